@@ -1,0 +1,83 @@
+// Money: display formatting, and the one conversion between display amounts and the integer minor
+// units the server stores (so'm: 1, USD: cents).
+
+import type { Lang } from "./dates";
+
+export type Currency = "UZS" | "USD";
+
+export const CURRENCIES: readonly Currency[] = ["UZS", "USD"];
+
+/** Digits allowed before the decimal point of an amount (the number pad stops there too). */
+export const MAX_WHOLE_DIGITS = 12;
+
+const MINUS = "\u2212";
+
+export function isCurrency(c: unknown): c is Currency {
+  return c === "UZS" || c === "USD";
+}
+
+/** Decimals an amount may carry in a currency; throws on a code that is not one of ours. */
+export function decimalsOf(currency: Currency): number {
+  if (currency === "USD") return 2;
+  if (currency === "UZS") return 0;
+  throw new RangeError("unknown currency: " + currency);
+}
+
+// The whole and fractional digits of |n| as the shortest text that reads back as n, which is the text
+// the amount was typed as ("12.34", not 12.339999…). Null for exponent forms (1e-7, 1e+21).
+function digitsOf(n: number): { whole: string; frac: string } | null {
+  const m = Number.isFinite(n) ? /^(\d+)(?:\.(\d+))?$/.exec(String(Math.abs(n))) : null;
+  return m ? { whole: m[1], frac: m[2] ?? "" } : null;
+}
+
+/** A display amount in minor units; throws when it has more decimals than the currency allows. */
+export function toMinor(amount: number, currency: Currency): number {
+  const places = decimalsOf(currency);
+  const d = digitsOf(amount);
+  // Built from the digits, not amount × 100, so 0.29 becomes 29 and not 28.999999999999996.
+  const minor = d && d.frac.length <= places ? Number(d.whole + d.frac.padEnd(places, "0")) : Number.NaN;
+  if (!Number.isSafeInteger(minor))
+    throw new RangeError(`${amount} is not a whole number of ${currency} minor units`);
+  return amount < 0 ? -minor : minor;
+}
+
+/** Minor units as a display amount; throws on a value that is not a safe integer. */
+export function fromMinor(minor: number, currency: Currency): number {
+  if (!Number.isSafeInteger(minor)) throw new RangeError(`${minor} is not an integer count of minor units`);
+  return minor / 10 ** decimalsOf(currency);
+}
+
+/** An amount a record may hold: a number above 0, at most 12 whole digits, no more decimals than allowed. */
+export function isAmount(amount: unknown, currency: Currency): amount is number {
+  if (typeof amount !== "number" || !(amount > 0)) return false;
+  const d = digitsOf(amount);
+  return d !== null && d.whole.length <= MAX_WHOLE_DIGITS && d.frac.length <= decimalsOf(currency);
+}
+
+/** The magnitude with spaces between groups of three digits; non-whole numbers with two decimals. */
+export function fmtN(n: number): string {
+  const a = Math.abs(n);
+  // toFixed rounds an exact tie up (0.125 → 0.13); BigInt keeps large whole numbers out of exponent form.
+  const [whole, frac] = (Number.isInteger(a) ? BigInt(a).toString() : a.toFixed(2)).split(".");
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, " ");
+  return frac === undefined ? grouped : grouped + "," + frac;
+}
+
+/** "$" for USD, otherwise the so'm word of the language. */
+export function curS(currency: string | undefined, lang: Lang): string {
+  if (currency === "USD") return "$";
+  return lang === "ru" ? "сум" : "so'm";
+}
+
+/** A balance or total: "−$40", "25 000 so'm" (so'm rounded to whole, halves toward +∞). */
+export function fmt(n: number, currency: string | undefined, lang: Lang): string {
+  // The sign comes from the unrounded number: −0.4 so'm shows as "−0 so'm".
+  const minus = n < 0 ? MINUS : "";
+  if (currency === "USD") return minus + "$" + fmtN(n);
+  return minus + fmtN(Math.round(n)) + " " + curS(currency, lang);
+}
+
+/** The signed amount of a record row: "+$12,50", "−25 000" (never the so'm word). */
+export function sgn(r: { type: string; amount: number; currency?: string }): string {
+  return (r.type === "income" ? "+" : MINUS) + (r.currency === "USD" ? "$" : "") + fmtN(r.amount);
+}
