@@ -1,0 +1,88 @@
+import { expect, it } from "vitest";
+import { eachDb } from "../test/server";
+
+eachDb("account", (t) => {
+  it("changes the language and the name", async () => {
+    const u = await t().user();
+    expect((await t().req("/api/lang", { token: u.token, body: { lang: "ru" } })).status).toBe(200);
+    expect((await t().req("/api/name", { token: u.token, body: { name: "  Sardor  " } })).status).toBe(200);
+    const me = await t().req("/api/me", { token: u.token });
+    expect(me.body).toMatchObject({ lang: "ru", name: "Sardor" });
+  });
+
+  it.each([
+    ["/api/lang", { lang: "en" }, "lang"],
+    ["/api/name", { name: "   " }, "name"],
+    ["/api/name", { name: "x".repeat(41) }, "name"],
+    ["/api/name", "{not json", "bad_json"],
+    ["/api/name", [1, 2], "name"],
+  ])("refuses %s %j with 422 %s", async (p, body, code) => {
+    const u = await t().user({ name: "Keep" });
+    const r = await t().req(p, { token: u.token, body });
+    expect(r.status).toBe(422);
+    expect(r.body.error).toBe(code);
+    expect((await t().req("/api/me", { token: u.token })).body.name).toBe("Keep");
+  });
+
+  it("deletes every row of the user only with the confirm text", async () => {
+    const u = await t().user();
+    const keep = await t().user();
+    await t()
+      .db.insertInto("tx")
+      .values(
+        [u.id, keep.id].map((user_id) => ({
+          user_id,
+          type: "expense" as const,
+          amount: 1000,
+          currency: "UZS" as const,
+          category: "food",
+          note: "",
+          ts: 1_700_000_000,
+          account_id: 0,
+          source: "app",
+          created_at: 1_700_000_000,
+        })),
+      )
+      .execute();
+    const refused = await t().req("/api/account", {
+      method: "DELETE",
+      token: u.token,
+      body: { confirm: "delete" },
+    });
+    expect(refused.status).toBe(422);
+    expect((await t().req("/api/me", { token: u.token })).status).toBe(200);
+
+    const done = await t().req("/api/account", {
+      method: "DELETE",
+      token: u.token,
+      body: { confirm: "DELETE" },
+    });
+    expect(done.status).toBe(200);
+    expect((await t().req("/api/me", { token: u.token })).status).toBe(401);
+    const left = await t().db.selectFrom("tx").select("user_id").execute();
+    expect(left.map((r) => r.user_id)).toEqual([keep.id]);
+  });
+
+  it("answers the bot name without credentials, JSON 404 for unknown API paths", async () => {
+    expect((await t().req("/api/config")).body).toEqual({ bot: "zelo_test_bot" });
+    const r = await t().req("/api/nothing/here");
+    expect(r.status).toBe(404);
+    expect(r.body).toEqual({ error: "not_found" });
+  });
+
+  it("refuses a body over 2 MB with 413", async () => {
+    const u = await t().user();
+    const r = await t().req("/api/name", {
+      token: u.token,
+      body: JSON.stringify({ name: "x".repeat(2_200_000) }),
+    });
+    expect(r.status).toBe(413);
+  });
+
+  it("serves the privacy document with both language sections", async () => {
+    const r = await t().req("/privacy.html");
+    expect(r.status).toBe(200);
+    expect(r.body).toContain('id="uz"');
+    expect(r.body).toContain('id="ru"');
+  });
+});

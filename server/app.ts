@@ -1,0 +1,65 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { Api } from "grammy";
+import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { compress } from "hono/compress";
+import { HTTPException } from "hono/http-exception";
+import { requestId } from "hono/request-id";
+import { account } from "./api/account";
+import type { Config } from "./config";
+import type { Db } from "./db/connection";
+import { serveClient } from "./static";
+import type { User } from "./users";
+
+/** What every request handler may use. */
+export type Deps = { db: Db; config: Config; bot: Api | null };
+
+export type AppEnv = { Variables: { deps: Deps; user: User; requestId: string } };
+
+const privacy = fs.readFileSync(path.join(import.meta.dirname, "privacy.html"));
+
+/** Bounds a route's request body; larger bodies are refused with 413 before they are read past it. */
+export function maxBody(bytes: number) {
+  return bodyLimit({
+    maxSize: bytes,
+    onError: (c) => c.json({ error: "too_large" }, 413),
+  });
+}
+
+/** Builds the whole HTTP app without listening; tests call `app.request` on it. */
+export function buildApp(deps: Deps) {
+  const api = new Hono<AppEnv>();
+  api.route("/", account);
+  api.notFound((c) => c.json({ error: "not_found" }, 404));
+
+  const app = new Hono<AppEnv>();
+  app.use(requestId());
+  app.use(async (c, next) => {
+    c.set("deps", deps);
+    await next();
+  });
+  app.use(compress());
+  app.use("/api/*", async (c, next) => {
+    c.header("cache-control", "no-store");
+    await next();
+  });
+  // 2 MB for every request; a route that takes less adds its own smaller `maxBody`.
+  app.use("/api/*", maxBody(2 * 1024 * 1024));
+  app.route("/api", api);
+  app.get("/privacy.html", (c) => {
+    c.header("content-type", "text/html; charset=utf-8");
+    c.header("cache-control", "public, max-age=3600");
+    return c.body(privacy);
+  });
+  app.use(serveClient(deps.config.clientDir));
+  app.notFound((c) => c.json({ error: "not_found" }, 404));
+  app.onError((err, c) => {
+    if (err instanceof HTTPException) return err.getResponse();
+    console.error(`[${c.get("requestId")}] ${c.req.method} ${c.req.path}: ${err.stack ?? err}`);
+    return c.json({ error: "internal" }, 500);
+  });
+  return app;
+}
+
+export type App = ReturnType<typeof buildApp>;

@@ -1,0 +1,35 @@
+import type { MiddlewareHandler } from "hono";
+import type { AppEnv } from "../app";
+import { fail } from "../http";
+import { missingPlaces } from "../telegram/membership";
+import { telegramUser, userById } from "../users";
+import { checkInitData } from "./initdata";
+import { sessionUser } from "./sessions";
+
+/**
+ * Finds the signed-in user: a bearer token wins over Telegram init data. Anything else is
+ * 401 unauthorized. Then the join gate: a user who has not joined the channel and group gets 403.
+ */
+export function requireUser(opts: { gate: boolean } = { gate: true }): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const { db, config, bot } = c.var.deps;
+    const auth = c.req.header("authorization") ?? "";
+    let userId: number | null = null;
+    if (auth) {
+      const m = /^Bearer (\S+)$/i.exec(auth);
+      userId = m ? await sessionUser(db, m[1]) : null;
+    } else {
+      const init = c.req.header("x-init-data") ?? "";
+      const check = checkInitData(init, config.botToken);
+      if (check.ok) userId = (await telegramUser(db, check.user)).id;
+    }
+    const user = userId === null ? undefined : await userById(db, userId);
+    if (!user) fail(401, "unauthorized");
+    c.set("user", user);
+    if (opts.gate) {
+      const missing = await missingPlaces(db, config, bot, user.id);
+      if (missing.length) fail(403, "join_required", { missing });
+    }
+    await next();
+  };
+}

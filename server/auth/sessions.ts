@@ -1,0 +1,32 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Db } from "../db/connection";
+
+export function tokenHash(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+/** Starts a session for the user and returns its bearer token (32 random bytes, base64url). */
+export async function newSession(db: Db, userId: number): Promise<string> {
+  const token = randomBytes(32).toString("base64url");
+  const now = Math.floor(Date.now() / 1000);
+  await db
+    .insertInto("sessions")
+    .values({ token_hash: tokenHash(token), user_id: userId, created_at: now, seen_at: now })
+    .execute();
+  return token;
+}
+
+/** The user id behind a bearer token, or null for an unknown token. */
+export async function sessionUser(db: Db, token: string): Promise<number | null> {
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+  const row = await db
+    .selectFrom("sessions")
+    .select("user_id")
+    .where("token_hash", "=", tokenHash(token))
+    .executeTakeFirst();
+  return row ? row.user_id : null;
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom("sessions").where("token_hash", "=", tokenHash(token)).execute();
+}

@@ -1,0 +1,119 @@
+import path from "node:path";
+
+/** Every setting of the server, read once from the environment at start. */
+export type Config = {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string;
+  publicUrl: string;
+  ownerId: number;
+  botToken: string;
+  botUsername: string;
+  webhookSecret: string;
+  telegramApi: string;
+  channelId: string;
+  channelUrl: string;
+  groupId: string;
+  groupUrl: string;
+  gatewayToken: string;
+  gatewayApi: string;
+  sttUrl: string;
+  sttModel: string;
+  sttKey: string;
+  sttModelDir: string;
+  llmUrl: string;
+  llmModel: string;
+  llmKey: string;
+  appleClientId: string;
+  appleJwks: string;
+  chatDaily: number;
+  workers: number;
+  clientDir: string;
+};
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback = ""): string {
+  return (env[name] ?? "").trim() || fallback;
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (!raw) return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new Error(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function url(env: Env, name: string, fallback = ""): string {
+  const raw = text(env, name, fallback);
+  if (!raw) return "";
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an absolute http(s) URL, got "${raw}"`);
+  }
+  if (u.protocol !== "http:" && u.protocol !== "https:") {
+    throw new Error(`${name} must be an http(s) URL, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, "");
+}
+
+// A public chat named "@name" has the link https://t.me/name; a private one needs its invite link set.
+function publicLink(chatId: string): string {
+  return chatId.startsWith("@") ? `https://t.me/${chatId.slice(1)}` : "";
+}
+
+/** Reads and validates the settings; throws an Error whose message names the bad setting. */
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = path.resolve(text(env, "DATA_DIR", "./data"));
+  const databaseUrl = text(env, "DATABASE_URL");
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error(`DATABASE_URL must start with postgres:// or postgresql://`);
+  }
+  const botUsername = text(env, "BOT_USERNAME").replace(/^@/, "");
+  if (botUsername && !/^[A-Za-z0-9_]{3,64}$/.test(botUsername)) {
+    throw new Error(`BOT_USERNAME must be a Telegram user name, got "${botUsername}"`);
+  }
+  const botToken = text(env, "BOT_TOKEN");
+  if (botToken && !/^\d+:[A-Za-z0-9_-]{20,}$/.test(botToken)) {
+    throw new Error("BOT_TOKEN does not look like a Telegram bot token (digits, a colon, then the secret)");
+  }
+  const webhookSecret = text(env, "WEBHOOK_SECRET");
+  if (webhookSecret && !/^[A-Za-z0-9_-]{1,256}$/.test(webhookSecret)) {
+    throw new Error("WEBHOOK_SECRET may hold only letters, digits, _ and - (1 to 256 characters)");
+  }
+  return {
+    port: int(env, "PORT", 8080, 0, 65535),
+    host: text(env, "HOST", "127.0.0.1"),
+    dataDir,
+    databaseUrl,
+    publicUrl: url(env, "PUBLIC_URL"),
+    ownerId: int(env, "OWNER_ID", 0, 0, Number.MAX_SAFE_INTEGER),
+    botToken,
+    botUsername,
+    webhookSecret,
+    telegramApi: url(env, "TELEGRAM_API", "https://api.telegram.org"),
+    channelId: text(env, "CHANNEL_ID"),
+    channelUrl: url(env, "CHANNEL_URL", publicLink(text(env, "CHANNEL_ID"))),
+    groupId: text(env, "GROUP_ID"),
+    groupUrl: url(env, "GROUP_URL", publicLink(text(env, "GROUP_ID"))),
+    gatewayToken: text(env, "GATEWAY_TOKEN"),
+    gatewayApi: url(env, "GATEWAY_API", "https://gatewayapi.telegram.org"),
+    sttUrl: url(env, "STT_URL"),
+    sttModel: text(env, "STT_MODEL", "whisper-1"),
+    sttKey: text(env, "STT_KEY"),
+    sttModelDir: text(env, "STT_MODEL_DIR"),
+    llmUrl: url(env, "LLM_URL"),
+    llmModel: text(env, "LLM_MODEL"),
+    llmKey: text(env, "LLM_KEY"),
+    appleClientId: text(env, "APPLE_CLIENT_ID"),
+    appleJwks: text(env, "APPLE_JWKS"),
+    chatDaily: int(env, "CHAT_DAILY", 50, 0, 100000),
+    workers: int(env, "WORKERS", 0, 0, 256),
+    clientDir: path.resolve(text(env, "CLIENT_DIR", "./dist/client")),
+  };
+}

@@ -1,0 +1,75 @@
+import type { Generated } from "kysely";
+
+// Table types. Times are Unix seconds; money is integer minor units (so'm, or US cents) beside its
+// currency; booleans are 0/1 integers so both databases read them alike.
+
+export type UsersTable = {
+  /** Telegram user id when > 0; an account not tied to Telegram has an id <= 0. */
+  id: number;
+  name: string;
+  lang: string;
+  phone: string | null;
+  /** 1 when a Telegram account is linked (always 1 for ids > 0). */
+  telegram: number;
+  reminders: number;
+  rem_time: string;
+  created_at: number;
+  seen_at: number;
+};
+
+export type SessionsTable = {
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  seen_at: number;
+};
+
+export type MembershipTable = {
+  user_id: number;
+  /** JSON list of the places the user has not joined, as the join gate reads them. */
+  missing: string;
+  checked_at: number;
+};
+
+export type TxTable = {
+  id: Generated<number>;
+  user_id: number;
+  type: "expense" | "income";
+  amount: number;
+  currency: "UZS" | "USD";
+  category: string;
+  note: string;
+  ts: number;
+  account_id: number;
+  source: string;
+  created_at: number;
+};
+
+/** Per-day sums kept in step with tx in the same transaction as every record write. */
+export type DailyTable = {
+  user_id: number;
+  account_id: number;
+  /** Days since 1970-01-01 in UTC+5. */
+  day: number;
+  type: "expense" | "income";
+  currency: "UZS" | "USD";
+  category: string;
+  total: number;
+  cnt: number;
+};
+
+export type MigrationsTable = {
+  id: number;
+  name: string;
+  applied_at: number;
+};
+
+export type DB = {
+  users: UsersTable;
+  sessions: SessionsTable;
+  membership: MembershipTable;
+  tx: TxTable;
+  daily: DailyTable;
+  schema_migrations: MigrationsTable;
+};

@@ -1,0 +1,148 @@
+import { randomBytes } from "node:crypto";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe } from "vitest";
+import { type App, buildApp, type Deps } from "../app";
+import { signInitData } from "../auth/initdata";
+import { newSession } from "../auth/sessions";
+import { type Config, loadConfig } from "../config";
+import { type Db, openDb } from "../db/connection";
+import { migrate } from "../db/migrate";
+import { botApi } from "../telegram/api";
+import type { User } from "../users";
+
+// Helpers for server tests: the real app on a real, empty database (SQLite in memory, and
+// PostgreSQL in a schema of its own when TEST_DATABASE_URL is set).
+
+export const TEST_BOT_TOKEN = "123456:TEST-token-for-signing-init-data";
+
+export type DbKind = "sqlite" | "postgres";
+export const dbKinds: DbKind[] = process.env.TEST_DATABASE_URL ? ["sqlite", "postgres"] : ["sqlite"];
+
+export type Reply = { status: number; body: any; headers: Headers };
+export type ReqOpts = { method?: string; body?: unknown; token?: string; headers?: Record<string, string> };
+export type Signed = { id: number; token: string };
+
+export type TestServer = {
+  app: App;
+  db: Db;
+  config: Config;
+  deps: Deps;
+  /** Sends one request; `body` other than a string or bytes is sent as JSON. */
+  req: (p: string, opts?: ReqOpts) => Promise<Reply>;
+  /** A user with a session; fields override the defaults. */
+  user: (fields?: Partial<User>) => Promise<Signed>;
+  close: () => Promise<void>;
+};
+
+let nextId = 1000;
+
+export function initDataFor(
+  user: { id: number; first_name?: string; language_code?: string },
+  authDate?: number,
+) {
+  return signInitData(
+    {
+      auth_date: String(authDate ?? Math.floor(Date.now() / 1000)),
+      query_id: "AAF-test",
+      user: JSON.stringify(user),
+    },
+    TEST_BOT_TOKEN,
+  );
+}
+
+export async function testServer(kind: DbKind, env: Record<string, string> = {}): Promise<TestServer> {
+  const config = loadConfig({
+    BOT_TOKEN: TEST_BOT_TOKEN,
+    BOT_USERNAME: "zelo_test_bot",
+    DATA_DIR: path.join(os.tmpdir(), "zelo-test"),
+    CLIENT_DIR: path.join(os.tmpdir(), "zelo-no-client"),
+    TELEGRAM_API: "http://127.0.0.1:9",
+    ...env,
+  });
+  let db: Db;
+  let drop = async () => {};
+  if (kind === "postgres") {
+    const url = process.env.TEST_DATABASE_URL!;
+    const schema = `t_${randomBytes(6).toString("hex")}`;
+    const admin = openDb({ databaseUrl: url, sqliteFile: "" });
+    await admin.schema.createSchema(schema).execute();
+    db = openDb({ databaseUrl: url, sqliteFile: "", schema });
+    drop = async () => {
+      await admin.schema.dropSchema(schema).cascade().execute();
+      await admin.destroy();
+    };
+  } else {
+    db = openDb({ databaseUrl: "", sqliteFile: ":memory:" });
+  }
+  await migrate(db);
+  const deps: Deps = { db, config, bot: botApi(config) };
+  const app = buildApp(deps);
+  const req = async (p: string, opts: ReqOpts = {}): Promise<Reply> => {
+    const headers: Record<string, string> = {};
+    let body: BodyInit | undefined;
+    if (opts.body !== undefined) {
+      if (typeof opts.body === "string" || opts.body instanceof Uint8Array) body = opts.body as BodyInit;
+      else {
+        body = JSON.stringify(opts.body);
+        headers["content-type"] = "application/json";
+      }
+    }
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    Object.assign(headers, opts.headers);
+    const res = await app.request(p, { method: opts.method ?? (body ? "POST" : "GET"), headers, body });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {}
+    return { status: res.status, body: parsed, headers: res.headers };
+  };
+  const user = async (fields: Partial<User> = {}): Promise<Signed> => {
+    const id = fields.id ?? nextId++;
+    await db
+      .insertInto("users")
+      .values({
+        id,
+        name: "Test",
+        lang: "uz",
+        phone: null,
+        telegram: id > 0 ? 1 : 0,
+        reminders: 0,
+        rem_time: "",
+        created_at: 0,
+        seen_at: 0,
+        ...fields,
+      })
+      .execute();
+    return { id, token: await newSession(db, id) };
+  };
+  return {
+    app,
+    db,
+    config,
+    deps,
+    req,
+    user,
+    close: async () => {
+      await db.destroy();
+      await drop();
+    },
+  };
+}
+
+/** Runs the suite once per database kind, on a fresh server each. */
+export function eachDb(
+  title: string,
+  suite: (t: () => TestServer) => void,
+  env: Record<string, string> = {},
+) {
+  describe.each(dbKinds)(`${title} [%s]`, (kind) => {
+    let t: TestServer;
+    beforeAll(async () => {
+      t = await testServer(kind, env);
+    });
+    afterAll(async () => t?.close());
+    suite(() => t);
+  });
+}

@@ -1,0 +1,44 @@
+import type { InitUser } from "./auth/initdata";
+import type { Config } from "./config";
+import type { Db } from "./db/connection";
+import type { UsersTable } from "./db/schema";
+import { nowSec } from "./http";
+
+export type User = UsersTable;
+
+function langOf(code: string | undefined): string {
+  return code?.toLowerCase().startsWith("ru") ? "ru" : "uz";
+}
+
+/** The user behind a valid init data; created on first sight with the Telegram name and language. */
+export async function telegramUser(db: Db, tg: InitUser): Promise<User> {
+  const now = nowSec();
+  const found = await db.selectFrom("users").selectAll().where("id", "=", tg.id).executeTakeFirst();
+  if (found) return found;
+  const row: User = {
+    id: tg.id,
+    name: (tg.first_name ?? "").trim().slice(0, 40),
+    lang: langOf(tg.language_code),
+    phone: null,
+    telegram: 1,
+    reminders: 0,
+    rem_time: "",
+    created_at: now,
+    seen_at: now,
+  };
+  // Two first requests may race; the loser reads the winner's row.
+  await db
+    .insertInto("users")
+    .values(row)
+    .onConflict((oc) => oc.column("id").doNothing())
+    .execute();
+  return (await db.selectFrom("users").selectAll().where("id", "=", tg.id).executeTakeFirstOrThrow()) as User;
+}
+
+export async function userById(db: Db, id: number): Promise<User | undefined> {
+  return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+export function isAdmin(config: Config, user: User): boolean {
+  return config.ownerId > 0 && user.id === config.ownerId;
+}
