@@ -25,11 +25,11 @@ function dbTarget(config: Config) {
 async function worker(config: Config, main: boolean) {
   const db = openDb(dbTarget(config));
   const app = buildApp({ db, config, bot: botApi(config) });
-  const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host });
-  if (main) {
+  const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
+    if (!main) return;
     const shown = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
-    console.log(`zelo: listening on http://${shown}:${config.port}`);
-  }
+    console.log(`zelo: listening on http://${shown}:${info.port}`);
+  });
   const stop = () => {
     server.close();
     db.destroy().finally(() => process.exit(0));
