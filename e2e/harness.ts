@@ -1,0 +1,237 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { newSession } from "../server/auth/sessions";
+import { type Db, openDb } from "../server/db/connection";
+import { initDataFor, TEST_BOT_TOKEN } from "../server/test/server";
+import type { User } from "../server/users";
+
+// Browser tests: the real server in its own process on a free port with a temporary SQLite
+// database, driven through Debian's chromium (never a downloaded browser).
+
+export { initDataFor, TEST_BOT_TOKEN };
+
+/** The chromium binary: CHROMIUM_PATH, else `chromium` on PATH; null when there is none. */
+export function chromiumPath(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim() || null;
+    } catch {}
+  }
+  return null;
+}
+
+export const SKIP_HINT = "no chromium found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH";
+
+export type Running = {
+  url: string;
+  dataDir: string;
+  /** Everything the server printed so far. */
+  output: () => string;
+  /** Waits until the server's output matches, and returns the match. */
+  waitFor: (re: RegExp, ms?: number) => Promise<RegExpMatchArray>;
+  /** A handle on the server's own database file, for fixtures. */
+  db: Db;
+  /** A user row with a session; returns the id and bearer token. */
+  user: (fields?: Partial<User>) => Promise<{ id: number; token: string }>;
+  stop: () => Promise<void>;
+};
+
+let nextId = 5000 + Math.floor(Math.random() * 1000) * 100;
+
+/** Starts `server/main.ts` with a fresh data folder; env overrides the test defaults. */
+export async function startServer(env: Record<string, string> = {}): Promise<Running> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-e2e-"));
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      WORKERS: "1",
+      DATA_DIR: dataDir,
+      BOT_TOKEN: TEST_BOT_TOKEN,
+      BOT_USERNAME: "zelo_test_bot",
+      TELEGRAM_API: "http://127.0.0.1:9",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  child.stdout?.on("data", (d) => {
+    out += d;
+  });
+  child.stderr?.on("data", (d) => {
+    out += d;
+  });
+  const waitFor = async (re: RegExp, ms = 15000) => {
+    const until = Date.now() + ms;
+    for (;;) {
+      const m = out.match(re);
+      if (m) return m;
+      if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${out}`);
+      if (Date.now() > until) throw new Error(`server output never matched ${re}:\n${out}`);
+      await new Promise((ok) => setTimeout(ok, 50));
+    }
+  };
+  const [, url] = await waitFor(/listening on (http:\/\/[^\s]+)/);
+  const db = openDb({ databaseUrl: "", sqliteFile: path.join(dataDir, "zelo.db") });
+  return {
+    url,
+    dataDir,
+    output: () => out,
+    waitFor,
+    db,
+    user: async (fields = {}) => {
+      const id = fields.id ?? nextId++;
+      await db
+        .insertInto("users")
+        .values({
+          id,
+          name: "Test",
+          lang: "uz",
+          phone: null,
+          telegram: id > 0 ? 1 : 0,
+          reminders: 0,
+          rem_time: "",
+          created_at: 0,
+          seen_at: 0,
+          ...fields,
+        })
+        .execute();
+      return { id, token: await newSession(db, id) };
+    },
+    stop: async () => {
+      await db.destroy();
+      if (child.exitCode === null) {
+        child.kill("SIGTERM");
+        await new Promise((ok) => child.once("exit", ok));
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// Without these, chromium keeps calling out to the closed network.
+const FLAGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+  "--disable-gpu",
+];
+
+/** Launches headless chromium; `args` adds flags (a fake microphone, say). */
+export async function launch(args: string[] = []): Promise<Browser> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error(SKIP_HINT);
+  return chromium.launch({ executablePath, headless: true, args: [...FLAGS, ...args] });
+}
+
+/** A phone-sized page (390 × 844); `token` signs it in as a browser user would be. */
+export async function phonePage(
+  browser: Browser,
+  opts: { token?: string; lang?: "uz" | "ru"; dark?: boolean } = {},
+): Promise<Page> {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: opts.dark ? "dark" : "light",
+    locale: opts.lang === "ru" ? "ru-RU" : "uz-UZ",
+  });
+  if (opts.token) {
+    await ctx.addInitScript((token) => localStorage.setItem("zelo_token", token), opts.token);
+  }
+  const page = await ctx.newPage();
+  page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
+  return page;
+}
+
+/**
+ * Makes the page open inside a stand-in of Telegram's Mini App host carrying `initData`. Records
+ * host calls on `window.__tg` so tests can check them.
+ */
+export async function asTelegram(page: Page, initData: string, theme: Record<string, string> = {}): Promise<void> {
+  await page.addInitScript(
+    ({ initData, theme }) => {
+      const calls: unknown[][] = [];
+      const handlers: Record<string, (() => void)[]> = {};
+      const rec =
+        (name: string) =>
+        (...args: unknown[]) => {
+          calls.push([name, ...args]);
+        };
+      const user = JSON.parse(new URLSearchParams(initData).get("user") ?? "{}");
+      (window as any).__tg = calls;
+      (window as any).Telegram = {
+        WebApp: {
+          initData,
+          initDataUnsafe: { user },
+          version: "8.0",
+          platform: "android",
+          colorScheme: "light",
+          themeParams: theme,
+          safeAreaInset: { top: 0, bottom: 0, left: 0, right: 0 },
+          contentSafeAreaInset: { top: 0, bottom: 0, left: 0, right: 0 },
+          isVersionAtLeast: () => true,
+          ready: rec("ready"),
+          expand: rec("expand"),
+          close: rec("close"),
+          openTelegramLink: rec("openTelegramLink"),
+          openLink: rec("openLink"),
+          showConfirm: (text: string, cb: (ok: boolean) => void) => {
+            calls.push(["showConfirm", text]);
+            cb(true);
+          },
+          onEvent: (ev: string, fn: () => void) => {
+            (handlers[ev] ??= []).push(fn);
+          },
+          offEvent: () => {},
+          BackButton: {
+            isVisible: false,
+            show() {
+              this.isVisible = true;
+              calls.push(["BackButton.show"]);
+            },
+            hide() {
+              this.isVisible = false;
+              calls.push(["BackButton.hide"]);
+            },
+            onClick: (fn: () => void) => {
+              (handlers.backButtonClicked ??= []).push(fn);
+            },
+            offClick: () => {},
+          },
+          HapticFeedback: {
+            impactOccurred: rec("impactOccurred"),
+            notificationOccurred: rec("notificationOccurred"),
+            selectionChanged: rec("selectionChanged"),
+          },
+          __fire: (ev: string) => {
+            for (const fn of handlers[ev] ?? []) fn();
+          },
+        },
+      };
+    },
+    { initData, theme },
+  );
+  // The real host script is not reachable in tests; the stand-in above takes its place.
+  await page.route("https://telegram.org/**", (route) =>
+    route.fulfill({ status: 200, contentType: "text/javascript", body: "" }),
+  );
+}
+
+/** Saves a screenshot under .e2e-shots/ and returns its path (look at it). */
+export async function shot(page: Page, name: string): Promise<string> {
+  const dir = path.resolve(".e2e-shots");
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
