@@ -19,9 +19,8 @@ function readAscii(view: DataView, at: number): string {
   );
 }
 
-// Output sample count and the value of output sample i, from the joined input x. Window bounds are
-// computed as (i × inRate) / outRate rather than i × (inRate / outRate), so a boundary that falls on a
-// whole input index (i = 160 at 44 100 → 16 000 gives 441) is not lost to a rounding of the ratio.
+// Output samples from the joined input x. Window bounds are taken as (i × inRate) / outRate, one
+// rounding of a whole quotient, rather than through a rounded ratio inRate / outRate.
 function resample(x: Float32Array, inRate: number, outRate: number): Float64Array {
   const n = Math.floor((x.length * outRate) / inRate);
   const out = new Float64Array(n);
