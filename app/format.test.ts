@@ -1,4 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { DAY_WORDS } from "../common/dates";
+import ru from "../public/i18n/ru.json";
+import uz from "../public/i18n/uz.json";
 import {
   addDays,
   curMonth,
@@ -145,5 +148,12 @@ describe.each(["UTC", "Asia/Tashkent", "America/New_York", "Pacific/Kiritimati"]
     }
     setFormatLang(lang);
     expect(call()).toEqual(expected);
+  });
+});
+
+it("labels today and yesterday with the dictionaries' texts", () => {
+  expect(DAY_WORDS).toEqual({
+    uz: { today: uz.today, yesterday: uz.yesterday },
+    ru: { today: ru.today, yesterday: ru.yesterday },
   });
 });
