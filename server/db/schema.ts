@@ -59,6 +59,54 @@ export type DailyTable = {
   cnt: number;
 };
 
+export type UserCatsTable = {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  emoji: string | null;
+  color: string;
+  type: "expense" | "income";
+  /** Id of the top-level category it sits under (built-in id or "u" + id), or null. */
+  parent: string | null;
+  pos: number;
+  created_at: number;
+};
+
+export type CatOverridesTable = {
+  user_id: number;
+  /** Built-in category id. */
+  cat: string;
+  name: string | null;
+  emoji: string | null;
+  color: string | null;
+  hidden: number;
+};
+
+export type DebtsTable = {
+  id: Generated<number>;
+  user_id: number;
+  direction: "they_owe" | "i_owe";
+  person: string;
+  amount: number;
+  currency: "UZS" | "USD";
+  note: string;
+  source: string;
+  created_at: number;
+  settled_at: number | null;
+};
+
+export type AccountsTable = {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  currency: "UZS" | "USD";
+  /** Minor units of the account's currency. */
+  start_balance: number;
+  emoji: string;
+  hidden: number;
+  created_at: number;
+};
+
 export type MigrationsTable = {
   id: number;
   name: string;
@@ -71,5 +119,9 @@ export type DB = {
   membership: MembershipTable;
   tx: TxTable;
   daily: DailyTable;
+  user_cats: UserCatsTable;
+  cat_overrides: CatOverridesTable;
+  debts: DebtsTable;
+  accounts: AccountsTable;
   schema_migrations: MigrationsTable;
 };

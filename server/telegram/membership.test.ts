@@ -12,9 +12,12 @@ describe("join gate", () => {
   beforeAll(async () => {
     bot = await startPeer((call) => {
       const { method, params } = botCall(call);
-      if (method !== "getChatMember") return { status: 404, json: { ok: false, error_code: 404, description: "no" } };
+      if (method !== "getChatMember")
+        return { status: 404, json: { ok: false, error_code: 404, description: "no" } };
       const status = members.get(String(params.chat_id))?.has(params.user_id) ? "member" : "left";
-      return { json: { ok: true, result: { status, user: { id: params.user_id, is_bot: false, first_name: "x" } } } };
+      return {
+        json: { ok: true, result: { status, user: { id: params.user_id, is_bot: false, first_name: "x" } } },
+      };
     });
     t = await testServer("sqlite", {
       TELEGRAM_API: bot.url,
@@ -33,7 +36,10 @@ describe("join gate", () => {
     expect(ok.status).toBe(200);
     const gated = await t.req("/api/me", { headers: { "x-init-data": initDataFor({ id: 2 }) } });
     expect(gated.status).toBe(403);
-    expect(gated.body).toEqual({ error: "join_required", missing: [{ kind: "channel", url: "https://t.me/zelo_channel" }] });
+    expect(gated.body).toEqual({
+      error: "join_required",
+      missing: [{ kind: "channel", url: "https://t.me/zelo_channel" }],
+    });
     const none = await t.req("/api/me", { headers: { "x-init-data": initDataFor({ id: 3 }) } });
     expect(none.body.missing.map((m: { kind: string }) => m.kind)).toEqual(["channel", "group"]);
   });

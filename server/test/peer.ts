@@ -8,7 +8,12 @@ export type PeerCall = { method: string; path: string; headers: http.IncomingHtt
 export type PeerReply = { status?: number; json?: unknown; body?: string | Buffer; delayMs?: number };
 export type PeerHandler = (call: PeerCall) => PeerReply | Promise<PeerReply>;
 
-export type Peer = { url: string; calls: PeerCall[]; handle: (h: PeerHandler) => void; close: () => Promise<void> };
+export type Peer = {
+  url: string;
+  calls: PeerCall[];
+  handle: (h: PeerHandler) => void;
+  close: () => Promise<void>;
+};
 
 export async function startPeer(handler: PeerHandler = () => ({ status: 404, json: {} })): Promise<Peer> {
   let current = handler;
@@ -17,7 +22,12 @@ export async function startPeer(handler: PeerHandler = () => ({ status: 404, jso
     const chunks: Buffer[] = [];
     req.on("data", (c) => chunks.push(c));
     req.on("end", async () => {
-      const call = { method: req.method ?? "", path: req.url ?? "", headers: req.headers, body: Buffer.concat(chunks) };
+      const call = {
+        method: req.method ?? "",
+        path: req.url ?? "",
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
       calls.push(call);
       const r = await current(call);
       if (r.delayMs) await new Promise((ok) => setTimeout(ok, r.delayMs));
