@@ -1,0 +1,49 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type TestServer, testServer } from "./test/server";
+
+describe("client serving", () => {
+  let t: TestServer;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-client-"));
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(dir, "assets"));
+    fs.writeFileSync(
+      path.join(dir, "index.html"),
+      `<!doctype html><title>ZELO</title>${"<p>x</p>".repeat(200)}`,
+    );
+    fs.writeFileSync(path.join(dir, "assets", "main-abc123.js"), "console.log(1);".repeat(200));
+    fs.writeFileSync(path.join(dir, "manifest.webmanifest"), "{}");
+    t = await testServer("sqlite", { CLIENT_DIR: dir });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(dir, { recursive: true });
+  });
+
+  it.each([
+    ["/", "no-cache", "text/html"],
+    ["/some/view", "no-cache", "text/html"],
+    ["/assets/main-abc123.js", "public, max-age=31536000, immutable", "text/javascript"],
+    ["/manifest.webmanifest", "no-cache", "application/manifest+json"],
+  ])("%s is served with cache-control %s", async (p, cache, type) => {
+    const r = await t.req(p);
+    expect(r.status).toBe(200);
+    expect(r.headers.get("cache-control")).toBe(cache);
+    expect(r.headers.get("content-type")).toContain(type);
+  });
+
+  it("puts the content security policy on the page and compresses when asked", async () => {
+    const r = await t.req("/", { headers: { "accept-encoding": "gzip" } });
+    expect(r.headers.get("content-security-policy")).toMatch(/script-src 'self' https:\/\/telegram\.org/);
+    expect(r.headers.get("content-encoding")).toBe("gzip");
+  });
+
+  it.each(["/assets/missing.js", "/../package.json", "/assets/..%2f..%2fpackage.json"])(
+    "answers 404 for %s",
+    async (p) => {
+      expect((await t.req(p)).status).toBe(404);
+    },
+  );
+});
