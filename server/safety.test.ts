@@ -1,0 +1,62 @@
+import { randomBytes } from "node:crypto";
+import { expect, it } from "vitest";
+import { eachDb } from "./test/server";
+
+// Sweeps every API route the app has: nothing answers 5xx to hostile input, and nothing but the
+// public routes answers without credentials.
+
+const PUBLIC = [/^\/api\/config$/, /^\/api\/auth\//];
+
+function apiRoutes(app: { routes: { method: string; path: string }[] }) {
+  const seen = new Set<string>();
+  return app.routes
+    .filter((r) => r.path.startsWith("/api/") && r.method !== "ALL" && !r.path.includes("*"))
+    .filter((r) => {
+      const key = `${r.method} ${r.path}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+}
+
+const fill = (p: string, id: string) => p.replace(/:[A-Za-z_]+(\{[^}]*\})?/g, id);
+
+eachDb("every API route", (t) => {
+  it("refuses requests without credentials with 401, public routes aside", async () => {
+    for (const r of apiRoutes(t().app)) {
+      const p = fill(r.path, "1");
+      if (PUBLIC.some((re) => re.test(p))) continue;
+      const res = await t().req(p, { method: r.method, body: r.method === "GET" ? undefined : {} });
+      expect([r.method, p, res.status]).toEqual([r.method, p, 401]);
+    }
+  });
+
+  it("answers random bytes, wrong JSON and unknown ids with 4xx, never 5xx", async () => {
+    const u = await t().user();
+    const bodies: unknown[] = [
+      randomBytes(64),
+      "null",
+      "[]",
+      '{"a":',
+      { id: -1, amount: "x" },
+      "\u0000\u0001",
+    ];
+    for (const r of apiRoutes(t().app)) {
+      for (const id of ["999999999", "-1", "abc", "1e309"]) {
+        const p = fill(r.path, id);
+        for (const body of r.method === "GET" || r.method === "DELETE" ? [undefined] : bodies) {
+          const res = await t().req(p, {
+            method: r.method,
+            token: u.token,
+            body: body instanceof Buffer ? new Uint8Array(body) : body,
+            headers: { "content-type": "application/json" },
+          });
+          expect({ route: `${r.method} ${p}`, status: res.status < 500 }).toEqual({
+            route: `${r.method} ${p}`,
+            status: true,
+          });
+        }
+      }
+    }
+  });
+});
