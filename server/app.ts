@@ -7,6 +7,7 @@ import { compress } from "hono/compress";
 import { HTTPException } from "hono/http-exception";
 import { requestId } from "hono/request-id";
 import { account } from "./api/account";
+import { debts } from "./api/debts";
 import type { Config } from "./config";
 import type { Db } from "./db/connection";
 import { serveClient } from "./static";
@@ -31,6 +32,7 @@ export function maxBody(bytes: number) {
 export function buildApp(deps: Deps) {
   const api = new Hono<AppEnv>();
   api.route("/", account);
+  api.route("/", debts);
   api.notFound((c) => c.json({ error: "not_found" }, 404));
 
   const app = new Hono<AppEnv>();
