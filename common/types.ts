@@ -51,3 +51,30 @@ export type ParseResult = {
   /** The words the server worked on; for voice the recognised speech. */
   text?: string;
 };
+
+/**
+ * The answer of GET /stats. Every sum is so'm: dollar records are left out of them and summed apart
+ * in `usd`, since the two currencies are never converted into each other.
+ */
+export type StatsReport = {
+  income: number;
+  expense: number;
+  /** Expense per day, oldest first; days without expense are absent. `day` (1–31) in the month form only. */
+  daily: { date: string; sum: number; day?: number }[];
+  /** Expense per category id, largest first. */
+  byCategory: Record<string, number>;
+  /** Income per category id, largest first. */
+  incomeByCategory: Record<string, number>;
+  /** The span of the same kind just before: the previous month, or as many days before `from`. */
+  prev: { expense: number };
+  /** Records in the span, in both currencies. */
+  count: number;
+  /** The dollar records' sums, in dollars. */
+  usd: { income: number; expense: number };
+  /** Range forms: calendar days in the span, both ends included. */
+  days?: number;
+  /** Range forms: Unix seconds of 00:00 UTC+5 of the first day. */
+  from?: number;
+  /** Range forms longer than 130 days: expense per calendar month the span touches, oldest first. */
+  monthly?: { month: string; expense: number }[];
+};
