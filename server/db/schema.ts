@@ -107,6 +107,14 @@ export type AccountsTable = {
   created_at: number;
 };
 
+/** Questions asked of the assistant on one UTC+5 day. */
+export type ChatUsageTable = {
+  user_id: number;
+  /** Days since 1970-01-01 in UTC+5. */
+  day: number;
+  n: number;
+};
+
 export type MigrationsTable = {
   id: number;
   name: string;
@@ -123,5 +131,6 @@ export type DB = {
   cat_overrides: CatOverridesTable;
   debts: DebtsTable;
   accounts: AccountsTable;
+  chat_usage: ChatUsageTable;
   schema_migrations: MigrationsTable;
 };
