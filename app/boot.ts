@@ -1,0 +1,51 @@
+// `boot`: loads the Profile and shows the first View. It runs when the page starts and again after
+// every successful sign-in.
+
+import { api } from "./api";
+import { emptyBox, fill, h } from "./dom";
+import { TG } from "./host";
+import { L, setLang } from "./i18n";
+import { drawMe, nav, show, showLogin, signinMode, slots, takeMain } from "./shell";
+import { month, type Profile, setMe, setTab, tab } from "./state";
+import { store } from "./store";
+import { token } from "./token";
+
+// The language when no Profile could be loaded.
+function guessLang(): string {
+  const code = TG ? TG.initDataUnsafe?.user?.language_code : store.get("zelo_lang") || navigator.language;
+  return code?.toLowerCase().startsWith("ru") ? "ru" : "uz";
+}
+
+export async function boot(): Promise<void> {
+  // Start the home View's two requests now so the GetCache answers them when it draws. The home
+  // asks exactly these paths while no account is selected.
+  if ((TG || token()) && tab === "home") {
+    for (const path of ["/stats?month=", "/tx?month="]) api(path + month).catch(() => {});
+  }
+  let p: Profile;
+  try {
+    p = await api<Profile>("/me");
+  } catch {
+    setLang(guessLang());
+    nav();
+    if (TG) fill(takeMain(), h("div", { class: "card" }, emptyBox("lock", L.openInBot)));
+    else showLogin();
+    return;
+  }
+  setMe(p);
+  setLang(p.lang);
+  drawMe();
+  signinMode(false);
+  if (!TG && p.reminders && slots.reminder && store.get("zelo_rem") !== "1") {
+    store.set("zelo_rem", "1");
+    slots.reminder("on");
+  }
+  if (tab === "wake") {
+    // A link to the wake-up settings: the profile View (with home below it), then the sheet.
+    setTab("home");
+    void show("profile");
+    setTimeout(() => slots.wake?.(), 160);
+    return;
+  }
+  await show(tab);
+}

@@ -1,0 +1,31 @@
+// Where the screens of other modules plug into the shell: a View is one import and one entry in
+// VIEWS; the microphone, the sign-in screen, the wake-up sheet and the daily reminder are one slot
+// each. Until a module exists its entry draws an empty card.
+
+import { $, fill, h } from "./dom";
+import { L } from "./i18n";
+import { closeSheet, openSheet, sheetHead, signinMode, slots, VIEWS, type View } from "./shell";
+
+const emptyCard = () => h("div", { class: "card" });
+const later: View = (main) => {
+  fill(main, emptyCard());
+};
+
+Object.assign(VIEWS, {
+  home: later,
+  history: later,
+  stats: later,
+  debts: later,
+  profile: later,
+  admin: later,
+  cats: later,
+  more: later,
+});
+
+slots.voice = () => openSheet([sheetHead(L.speak), emptyCard()]);
+
+slots.login = () => {
+  closeSheet();
+  signinMode(true);
+  fill($("view"), emptyCard());
+};
