@@ -7,13 +7,8 @@ import { compress } from "hono/compress";
 import { HTTPException } from "hono/http-exception";
 import { requestId } from "hono/request-id";
 import { account } from "./api/account";
-import { cats } from "./api/cats";
-import { history } from "./api/history";
-import { homex } from "./api/homex";
-import { stats } from "./api/stats";
 import { accounts } from "./api/accounts";
 import { debts } from "./api/debts";
-import { records } from "./api/records";
 import type { Config } from "./config";
 import type { Db } from "./db/connection";
 import { serveClient } from "./static";
@@ -38,13 +33,8 @@ export function maxBody(bytes: number) {
 export function buildApp(deps: Deps) {
   const api = new Hono<AppEnv>();
   api.route("/", account);
-  api.route("/", stats);
-  api.route("/", history);
-  api.route("/", homex);
-  api.route("/", cats);
   api.route("/", accounts);
   api.route("/", debts);
-  api.route("/", records);
   api.notFound((c) => c.json({ error: "not_found" }, 404));
 
   const app = new Hono<AppEnv>();
