@@ -32,6 +32,37 @@ export type MembershipTable = {
   checked_at: number;
 };
 
+export type LoginNoncesTable = {
+  /** SHA-256 of the nonce, hex; the nonce itself is only in the sign-in link. */
+  nonce_hash: string;
+  /** The Telegram user who confirmed in the bot; null while waiting. */
+  user_id: number | null;
+  created_at: number;
+  expires_at: number;
+};
+
+export type PhoneCodesTable = {
+  phone: string;
+  /** "salt:sha256(salt + phone + code)", hex. */
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  tries: number;
+};
+
+export type RateHitsTable = {
+  key: string;
+  window_start: number;
+  count: number;
+};
+
+export type AppleAccountsTable = {
+  /** The `sub` of Apple's identity token. */
+  sub: string;
+  user_id: number;
+  created_at: number;
+};
+
 export type TxTable = {
   id: Generated<number>;
   user_id: number;
@@ -125,6 +156,10 @@ export type DB = {
   users: UsersTable;
   sessions: SessionsTable;
   membership: MembershipTable;
+  login_nonces: LoginNoncesTable;
+  phone_codes: PhoneCodesTable;
+  rate_hits: RateHitsTable;
+  apple_accounts: AppleAccountsTable;
   tx: TxTable;
   daily: DailyTable;
   user_cats: UserCatsTable;
