@@ -78,3 +78,22 @@ export type StatsReport = {
   /** Range forms longer than 130 days: expense per calendar month the span touches, oldest first. */
   monthly?: { month: string; expense: number }[];
 };
+
+/** An account (wallet) as GET /accounts lists it; id 0 is the default account every user has. */
+export type Account = {
+  id: number;
+  /** Up to 30 characters; the app shows the default account under its own word. */
+  name: string;
+  currency: "UZS" | "USD";
+  /** Opening balance in the account's currency; may be negative. */
+  start_balance: number;
+  /** One emoji, or empty. */
+  emoji: string;
+  /** 1: listed, but left out of the all-accounts totals. */
+  hidden: 0 | 1;
+  /** start_balance + income − expense of the account's records in its currency; read only. */
+  balance: number;
+};
+
+/** The answer of GET /accounts: every account, and the totals per currency of those not hidden. */
+export type AccountList = { items: Account[]; total: { UZS: number; USD: number } };
