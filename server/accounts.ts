@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { type Currency, fromMinor } from "../common/money";
+import type { Account, AccountList } from "../common/types";
 import type { Db } from "./db/connection";
 import type { AccountsTable } from "./db/schema";
 import { nowSec } from "./http";
@@ -26,18 +27,6 @@ export async function accountCurrency(db: Db, userId: number, id: number): Promi
   return row?.currency ?? null;
 }
 
-/** An account as GET /accounts lists it: amounts in display units of its currency. */
-export type Account = {
-  id: number;
-  name: string;
-  currency: Currency;
-  start_balance: number;
-  emoji: string;
-  hidden: 0 | 1;
-  /** start_balance + income − expense of the account's records in its currency. */
-  balance: number;
-};
-
 /** The fields a user sets; `start_balance` in minor units of `currency`. */
 export type AccountFields = Pick<AccountsTable, "name" | "currency" | "start_balance" | "emoji" | "hidden">;
 
@@ -59,11 +48,7 @@ function defaultRow(lang: string): AccountRow {
  * The user's accounts, the default one first, with balances from the per-day sums (never from the
  * records themselves), and the totals per currency of the accounts that are not hidden.
  */
-export async function listAccounts(
-  db: Db,
-  userId: number,
-  lang: string,
-): Promise<{ items: Account[]; total: Record<Currency, number> }> {
+export async function listAccounts(db: Db, userId: number, lang: string): Promise<AccountList> {
   const rows: AccountRow[] = await db
     .selectFrom("accounts")
     .select(["id", "name", "currency", "start_balance", "emoji", "hidden"])

@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
-import { type Account, accountCurrency, accountExists } from "../accounts";
+import type { AccountList } from "../../common/types";
+import { accountCurrency, accountExists } from "../accounts";
 import { addTx, type NewTx, removeTx } from "../ledger";
 import { eachDb } from "../test/server";
 
@@ -35,7 +36,7 @@ eachDb("accounts", (t) => {
   const list = async (token: string) => {
     const r = await t().req("/api/accounts", { token });
     expect(r.status).toBe(200);
-    return r.body as { items: Account[]; total: { UZS: number; USD: number } };
+    return r.body as AccountList;
   };
   const sums = (userId: number) =>
     t()
