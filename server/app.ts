@@ -9,6 +9,7 @@ import { requestId } from "hono/request-id";
 import { account } from "./api/account";
 import { accounts } from "./api/accounts";
 import { debts } from "./api/debts";
+import { records } from "./api/records";
 import type { Config } from "./config";
 import type { Db } from "./db/connection";
 import { serveClient } from "./static";
@@ -35,6 +36,7 @@ export function buildApp(deps: Deps) {
   api.route("/", account);
   api.route("/", accounts);
   api.route("/", debts);
+  api.route("/", records);
   api.notFound((c) => c.json({ error: "not_found" }, 404));
 
   const app = new Hono<AppEnv>();

@@ -11,6 +11,8 @@ export type Config = {
   botToken: string;
   botUsername: string;
   webhookSecret: string;
+  /** TRUST_PROXY=1: the client address is the last X-Forwarded-For entry (only behind a proxy). */
+  trustProxy: boolean;
   telegramApi: string;
   channelId: string;
   channelUrl: string;
@@ -86,6 +88,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (webhookSecret && !/^[A-Za-z0-9_-]{1,256}$/.test(webhookSecret)) {
     throw new Error("WEBHOOK_SECRET may hold only letters, digits, _ and - (1 to 256 characters)");
   }
+  // With PUBLIC_URL the bot takes updates by webhook; only the secret header tells Telegram's calls apart.
+  if (botToken && text(env, "PUBLIC_URL") && !webhookSecret) {
+    throw new Error(
+      "WEBHOOK_SECRET must be set when PUBLIC_URL and BOT_TOKEN are set (the bot's webhook checks it)",
+    );
+  }
   return {
     port: int(env, "PORT", 8080, 0, 65535),
     host: text(env, "HOST", "127.0.0.1"),
@@ -96,6 +104,7 @@ export function loadConfig(env: Env = process.env): Config {
     botToken,
     botUsername,
     webhookSecret,
+    trustProxy: text(env, "TRUST_PROXY") === "1",
     telegramApi: url(env, "TELEGRAM_API", "https://api.telegram.org"),
     channelId: text(env, "CHANNEL_ID"),
     channelUrl: url(env, "CHANNEL_URL", publicLink(text(env, "CHANNEL_ID"))),

@@ -46,15 +46,18 @@ async function bump(trx: Trx, r: NewTx, sign: 1 | -1): Promise<void> {
 
 /** Inserts records (and their day sums) in one transaction; returns the new ids in order. */
 export async function addTx(db: Db, rows: NewTx[]): Promise<number[]> {
-  return db.transaction().execute(async (trx) => {
-    const ids: number[] = [];
-    for (const r of rows) {
-      const { id } = await trx.insertInto("tx").values(r).returning("id").executeTakeFirstOrThrow();
-      await bump(trx, r, 1);
-      ids.push(id);
-    }
-    return ids;
-  });
+  return db.transaction().execute((trx) => addTxIn(trx, rows));
+}
+
+/** `addTx` inside a transaction the caller holds, for writes that must commit with other rows. */
+export async function addTxIn(trx: Trx, rows: NewTx[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const r of rows) {
+    const { id } = await trx.insertInto("tx").values(r).returning("id").executeTakeFirstOrThrow();
+    await bump(trx, r, 1);
+    ids.push(id);
+  }
+  return ids;
 }
 
 /** Changes one record of the user; null when the user has no such record. */

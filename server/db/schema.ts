@@ -146,6 +146,17 @@ export type ChatUsageTable = {
   n: number;
 };
 
+/** The first answer to a write sent with an Idempotency-Key, per user, kept for a day. */
+export type IdemKeysTable = {
+  user_id: number;
+  key: string;
+  /** SHA-256 of the request body, hex. */
+  body_hash: string;
+  /** The JSON answer given the first time. */
+  answer: string;
+  created_at: number;
+};
+
 export type MigrationsTable = {
   id: number;
   name: string;
@@ -166,6 +177,7 @@ export type DB = {
   cat_overrides: CatOverridesTable;
   debts: DebtsTable;
   accounts: AccountsTable;
+  idem_keys: IdemKeysTable;
   chat_usage: ChatUsageTable;
   schema_migrations: MigrationsTable;
 };
