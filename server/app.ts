@@ -8,8 +8,12 @@ import { HTTPException } from "hono/http-exception";
 import { requestId } from "hono/request-id";
 import { account } from "./api/account";
 import { accounts } from "./api/accounts";
+import { cats } from "./api/cats";
 import { debts } from "./api/debts";
+import { history } from "./api/history";
+import { homex } from "./api/homex";
 import { records } from "./api/records";
+import { stats } from "./api/stats";
 import type { Config } from "./config";
 import type { Db } from "./db/connection";
 import { serveClient } from "./static";
@@ -34,6 +38,10 @@ export function maxBody(bytes: number) {
 export function buildApp(deps: Deps) {
   const api = new Hono<AppEnv>();
   api.route("/", account);
+  api.route("/", stats);
+  api.route("/", history);
+  api.route("/", homex);
+  api.route("/", cats);
   api.route("/", accounts);
   api.route("/", debts);
   api.route("/", records);

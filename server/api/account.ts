@@ -5,9 +5,10 @@ import { requireUser } from "../auth/credentials";
 import type { Config } from "../config";
 import { fail, readBody } from "../http";
 import { isAdmin, type User } from "../users";
+import { loadCats, type UserCats } from "./cats";
 
 /** The Profile the client keeps as `me`. */
-export function profile(config: Config, user: User) {
+export function profile(config: Config, user: User, cats: UserCats) {
   return {
     id: user.id,
     name: user.name,
@@ -19,8 +20,8 @@ export function profile(config: Config, user: User) {
     remTime: user.rem_time,
     wake: null,
     support_unread: 0,
-    cats: [] as unknown[],
-    cato: {} as Record<string, unknown>,
+    cats: cats.items,
+    cato: cats.overrides,
   };
 }
 
@@ -30,7 +31,9 @@ const DeleteBody = v.object({ confirm: v.literal("DELETE") });
 
 export const account = new Hono<AppEnv>()
   .get("/config", (c) => c.json({ bot: c.var.deps.config.botUsername }))
-  .get("/me", requireUser(), (c) => c.json(profile(c.var.deps.config, c.var.user)))
+  .get("/me", requireUser(), async (c) =>
+    c.json(profile(c.var.deps.config, c.var.user, await loadCats(c.var.deps.db, c.var.user.id))),
+  )
   .post("/lang", requireUser(), async (c) => {
     const { lang } = await readBody(c, LangBody);
     await c.var.deps.db.updateTable("users").set({ lang }).where("id", "=", c.var.user.id).execute();

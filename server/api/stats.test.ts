@@ -1,0 +1,331 @@
+import { beforeAll, expect, it } from "vitest";
+import { addDays, dayStart, isoDay, todayIso } from "../../common/dates";
+import { type Currency, toMinor } from "../../common/money";
+import type { StatsReport } from "../../common/types";
+import { addTx, type NewTx } from "../ledger";
+import { eachDb, type TestServer } from "../test/server";
+
+const utc = (y: number, mo: number, d: number, h = 12, mi = 0) => Date.UTC(y, mo - 1, d, h, mi) / 1000;
+/** Noon UTC+5 of an ISO date. */
+const noon5 = (iso: string) => dayStart(isoDay(iso)) + 12 * 3600;
+
+type Rec = [
+  type: "expense" | "income",
+  amount: number,
+  currency: Currency,
+  category: string,
+  ts: number,
+  acct?: number,
+];
+
+async function load(t: TestServer, userId: number, recs: Rec[]) {
+  const rows: NewTx[] = recs.map(([type, amount, currency, category, ts, acct = 0]) => ({
+    user_id: userId,
+    type,
+    amount: toMinor(amount, currency),
+    currency,
+    category,
+    note: "",
+    ts,
+    account_id: acct,
+    source: "app",
+    created_at: ts,
+  }));
+  await addTx(t.db, rows);
+}
+
+async function newAccount(t: TestServer, userId: number): Promise<number> {
+  const { id } = await t.db
+    .insertInto("accounts")
+    .values({
+      user_id: userId,
+      name: "Karta",
+      currency: "UZS",
+      start_balance: 0,
+      emoji: "",
+      hidden: 0,
+      created_at: 0,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+eachDb("GET /stats and GET /tx", (t) => {
+  let me: { id: number; token: string };
+  let card: number;
+  let otherCard: number;
+  const get = async (path: string, token = me.token) => t().req(path, { token });
+
+  beforeAll(async () => {
+    me = await t().user();
+    card = await newAccount(t(), me.id);
+    const other = await t().user();
+    otherCard = await newAccount(t(), other.id);
+    await load(t(), other.id, [["expense", 999999, "UZS", "food", utc(2025, 3, 10), otherCard]]);
+    await load(t(), me.id, [
+      // 00:00 UTC+5 on 1 March is 19:00 UTC on 28 February: March, day 1.
+      ["expense", 10000, "UZS", "food", utc(2025, 2, 28, 19, 0)],
+      // A minute earlier is still February: the previous month.
+      ["expense", 7000, "UZS", "food", utc(2025, 2, 28, 18, 59)],
+      ["expense", 1000, "UZS", "fun", noon5("2025-02-26")],
+      // 18:59 UTC on the 31st is 23:59 UTC+5, still March; 19:00 UTC is 1 April.
+      ["expense", 3000, "UZS", "transport", utc(2025, 3, 31, 18, 59)],
+      ["expense", 5000, "UZS", "transport", utc(2025, 3, 31, 19, 0)],
+      ["income", 100000, "UZS", "salary", utc(2025, 3, 10)],
+      ["income", 20000, "UZS", "gift_in", utc(2025, 3, 10), card],
+      ["expense", 2000, "UZS", "food", utc(2025, 3, 10), card],
+      // Dollars stay out of the so'm sums.
+      ["expense", 12.5, "USD", "shopping", utc(2025, 3, 10)],
+      ["income", 40, "USD", "salary", utc(2025, 3, 11)],
+      // Across the year end: 23:30 UTC+5 on 31 December, and 00:30 UTC+5 on 1 January.
+      ["expense", 400, "UZS", "food", utc(2024, 12, 31, 18, 30)],
+      ["expense", 600, "UZS", "food", utc(2024, 12, 31, 19, 30)],
+      ["expense", 50, "UZS", "food", noon5("2024-11-15")],
+    ]);
+  });
+
+  it("sums a month as counted by hand, with UTC+5 month boundaries", async () => {
+    const r = await get("/api/stats?month=2025-03");
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({
+      income: 120000,
+      expense: 15000,
+      daily: [
+        { day: 1, date: "2025-03-01", sum: 10000 },
+        { day: 10, date: "2025-03-10", sum: 2000 },
+        { day: 31, date: "2025-03-31", sum: 3000 },
+      ],
+      byCategory: { food: 12000, transport: 3000 },
+      incomeByCategory: { salary: 100000, gift_in: 20000 },
+      prev: { expense: 8000 },
+      count: 7,
+      usd: { income: 40, expense: 12.5 },
+    } satisfies StatsReport);
+  });
+
+  it("the record at 19:00 UTC on the 31st and the month after", async () => {
+    const r = await get("/api/stats?month=2025-04");
+    expect(r.body).toMatchObject({
+      expense: 5000,
+      daily: [{ day: 1, date: "2025-04-01", sum: 5000 }],
+      count: 1,
+    });
+    expect(r.body.prev).toEqual({ expense: 15000 });
+    // January's previous month is December of the year before.
+    expect((await get("/api/stats?month=2025-01")).body).toMatchObject({
+      expense: 600,
+      prev: { expense: 400 },
+    });
+  });
+
+  it("narrows to one account: 0 is the default, others must be the user's own", async () => {
+    expect((await get("/api/stats?month=2025-03&acct=0")).body).toMatchObject({
+      income: 100000,
+      expense: 13000,
+      count: 5,
+    });
+    expect((await get(`/api/stats?month=2025-03&acct=${card}`)).body).toMatchObject({
+      income: 20000,
+      expense: 2000,
+      count: 2,
+      byCategory: { food: 2000 },
+      prev: { expense: 0 },
+    });
+    for (const path of ["/api/stats?month=2025-03", "/api/tx?month=2025-03", "/api/stats?days=30"]) {
+      for (const acct of [otherCard, 999999, "x", "-1", "1.5", ""]) {
+        const r = await get(`${path}&acct=${acct}`);
+        expect([path, acct, r.status, r.body]).toEqual([path, acct, 422, { error: "acct" }]);
+      }
+    }
+  });
+
+  it("lists the month's records newest first, with display amounts", async () => {
+    const r = await get("/api/tx?month=2025-03");
+    expect(r.status).toBe(200);
+    const items = r.body.items as { ts: number; amount: number; currency: string; id: number }[];
+    expect(items.map((x) => x.ts)).toEqual([...items.map((x) => x.ts)].sort((a, b) => b - a));
+    expect(items[0]).toMatchObject({
+      ts: utc(2025, 3, 31, 18, 59),
+      amount: 3000,
+      type: "expense",
+      category: "transport",
+    });
+    expect(items.at(-1)).toMatchObject({ ts: utc(2025, 2, 28, 19, 0), amount: 10000 });
+    expect(items.find((x) => x.currency === "USD" && x.amount === 12.5)).toMatchObject({
+      type: "expense",
+      note: "",
+      source: "app",
+      account_id: 0,
+    });
+    // Same time: the record entered later comes first.
+    const tenth = items.filter((x) => x.ts === utc(2025, 3, 10));
+    expect(tenth.map((x) => x.id)).toEqual([...tenth.map((x) => x.id)].sort((a, b) => b - a));
+    // The month answer counts exactly what the list holds.
+    expect(items.length).toBe((await get("/api/stats?month=2025-03")).body.count);
+    const mine = await get(`/api/tx?month=2025-03&acct=${card}`);
+    expect(mine.body.items.map((x: { amount: number }) => x.amount).sort()).toEqual([20000, 2000].sort());
+    expect((await get("/api/tx?month=2025-05")).body).toEqual({ items: [] });
+  });
+
+  it("a date range across a month end, its previous span of as many days", async () => {
+    const r = await get("/api/stats?from=2025-02-28&to=2025-03-01");
+    expect(r.body).toMatchObject({
+      days: 2,
+      from: utc(2025, 2, 27, 19, 0),
+      expense: 17000,
+      daily: [
+        { date: "2025-02-28", sum: 7000 },
+        { date: "2025-03-01", sum: 10000 },
+      ],
+      prev: { expense: 1000 },
+    });
+    expect(r.body.daily[0].day).toBeUndefined();
+    expect(r.body.monthly).toBeUndefined();
+  });
+
+  it("a single day and a range across the year end", async () => {
+    expect((await get("/api/stats?from=2024-12-31&to=2024-12-31")).body).toMatchObject({
+      days: 1,
+      from: utc(2024, 12, 30, 19, 0),
+      expense: 400,
+      prev: { expense: 0 },
+    });
+    expect((await get("/api/stats?from=2025-01-01&to=2025-01-01")).body).toMatchObject({
+      expense: 600,
+      prev: { expense: 400 },
+    });
+    expect((await get("/api/stats?from=2024-12-31&to=2025-01-01")).body).toMatchObject({
+      days: 2,
+      expense: 1000,
+      daily: [
+        { date: "2024-12-31", sum: 400 },
+        { date: "2025-01-01", sum: 600 },
+      ],
+    });
+  });
+
+  it("adds months from 131 days on, and they add up to the expense", async () => {
+    // 2024-11-23 + 129 days is 2025-04-01.
+    const at130 = await get("/api/stats?from=2024-11-23&to=2025-04-01");
+    expect(at130.body.days).toBe(130);
+    expect(at130.body.monthly).toBeUndefined();
+    const at131 = await get("/api/stats?from=2024-11-22&to=2025-04-01");
+    expect(at131.body.days).toBe(131);
+    expect(at131.body.monthly).toEqual([
+      { month: "2024-11", expense: 0 },
+      { month: "2024-12", expense: 400 },
+      { month: "2025-01", expense: 600 },
+      { month: "2025-02", expense: 8000 },
+      { month: "2025-03", expense: 15000 },
+      { month: "2025-04", expense: 5000 },
+    ]);
+    const sum = at131.body.monthly.reduce((s: number, m: { expense: number }) => s + m.expense, 0);
+    expect(sum).toBe(at131.body.expense);
+    // 131 days before 2024-11-22 hold the record of 15 November.
+    expect(at131.body.prev).toEqual({ expense: 50 });
+  });
+
+  it("a range of whole months equals the sum of its month answers", async () => {
+    const months = ["2024-11", "2024-12", "2025-01", "2025-02", "2025-03", "2025-04"];
+    const range = await get("/api/stats?from=2024-11-01&to=2025-04-30");
+    let expense = 0;
+    let income = 0;
+    let count = 0;
+    for (const m of months) {
+      const r = await get(`/api/stats?month=${m}`);
+      expense += r.body.expense;
+      income += r.body.income;
+      count += r.body.count;
+    }
+    expect([range.body.expense, range.body.income, range.body.count]).toEqual([expense, income, count]);
+  });
+
+  it("answers 422 to a malformed form", async () => {
+    const cases: [string, string][] = [
+      ["", "month"],
+      ["month=2025-13", "month"],
+      ["month=2025-3", "month"],
+      ["month=202503", "month"],
+      ["month=2025-03&days=30", "query"],
+      ["days=30&from=2025-01-01&to=2025-01-02", "query"],
+      ["days=0", "days"],
+      ["days=3661", "days"],
+      ["days=1.5", "days"],
+      ["days=-1", "days"],
+      ["days=abc", "days"],
+      ["days=", "days"],
+      ["from=2025-01-01", "to"],
+      ["to=2025-01-01", "from"],
+      ["from=2025-02-30&to=2025-03-01", "from"],
+      ["from=2025-03-02&to=2025-03-01", "to"],
+      ["from=2015-01-01&to=2025-01-08", "to"],
+    ];
+    for (const [query, error] of cases) {
+      const r = await get(`/api/stats?${query}`);
+      expect([query, r.status, r.body]).toEqual([query, 422, { error }]);
+    }
+    for (const query of ["", "month=2025-13", "month=2025-3-1"]) {
+      const r = await get(`/api/tx?${query}`);
+      expect([query, r.status, r.body]).toEqual([query, 422, { error: "month" }]);
+    }
+  });
+
+  it("the longest range is ten years of 3660 days", async () => {
+    const r = await get("/api/stats?from=2015-01-01&to=2025-01-07");
+    expect(r.status).toBe(200);
+    expect(r.body.days).toBe(3660);
+    expect((await get("/api/stats?days=3660")).body.days).toBe(3660);
+  });
+
+  it("the last N days end today in UTC+5; prev is the N days before", async () => {
+    const u = await t().user();
+    const today = todayIso();
+    await load(t(), u.id, [
+      ["expense", 100, "UZS", "food", noon5(today)],
+      ["expense", 200, "UZS", "food", noon5(addDays(today, -6))],
+      ["expense", 400, "UZS", "food", noon5(addDays(today, -7))],
+      ["expense", 800, "UZS", "food", noon5(addDays(today, -14))],
+    ]);
+    const r = await get("/api/stats?days=7", u.token);
+    expect(r.body).toMatchObject({
+      days: 7,
+      from: dayStart(isoDay(addDays(today, -6))),
+      expense: 300,
+      prev: { expense: 400 },
+      daily: [
+        { date: addDays(today, -6), sum: 200 },
+        { date: today, sum: 100 },
+      ],
+    });
+    expect((await get("/api/stats?days=1", u.token)).body).toMatchObject({
+      days: 1,
+      expense: 100,
+      prev: { expense: 0 },
+    });
+  });
+
+  it("never answers without a session, nor with another user's data", async () => {
+    for (const path of ["/api/stats?month=2025-03", "/api/tx?month=2025-03", "/api/homex", "/api/cats"]) {
+      expect((await t().req(path)).status).toBe(401);
+    }
+    const other = await t().user();
+    expect((await get("/api/stats?month=2025-03", other.token)).body).toMatchObject({
+      expense: 0,
+      count: 0,
+      daily: [],
+    });
+    expect((await get("/api/tx?month=2025-03", other.token)).body).toEqual({ items: [] });
+  });
+});
+
+eachDb("GET /homex", (t) => {
+  it("has nothing planned yet and counts today as a day left", async () => {
+    const u = await t().user();
+    const r = await t().req("/api/homex", { token: u.token });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ leftThisMonth: 0, upcoming: [], goal: null });
+    expect(r.body.daysLeft).toBeGreaterThanOrEqual(1);
+    expect(r.body.daysLeft).toBeLessThanOrEqual(31);
+  });
+});

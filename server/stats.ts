@@ -1,0 +1,159 @@
+import { type DayNumber, dayIso, dayStart, type MonthKey, monthDays } from "../common/dates";
+import { fromMinor } from "../common/money";
+import type { StatsReport } from "../common/types";
+import type { Db } from "./db/connection";
+
+// Statistics are answered from the per-day sums in `daily` (kept in step with `tx` by ledger.ts),
+// never from the records themselves: a span costs a range scan over at most one row per day,
+// account, type, currency and category, whatever the number of records behind it.
+//
+// Currencies are not converted. Every sum of a StatsReport is so'm, the way the app shows totals and
+// day nets; dollar records are left out of those and reported beside them in `usd`. `count` counts
+// records of both currencies.
+
+/** Days [start, end) in UTC+5 day numbers, optionally narrowed to one account. */
+export type Span = { start: DayNumber; end: DayNumber; acct?: number };
+
+/** The longest span a request may ask for: ten years and a few days, in days. */
+export const MAX_DAYS = 3660;
+
+/** Spans longer than this also get their expense per calendar month. */
+const MONTHLY_OVER = 130;
+
+function userRows(db: Db, userId: number, s: Span) {
+  let q = db
+    .selectFrom("daily")
+    .where("user_id", "=", userId)
+    .where("day", ">=", s.start)
+    .where("day", "<", s.end);
+  if (s.acct !== undefined) q = q.where("account_id", "=", s.acct);
+  return q;
+}
+
+/** So'm expense per day of the span, oldest first, days without expense left out. */
+async function dailyExpense(db: Db, userId: number, s: Span): Promise<{ day: DayNumber; sum: number }[]> {
+  const list = await userRows(db, userId, s)
+    .where("type", "=", "expense")
+    .where("currency", "=", "UZS")
+    .select((eb) => ["day", eb.fn.sum<number>("total").as("sum")])
+    .groupBy("day")
+    .orderBy("day")
+    .execute();
+  return list.map((r) => ({ day: Number(r.day), sum: Number(r.sum) })).filter((r) => r.sum !== 0);
+}
+
+/** So'm expense of the whole span. */
+async function expenseOf(db: Db, userId: number, s: Span): Promise<number> {
+  const r = await userRows(db, userId, s)
+    .where("type", "=", "expense")
+    .where("currency", "=", "UZS")
+    .select((eb) => eb.fn.sum<number | null>("total").as("sum"))
+    .executeTakeFirst();
+  return Number(r?.sum ?? 0);
+}
+
+type Totals = Pick<StatsReport, "income" | "expense" | "byCategory" | "incomeByCategory" | "count" | "usd">;
+
+/** Sums by type, currency and category over the span. */
+async function totals(db: Db, userId: number, s: Span): Promise<Totals> {
+  const list = await userRows(db, userId, s)
+    .select((eb) => [
+      "type",
+      "currency",
+      "category",
+      eb.fn.sum<number>("total").as("total"),
+      eb.fn.sum<number>("cnt").as("cnt"),
+    ])
+    .groupBy(["type", "currency", "category"])
+    .execute();
+  // Largest first, ties by id, so the maps read in a stable order.
+  list.sort((a, b) => Number(b.total) - Number(a.total) || (a.category < b.category ? -1 : 1));
+  const t: Totals = {
+    income: 0,
+    expense: 0,
+    byCategory: {},
+    incomeByCategory: {},
+    count: 0,
+    usd: { income: 0, expense: 0 },
+  };
+  let usdIncome = 0;
+  let usdExpense = 0;
+  for (const r of list) {
+    const total = Number(r.total);
+    t.count += Number(r.cnt);
+    if (r.currency === "USD") {
+      if (r.type === "income") usdIncome += total;
+      else usdExpense += total;
+    } else if (r.type === "income") {
+      t.income += total;
+      t.incomeByCategory[r.category] = total;
+    } else {
+      t.expense += total;
+      t.byCategory[r.category] = total;
+    }
+  }
+  t.usd = { income: fromMinor(usdIncome, "USD"), expense: fromMinor(usdExpense, "USD") };
+  return t;
+}
+
+/** The month form: the month's sums, its expense per day of the month, and the previous month's expense. */
+export async function monthStats(
+  db: Db,
+  userId: number,
+  month: MonthKey,
+  acct?: number,
+): Promise<StatsReport> {
+  const { start, end } = monthDays(month);
+  // The previous month is the month of the day before the first.
+  const prevDays = monthDays(dayIso(start - 1).slice(0, 7));
+  const [t, daily, prev] = await Promise.all([
+    totals(db, userId, { start, end, acct }),
+    dailyExpense(db, userId, { start, end, acct }),
+    expenseOf(db, userId, { ...prevDays, acct }),
+  ]);
+  return {
+    ...t,
+    daily: daily.map((d) => ({ day: d.day - start + 1, date: dayIso(d.day), sum: d.sum })),
+    prev: { expense: prev },
+  };
+}
+
+/** A range form: days [start, end), with the same number of days just before as `prev`. */
+export async function rangeStats(
+  db: Db,
+  userId: number,
+  start: DayNumber,
+  end: DayNumber,
+  acct?: number,
+): Promise<StatsReport> {
+  const days = end - start;
+  const [t, daily, prev] = await Promise.all([
+    totals(db, userId, { start, end, acct }),
+    dailyExpense(db, userId, { start, end, acct }),
+    expenseOf(db, userId, { start: start - days, end: start, acct }),
+  ]);
+  const report: StatsReport = {
+    ...t,
+    daily: daily.map((d) => ({ date: dayIso(d.day), sum: d.sum })),
+    prev: { expense: prev },
+    days,
+    from: dayStart(start),
+  };
+  if (days > MONTHLY_OVER) report.monthly = byMonth(daily, start, end);
+  return report;
+}
+
+/** Day sums folded into every calendar month that [start, end) touches, empty months as 0. */
+function byMonth(daily: { day: DayNumber; sum: number }[], start: DayNumber, end: DayNumber) {
+  const out: { month: string; expense: number }[] = [];
+  let i = 0;
+  for (let d = start; d < end; ) {
+    const month = dayIso(d).slice(0, 7);
+    const next = Math.min(end, monthDays(month).end);
+    let expense = 0;
+    for (; i < daily.length && daily[i].day < next; i++) expense += daily[i].sum;
+    out.push({ month, expense });
+    d = next;
+  }
+  return out;
+}
