@@ -3,9 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { newSession } from "../server/auth/sessions";
 import { type Db, openDb } from "../server/db/connection";
-import { initDataFor, TEST_BOT_TOKEN } from "../server/test/server";
+import { initDataFor, signedUser, TEST_BOT_TOKEN } from "../server/test/server";
 import type { User } from "../server/users";
 
 // Browser tests: the real server in its own process on a free port with a temporary SQLite
@@ -24,7 +23,8 @@ export function chromiumPath(): string | null {
   return null;
 }
 
-export const SKIP_HINT = "no chromium found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH";
+export const SKIP_HINT =
+  "no chromium found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH";
 
 export type Running = {
   url: string;
@@ -85,25 +85,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     output: () => out,
     waitFor,
     db,
-    user: async (fields = {}) => {
-      const id = fields.id ?? nextId++;
-      await db
-        .insertInto("users")
-        .values({
-          id,
-          name: "Test",
-          lang: "uz",
-          phone: null,
-          telegram: id > 0 ? 1 : 0,
-          reminders: 0,
-          rem_time: "",
-          created_at: 0,
-          seen_at: 0,
-          ...fields,
-        })
-        .execute();
-      return { id, token: await newSession(db, id) };
-    },
+    // Ids far from the server tests' so fixtures of parallel files never collide.
+    user: (fields = {}) => signedUser(db, { id: nextId++, ...fields }),
     stop: async () => {
       await db.destroy();
       if (child.exitCode === null) {
@@ -157,7 +140,11 @@ export async function phonePage(
  * Makes the page open inside a stand-in of Telegram's Mini App host carrying `initData`. Records
  * host calls on `window.__tg` so tests can check them.
  */
-export async function asTelegram(page: Page, initData: string, theme: Record<string, string> = {}): Promise<void> {
+export async function asTelegram(
+  page: Page,
+  initData: string,
+  theme: Record<string, string> = {},
+): Promise<void> {
   await page.addInitScript(
     ({ initData, theme }) => {
       const calls: unknown[][] = [];

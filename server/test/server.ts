@@ -51,6 +51,27 @@ export function initDataFor(
   );
 }
 
+/** Inserts a user row (defaults for every field not given) and starts a session for it. */
+export async function signedUser(db: Db, fields: Partial<User> = {}): Promise<Signed> {
+  const id = fields.id ?? nextId++;
+  await db
+    .insertInto("users")
+    .values({
+      id,
+      name: "Test",
+      lang: "uz",
+      phone: null,
+      telegram: id > 0 ? 1 : 0,
+      reminders: 0,
+      rem_time: "",
+      created_at: 0,
+      seen_at: 0,
+      ...fields,
+    })
+    .execute();
+  return { id, token: await newSession(db, id) };
+}
+
 export async function testServer(kind: DbKind, env: Record<string, string> = {}): Promise<TestServer> {
   const config = loadConfig({
     BOT_TOKEN: TEST_BOT_TOKEN,
@@ -98,25 +119,7 @@ export async function testServer(kind: DbKind, env: Record<string, string> = {})
     } catch {}
     return { status: res.status, body: parsed, headers: res.headers };
   };
-  const user = async (fields: Partial<User> = {}): Promise<Signed> => {
-    const id = fields.id ?? nextId++;
-    await db
-      .insertInto("users")
-      .values({
-        id,
-        name: "Test",
-        lang: "uz",
-        phone: null,
-        telegram: id > 0 ? 1 : 0,
-        reminders: 0,
-        rem_time: "",
-        created_at: 0,
-        seen_at: 0,
-        ...fields,
-      })
-      .execute();
-    return { id, token: await newSession(db, id) };
-  };
+  const user = (fields: Partial<User> = {}) => signedUser(db, fields);
   return {
     app,
     db,
