@@ -66,6 +66,28 @@ eachDb("debts", (t) => {
     expect((await t().req("/api/debts", { token: u.token })).body.items).toEqual([]);
   });
 
+  it("keeps a known source, stores others as app, and writes once per Idempotency-Key", async () => {
+    const u = await t().user();
+    await t().req("/api/debts", { token: u.token, body: { ...lent, source: "voice", note: null } });
+    await t().req("/api/debts", { token: u.token, body: { ...lent, source: "<script>" } });
+    const headers = { "idempotency-key": "debt-1" };
+    const a = await t().req("/api/debts", { token: u.token, body: lent, headers });
+    const b = await t().req("/api/debts", { token: u.token, body: lent, headers });
+    expect(b.body).toEqual(a.body);
+    expect(b.headers.get("idempotent-replayed")).toBe("true");
+    const rows = await t()
+      .db.selectFrom("debts")
+      .select(["source", "note"])
+      .where("user_id", "=", u.id)
+      .orderBy("id")
+      .execute();
+    expect(rows).toEqual([
+      { source: "voice", note: "" },
+      { source: "app", note: "" },
+      { source: "app", note: "" },
+    ]);
+  });
+
   it("settles once, keeps the settled debt and its first time, and hides it from the list", async () => {
     const u = await t().user();
     const { body } = await t().req("/api/debts", { token: u.token, body: lent });

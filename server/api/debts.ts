@@ -1,11 +1,15 @@
 import { Hono } from "hono";
+import type { Kysely } from "kysely";
 import * as v from "valibot";
 import { fromMinor, isAmount, toMinor } from "../../common/money";
 import type { DebtDirection } from "../../common/types";
 import type { AppEnv } from "../app";
 import { requireUser } from "../auth/credentials";
 import type { Db } from "../db/connection";
-import { fail, nowSec, readBody } from "../http";
+import type { DB } from "../db/schema";
+import { fail, nowSec } from "../http";
+import { idemKey, once } from "../idempotency";
+import { SOURCES } from "./records";
 
 /** One open debt as GET /debts lists it; `amount` is a display amount in `currency`. */
 export type Debt = {
@@ -19,15 +23,16 @@ export type Debt = {
 };
 
 // The editor sends its whole draft (kind, confidence, ...): only these fields are read, the rest is
-// ignored. The amount is checked against the currency after the object passes.
+// ignored; null counts as absent, as in a record body. The amount is checked against the currency
+// after the object passes.
 export const DebtBody = v.pipe(
   v.object({
     person: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(60)),
     direction: v.picklist(["they_owe", "i_owe"]),
     amount: v.number(),
-    currency: v.optional(v.picklist(["UZS", "USD"]), "UZS"),
-    note: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(300)), ""),
-    source: v.optional(v.pipe(v.string(), v.regex(/^[a-z_]{1,20}$/)), "app"),
+    currency: v.nullish(v.picklist(["UZS", "USD"]), "UZS"),
+    note: v.nullish(v.pipe(v.string(), v.trim(), v.maxLength(300)), ""),
+    source: v.nullish(v.unknown()),
   }),
   v.forward(
     v.check((b) => isAmount(b.amount, b.currency)),
@@ -38,7 +43,7 @@ export const DebtBody = v.pipe(
 export type DebtInput = v.InferOutput<typeof DebtBody>;
 
 /** Stores a new open debt; returns its id. */
-export async function addDebt(db: Db, userId: number, d: DebtInput): Promise<number> {
+export async function addDebt(db: Kysely<DB>, userId: number, d: DebtInput): Promise<number> {
   const row = await db
     .insertInto("debts")
     .values({
@@ -48,7 +53,8 @@ export async function addDebt(db: Db, userId: number, d: DebtInput): Promise<num
       amount: toMinor(d.amount, d.currency),
       currency: d.currency,
       note: d.note,
-      source: d.source,
+      // Where it came from, as for records; anything unknown is stored as "app".
+      source: SOURCES.find((k) => k === d.source) ?? "app",
       created_at: nowSec(),
       settled_at: null,
     })
@@ -92,6 +98,19 @@ export async function settleDebt(db: Db, userId: number, id: number): Promise<bo
   return true;
 }
 
+/** The debt of a request body; 422 `bad_json` or the name of the field at fault. */
+function checkDebt(text: string): DebtInput {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    fail(422, "bad_json");
+  }
+  const r = v.safeParse(DebtBody, data);
+  if (!r.success) fail(422, r.issues[0]?.path?.map((p) => String(p.key)).join(".") || "body");
+  return r.output;
+}
+
 // Ids are positive integers; anything else names no debt.
 function debtId(raw: string): number {
   return /^[1-9]\d{0,15}$/.test(raw) && Number.isSafeInteger(Number(raw)) ? Number(raw) : 0;
@@ -102,9 +121,17 @@ export const debts = new Hono<AppEnv>()
     return c.json({ items: await openDebts(c.var.deps.db, c.var.user.id) });
   })
   .post("/debts", requireUser(), async (c) => {
-    const body = await readBody(c, DebtBody);
-    const id = await addDebt(c.var.deps.db, c.var.user.id, body);
-    return c.json({ ok: true, id });
+    const { db } = c.var.deps;
+    const user = c.var.user.id;
+    const key = idemKey(c);
+    const text = await c.req.text();
+    const body = checkDebt(text);
+    const { answer, repeat } = await once(db, user, key, text, async (trx) => ({
+      ok: true,
+      id: await addDebt(trx, user, body),
+    }));
+    if (repeat) c.header("idempotent-replayed", "true");
+    return c.json(answer);
   })
   .post("/debts/:id/settle", requireUser(), async (c) => {
     const id = debtId(c.req.param("id"));
