@@ -97,3 +97,54 @@ export type Account = {
 
 /** The answer of GET /accounts: every account, and the totals per currency of those not hidden. */
 export type AccountList = { items: Account[]; total: { UZS: number; USD: number } };
+
+/** One card under an assistant reply: a category ring, money rows, bars or a row of months. */
+export type ChatCard =
+  | {
+      type: "donut";
+      title: string;
+      segs: { cat: string; value: number; name?: string }[];
+      total: number;
+    }
+  | {
+      type: "rows";
+      title: string;
+      rows: { cat?: string; emoji?: string; name: string; sub?: string; value: number; cur?: Currency }[];
+      foot?: { l: string; r: string };
+    }
+  | {
+      type: "bars";
+      title: string;
+      rows: { label: string; value: number; tone?: "warn" }[];
+    }
+  | {
+      type: "months";
+      title: string;
+      /** `m` is the month index, 0 for January. */
+      items: { m: number; value: number; now?: boolean }[];
+      foot?: { l: string; r: string };
+    };
+
+/** One message of the assistant conversation; the device keeps the thread, oldest first. */
+export type ChatMessage = {
+  role: "user" | "model";
+  text: string;
+  /** A record or debt the assistant proposes; drawn with a confirmation card. */
+  draft?: Draft;
+  /** Set once the proposed draft has been saved. */
+  saved?: boolean;
+  /** The message reports a failed answer; drawn with a retry button. */
+  err?: boolean;
+  cards?: ChatCard[];
+  /** Not drawn yet: its first drawing reveals it word by word. */
+  fresh?: boolean;
+};
+
+/** The answer of POST /chat. */
+export type ChatReply = {
+  reply: string;
+  cards?: ChatCard[];
+  draft?: Draft;
+  /** The server gave no real answer; the text is shown as an error. */
+  failed?: boolean;
+};
