@@ -52,9 +52,14 @@ export function $(id: string): HTMLElement {
   return document.getElementById(id) as HTMLElement;
 }
 
+// Each drawing is parsed once, without the whitespace between its tags, and cloned for every use.
+const drawn: Record<string, SVGSVGElement> = {};
+
 /** The icon of that name (`other` for an unknown name), outlined in the current text colour. */
 export function icon(name: string, cls?: string): SVGSVGElement {
-  const svg = h("span", { svg: ICONS[name] ?? ICONS.other }).firstElementChild as SVGSVGElement;
+  const key = name in ICONS ? name : "other";
+  drawn[key] ??= h("span", { svg: ICONS[key].replace(/>\s+</g, "><").trim() }).firstChild as SVGSVGElement;
+  const svg = drawn[key].cloneNode(true) as SVGSVGElement;
   svg.setAttribute("class", cls ? "i " + cls : "i");
   svg.setAttribute("aria-hidden", "true");
   return svg;

@@ -1,0 +1,52 @@
+// Test support for the client's DOM tests: a fresh copy of the page frame and fresh app modules, with
+// an optional Telegram or native-shell stand-in present at load, as the real hosts would be.
+
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { vi } from "vitest";
+import type { TgWebApp } from "./host";
+
+const page = readFileSync(join(import.meta.dirname, "../public/index.html"), "utf8");
+const body = page.slice(page.indexOf("<body>") + 6, page.indexOf("</body>"));
+
+export type FrameOptions = {
+  hash?: string;
+  tg?: Partial<TgWebApp>;
+  /** native plug-ins by name; present means the native shell runs on `platform` */
+  plugins?: Record<string, Record<string, (...args: never[]) => unknown>>;
+  platform?: string;
+  storage?: Record<string, string>;
+};
+
+/** Resets the page to the bare frame; import app modules afresh (dynamic `import`) after this. */
+export function loadFrame(o: FrameOptions = {}): void {
+  vi.resetModules();
+  document.body.innerHTML = body;
+  document.documentElement.className = "";
+  history.replaceState(null, "", o.hash ? "#" + o.hash : location.pathname);
+  localStorage.clear();
+  for (const [k, v] of Object.entries(o.storage ?? {})) localStorage.setItem(k, v);
+  window.Telegram = o.tg ? { WebApp: { initData: "", ...o.tg } as TgWebApp } : undefined;
+  window.Capacitor = o.plugins
+    ? {
+        isNativePlatform: () => true,
+        getPlatform: () => o.platform ?? "android",
+        Plugins: o.plugins as never,
+      }
+    : undefined;
+}
+
+/** A fetch stand-in answering by a function of the request; records every call. */
+export function mockFetch(answer: (path: string, init: RequestInit) => Response | Promise<Response>) {
+  const calls: { path: string; init: RequestInit }[] = [];
+  const fn = vi.fn(async (url: string, init: RequestInit = {}) => {
+    const path = String(url).replace(/^.*?\/api/, "");
+    calls.push({ path, init });
+    return answer(path, init);
+  });
+  vi.stubGlobal("fetch", fn);
+  return calls;
+}
+
+export const json = (data: unknown, status = 200) =>
+  new Response(JSON.stringify(data), { status, headers: { "content-type": "application/json" } });
