@@ -157,6 +157,19 @@ export type IdemKeysTable = {
   created_at: number;
 };
 
+/** A draft the bot showed with a save button; `tx_id` is set once it is saved. */
+export type BotDraftsTable = {
+  /** Random, URL-safe; carried in the button's callback data. */
+  id: string;
+  user_id: number;
+  /** The Draft as JSON (display amounts). */
+  draft: string;
+  /** "text" for a typed message, "voice" for a spoken one. */
+  source: string;
+  created_at: number;
+  tx_id: number | null;
+};
+
 export type MigrationsTable = {
   id: number;
   name: string;
@@ -179,5 +192,6 @@ export type DB = {
   accounts: AccountsTable;
   idem_keys: IdemKeysTable;
   chat_usage: ChatUsageTable;
+  bot_drafts: BotDraftsTable;
   schema_migrations: MigrationsTable;
 };

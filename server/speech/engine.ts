@@ -1,0 +1,105 @@
+import type { Lang } from "../../common/dates";
+import type { Config } from "../config";
+import { httpEngine } from "./http";
+
+// Speech to text behind one interface. Two engines: an OpenAI-compatible transcription API over
+// HTTP (STT_URL), or a model on this machine through the optional sherpa-onnx package
+// (STT_MODEL_DIR), loaded only when that setting is given.
+
+/** A recording: the app's 16 kHz mono WAV, or a Telegram voice message (OGG/Opus) as it came. */
+export type Audio = { wav: Uint8Array } | { ogg: Uint8Array };
+
+export type SpeechEngine = {
+  /** Shown in the start-up line. */
+  label: string;
+  /** False when this server cannot read OGG/Opus (a local model without ffmpeg). */
+  readsOgg: boolean;
+  /** The words heard, as the engine wrote them; empty when nothing was said. */
+  transcribe: (audio: Audio, lang: Lang, signal: AbortSignal) => Promise<string>;
+};
+
+/** How long one recording may take to transcribe. */
+export const STT_TIMEOUT_MS = 30_000;
+
+/** A transcription that failed or ran out of time; the cause is logged, never shown. */
+export type SttFailed = Error & { name: "SttFailed" };
+
+export function sttFailed(message: string, cause?: unknown): SttFailed {
+  return Object.assign(new Error(message, { cause }), { name: "SttFailed" as const });
+}
+
+export function isSttFailed(e: unknown): e is SttFailed {
+  return e instanceof Error && e.name === "SttFailed";
+}
+
+// One engine per set of settings, loaded once per process. Tests build a Config each, so each
+// test server gets its own.
+const loaded = new WeakMap<Config, Promise<SpeechEngine | null>>();
+
+async function load(config: Config): Promise<SpeechEngine | null> {
+  if (config.sttUrl && config.sttModelDir) {
+    throw new Error("STT_URL and STT_MODEL_DIR are both set; choose one speech engine");
+  }
+  if (config.sttModelDir) {
+    const { localEngine } = await import("./local");
+    return localEngine(config.sttModelDir);
+  }
+  if (config.sttUrl) return httpEngine(config);
+  return null;
+}
+
+/** The configured engine, or null when none is; rejects when the configured one cannot load. */
+export function speechEngine(config: Config): Promise<SpeechEngine | null> {
+  let p = loaded.get(config);
+  if (!p) {
+    p = load(config);
+    loaded.set(config, p);
+  }
+  return p;
+}
+
+/** Loads the engine at start so a bad setting stops the server; returns the line to print. */
+export async function prepareSpeech(config: Config): Promise<string> {
+  const engine = await speechEngine(config);
+  return engine ? `speech to text: ${engine.label}` : "speech to text: off (set STT_URL or STT_MODEL_DIR)";
+}
+
+/**
+ * Transcribes with a time limit. The result is trimmed, with its spacing made plain and digit groups
+ * joined ("25 000", "25,000" → "25000"), so the parser reads numbers however an engine wrote them.
+ */
+export async function hear(
+  engine: SpeechEngine,
+  audio: Audio,
+  lang: Lang,
+  timeoutMs = STT_TIMEOUT_MS,
+): Promise<string> {
+  const ctl = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      ctl.abort();
+      reject(sttFailed(`no transcript within ${timeoutMs} ms`));
+    }, timeoutMs);
+  });
+  try {
+    const text = await Promise.race([engine.transcribe(audio, lang, ctl.signal), late]);
+    return plainText(text);
+  } catch (e) {
+    throw isSttFailed(e) ? e : sttFailed("the speech engine failed", e);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// After the spacing is made plain, a group separator is a space, a comma or a dot followed by exactly
+// three digits; "12,50" and "1.5" keep their decimal mark.
+const GROUPED = /\b\d{1,3}(?:[ ,.]\d{3})+\b/g;
+
+/** An engine's transcript made plain for the parser. */
+export function plainText(text: string): string {
+  return text
+    .replace(/\s+/g, " ") // \s takes the no-break spaces engines put between digit groups
+    .trim()
+    .replace(GROUPED, (m) => m.replace(/[^\d]/g, ""));
+}
