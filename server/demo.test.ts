@@ -1,0 +1,65 @@
+import { expect, it } from "vitest";
+import { curMonth } from "../common/dates";
+import type { StatsReport, TxRecord } from "../common/types";
+import { newSession } from "./auth/sessions";
+import { DEMO_PHONE, seedDemo } from "./demo";
+import { eachDb } from "./test/server";
+
+// The month answer recomputed from the month's records, the way a client would.
+function fromRecords(items: TxRecord[]) {
+  const sum = (keep: (r: TxRecord) => boolean) =>
+    items.filter(keep).reduce((s, r) => s + Math.round(r.amount * 100), 0) / 100;
+  const byCategory: Record<string, number> = {};
+  for (const r of items)
+    if (r.type === "expense" && r.currency === "UZS")
+      byCategory[r.category] = (byCategory[r.category] ?? 0) + r.amount;
+  return {
+    income: sum((r) => r.type === "income" && r.currency === "UZS"),
+    expense: sum((r) => r.type === "expense" && r.currency === "UZS"),
+    usd: {
+      income: sum((r) => r.type === "income" && r.currency === "USD"),
+      expense: sum((r) => r.type === "expense" && r.currency === "USD"),
+    },
+    count: items.length,
+    byCategory,
+  };
+}
+
+eachDb("demo data", (t) => {
+  it("fills ten years, and its month answers agree with its records", { timeout: 60000 }, async () => {
+    const demo = await seedDemo(t().db);
+    expect(demo.records).toBeGreaterThan(45000);
+    // Running it again refreshes the same user.
+    const again = await seedDemo(t().db);
+    expect([again.userId, again.records]).toEqual([demo.userId, demo.records]);
+    const user = await t().db.selectFrom("users").selectAll().where("phone", "=", DEMO_PHONE).execute();
+    expect(user).toHaveLength(1);
+    expect(
+      (
+        await t()
+          .db.selectFrom("tx")
+          .where("user_id", "=", demo.userId)
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ).toBe(demo.records);
+
+    const token = await newSession(t().db, demo.userId);
+    const accts = await t()
+      .db.selectFrom("accounts")
+      .select("id")
+      .where("user_id", "=", demo.userId)
+      .execute();
+    const narrow = ["", "&acct=0", ...accts.map((a) => `&acct=${a.id}`)];
+    for (const month of [curMonth(), demo.from.slice(0, 7), "2020-02"]) {
+      for (const acct of narrow) {
+        const stats = (await t().req(`/api/stats?month=${month}${acct}`, { token })).body as StatsReport;
+        const tx = (await t().req(`/api/tx?month=${month}${acct}`, { token })).body.items as TxRecord[];
+        const want = fromRecords(tx);
+        expect([month, acct, stats]).toMatchObject([month, acct, want]);
+        expect(stats.byCategory).toEqual(want.byCategory);
+        expect(stats.daily.reduce((s, d) => s + d.sum, 0)).toBe(stats.expense);
+      }
+    }
+  });
+});
