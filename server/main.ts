@@ -6,6 +6,7 @@ import { buildApp } from "./app";
 import { type Config, loadConfig } from "./config";
 import { openDb } from "./db/connection";
 import { migrate } from "./db/migrate";
+import { startSpeech, warmSpeech } from "./speech/engine";
 import { botApi } from "./telegram/api";
 
 function settings(): Config {
@@ -24,6 +25,7 @@ function dbTarget(config: Config) {
 /** Serves HTTP in this process. `main` is true for the one process that also runs the bot and jobs. */
 async function worker(config: Config, main: boolean) {
   const db = openDb(dbTarget(config));
+  warmSpeech(config);
   const app = buildApp({ db, config, bot: botApi(config) });
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
     if (!main) return;
@@ -48,6 +50,7 @@ async function primary(config: Config) {
     process.exit(1);
   }
   await db.destroy();
+  await startSpeech(config);
   const count = config.workers || Math.min(os.availableParallelism(), 8);
   if (count === 1) return worker(config, true);
   console.log(`zelo: starting ${count} server processes`);

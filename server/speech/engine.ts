@@ -58,10 +58,36 @@ export function speechEngine(config: Config): Promise<SpeechEngine | null> {
   return p;
 }
 
-/** Loads the engine at start so a bad setting stops the server; returns the line to print. */
-export async function prepareSpeech(config: Config): Promise<string> {
-  const engine = await speechEngine(config);
-  return engine ? `speech to text: ${engine.label}` : "speech to text: off (set STT_URL or STT_MODEL_DIR)";
+/**
+ * Checks the settings at start without loading a model (each server process loads its own): both
+ * engines set, a model folder that is missing or unreadable, or the package not installed throw
+ * with the reason. Returns the line to print.
+ */
+export async function checkSpeech(config: Config): Promise<string> {
+  if (config.sttUrl && config.sttModelDir) {
+    throw new Error("STT_URL and STT_MODEL_DIR are both set; choose one speech engine");
+  }
+  if (config.sttModelDir) {
+    const { checkLocal } = await import("./local");
+    return `speech to text: ${await checkLocal(config.sttModelDir)}`;
+  }
+  if (config.sttUrl) return `speech to text: ${httpEngine(config).label}`;
+  return "speech to text: off (set STT_URL or STT_MODEL_DIR)";
+}
+
+/** At start of the main process: prints the engine, or stops the server when its settings are bad. */
+export async function startSpeech(config: Config): Promise<void> {
+  try {
+    console.log(`zelo: ${await checkSpeech(config)}`);
+  } catch (e) {
+    console.error(`zelo: ${(e as Error).message}`);
+    process.exit(2);
+  }
+}
+
+/** At start of each server process: loads the engine now rather than on the first recording. */
+export function warmSpeech(config: Config): void {
+  speechEngine(config).catch((e) => console.error(`zelo: speech engine: ${(e as Error).message}`));
 }
 
 /**

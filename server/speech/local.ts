@@ -133,6 +133,17 @@ function wavFloats(wav: Uint8Array): Float32Array {
   return pcmFloats(wav, head.dataOffset, head.samples);
 }
 
+function describe(files: ModelFiles, dir: string, ffmpeg: boolean): string {
+  return `sherpa-onnx ${files.kind} model in ${dir}${ffmpeg ? "" : " (no ffmpeg: Telegram voice messages are refused)"}`;
+}
+
+/** The start-up check: the folder holds a model and the package loads; returns the engine's label. */
+export async function checkLocal(dir: string): Promise<string> {
+  const files = modelFiles(dir);
+  await importSherpa();
+  return describe(files, dir, await hasFfmpeg());
+}
+
 /** Loads the model in `dir`; throws with the reason when the folder or the package is missing. */
 export async function localEngine(dir: string): Promise<SpeechEngine> {
   const files = modelFiles(dir);
@@ -160,7 +171,7 @@ export async function localEngine(dir: string): Promise<SpeechEngine> {
     return r.text ?? "";
   };
   return {
-    label: `sherpa-onnx ${files.kind} model in ${dir}${ffmpeg ? "" : " (no ffmpeg: Telegram voice messages are refused)"}`,
+    label: describe(files, dir, ffmpeg),
     readsOgg: ffmpeg,
     transcribe: async (audio: Audio, lang, signal) => {
       const samples = "wav" in audio ? wavFloats(audio.wav) : await decodeWithFfmpeg(audio.ogg, signal);

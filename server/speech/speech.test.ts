@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../config";
 import { type Peer, startPeer } from "../test/peer";
-import { hear, isSttFailed, plainText, prepareSpeech, speechEngine } from "./engine";
+import { checkSpeech, hear, isSttFailed, plainText, speechEngine } from "./engine";
 import { httpEngine, transcriptionsUrl } from "./http";
 import { localEngine, modelFiles } from "./local";
 
@@ -104,18 +104,19 @@ describe("transcripts made plain for the parser", () => {
   });
 });
 
-describe("choosing the engine", () => {
-  const env = (e: Record<string, string>) => loadConfig({ DATA_DIR: os.tmpdir(), ...e });
+const env = (e: Record<string, string>) => loadConfig({ DATA_DIR: os.tmpdir(), ...e });
 
+describe("choosing the engine", () => {
   it("has none without settings, the API with STT_URL, and refuses both at once", async () => {
     expect(await speechEngine(env({}))).toBeNull();
-    expect(await prepareSpeech(env({}))).toContain("off");
-    expect(await prepareSpeech(env({ STT_URL: "http://127.0.0.1:9" }))).toContain(
+    expect(await checkSpeech(env({}))).toContain("off");
+    expect(await checkSpeech(env({ STT_URL: "http://127.0.0.1:9" }))).toContain(
       "http://127.0.0.1:9/v1/audio/transcriptions",
     );
-    await expect(prepareSpeech(env({ STT_URL: "http://127.0.0.1:9", STT_MODEL_DIR: "/m" }))).rejects.toThrow(
+    await expect(checkSpeech(env({ STT_URL: "http://127.0.0.1:9", STT_MODEL_DIR: "/m" }))).rejects.toThrow(
       /both set/,
     );
+    await expect(checkSpeech(env({ STT_MODEL_DIR: "/no/such/model" }))).rejects.toThrow(/does not exist/);
   });
 });
 
@@ -184,6 +185,7 @@ describe("the local model engine", () => {
 
   it.skipIf(installed)("names the package to install when sherpa-onnx-node is missing", async () => {
     const dir = folder("complete", ["encoder.onnx", "decoder.onnx", "joiner.onnx", "tokens.txt"]);
+    await expect(checkSpeech(env({ STT_MODEL_DIR: dir }))).rejects.toThrow(/npm install sherpa-onnx-node/);
     await expect(localEngine(dir)).rejects.toThrow(/npm install sherpa-onnx-node/);
   });
 });
