@@ -1,10 +1,11 @@
 import { Hono } from "hono";
 import * as v from "valibot";
-import { isMonthKey, monthRange } from "../../common/dates";
+import { isMonthKey, type MonthKey, monthRange } from "../../common/dates";
 import { fromMinor } from "../../common/money";
 import type { TxRecord } from "../../common/types";
 import type { AppEnv } from "../app";
 import { requireUser } from "../auth/credentials";
+import type { Db } from "../db/connection";
 import { readQuery } from "../http";
 import { AcctParam, narrowedTo } from "./stats";
 
@@ -13,20 +14,23 @@ const TxQuery = v.object({
   acct: AcctParam,
 });
 
-/** GET /tx: the month's records in UTC+5, newest first (equal times: the later entered first). */
-export const history = new Hono<AppEnv>().get("/tx", requireUser(), async (c) => {
-  const q = readQuery(c, TxQuery);
-  const acct = await narrowedTo(c, q.acct);
-  const { start, end } = monthRange(q.month);
-  let query = c.var.deps.db
+/** The month's records of the user in UTC+5, newest first (equal times: the later entered first). */
+export async function monthRecords(
+  db: Db,
+  userId: number,
+  month: MonthKey,
+  acct?: number,
+): Promise<TxRecord[]> {
+  const { start, end } = monthRange(month);
+  let query = db
     .selectFrom("tx")
     .select(["id", "ts", "type", "amount", "currency", "category", "note", "account_id", "source"])
-    .where("user_id", "=", c.var.user.id)
+    .where("user_id", "=", userId)
     .where("ts", ">=", start)
     .where("ts", "<", end);
   if (acct !== undefined) query = query.where("account_id", "=", acct);
   const rows = await query.orderBy("ts", "desc").orderBy("id", "desc").execute();
-  const items: TxRecord[] = rows.map((r) => ({
+  return rows.map((r) => ({
     id: r.id,
     ts: r.ts,
     type: r.type,
@@ -37,5 +41,11 @@ export const history = new Hono<AppEnv>().get("/tx", requireUser(), async (c) =>
     account_id: r.account_id,
     source: r.source,
   }));
-  return c.json({ items });
+}
+
+/** GET /tx?month=[&acct=]: the month's records as `items`. */
+export const history = new Hono<AppEnv>().get("/tx", requireUser(), async (c) => {
+  const q = readQuery(c, TxQuery);
+  const acct = await narrowedTo(c, q.acct);
+  return c.json({ items: await monthRecords(c.var.deps.db, c.var.user.id, q.month, acct) });
 });
