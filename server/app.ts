@@ -8,6 +8,7 @@ import { HTTPException } from "hono/http-exception";
 import { requestId } from "hono/request-id";
 import { account } from "./api/account";
 import { accounts } from "./api/accounts";
+import { auth } from "./api/auth";
 import { cats } from "./api/cats";
 import { debts } from "./api/debts";
 import { history } from "./api/history";
@@ -38,6 +39,7 @@ export function maxBody(bytes: number) {
 export function buildApp(deps: Deps) {
   const api = new Hono<AppEnv>();
   api.route("/", account);
+  api.route("/", auth);
   api.route("/", stats);
   api.route("/", history);
   api.route("/", homex);

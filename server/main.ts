@@ -8,6 +8,7 @@ import { openDb } from "./db/connection";
 import { migrate } from "./db/migrate";
 import { startSpeech, warmSpeech } from "./speech/engine";
 import { botApi } from "./telegram/api";
+import { startBot } from "./telegram/bot";
 
 function settings(): Config {
   try {
@@ -26,7 +27,10 @@ function dbTarget(config: Config) {
 async function worker(config: Config, main: boolean) {
   const db = openDb(dbTarget(config));
   warmSpeech(config);
-  const app = buildApp({ db, config, bot: botApi(config) });
+  const deps = { db, config, bot: botApi(config) };
+  const app = buildApp(deps);
+  // The bot's updates (webhook setup or long polling) are taken by one process only.
+  if (main) startBot(deps);
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
     if (!main) return;
     const shown = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;

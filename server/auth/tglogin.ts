@@ -1,0 +1,70 @@
+import { randomBytes } from "node:crypto";
+import type { Db } from "../db/connection";
+import { nowSec } from "../http";
+import { tokenHash } from "./sessions";
+
+// Sign-in through the bot: the app gets a nonce and a link that opens the bot with
+// `/start login_<nonce>`; the user confirms with the bot's button, which binds the nonce to that
+// Telegram user; the app's next poll takes the binding (once) and gets a session.
+
+export const NONCE_TTL = 10 * 60;
+export const START_PREFIX = "login_";
+
+/** Nonces are 24 random bytes in base64url: 32 characters, inside Telegram's 64 for a start payload. */
+export function isNonce(text: string): boolean {
+  return /^[A-Za-z0-9_-]{32}$/.test(text);
+}
+
+/** Creates a waiting sign-in; returns the nonce (only its hash is stored). */
+export async function newNonce(db: Db): Promise<string> {
+  const nonce = randomBytes(24).toString("base64url");
+  const now = nowSec();
+  await db
+    .insertInto("login_nonces")
+    .values({ nonce_hash: tokenHash(nonce), user_id: null, created_at: now, expires_at: now + NONCE_TTL })
+    .execute();
+  // Waiting sign-ins nobody finished are dropped here rather than by a timer.
+  await db.deleteFrom("login_nonces").where("expires_at", "<", now).execute();
+  return nonce;
+}
+
+/** "waiting" while the nonce can still be confirmed, "bound" once confirmed, else "expired". */
+export async function nonceState(db: Db, nonce: string): Promise<"waiting" | "bound" | "expired"> {
+  if (!isNonce(nonce)) return "expired";
+  const row = await db
+    .selectFrom("login_nonces")
+    .select(["user_id", "expires_at"])
+    .where("nonce_hash", "=", tokenHash(nonce))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= nowSec()) return "expired";
+  return row.user_id === null ? "waiting" : "bound";
+}
+
+/** Binds a waiting nonce to the Telegram user who pressed the button; false when it cannot be. */
+export async function bindNonce(db: Db, nonce: string, userId: number): Promise<boolean> {
+  if (!isNonce(nonce)) return false;
+  const r = await db
+    .updateTable("login_nonces")
+    .set({ user_id: userId })
+    .where("nonce_hash", "=", tokenHash(nonce))
+    .where("user_id", "is", null)
+    .where("expires_at", ">", nowSec())
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/**
+ * Takes a confirmed nonce: returns its user id and deletes it in the same statement, so of two
+ * polls at once only one gets the user. Null while it is unconfirmed, used or expired.
+ */
+export async function takeNonce(db: Db, nonce: string): Promise<number | null> {
+  if (!isNonce(nonce)) return null;
+  const row = await db
+    .deleteFrom("login_nonces")
+    .where("nonce_hash", "=", tokenHash(nonce))
+    .where("user_id", "is not", null)
+    .where("expires_at", ">", nowSec())
+    .returning("user_id")
+    .executeTakeFirst();
+  return row?.user_id ?? null;
+}

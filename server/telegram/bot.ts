@@ -1,0 +1,230 @@
+import { timingSafeEqual } from "node:crypto";
+import { Bot, Composer, type Context, InlineKeyboard, Keyboard } from "grammy";
+import type { Update } from "grammy/types";
+import { Hono } from "hono";
+import type { AppEnv, Deps } from "../app";
+import { linkPhone } from "../auth/accounts";
+import { normalisePhone } from "../auth/phone";
+import { bindNonce, nonceState, START_PREFIX } from "../auth/tglogin";
+import { telegramUser, userById } from "../users";
+
+// The service's Telegram bot. `createBot` composes the handlers in order: the sign-in
+// confirmation, the phone linking, the greeting, then the handlers of other modules (text and
+// voice messages). Commands come first so a "/start" never reaches a message handler.
+
+type Lang = "uz" | "ru";
+
+const T = {
+  uz: {
+    loginAsk: "ZELO ilovasiga kirmoqchimisiz? Bu siz bo'lsangiz, quyidagi tugmani bosing.",
+    loginBtn: "Ha, ilovaga kiraman",
+    loginDone: "✅ Kirish tasdiqlandi. Ilovaga qayting.",
+    loginStale: "Bu kirish havolasi eskirgan. Ilovada «Telegram orqali kirish»ni qaytadan bosing.",
+    hello: "Assalomu alaykum{n}! ZELO — ovoz bilan pul hisobi.",
+    helloApp: "Ilovani ochish uchun quyidagi tugmani bosing.",
+    openApp: "📱 Ilovani ochish",
+    phoneAsk:
+      "Telefon raqamingizni quyidagi tugma bilan yuboring. Ilovadagi shu raqamli hisob shu Telegram hisobi bilan birlashadi.",
+    phoneBtn: "📱 Raqamni yuborish",
+    phoneNotOwn: "Faqat o'zingizning raqamingizni yuboring — pastdagi tugma bilan.",
+    phoneBad: "Hozircha faqat +998 raqamlari qo'llab-quvvatlanadi.",
+    phoneLinked: "✅ {p} raqami ulandi. Endi ilova va bot bitta hisobni ko'rsatadi.",
+    phoneMerged:
+      "✅ {p} raqami ulandi, yozuvlaringiz birlashtirildi. Endi ilova va bot bitta hisobni ko'rsatadi.",
+    failed: "Xatolik. Qaytadan urinib ko'ring",
+  },
+  ru: {
+    loginAsk: "Хотите войти в приложение ZELO? Если это вы, нажмите кнопку ниже.",
+    loginBtn: "Да, войти в приложение",
+    loginDone: "✅ Вход подтверждён. Вернитесь в приложение.",
+    loginStale: "Эта ссылка для входа устарела. Нажмите «Войти через Telegram» в приложении ещё раз.",
+    hello: "Здравствуйте{n}! ZELO — учёт денег голосом.",
+    helloApp: "Нажмите кнопку ниже, чтобы открыть приложение.",
+    openApp: "📱 Открыть приложение",
+    phoneAsk:
+      "Отправьте свой номер кнопкой ниже. Аккаунт приложения с этим номером объединится с этим аккаунтом Telegram.",
+    phoneBtn: "📱 Отправить номер",
+    phoneNotOwn: "Отправьте свой собственный номер — кнопкой внизу.",
+    phoneBad: "Пока поддерживаются только номера +998.",
+    phoneLinked: "✅ Номер {p} привязан. Теперь бот и приложение показывают один аккаунт.",
+    phoneMerged: "✅ Номер {p} привязан, записи объединены. Теперь бот и приложение показывают один аккаунт.",
+    failed: "Ошибка. Попробуйте ещё раз",
+  },
+};
+
+/** The language to answer a Telegram user in: the one stored for the account, else the app's. */
+export async function langOf(deps: Deps, from: { id: number; language_code?: string }): Promise<Lang> {
+  const user = await userById(deps.db, from.id);
+  const code = user?.lang ?? from.language_code ?? "";
+  return code.toLowerCase().startsWith("ru") ? "ru" : "uz";
+}
+
+/** `/start login_<nonce>` and the button that confirms the sign-in. */
+function signInHandlers(deps: Deps): Composer<Context> {
+  const c = new Composer<Context>();
+  const pm = c.chatType("private");
+  pm.command("start", async (ctx, next) => {
+    if (!ctx.match.startsWith(START_PREFIX)) return next();
+    const nonce = ctx.match.slice(START_PREFIX.length);
+    const t = T[await langOf(deps, ctx.from)];
+    if ((await nonceState(deps.db, nonce)) !== "waiting") return void (await ctx.reply(t.loginStale));
+    await ctx.reply(t.loginAsk, {
+      reply_markup: new InlineKeyboard().text(t.loginBtn, `login:${nonce}`),
+    });
+  });
+  pm.callbackQuery(/^login:(.+)$/, async (ctx) => {
+    await telegramUser(deps.db, ctx.from);
+    const ok = await bindNonce(deps.db, ctx.match[1], ctx.from.id);
+    const t = T[await langOf(deps, ctx.from)];
+    await ctx.answerCallbackQuery();
+    // The button goes away either way, so it is not pressed again.
+    await ctx.editMessageText(ok ? t.loginDone : t.loginStale).catch(() => {});
+  });
+  return c;
+}
+
+/** `/telefon` (and `/start phone` from the app): the sender's own number joins the app's phone account to this one. */
+function phoneHandlers(deps: Deps): Composer<Context> {
+  const c = new Composer<Context>();
+  const pm = c.chatType("private");
+  const ask = async (ctx: Context & { from: { id: number; language_code?: string } }) => {
+    const t = T[await langOf(deps, ctx.from)];
+    await ctx.reply(t.phoneAsk, {
+      reply_markup: new Keyboard().requestContact(t.phoneBtn).oneTime().resized(),
+    });
+  };
+  pm.command("telefon", ask);
+  pm.command("start", async (ctx, next) => (ctx.match === "phone" ? ask(ctx) : next()));
+  pm.on("message:contact", async (ctx) => {
+    const t = T[await langOf(deps, ctx.from)];
+    const contact = ctx.message.contact;
+    // A shared contact card can be anyone's; only the share-contact button sends the sender's own.
+    if (contact.user_id !== ctx.from.id) return void (await ctx.reply(t.phoneNotOwn));
+    const phone = normalisePhone(contact.phone_number);
+    const done = { reply_markup: { remove_keyboard: true as const } };
+    if (!phone) return void (await ctx.reply(t.phoneBad, done));
+    const how = await linkPhone(deps.db, ctx.from, phone);
+    await ctx.reply((how === "merged" ? t.phoneMerged : t.phoneLinked).replace("{p}", phone), done);
+  });
+  return c;
+}
+
+/** `/start` without a payload of ours: a greeting with the Mini App's button when the app has an address. */
+function greeting(deps: Deps): Composer<Context> {
+  const c = new Composer<Context>();
+  c.chatType("private").command("start", async (ctx) => {
+    const t = T[await langOf(deps, ctx.from)];
+    const name = ctx.from.first_name?.trim();
+    const hello = t.hello.replace("{n}", name ? `, ${name}` : "");
+    const url = deps.config.publicUrl;
+    if (!url) return void (await ctx.reply(hello));
+    await ctx.reply(`${hello} ${t.helloApp}`, { reply_markup: new InlineKeyboard().webApp(t.openApp, url) });
+  });
+  return c;
+}
+
+/**
+ * The bot with all its handlers. Another module adds its message handlers as a Composer in the
+ * marked place (after the commands, so they do not see "/start").
+ */
+export function createBot(deps: Deps): Bot {
+  const bot = new Bot(deps.config.botToken, { client: { apiRoot: deps.config.telegramApi } });
+  bot.use(signInHandlers(deps));
+  bot.use(phoneHandlers(deps));
+  bot.use(greeting(deps));
+  // Message handlers of other modules go here, one line each: bot.use(entryHandlers(deps));
+  bot.catch((err) => console.error(`zelo: bot update ${err.ctx.update.update_id} failed: ${err.error}`));
+  return bot;
+}
+
+const bots = new WeakMap<Deps, { bot: Bot; ready: Promise<void> | null }>();
+
+/** The one bot of this process for these deps, initialised (getMe) once on first use. */
+async function readyBot(deps: Deps): Promise<Bot> {
+  let entry = bots.get(deps);
+  if (!entry) {
+    entry = { bot: createBot(deps), ready: null };
+    bots.set(deps, entry);
+  }
+  const e = entry;
+  // A failed getMe is tried again on the next update instead of being remembered.
+  e.ready ??= e.bot.init().catch((err) => {
+    e.ready = null;
+    throw err;
+  });
+  await e.ready;
+  return e.bot;
+}
+
+function sameSecret(given: string, secret: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * Telegram's calls with the bot's updates (when PUBLIC_URL is set). The secret header is checked
+ * before the body is read; a wrong or missing one is refused with 403 and nothing is processed.
+ */
+export const tgWebhook = new Hono<AppEnv>().post("/tg/webhook", async (c) => {
+  const deps = c.var.deps;
+  const { botToken, webhookSecret } = deps.config;
+  if (!botToken || !webhookSecret) return c.json({ error: "not_found" }, 404);
+  if (!sameSecret(c.req.header("x-telegram-bot-api-secret-token") ?? "", webhookSecret)) {
+    return c.json({ error: "forbidden" }, 403);
+  }
+  let update: Update;
+  try {
+    update = JSON.parse(await c.req.text());
+  } catch {
+    return c.json({ error: "bad_json" }, 422);
+  }
+  try {
+    await (await readyBot(deps)).handleUpdate(update);
+  } catch (e) {
+    // Answered 200 all the same: Telegram would otherwise send the same failing update again and
+    // hold back the ones after it.
+    console.error(`zelo: bot update ${update?.update_id} failed: ${(e as Error).message}`);
+  }
+  return c.json({ ok: true });
+});
+
+const RETRY_MAX = 5 * 60_000;
+
+/** Keeps trying `run` with a growing pause until it succeeds (Telegram may be unreachable at start). */
+function keepTrying(what: string, run: () => Promise<unknown>, pause = 5_000): void {
+  run().catch((e) => {
+    console.error(
+      `zelo: ${what} failed: ${(e as Error).message}; trying again in ${Math.round(pause / 1000)} s`,
+    );
+    setTimeout(() => keepTrying(what, run, Math.min(pause * 2, RETRY_MAX)), pause).unref();
+  });
+}
+
+/**
+ * Starts taking the bot's updates; called once, in the main server process. With PUBLIC_URL the
+ * webhook is set to PUBLIC_URL/api/tg/webhook (every process serves it); without it this process
+ * polls Telegram.
+ */
+export function startBot(deps: Deps): void {
+  const { botToken, publicUrl, webhookSecret } = deps.config;
+  if (!botToken) {
+    console.log("zelo: BOT_TOKEN is not set: the bot and the Telegram sign-in are off");
+    return;
+  }
+  if (publicUrl) {
+    const url = `${publicUrl}/api/tg/webhook`;
+    keepTrying("setting the bot's webhook", async () => {
+      const bot = await readyBot(deps);
+      await bot.api.setWebhook(url, { secret_token: webhookSecret });
+      console.log(`zelo: bot @${bot.botInfo.username} takes updates at ${url}`);
+    });
+    return;
+  }
+  keepTrying("the bot's long polling", async () => {
+    const bot = await readyBot(deps);
+    await bot.start({
+      onStart: (me) => console.log(`zelo: bot @${me.username} takes updates by long polling`),
+    });
+  });
+}
