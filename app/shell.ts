@@ -178,6 +178,8 @@ export async function show(name: string, back = false): Promise<void> {
   } catch (e) {
     if (mine !== drawSeq) return;
     const status = (e as { status?: number }).status;
+    // Not a server answer: a fault in the View (or no connection), worth a trace for its developer.
+    if (status === undefined) console.error(e);
     // Outside Telegram the server client has already scheduled the sign-in screen.
     if (status === 401 && !TG) return;
     fill(root, h("div", { class: "card" }, emptyBox("alert", status === 401 ? L.openInBot : L.err)));

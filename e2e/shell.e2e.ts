@@ -12,6 +12,12 @@ import {
   startServer,
 } from "./harness";
 
+// What the harness's Telegram stand-in adds to the page.
+type StandIn = {
+  __tg: unknown[][];
+  Telegram: { WebApp: { colorScheme: string; __fire(event: string): void } };
+};
+
 const hasBrowser = chromiumPath() !== null;
 if (!hasBrowser) console.warn(`browser tests skipped: ${SKIP_HINT}`);
 
@@ -53,7 +59,7 @@ describe.skipIf(!hasBrowser)("app shell", () => {
     return { page, problems };
   }
 
-  const hostCalls = (page: Page) => page.evaluate(() => (window as any).__tg.map((c: unknown[]) => c[0]));
+  const hostCalls = (page: Page) => page.evaluate(() => (window as unknown as StandIn).__tg.map((c) => c[0]));
 
   it("boots inside Telegram, routes between Views and back, opens and closes the Sheet", async () => {
     const { page, problems } = await telegramPage({ first_name: "Ali Valiyev", language_code: "uz" });
@@ -79,7 +85,7 @@ describe.skipIf(!hasBrowser)("app shell", () => {
     await page.click("#pgBack");
     await page.locator("#pgT", { hasText: "Hisobot" }).waitFor();
     // the host's back button runs the same back
-    await page.evaluate(() => (window as any).Telegram.WebApp.__fire("backButtonClicked"));
+    await page.evaluate(() => (window as unknown as StandIn).Telegram.WebApp.__fire("backButtonClicked"));
     await page.locator("#meBtn").waitFor();
     expect(new URL(page.url()).hash).toBe("#home");
     expect((await hostCalls(page)).at(-1)).toBe("BackButton.hide");
@@ -119,7 +125,7 @@ describe.skipIf(!hasBrowser)("app shell", () => {
   it("follows Telegram's dark theme", async () => {
     const { page, problems } = await telegramPage({ first_name: "Dilnoza", language_code: "uz" }, DARK);
     await page.addInitScript(() => {
-      (window as any).Telegram.WebApp.colorScheme = "dark";
+      (window as unknown as StandIn).Telegram.WebApp.colorScheme = "dark";
     });
     await page.goto(server.url);
     await page.locator("#hiN", { hasText: "Dilnoza" }).waitFor();
@@ -166,7 +172,7 @@ describe.skipIf(!hasBrowser)("app shell", () => {
     ]);
     await page.click("#gate button:has-text('ZELO kanali')");
     const opened = await page.evaluate(() =>
-      (window as any).__tg.find((c: unknown[]) => c[0] === "openTelegramLink"),
+      (window as unknown as StandIn).__tg.find((c) => c[0] === "openTelegramLink"),
     );
     expect(opened).toEqual(["openTelegramLink", "https://t.me/zelo_news"]);
     await shot(page, "shell-join-gate-uz");
