@@ -2,6 +2,7 @@
 // VIEWS; the microphone, the sign-in screen, the wake-up sheet and the daily reminder are one slot
 // each. Until a module exists its entry draws an empty card.
 
+import { vStats } from "../views/stats";
 import { $, fill, h } from "./dom";
 import { L } from "./i18n";
 import { closeSheet, openSheet, sheetHead, signinMode, slots, VIEWS, type View } from "./shell";
@@ -14,7 +15,7 @@ const later: View = (main) => {
 Object.assign(VIEWS, {
   home: later,
   history: later,
-  stats: later,
+  stats: vStats,
   debts: later,
   profile: later,
   admin: later,
