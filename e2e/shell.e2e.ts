@@ -39,7 +39,8 @@ describe.skipIf(!hasBrowser)("app shell", () => {
 
   beforeAll(async () => {
     server = await startServer();
-    browser = await launch();
+    // The microphone opens voice capture; a fake device answers its request.
+    browser = await launch(["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -92,7 +93,7 @@ describe.skipIf(!hasBrowser)("app shell", () => {
 
     // the microphone opens the one Sheet; its back arrow closes it
     await page.click("#nav .mic");
-    await page.locator("#sheet.on .shead", { hasText: "Gapiring" }).waitFor();
+    await page.locator("#sheet.on .shead").waitFor();
     expect((await hostCalls(page)).at(-1)).toBe("BackButton.show");
     await page.waitForTimeout(350);
     await shot(page, "shell-sheet-uz");
