@@ -2,10 +2,10 @@
 // VIEWS; the microphone, the sign-in screen, the wake-up sheet and the daily reminder are one slot
 // each. Until a module exists its entry draws an empty card.
 
+import { openVoice } from "../entry/voice";
 import { vStats } from "../views/stats";
 import { $, fill, h } from "./dom";
-import { L } from "./i18n";
-import { closeSheet, openSheet, sheetHead, signinMode, slots, VIEWS, type View } from "./shell";
+import { closeSheet, signinMode, slots, VIEWS, type View } from "./shell";
 
 const emptyCard = () => h("div", { class: "card" });
 const later: View = (main) => {
@@ -23,7 +23,7 @@ Object.assign(VIEWS, {
   more: later,
 });
 
-slots.voice = () => openSheet([sheetHead(L.speak), emptyCard()]);
+slots.voice = () => void openVoice();
 
 slots.login = () => {
   closeSheet();
