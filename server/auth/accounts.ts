@@ -96,7 +96,8 @@ export async function appleAccount(
 export const MERGE_PLAN = {
   moved: ["tx", "debts", "accounts", "user_cats", "sessions", "apple_accounts"],
   keyed: { cat_overrides: "cat", chat_usage: "day", idem_keys: "key" } as Record<string, string>,
-  dropped: ["daily", "membership", "login_nonces"],
+  // bot_drafts: drafts the bot showed in its own chat, only ever held by Telegram accounts.
+  dropped: ["daily", "membership", "login_nonces", "bot_drafts"],
 };
 
 export type Linked = "same" | "linked" | "merged";
