@@ -4,6 +4,7 @@ import type { Api } from "grammy";
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { compress } from "hono/compress";
+import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
 import { requestId } from "hono/request-id";
 import { account } from "./api/account";
@@ -62,6 +63,16 @@ export function buildApp(deps: Deps) {
   });
   // 2 MB for every request; a route that takes less adds its own smaller `maxBody`.
   app.use("/api/*", maxBody(2 * 1024 * 1024));
+  // Credentials travel in headers, never cookies, so a listed origin may call the API.
+  app.use(
+    "/api/*",
+    cors({
+      origin: deps.config.corsOrigins,
+      allowHeaders: ["authorization", "x-init-data", "content-type", "idempotency-key"],
+      allowMethods: ["GET", "POST", "PATCH", "DELETE"],
+      maxAge: 86400,
+    }),
+  );
   app.route("/api", api);
   app.get("/privacy.html", (c) => {
     c.header("content-type", "text/html; charset=utf-8");

@@ -13,6 +13,8 @@ export type Config = {
   webhookSecret: string;
   /** TRUST_PROXY=1: the client address is the last X-Forwarded-For entry (only behind a proxy). */
   trustProxy: boolean;
+  /** Origins allowed to call the API from another origin (the native shell's web view). */
+  corsOrigins: string[];
   telegramApi: string;
   channelId: string;
   channelUrl: string;
@@ -27,6 +29,8 @@ export type Config = {
   llmUrl: string;
   llmModel: string;
   llmKey: string;
+  /** How long the assistant waits for the language model before answering on its own, in ms. */
+  llmTimeoutMs: number;
   appleClientId: string;
   appleJwks: string;
   chatDaily: number;
@@ -105,6 +109,11 @@ export function loadConfig(env: Env = process.env): Config {
     botUsername,
     webhookSecret,
     trustProxy: text(env, "TRUST_PROXY") === "1",
+    // Capacitor's web views load the app from these origins on iOS and Android.
+    corsOrigins: text(env, "CORS_ORIGINS", "capacitor://localhost,https://localhost")
+      .split(",")
+      .map((o) => o.trim())
+      .filter(Boolean),
     telegramApi: url(env, "TELEGRAM_API", "https://api.telegram.org"),
     channelId: text(env, "CHANNEL_ID"),
     channelUrl: url(env, "CHANNEL_URL", publicLink(text(env, "CHANNEL_ID"))),
@@ -119,6 +128,7 @@ export function loadConfig(env: Env = process.env): Config {
     llmUrl: url(env, "LLM_URL"),
     llmModel: text(env, "LLM_MODEL"),
     llmKey: text(env, "LLM_KEY"),
+    llmTimeoutMs: int(env, "LLM_TIMEOUT_MS", 20000, 100, 300000),
     appleClientId: text(env, "APPLE_CLIENT_ID"),
     appleJwks: text(env, "APPLE_JWKS"),
     chatDaily: int(env, "CHAT_DAILY", 50, 0, 100000),

@@ -47,3 +47,17 @@ describe("client serving", () => {
     },
   );
 });
+
+describe("calls from the native shell", () => {
+  it("answers CORS for the shell's origin only", async () => {
+    const t = await testServer("sqlite");
+    const pre = await t.req("/api/me", {
+      method: "OPTIONS",
+      headers: { origin: "capacitor://localhost", "access-control-request-method": "GET" },
+    });
+    expect(pre.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
+    const other = await t.req("/api/me", { headers: { origin: "https://evil.example" } });
+    expect(other.headers.get("access-control-allow-origin")).toBeNull();
+    await t.close();
+  });
+});
