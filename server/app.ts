@@ -11,6 +11,7 @@ import { account } from "./api/account";
 import { accounts } from "./api/accounts";
 import { auth } from "./api/auth";
 import { cats } from "./api/cats";
+import { chat } from "./api/chat";
 import { debts } from "./api/debts";
 import { history } from "./api/history";
 import { homex } from "./api/homex";
@@ -47,6 +48,7 @@ export function buildApp(deps: Deps) {
   api.route("/", cats);
   api.route("/", accounts);
   api.route("/", debts);
+  api.route("/", chat);
   api.route("/", records);
   api.notFound((c) => c.json({ error: "not_found" }, 404));
 

@@ -1,0 +1,323 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { curMonth, dayStart, monthDays } from "../../common/dates";
+import { type Currency, fmt, toMinor } from "../../common/money";
+import type { ChatCard, ChatReply } from "../../common/types";
+import { addTx } from "../ledger";
+import { eachDb, type Signed, type TestServer } from "../test/server";
+import { prevMonth } from "./builtin";
+
+// The built-in assistant on a fixture user whose sums are known. Every record lies on the first day
+// of its month, so the figures hold on any day the tests run.
+
+const cur = curMonth();
+const prev = prevMonth(cur);
+const prev2 = prevMonth(prev);
+/** 10:00 UTC+5 on the first day of a month. */
+const first = (month: string) => dayStart(monthDays(month).start) + 10 * 3600;
+
+type Rec = [type: "expense" | "income", amount: number, currency: Currency, category: string, ts: number];
+
+const FIXTURE: Rec[] = [
+  ["expense", 50000, "UZS", "food", first(cur)],
+  ["expense", 70000, "UZS", "food", first(cur)],
+  ["expense", 15000, "UZS", "transport", first(cur)],
+  ["expense", 15000, "UZS", "transport", first(cur)],
+  ["expense", 30000, "UZS", "transport", first(cur) + 60],
+  ["expense", 12.5, "USD", "food", first(cur)],
+  ["income", 2000000, "UZS", "salary", first(cur)],
+  ["expense", 80000, "UZS", "food", first(prev)],
+  ["expense", 20000, "UZS", "transport", first(prev)],
+  ["expense", 100000, "UZS", "fun", first(prev)],
+  ["income", 1500000, "UZS", "salary", first(prev)],
+  ["expense", 90000, "UZS", "food", first(prev2)],
+];
+// This month: food 120 000, transport 60 000 (15 000 twice on one day), 180 000 in all; last month 200 000.
+const SPENT = 180000;
+
+async function load(t: TestServer, userId: number, recs: Rec[]) {
+  await addTx(
+    t.db,
+    recs.map(([type, amount, currency, category, ts]) => ({
+      user_id: userId,
+      type,
+      amount: toMinor(amount, currency),
+      currency,
+      category,
+      note: "",
+      ts,
+      account_id: 0,
+      source: "app",
+      created_at: ts,
+    })),
+  );
+}
+
+async function fixtureUser(t: TestServer, lang = "uz"): Promise<Signed> {
+  const u = await t.user({ lang });
+  await load(t, u.id, FIXTURE);
+  await t.db
+    .insertInto("debts")
+    .values([
+      {
+        user_id: u.id,
+        direction: "they_owe",
+        person: "Ali",
+        amount: 150000,
+        currency: "UZS",
+        note: "",
+        source: "app",
+        created_at: first(cur),
+        settled_at: null,
+      },
+      {
+        user_id: u.id,
+        direction: "i_owe",
+        person: "Olim",
+        amount: 2000,
+        currency: "USD",
+        note: "",
+        source: "app",
+        created_at: first(cur),
+        settled_at: null,
+      },
+      {
+        user_id: u.id,
+        direction: "i_owe",
+        person: "Vali",
+        amount: 999,
+        currency: "UZS",
+        note: "",
+        source: "app",
+        created_at: first(cur),
+        settled_at: 1,
+      },
+    ])
+    .execute();
+  return u;
+}
+
+type Expect = { type: ChatCard["type"]; figure: (c: ChatCard) => unknown; is: unknown };
+
+const total = (c: ChatCard) => (c.type === "donut" ? c.total : null);
+const row0 = (c: ChatCard) => (c.type === "rows" || c.type === "bars" ? c.rows[0].value : null);
+const lastMonth = (c: ChatCard) => (c.type === "months" ? c.items[c.items.length - 1] : null);
+const foot = (c: ChatCard) => (c.type === "rows" ? c.foot?.r : null);
+const person = (c: ChatCard) =>
+  c.type === "rows" ? c.rows.map((r) => [r.name, r.value, r.cur]).sort() : null;
+const som = (n: number, lang: "uz" | "ru") => fmt(n, "UZS", lang);
+
+const CASES: [question: string, lang: "uz" | "ru", e: Expect][] = [
+  // Uzbek, Latin script
+  ["Bu oy ovqatga qancha ketdi?", "uz", { type: "rows", figure: row0, is: 120000 }],
+  ["bu oy qayerga ko'p ketdi?", "uz", { type: "donut", figure: total, is: SPENT }],
+  ["Pulim qayerga ketdi?", "uz", { type: "donut", figure: total, is: SPENT }],
+  ["O‘tgan oy pul nimaga ketdi?", "uz", { type: "donut", figure: total, is: 200000 }],
+  ["o'tgan oy taksiga qancha ketdi", "uz", { type: "rows", figure: row0, is: 20000 }],
+  [
+    "Oldingi oylar bilan solishtir",
+    "uz",
+    { type: "months", figure: lastMonth, is: { m: Number(cur.slice(5)) - 1, value: SPENT, now: true } },
+  ],
+  ["Odatdagidan ko'p sarflayapmanmi?", "uz", { type: "bars", figure: row0, is: SPENT }],
+  ["Balansim qancha?", "uz", { type: "rows", figure: foot, is: som(2000000 - SPENT, "uz") }],
+  ["Daromaddan ko'p sarflayapmanmi?", "uz", { type: "rows", figure: foot, is: som(2000000 - SPENT, "uz") }],
+  [
+    "Qarzlarim",
+    "uz",
+    {
+      type: "rows",
+      figure: person,
+      is: [
+        ["Ali", 150000, "UZS"],
+        ["Olim", -20, "USD"],
+      ],
+    },
+  ],
+  ["Ikki marta yozilgan xarajat bormi?", "uz", { type: "rows", figure: row0, is: -15000 }],
+  // Uzbek, Cyrillic script
+  ["Бу ой овқатга қанча кетди?", "uz", { type: "rows", figure: row0, is: 120000 }],
+  ["Пулим қаерга кетди?", "uz", { type: "donut", figure: total, is: SPENT }],
+  ["Ўтган ой нимага кўп сарфладим?", "uz", { type: "donut", figure: total, is: 200000 }],
+  [
+    "Қарзларим қанча?",
+    "uz",
+    {
+      type: "rows",
+      figure: person,
+      is: [
+        ["Ali", 150000, "UZS"],
+        ["Olim", -20, "USD"],
+      ],
+    },
+  ],
+  ["Одатдагидан кўп сарфлаяпманми?", "uz", { type: "bars", figure: row0, is: SPENT }],
+  [
+    "Ўтган ойлар билан солиштир",
+    "uz",
+    { type: "months", figure: lastMonth, is: { m: Number(cur.slice(5)) - 1, value: SPENT, now: true } },
+  ],
+  // Russian
+  ["Сколько ушло на еду в этом месяце?", "ru", { type: "rows", figure: row0, is: 120000 }],
+  ["Куда ушли деньги?", "ru", { type: "donut", figure: total, is: SPENT }],
+  ["Куда ушли деньги в прошлом месяце?", "ru", { type: "donut", figure: total, is: 200000 }],
+  ["Сколько потратил на такси в прошлом месяце?", "ru", { type: "rows", figure: row0, is: 20000 }],
+  ["Трачу больше обычного?", "ru", { type: "bars", figure: row0, is: SPENT }],
+  ["Трачу больше, чем зарабатываю?", "ru", { type: "rows", figure: foot, is: som(2000000 - SPENT, "ru") }],
+  ["Сколько можно тратить в день?", "ru", { type: "rows", figure: foot, is: som(2000000 - SPENT, "ru") }],
+  [
+    "Мои долги",
+    "ru",
+    {
+      type: "rows",
+      figure: person,
+      is: [
+        ["Ali", 150000, "UZS"],
+        ["Olim", -20, "USD"],
+      ],
+    },
+  ],
+  ["Есть двойные записи?", "ru", { type: "rows", figure: row0, is: -15000 }],
+  [
+    "Сравни с прошлыми месяцами",
+    "ru",
+    { type: "months", figure: lastMonth, is: { m: Number(cur.slice(5)) - 1, value: SPENT, now: true } },
+  ],
+];
+
+// Words that appear only in replies of that language.
+const SOM: Record<"uz" | "ru", RegExp> = { uz: /so'm|[a-z]/, ru: /сум|[а-я]/ };
+
+eachDb("the built-in assistant", (t) => {
+  let uz: Signed;
+  let ru: Signed;
+  const ask = async (u: Signed, ...texts: string[]): Promise<{ status: number; body: ChatReply }> => {
+    const messages = texts.map((text, i) => ({ role: i % 2 ? "model" : "user", text }));
+    return t().req("/api/chat", { token: u.token, body: { messages } });
+  };
+
+  beforeAll(async () => {
+    uz = await fixtureUser(t(), "uz");
+    ru = await fixtureUser(t(), "ru");
+  });
+
+  it("answers 'Bu oy ovqatga qancha ketdi?' with the month's food figure from GET /stats", async () => {
+    const stats = await t().req(`/api/stats?month=${cur}`, { token: uz.token });
+    const r = await ask(uz, "Bu oy ovqatga qancha ketdi?");
+    expect(r.status).toBe(200);
+    const card = r.body.cards?.[0];
+    expect(card?.type).toBe("rows");
+    expect(card?.type === "rows" && card.rows[0]).toMatchObject({
+      cat: "food",
+      value: stats.body.byCategory.food,
+    });
+    expect(r.body.reply).toContain(som(stats.body.byCategory.food, "uz"));
+  });
+
+  it.each(CASES)("%s → %s", async (question, lang, e) => {
+    // The Uzbek-profile user asks everything: the language comes from the question.
+    const r = await ask(uz, question);
+    expect(r.status).toBe(200);
+    expect(r.body.failed).toBeUndefined();
+    expect(r.body.reply).toMatch(SOM[lang]);
+    expect(r.body.reply.length).toBeLessThanOrEqual(600);
+    const card = r.body.cards?.[0] as ChatCard;
+    expect(card?.type).toBe(e.type);
+    expect(e.figure(card)).toEqual(e.is);
+  });
+
+  it("marks spending above the usual pace as a warning", async () => {
+    // 180 000 in the first days against 200 000 and 90 000 in the months before: 24 % above. Food
+    // (120 000 against 80 000 and 90 000) and transport (60 000 against 20 000 and 0) run above on
+    // any day of the month; nothing else was spent.
+    const r = await ask(uz, "Odatdagidan ko'p sarflayapmanmi?");
+    const card = r.body.cards?.[0];
+    expect(card?.type === "bars" && card.rows.map((x) => [x.value, x.tone])).toEqual([
+      [SPENT, "warn"],
+      [145000, undefined],
+      [120000, "warn"],
+      [60000, "warn"],
+    ]);
+    expect(r.body.reply).toMatch(/^Ha, odatdagidan 24% ko'p/);
+  });
+
+  it("takes a follow-up that names only a span as the previous question", async () => {
+    const r = await ask(uz, "Bu oy ovqatga qancha ketdi?", "…", "o'tgan oychi?");
+    const card = r.body.cards?.[0];
+    expect(card?.type === "rows" && card.rows[0]).toMatchObject({ cat: "food", value: 80000 });
+    const ruR = await ask(ru, "Куда ушли деньги?", "…", "а в прошлом месяце?");
+    expect(ruR.body.cards?.[0]).toMatchObject({ type: "donut", total: 200000 });
+  });
+
+  it.each([
+    ["Ob-havo qanday?", "uz", "Buni tushunmadim."],
+    ["Какая завтра погода?", "ru", "Не понял вопрос."],
+    ["Salom!", "uz", "Salom!"],
+    ["Что ты умеешь?", "ru", "Я отвечаю по вашим записям"],
+  ] as const)("answers %s with what it can do, never as a failure", async (q, lang, head) => {
+    const r = await ask(lang === "ru" ? ru : uz, q);
+    expect(r.status).toBe(200);
+    expect(r.body).not.toHaveProperty("failed");
+    expect(r.body.reply.startsWith(head)).toBe(true);
+    expect(r.body.reply.length).toBeLessThanOrEqual(600);
+  });
+
+  it("counts a category with its sub-categories and names the user's own category", async () => {
+    const u = await t().user();
+    const { id } = await t()
+      .db.insertInto("user_cats")
+      .values({
+        user_id: u.id,
+        name: "Kofe",
+        emoji: "☕",
+        color: "#aa7744",
+        type: "expense",
+        parent: "food",
+        pos: 0,
+        created_at: 0,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await load(t(), u.id, [
+      ["expense", 40000, "UZS", "food", first(cur)],
+      ["expense", 25000, "UZS", `u${id}`, first(cur)],
+    ]);
+    const food = await ask(u, "Bu oy ovqatga qancha ketdi?");
+    const card = food.body.cards?.[0];
+    expect(card?.type === "rows" && card.rows.map((r) => [r.cat, r.value])).toEqual([
+      ["food", 40000],
+      [`u${id}`, 25000],
+    ]);
+    expect(card?.type === "rows" && card.foot?.r).toBe(som(65000, "uz"));
+    const kofe = await ask(u, "kofega qancha ketdi?");
+    expect(kofe.body.cards?.[0]).toMatchObject({ type: "rows", rows: [{ cat: `u${id}`, value: 25000 }] });
+    // The ring rolls the sub-category up into its parent.
+    const ring = await ask(u, "Pulim qayerga ketdi?");
+    expect(ring.body.cards?.[0]).toMatchObject({
+      type: "donut",
+      segs: [{ cat: "food", value: 65000 }],
+      total: 65000,
+    });
+  });
+
+  it("answers a user without records in words, without empty cards", async () => {
+    const u = await t().user();
+    for (const q of ["Pulim qayerga ketdi?", "Qarzlarim", "Ikki marta yozilgan xarajat bormi?"]) {
+      const r = await ask(u, q);
+      expect(r.status).toBe(200);
+      expect(r.body.cards).toBeUndefined();
+      expect(r.body.reply.length).toBeGreaterThan(5);
+    }
+    const pace = await ask(u, "Odatdagidan ko'p sarflayapmanmi?");
+    expect(pace.body.reply).toMatch(/^Solishtirish uchun/);
+  });
+
+  describe("never reads another user's figures", () => {
+    it("answers from the asking user's records only", async () => {
+      const other = await t().user();
+      const r = await ask(other, "Bu oy ovqatga qancha ketdi?");
+      expect(r.body.cards).toBeUndefined();
+      const d = await ask(other, "Qarzlarim");
+      expect(d.body.reply).toBe("Ochiq qarzlar yo'q 👍");
+    });
+  });
+});

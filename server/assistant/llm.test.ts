@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
+import { curMonth, dayStart, monthDays } from "../../common/dates";
+import { addTx } from "../ledger";
+import { type PeerCall, type PeerReply, startPeer } from "../test/peer";
+import { eachDb, type Signed } from "../test/server";
+
+// The language-model path against a local stand-in for an OpenAI-compatible chat API: the model's
+// answer is used when it is well formed, and the built-in assistant answers whenever it is not.
+
+const peer = await startPeer();
+afterAll(() => peer.close());
+
+const answerCall = (args: unknown, id = "call_1"): PeerReply => ({
+  json: {
+    choices: [
+      {
+        message: {
+          role: "assistant",
+          content: null,
+          tool_calls: [
+            { id, type: "function", function: { name: "answer", arguments: JSON.stringify(args) } },
+          ],
+        },
+      },
+    ],
+  },
+});
+const toolCall = (name: string, args: unknown): PeerReply => ({
+  json: {
+    choices: [
+      {
+        message: {
+          role: "assistant",
+          content: null,
+          tool_calls: [
+            { id: "call_t", type: "function", function: { name, arguments: JSON.stringify(args) } },
+          ],
+        },
+      },
+    ],
+  },
+});
+const body = (c: PeerCall) => JSON.parse(c.body.toString());
+
+const cur = curMonth();
+const at = dayStart(monthDays(cur).start) + 10 * 3600;
+const donut = { type: "donut", title: "Xarajatlar", segs: [{ cat: "food", value: 70000 }], total: 70000 };
+
+eachDb(
+  "the assistant through a language model",
+  (t) => {
+    let u: Signed;
+    const ask = (text: string, before: { role: string; text: string }[] = []) =>
+      t().req("/api/chat", { token: u.token, body: { messages: [...before, { role: "user", text }] } });
+
+    beforeAll(async () => {
+      u = await t().user();
+      await addTx(t().db, [
+        {
+          user_id: u.id,
+          type: "expense",
+          amount: 70000,
+          currency: "UZS",
+          category: "food",
+          note: "",
+          ts: at,
+          account_id: 0,
+          source: "app",
+          created_at: at,
+        },
+      ]);
+    });
+    beforeEach(() => {
+      peer.calls.length = 0;
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+    });
+
+    it("sends the thread with the user's figures and uses a well-formed answer", async () => {
+      peer.handle(() => answerCall({ reply: "Bu oy ovqatga 70 000 so'm ketdi.", cards: [donut] }));
+      const r = await ask("Pulim qayerga ketdi?", [
+        { role: "user", text: "Salom" },
+        { role: "model", text: "Salom!" },
+      ]);
+      expect(r.status).toBe(200);
+      expect(r.body).toEqual({ reply: "Bu oy ovqatga 70 000 so'm ketdi.", cards: [donut] });
+      const call = peer.calls[0];
+      expect(call.path).toBe("/v1/chat/completions");
+      expect(call.headers.authorization).toBe("Bearer sk-test");
+      const sent = body(call);
+      expect(sent.model).toBe("test-model");
+      expect(sent.tools.map((x: { function: { name: string } }) => x.function.name)).toEqual([
+        "spending",
+        "months",
+        "debts",
+        "answer",
+      ]);
+      expect(sent.messages[0].role).toBe("system");
+      expect(sent.messages[0].content).toContain('"expense":70000');
+      expect(sent.messages[0].content).toContain("Uzbek");
+      expect(sent.messages.slice(1)).toEqual([
+        { role: "user", content: "Salom" },
+        { role: "assistant", content: "Salom!" },
+        { role: "user", content: "Pulim qayerga ketdi?" },
+      ]);
+    });
+
+    it("runs the functions the model asks for and hands it the results", async () => {
+      let n = 0;
+      peer.handle(() =>
+        n++ === 0
+          ? toolCall("spending", { from: `${cur}-01`, to: `${cur}-28` })
+          : answerCall({ reply: "Xo'p." }),
+      );
+      const r = await ask("Bu oy nima qildim?");
+      expect(r.body).toEqual({ reply: "Xo'p." });
+      const second = body(peer.calls[1]).messages;
+      const result = second[second.length - 1];
+      expect(result.role).toBe("tool");
+      expect(result.tool_call_id).toBe("call_t");
+      expect(JSON.parse(result.content)).toMatchObject({ expense: 70000, byCategory: { food: 70000 } });
+    });
+
+    it("passes a proposed record checked like POST /tx", async () => {
+      peer.handle(() =>
+        answerCall({
+          reply: "Yozib qo'yaymi?",
+          draft: {
+            kind: "tx",
+            type: "expense",
+            amount: 40000,
+            currency: "UZS",
+            category: "food",
+            note: "tushlik",
+          },
+        }),
+      );
+      const r = await ask("tushlikka 40 ming");
+      expect(r.body).toEqual({
+        reply: "Yozib qo'yaymi?",
+        draft: {
+          kind: "tx",
+          type: "expense",
+          amount: 40000,
+          currency: "UZS",
+          category: "food",
+          note: "tushlik",
+        },
+      });
+    });
+
+    it("keeps a plain text answer, cut to what the thread can carry", async () => {
+      peer.handle(() => ({
+        json: { choices: [{ message: { role: "assistant", content: `${"so'z ".repeat(200)}` } }] },
+      }));
+      const r = await ask("Gapir");
+      expect(r.body.reply.length).toBeLessThanOrEqual(600);
+      expect(r.body.reply.endsWith("…")).toBe(true);
+      expect(r.body.cards).toBeUndefined();
+    });
+
+    it.each<[string, PeerReply]>([
+      ["malformed cards", answerCall({ reply: "x", cards: [{ type: "donut", title: "x", segs: "food" }] })],
+      [
+        "a card of an unknown category",
+        answerCall({ reply: "x", cards: [{ ...donut, segs: [{ cat: "u999", value: 1 }] }] }),
+      ],
+      ["an unknown card type", answerCall({ reply: "x", cards: [{ type: "pie", title: "x" }] })],
+      [
+        "a draft that POST /tx refuses",
+        answerCall({ reply: "x", draft: { kind: "tx", type: "expense", amount: -5, category: "food" } }),
+      ],
+      [
+        "a debt draft without a person",
+        answerCall({ reply: "x", draft: { kind: "debt", direction: "i_owe", amount: 5 } }),
+      ],
+      ["an empty reply", answerCall({ reply: "  " })],
+      [
+        "arguments that are not JSON",
+        {
+          json: {
+            choices: [
+              { message: { tool_calls: [{ id: "1", function: { name: "answer", arguments: "{" } }] } },
+            ],
+          },
+        },
+      ],
+      ["no choices", { json: { error: "overloaded" } }],
+      ["HTTP 500", { status: 500, json: { error: { message: "boom" } } }],
+      ["a body that is not JSON", { body: "<html>bad gateway</html>" }],
+      ["a slow answer", { ...answerCall({ reply: "late" }), delayMs: 1500 }],
+      ["endless function calls", toolCall("debts", {})],
+    ])("answers on its own after %s", async (_, reply) => {
+      peer.handle(() => reply);
+      const r = await ask("Pulim qayerga ketdi?");
+      expect(r.status).toBe(200);
+      expect(r.body.failed).toBeUndefined();
+      expect(r.body.reply).toMatch(/^Bu oy jami 70 000 so'm sarflandi/);
+      expect(r.body.cards).toEqual([
+        { type: "donut", title: "Xarajatlar · Bu oy", segs: [{ cat: "food", value: 70000 }], total: 70000 },
+      ]);
+      expect(console.warn).toHaveBeenCalledWith(expect.stringContaining("the language model failed"));
+    });
+  },
+  { LLM_URL: peer.url, LLM_MODEL: "test-model", LLM_KEY: "sk-test", LLM_TIMEOUT_MS: "500" },
+);

@@ -1,0 +1,243 @@
+import { type Lang, MONTHS } from "../../common/dates";
+import type { Span } from "./understand";
+
+// The built-in assistant's own sentences, per language. Amounts come in already formatted.
+
+/** Russian noun form for a count: 1 день, 2 дня, 5 дней. */
+export function ruPlural(n: number, one: string, few: string, many: string): string {
+  const a = Math.abs(n) % 100;
+  const b = a % 10;
+  if (a > 10 && a < 20) return many;
+  if (b === 1) return one;
+  if (b >= 2 && b <= 4) return few;
+  return many;
+}
+
+const RU_MONTH_IN = [
+  "январе",
+  "феврале",
+  "марте",
+  "апреле",
+  "мае",
+  "июне",
+  "июле",
+  "августе",
+  "сентябре",
+  "октябре",
+  "ноябре",
+  "декабре",
+];
+
+function monthName(span: Span, lang: Lang, cur: string): string {
+  const key = span.month ?? "";
+  const name = MONTHS[lang][Number(key.slice(5, 7)) - 1];
+  return key.slice(0, 4) === cur.slice(0, 4) ? name : `${name} ${key.slice(0, 4)}`;
+}
+
+/** The span as a card title: "Bu oy", "Oxirgi 30 kun", "Mart" / "Этот месяц", "Март 2025". */
+export function spanNoun(span: Span, lang: Lang, cur: string): string {
+  const n = span.n ?? 0;
+  const uz: Record<Span["name"], string> = {
+    thisMonth: "Bu oy",
+    lastMonth: "O'tgan oy",
+    today: "Bugun",
+    yesterday: "Kecha",
+    thisWeek: "Bu hafta",
+    lastWeek: "O'tgan hafta",
+    thisYear: "Bu yil",
+    days: `Oxirgi ${n} kun`,
+    month: "",
+  };
+  const ru: Record<Span["name"], string> = {
+    thisMonth: "Этот месяц",
+    lastMonth: "Прошлый месяц",
+    today: "Сегодня",
+    yesterday: "Вчера",
+    thisWeek: "Эта неделя",
+    lastWeek: "Прошлая неделя",
+    thisYear: "Этот год",
+    days: `Последние ${n} ${ruPlural(n, "день", "дня", "дней")}`,
+    month: "",
+  };
+  if (span.name === "month") return monthName(span, lang, cur);
+  return (lang === "ru" ? ru : uz)[span.name];
+}
+
+/** The span at the head of a sentence: "Bu oy", "Mart oyida" / "В этом месяце", "В марте". */
+export function spanAdv(span: Span, lang: Lang, cur: string): string {
+  const n = span.n ?? 0;
+  if (lang === "ru") {
+    const ru: Partial<Record<Span["name"], string>> = {
+      thisMonth: "В этом месяце",
+      lastMonth: "В прошлом месяце",
+      thisWeek: "На этой неделе",
+      lastWeek: "На прошлой неделе",
+      thisYear: "В этом году",
+      days: `За последние ${n} ${ruPlural(n, "день", "дня", "дней")}`,
+    };
+    if (span.name === "month") {
+      const key = span.month ?? "";
+      const year = key.slice(0, 4) === cur.slice(0, 4) ? "" : ` ${key.slice(0, 4)} года`;
+      return `В ${RU_MONTH_IN[Number(key.slice(5, 7)) - 1]}${year}`;
+    }
+    return ru[span.name] ?? spanNoun(span, lang, cur);
+  }
+  if (span.name === "month") return `${monthName(span, lang, cur)} oyida`;
+  if (span.name === "days") return `Oxirgi ${n} kunda`;
+  return spanNoun(span, lang, cur);
+}
+
+/** A share of a whole as a rounded percentage, 0 for an empty whole. */
+export function pct(part: number, whole: number): number {
+  return whole > 0 ? Math.round((part / whole) * 100) : 0;
+}
+
+const uz = {
+  spent: "Xarajatlar",
+  others: "Boshqalar",
+  total: "Jami",
+  income: "Daromad",
+  expense: "Xarajat",
+  left: "Qoldiq",
+  balance: "Balans",
+  byMonths: "Oylar bo'yicha xarajat",
+  pace: "Sarflash sur'ati",
+  debts: "Ochiq qarzlar",
+  dupes: "Ikki marta yozilganga o'xshaydi",
+  dirThey: "Menga qarzdor",
+  dirI: "Men qarzdorman",
+  more: (n: number) => `Yana ${n} ta`,
+  where: (adv: string, total: string, tops: string[]) =>
+    `${adv} jami ${total} sarflandi. Eng ko'pi — ${tops[0]}.` +
+    (tops[1] ? ` Keyin: ${tops.slice(1).join(", ")}.` : ""),
+  noSpend: (adv: string) => `${adv} xarajat yozilmagan.`,
+  cat: (adv: string, cat: string, sum: string, p: number) =>
+    `${adv} «${cat}» uchun ${sum} sarflandi — barcha xarajatning ${p}%.`,
+  catNone: (adv: string, cat: string) => `${adv} «${cat}» uchun xarajat yozilmagan.`,
+  catPrev: (sum: string) => ` O'tgan oy: ${sum}.`,
+  monthsHead: (name: string, sum: string, unfinished: boolean) =>
+    `${name}: ${sum}${unfinished ? " (oy hali tugamagan)" : ""}.`,
+  monthsAvg: (k: number, avg: string) => ` Oldingi ${k} oy o'rtachasi ${avg}`,
+  cmpMore: (p: number) => `: ${p}% ko'proq.`,
+  cmpLess: (p: number) => `: ${p}% kamroq.`,
+  cmpSame: ": deyarli teng.",
+  noPrior: " Oldingi oylarda xarajat yozilmagan.",
+  avgOf: (k: number) => `Oldingi ${k} oy o'rtachasi`,
+  paceNow: (t: number) => `Bu oy, 1–${t} kun`,
+  paceUsual: (t: number) => `Odatda, 1–${t} kun`,
+  paceUp: (p: number, t: number, spent: string, usual: string) =>
+    `Ha, odatdagidan ${p}% ko'p: ${t} kunda ${spent}, odatda ${usual}.`,
+  paceDown: (p: number, t: number, spent: string, usual: string) =>
+    `Yo'q, odatdagidan ${p}% kam: ${t} kunda ${spent}, odatda ${usual}.`,
+  paceSame: (t: number, spent: string, usual: string) =>
+    `Yo'q, odatdagi sur'atdasiz: ${t} kunda ${spent}, odatda ${usual}.`,
+  paceCats: (cats: string) => ` Odatdagidan tez o'sayotgani: ${cats}.`,
+  paceProj: (sum: string) => ` Shu sur'atda oy oxirigacha taxminan ${sum}.`,
+  paceNoHistory: (t: number, spent: string) =>
+    `Solishtirish uchun oldingi oylarda yozuv yo'q. Bu oy ${t} kunda ${spent} sarflandi.`,
+  bal: (adv: string, inc: string, exp: string, bal: string) =>
+    `${adv} daromad ${inc}, xarajat ${exp}, qoldiq ${bal}.`,
+  balOver: (sum: string) => ` Xarajat daromaddan ${sum} ko'p.`,
+  balPerDay: (n: number, sum: string) => ` Oy oxirigacha ${n} kun: kuniga ${sum} gacha sarflash mumkin.`,
+  balNoneLeft: (n: number) => ` Oy oxirigacha ${n} kun qoldi — ortiqcha xarajatdan saqlaning.`,
+  balUsd: (inc: string, exp: string) => ` Dollardagi yozuvlar alohida: daromad ${inc}, xarajat ${exp}.`,
+  debtsSum: (they: string, mine: string) =>
+    `Ochiq qarzlar: sizga qaytarishlari kerak — ${they}, siz qaytarasiz — ${mine}.`,
+  noDebts: "Ochiq qarzlar yo'q 👍",
+  dupesFound: (n: number) =>
+    `${n} ta shubhali takror topdim: bir kunda bir xil summa va kategoriya. Tekshirib, keraksizini o'chiring.`,
+  dupesNone: (adv: string) => `${adv} ikki marta yozilgan xarajat topilmadi 👍`,
+  times: (n: number) => `${n} marta`,
+  draftTx: "Shu yozuvni saqlaymi?",
+  draftDebt: "Shu qarzni yozib qo'yaymi?",
+  hello: "Salom! ",
+  thanks: "Arzimaydi! Yana savol bo'lsa, yozing.",
+  notUnderstood: "Buni tushunmadim. ",
+  help:
+    "Men yozuvlaringiz bo'yicha javob beraman:\n" +
+    "• pul qayerga ketdi (bu oy, o'tgan oy, mart, oxirgi 30 kun)\n" +
+    "• kategoriya bo'yicha: «ovqatga qancha ketdi?»\n" +
+    "• bu oyni oldingi oylar bilan solishtirish\n" +
+    "• odatdagidan ko'p sarflayapsizmi\n" +
+    "• balans va kuniga qancha sarflash mumkin\n" +
+    "• ochiq qarzlar va ikki marta yozilgan xarajatlar\n" +
+    "Yozuv qo'shish uchun yozing: «tushlikka 40 ming».",
+};
+
+export type Texts = typeof uz;
+
+const ru: Texts = {
+  spent: "Расходы",
+  others: "Остальное",
+  total: "Итого",
+  income: "Доходы",
+  expense: "Расходы",
+  left: "Остаток",
+  balance: "Баланс",
+  byMonths: "Расходы по месяцам",
+  pace: "Темп трат",
+  debts: "Открытые долги",
+  dupes: "Похоже на двойные записи",
+  dirThey: "Мне должны",
+  dirI: "Я должен",
+  more: (n: number) => `Ещё ${n}`,
+  where: (adv: string, total: string, tops: string[]) =>
+    `${adv} потрачено ${total}. Больше всего — ${tops[0]}.` +
+    (tops[1] ? ` Дальше: ${tops.slice(1).join(", ")}.` : ""),
+  noSpend: (adv: string) => `${adv} расходов не записано.`,
+  cat: (adv: string, cat: string, sum: string, p: number) =>
+    `${adv} на категорию «${cat}» потрачено ${sum} — ${p}% всех расходов.`,
+  catNone: (adv: string, cat: string) => `${adv} расходов на категорию «${cat}» не записано.`,
+  catPrev: (sum: string) => ` В прошлом месяце: ${sum}.`,
+  monthsHead: (name: string, sum: string, unfinished: boolean) =>
+    `${name}: ${sum}${unfinished ? " (месяц ещё не закончился)" : ""}.`,
+  monthsAvg: (k: number, avg: string) =>
+    ` В среднем за ${k} ${ruPlural(k, "месяц", "месяца", "месяцев")} до этого ${avg}`,
+  cmpMore: (p: number) => `: на ${p}% больше.`,
+  cmpLess: (p: number) => `: на ${p}% меньше.`,
+  cmpSame: ": почти столько же.",
+  noPrior: " В предыдущих месяцах расходов не записано.",
+  avgOf: (k: number) => `Среднее за ${k} ${ruPlural(k, "месяц", "месяца", "месяцев")} до`,
+  paceNow: (t: number) => `Этот месяц, 1–${t}`,
+  paceUsual: (t: number) => `Обычно, 1–${t}`,
+  paceUp: (p: number, t: number, spent: string, usual: string) =>
+    `Да, на ${p}% больше обычного: за ${t} ${ruPlural(t, "день", "дня", "дней")} ${spent}, обычно ${usual}.`,
+  paceDown: (p: number, t: number, spent: string, usual: string) =>
+    `Нет, на ${p}% меньше обычного: за ${t} ${ruPlural(t, "день", "дня", "дней")} ${spent}, обычно ${usual}.`,
+  paceSame: (t: number, spent: string, usual: string) =>
+    `Нет, вы в обычном темпе: за ${t} ${ruPlural(t, "день", "дня", "дней")} ${spent}, обычно ${usual}.`,
+  paceCats: (cats: string) => ` Быстрее обычного растут: ${cats}.`,
+  paceProj: (sum: string) => ` При таком темпе к концу месяца около ${sum}.`,
+  paceNoHistory: (t: number, spent: string) =>
+    `Для сравнения нет записей за прошлые месяцы. За ${t} ${ruPlural(t, "день", "дня", "дней")} этого месяца потрачено ${spent}.`,
+  bal: (adv: string, inc: string, exp: string, bal: string) =>
+    `${adv} доходы ${inc}, расходы ${exp}, остаток ${bal}.`,
+  balOver: (sum: string) => ` Расходы больше доходов на ${sum}.`,
+  balPerDay: (n: number, sum: string) =>
+    ` До конца месяца ${n} ${ruPlural(n, "день", "дня", "дней")}: можно тратить до ${sum} в день.`,
+  balNoneLeft: (n: number) =>
+    ` До конца месяца ${n} ${ruPlural(n, "день", "дня", "дней")} — постарайтесь не тратить лишнего.`,
+  balUsd: (inc: string, exp: string) => ` Записи в долларах отдельно: доходы ${inc}, расходы ${exp}.`,
+  debtsSum: (they: string, mine: string) => `Открытые долги: вам должны ${they}, вы должны ${mine}.`,
+  noDebts: "Открытых долгов нет 👍",
+  dupesFound: (n: number) =>
+    `Нашёл ${n} ${ruPlural(n, "возможный повтор", "возможных повтора", "возможных повторов")}: в один день одинаковая сумма и категория. Проверьте и удалите лишнее.`,
+  dupesNone: (adv: string) => `${adv} двойных записей не нашлось 👍`,
+  times: (n: number) => `${n} ${ruPlural(n, "раз", "раза", "раз")}`,
+  draftTx: "Сохранить эту запись?",
+  draftDebt: "Записать этот долг?",
+  hello: "Привет! ",
+  thanks: "Пожалуйста! Если будут вопросы — пишите.",
+  notUnderstood: "Не понял вопрос. ",
+  help:
+    "Я отвечаю по вашим записям:\n" +
+    "• куда ушли деньги (этот месяц, прошлый, март, последние 30 дней)\n" +
+    "• по категории: «сколько ушло на еду?»\n" +
+    "• сравнение с прошлыми месяцами\n" +
+    "• тратите ли вы больше обычного\n" +
+    "• баланс и сколько можно тратить в день\n" +
+    "• открытые долги и двойные записи\n" +
+    "Чтобы добавить запись, напишите: «обед 40 тысяч».",
+};
+
+export const T: Record<Lang, Texts> = { uz, ru };
