@@ -1,0 +1,161 @@
+// Day words in sentences: "kecha", "позавчера", "3 kun oldin", "в прошлую пятницу", "5-mart",
+// "5 марта". All calendar logic is UTC+5 (common/dates), whatever the machine's zone.
+
+import { dayIso, dayNumber, dayStart, isIsoDate, isoDay } from "../../common/dates";
+import { phraseValue } from "./numbers";
+import { collapse, type Tok } from "./text";
+
+/** A day named in the sentence: tokens [start, end) and the UTC+5 day number they name. */
+export type DayRef = { start: number; end: number; day: number };
+
+/** Noon UTC+5: a named past day gets this time, far from both midnights. */
+export const NAMED_DAY_HOUR = 12;
+
+const keySet = (words: string) => new Set(words.split(" ").map((w) => collapse(w)));
+
+// Keys (see text.ts) of the words, not their spellings.
+const OFFSET_WORDS = new Map<string, number>([
+  ["bugun", 0],
+  ["bugungi", 0],
+  ["segodnya", 0],
+  ["kecha", -1],
+  ["kechagi", -1],
+  ["vchera", -1],
+  ["pozavchera", -2],
+]);
+const PAST = keySet(
+  "otgan otkan oldingi avvalgi proshl proshly proshlyy proshluyu proshloe proshloy proshlom",
+);
+const DAY_WORD = keySet("kuni kun");
+const AGO = keySet("oldin avval burun nazad");
+const DAY_UNIT = keySet("kun kunn den dnya dney sutki");
+const WEEK_UNIT = keySet("hafta nedelya nedelyu nedeli nedel");
+const PREP = keySet("v vo");
+
+// Weekdays, Sunday = 0, as key prefixes with the endings they take ("juma kuni", "в пятницу").
+const WEEKDAYS: [string, number][] = [
+  ["yakshanba", 0],
+  ["dushanba", 1],
+  ["seshanba", 2],
+  ["chorshanba", 3],
+  ["payshanba", 4],
+  ["juma", 5],
+  ["shanba", 6],
+  ["voskresene", 0],
+  ["voskresenye", 0],
+  ["ponedelnik", 1],
+  ["vtornik", 2],
+  ["sred", 3],
+  ["chetverg", 4],
+  ["pyatnits", 5],
+  ["subbot", 6],
+];
+const DAY_ENDINGS = ["", "a", "u", "e", "y", "da", "ga", "si", "kuni"];
+
+const MONTHS: [string, number][] = [
+  ["yanvar", 1],
+  ["fevral", 2],
+  ["mart", 3],
+  ["aprel", 4],
+  ["may", 5],
+  ["iyun", 6],
+  ["iyul", 7],
+  ["avgust", 8],
+  ["sentabr", 9],
+  ["sentyabr", 9],
+  ["oktabr", 10],
+  ["oktyabr", 10],
+  ["noyabr", 11],
+  ["dekabr", 12],
+];
+const MONTH_ENDINGS = ["", "a", "ya", "da", "ga", "ning", "dan", "e", "ye", "oyi", "oyida"];
+
+function prefixed(key: string, table: [string, number][], endings: string[]): number | undefined {
+  for (const [p, v] of table) if (key.startsWith(p) && endings.includes(key.slice(p.length))) return v;
+  return undefined;
+}
+
+const wordAt = (toks: Tok[], i: number) => (toks[i]?.kind === "word" ? collapse(toks[i].key) : "");
+
+// A small count before "kun oldin" / "дня назад": digits or one number word.
+function countAt(toks: Tok[], i: number): number | undefined {
+  const t = toks[i];
+  if (!t) return undefined;
+  if (t.kind === "num") return Number.isInteger(t.val) && t.val > 0 && t.val <= 400 ? t.val : undefined;
+  const v = t.kind === "word" ? phraseValue(t.raw) : null;
+  return v !== null && Number.isInteger(v) && v > 0 && v <= 30 ? v : undefined;
+}
+
+/** The weekday of a UTC+5 day number, Sunday = 0 (day 0, 1970-01-01, was a Thursday). */
+const weekday = (day: number) => (((day + 4) % 7) + 7) % 7;
+
+/** Finds the day expressions of a sentence; `now` (Unix seconds) fixes today. */
+export function findDays(toks: Tok[], now: number): DayRef[] {
+  const today = dayNumber(now);
+  const out: DayRef[] = [];
+  for (let i = 0; i < toks.length; i++) {
+    const k = wordAt(toks, i);
+    // "kecha", "вчера", …
+    const off = OFFSET_WORDS.get(k);
+    if (off !== undefined) {
+      out.push({ start: i, end: i + 1, day: today + off });
+      continue;
+    }
+    // "o'tgan kuni": the day before yesterday.
+    if (PAST.has(k) && DAY_WORD.has(wordAt(toks, i + 1))) {
+      out.push({ start: i, end: i + 2, day: today - 2 });
+      i++;
+      continue;
+    }
+    // "3 kun oldin", "uch kun avval", "2 дня назад", "bir hafta oldin", "неделю назад".
+    const n = countAt(toks, i);
+    const unitAt = n === undefined ? i : i + 1;
+    const unit = wordAt(toks, unitAt);
+    const per = DAY_UNIT.has(unit) ? 1 : WEEK_UNIT.has(unit) ? 7 : 0;
+    if (per > 0 && AGO.has(wordAt(toks, unitAt + 1)) && (n !== undefined || per === 7)) {
+      out.push({ start: i, end: unitAt + 2, day: today - (n ?? 1) * per });
+      i = unitAt + 1;
+      continue;
+    }
+    // "5-mart", "5 марта", "5-го марта": the latest such date that is not in the future.
+    if (toks[i].kind === "num" && Number.isInteger(toks[i].val) && toks[i].val >= 1 && toks[i].val <= 31) {
+      let m = i + 1;
+      if (["go", "chi", "inchi", "nchi", "e"].includes(wordAt(toks, m))) m++;
+      const month = prefixed(wordAt(toks, m), MONTHS, MONTH_ENDINGS);
+      if (month !== undefined) {
+        const day = pastDate(today, month, toks[i].val);
+        if (DAY_WORD.has(wordAt(toks, m + 1))) m++;
+        if (day !== undefined) out.push({ start: i, end: m + 1, day });
+        i = m;
+        continue;
+      }
+    }
+    // "juma kuni", "в прошлую пятницу": the latest such weekday, today included unless "past".
+    const start = PREP.has(k) ? i + 1 : i;
+    const past = PAST.has(wordAt(toks, start));
+    const wAt = past ? start + 1 : start;
+    const wd = prefixed(wordAt(toks, wAt), WEEKDAYS, DAY_ENDINGS);
+    if (wd !== undefined) {
+      let back = (weekday(today) - wd + 7) % 7;
+      if (back === 0 && past) back = 7;
+      const end = DAY_WORD.has(wordAt(toks, wAt + 1)) ? wAt + 2 : wAt + 1;
+      out.push({ start: i, end, day: today - back });
+      i = end - 1;
+    }
+  }
+  return out;
+}
+
+function pastDate(today: number, month: number, d: number): number | undefined {
+  const year = Number(dayIso(today).slice(0, 4));
+  for (const y of [year, year - 1]) {
+    const iso = `${String(y).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
+    if (isIsoDate(iso) && isoDay(iso) <= today) return isoDay(iso);
+  }
+  return undefined;
+}
+
+/** The record time for a named day: none for today or a later day (the save time serves), else noon UTC+5. */
+export function dayTs(day: number, now: number): number | undefined {
+  return day < dayNumber(now) ? dayStart(day) + NAMED_DAY_HOUR * 3600 : undefined;
+}

@@ -1,0 +1,187 @@
+// Debts in sentences: who owes whom, and the other person's name in its base form
+// ("Aliga" → "Ali", "у Димы" → "Дима", "Саше" → "Саша").
+
+import type { DebtDirection } from "../../common/types";
+import { KIN, lexHit, STOP } from "./lexicon";
+import { collapse, type Tok, wordKey } from "./text";
+
+/** The grammatical case the other person's name stands in. */
+type Case = "nom" | "dat" | "abl" | "gen";
+
+export type DebtFound =
+  { kind: "debt"; direction: DebtDirection; person: string; ruNames: boolean } | { kind: "repay" };
+
+const words = (s: string) =>
+  new Set(
+    s
+      .trim()
+      .split(/\s+/)
+      .map((w) => collapse(wordKey(w))),
+  );
+
+const UZ_GIVE1 = words("berdim berdik berib beraman");
+const UZ_TAKE1 = words("oldim oldik olib olaman");
+const UZ_GIVE3 = words("berdi berishdi beribdi");
+const UZ_TAKE3 = words("oldi olishdi olibdi");
+const UZ_TURDIM = words("turdim turdik");
+const UZ_REPAY = words(
+  "qaytardi qaytardim qaytarib qaytarishdi qaytardik uzdim uzdi uzib to'ladim to'ladi to'lab",
+);
+const UZ_OWE_ME = words("qarzdor qarzdorlar");
+const UZ_I_OWE = words("qarzdorman qarzdormiz qarzim qarzlarim");
+const RU_DEBT = words("долг долга долгу долги долгов взаймы займ");
+const RU_GIVE = words("дал дала дали давал давала одолжил одолжила одолжили");
+const RU_TAKE = words("взял взяла взяли брал брала занял заняла заняли");
+const RU_OWE = words("должен должна должны задолжал задолжала");
+const RU_REPAY = words("вернул вернула вернули отдал отдала погасил погасила");
+const RU_LEND = words("одолжил одолжила одолжили");
+const RU_BORROW = words("занял заняла заняли");
+const ME = words("мне menga");
+const MENYA = words("меня");
+const U = words("у");
+const MENDAN = words("mendan");
+
+/** Words of debt talk: never the person, never in a note. */
+export const DEBT_WORDS = new Set([
+  ...UZ_GIVE1,
+  ...UZ_TAKE1,
+  ...UZ_GIVE3,
+  ...UZ_TAKE3,
+  ...UZ_TURDIM,
+  ...UZ_REPAY,
+  ...UZ_OWE_ME,
+  ...UZ_I_OWE,
+  ...RU_DEBT,
+  ...RU_GIVE,
+  ...RU_TAKE,
+  ...RU_OWE,
+  ...RU_REPAY,
+  ...ME,
+  ...MENYA,
+  ...MENDAN,
+  ...words("qarz qarzga qarzni qarzini bor"),
+]);
+
+const isQarz = (k: string) => k.startsWith("karz");
+
+/**
+ * The debt a segment speaks of, or none. `words` are the segment's word tokens outside the amount
+ * and the day words, in order.
+ */
+export function findDebt(ws: Tok[]): DebtFound | undefined {
+  const keys = ws.map((t) => collapse(t.key));
+  const has = (set: Set<string>) => keys.some((k) => set.has(k));
+  const qarz = keys.some(isQarz);
+  const ru = has(RU_DEBT) || has(RU_OWE) || has(RU_LEND) || has(RU_BORROW);
+  const turdim = has(UZ_TURDIM) && (has(UZ_GIVE1) || has(UZ_TAKE1));
+  if (!qarz && !ru && !turdim) return undefined;
+
+  let direction: DebtDirection;
+  let want: Case;
+  let ruNames = false;
+  if (qarz || turdim) {
+    if (has(UZ_REPAY) && qarz) return { kind: "repay" };
+    if (has(UZ_I_OWE)) [direction, want] = ["i_owe", "dat"];
+    else if (has(UZ_OWE_ME)) [direction, want] = ["they_owe", "nom"];
+    else if (has(UZ_GIVE1)) [direction, want] = ["they_owe", "dat"];
+    else if (has(UZ_TAKE1)) [direction, want] = ["i_owe", "abl"];
+    else if (has(UZ_GIVE3)) [direction, want] = ["i_owe", "nom"];
+    else if (has(UZ_TAKE3) || has(MENDAN)) [direction, want] = ["they_owe", "nom"];
+    else [direction, want] = ["they_owe", "dat"];
+  } else {
+    ruNames = true;
+    const mne = has(ME);
+    const uMenya = keys.some((k, i) => U.has(k) && MENYA.has(keys[i + 1] ?? ""));
+    if (has(RU_REPAY) && has(RU_DEBT)) return { kind: "repay" };
+    if (has(RU_OWE)) [direction, want] = mne ? ["they_owe", "nom"] : ["i_owe", "dat"];
+    else if (has(RU_BORROW) || has(RU_TAKE))
+      [direction, want] = uMenya ? ["they_owe", "nom"] : ["i_owe", "gen"];
+    else if (has(RU_GIVE)) {
+      const fromSomeone = keys.some((k, i) => U.has(k) && !MENYA.has(keys[i + 1] ?? ""));
+      if (mne) [direction, want] = ["i_owe", "nom"];
+      else if (uMenya) [direction, want] = ["they_owe", "nom"];
+      else if (fromSomeone && has(RU_LEND)) [direction, want] = ["i_owe", "gen"];
+      else [direction, want] = ["they_owe", "dat"];
+    } else [direction, want] = ["i_owe", "dat"];
+  }
+  return { kind: "debt", direction, person: findPerson(ws, keys, want, ruNames), ruNames };
+}
+
+const UZ_DAT = /(?:ga|qa|га|ка|қа|ға)$/i;
+const UZ_DAT_K = /(?<=[kк])(?:ka)$/i;
+const UZ_ABL = /(?:dan|tan|дан|тан)$/i;
+
+function hasCase(t: Tok, want: Case, ru: boolean): boolean {
+  if (ru) return want === "nom" ? true : t.cyr && /[аяуюеиы]$/i.test(t.raw);
+  if (want === "dat") return UZ_DAT.test(t.raw) || UZ_DAT_K.test(t.raw);
+  if (want === "abl") return UZ_ABL.test(t.raw);
+  return !UZ_DAT.test(t.raw) && !UZ_ABL.test(t.raw);
+}
+
+function findPerson(ws: Tok[], keys: string[], want: Case, ru: boolean): string {
+  const candidates: Tok[] = [];
+  for (let i = 0; i < ws.length; i++) {
+    const k = keys[i];
+    if (STOP.has(k) || DEBT_WORDS.has(k) || isQarz(k)) continue;
+    // Russian genitive after "у": the word right after it.
+    if (want === "gen" && !U.has(keys[i - 1] ?? "")) continue;
+    candidates.push(ws[i]);
+  }
+  if (candidates.length === 0) return "";
+  const pick =
+    candidates.find((t) => t.cap && hasCase(t, want, ru)) ??
+    candidates.find((t) => hasCase(t, want, ru)) ??
+    candidates.find((t) => t.cap) ??
+    candidates[0];
+  let name = pick.raw;
+  if (ru && pick.cyr)
+    name = want === "gen" ? ruFromGenitive(name) : want === "dat" ? ruFromDative(name) : name;
+  else if (want === "dat") name = strip(name, UZ_DAT_K) ?? strip(name, UZ_DAT) ?? name;
+  else if (want === "abl") name = strip(name, UZ_ABL) ?? name;
+  // Names are proper nouns; family words ("akam", "мама") stay as they are.
+  const common = KIN.has(collapse(wordKey(name))) || lexHit(pick) !== undefined;
+  if (!common) name = name[0].toUpperCase() + name.slice(1);
+  return name.slice(0, 60);
+}
+
+function strip(word: string, re: RegExp): string | undefined {
+  const m = re.exec(word);
+  return m && word.length - m[0].length >= 2 ? word.slice(0, m.index) : undefined;
+}
+
+// Russian first names whose base form ends in -я although the oblique form looks like -а's.
+const SOFT = new Set(
+  "тан ван кат ан сон над жен дан сен кост мит пет фед вас тон лён люс ол юл кол вал тол гал дар кир лар мар".split(
+    " ",
+  ),
+);
+
+const keepCase = (word: string, stemLen: number, ending: string) => word.slice(0, stemLen) + ending;
+
+/** "Димы" → "Дима", "Олега" → "Олег", "Саши" → "Саша", "Игоря" → "Игорь", "Андрея" → "Андрей". */
+export function ruFromGenitive(word: string): string {
+  const low = word.toLowerCase();
+  const n = word.length;
+  if (n < 3) return word;
+  const prev = low[n - 2];
+  if (low.endsWith("ии")) return keepCase(word, n - 1, "я");
+  if (low.endsWith("ы")) return keepCase(word, n - 1, "а");
+  if (low.endsWith("и"))
+    return keepCase(word, n - 1, "жшчщкгх".includes(prev) && !SOFT.has(low.slice(0, -1)) ? "а" : "я");
+  if (low.endsWith("я")) return keepCase(word, n - 1, "аеёиоуыэюя".includes(prev) ? "й" : "ь");
+  if (low.endsWith("а")) return keepCase(word, n - 1, "");
+  return word;
+}
+
+/** "Саше" → "Саша", "Антону" → "Антон", "Марине" → "Марина", "Игорю" → "Игорь", "Оле" → "Оля". */
+export function ruFromDative(word: string): string {
+  const low = word.toLowerCase();
+  const n = word.length;
+  if (n < 3) return word;
+  const prev = low[n - 2];
+  if (low.endsWith("ии")) return keepCase(word, n - 1, "я");
+  if (low.endsWith("е")) return keepCase(word, n - 1, SOFT.has(low.slice(0, -1)) || prev === "л" ? "я" : "а");
+  if (low.endsWith("у")) return keepCase(word, n - 1, "");
+  if (low.endsWith("ю")) return keepCase(word, n - 1, "аеёиоуыэюя".includes(prev) ? "й" : "ь");
+  return word;
+}

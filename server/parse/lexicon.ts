@@ -1,0 +1,307 @@
+// The category lexicon: everyday words of Uzbek (Latin; Cyrillic meets it through the keys) and
+// Russian for each built-in category, and the function words and verbs the parser must recognise.
+//
+// Entry syntax, whitespace separated: `word` (weight 2), `~word` (weight 1, a weak hint that any
+// other hit outweighs: "do'kon", "bozor"), `!word` (weight 3), `a_b` (two words in a row, weight 3),
+// `word*` (any word whose key starts so), `word>cat` (counts for `cat` instead when the sentence has
+// another hit of `cat`: "gaz" is the utility, but car fuel beside "mashina").
+
+import { collapse, itemKey, stems, type Tok, wordKey } from "./text";
+
+const LEX: Record<string, string> = {
+  food: `
+    ovqat taom yemak non patir lavash lepyoshka somsa samsa osh palov plov lag'mon lagmon manti chuchvara
+    shashlik kabob kabab norin sho'rva shurva mastava dimlama qozonkabob jiz go'sht mol_go'shti tovuq jo'ja
+    baliq kolbasa sosiska tuxum sut qatiq ayron kefir qaymoq smetana tvorog suzma pishloq sariyog' yog'>transport
+    un guruch makaron kartoshka piyoz sabzi pomidor bodring karam sabzavot ko'kat meva mevalar olma nok uzum
+    banan apelsin mandarin limon anor shaftoli o'rik olcha gilos qulupnay qovun tarvuz xurmo yong'oq pista
+    bodom mayiz shakar qand asal murabbo tuz ziravor choy qahva kofe kapuchino latte sharbat kompot limonad
+    kola pepsi fanta sprite gazli_suv mineral_suv ichimlik energetik pivo vino aroq konyak shirinlik tort
+    pirojniy konfet shokolad muzqaymoq morojniy pechenye keks bulochka bulka pishiriq burger gamburger
+    chizburger shaurma shaverma hotdog hot_dog pitsa pizza sushi rollar donar doner kfc evos maxway oqtepa
+    bellissimo chopar korzinka makro havas ~supermarket ~market ~bozor ~mahsulot oziq oziq-ovqat
+    ovqatlanish nonushta tushlik kechki_ovqat obed uzhin zavtrak kafe restoran oshxona choyxona fastfud
+    fast_food stolovaya produkt produktlar yogurt ketchup mayonez chips semechka kurt popkorn
+    ~yedim ~yedik ~ichdim ~ichdik
+    еда продукты продуктовый хлеб лепёшка батон булка булочка молоко кефир йогурт айран сметана творог сыр
+    масло>transport яйца яйцо мясо говядина баранина курица фарш колбаса сосиски рыба овощи фрукты картошка
+    картофель лук морковь помидоры огурцы капуста зелень яблоки бананы мандарины апельсины виноград арбуз
+    дыня гранат лимоны рис макароны гречка мука сахар соль чай кофе капучино латте сок компот газировка кола
+    пепси лимонад минералка пиво вино водка коньяк сладости торт пирожное конфеты шоколад шоколадка мороженое
+    печенье вафли чипсы семечки орехи мёд обед обеды ужин завтрак ланч перекус кафе ресторан столовая
+    кофейня фастфуд бургер гамбургер шаурма шаверма хот-дог пицца суши роллы плов самса лагман манты шашлык
+    чебурек беляш пельмени вареники суп борщ салат ~рынок ~базар ~супермаркет макдональдс ~поел ~поели
+    ~перекусил`,
+  transport: `
+    taksi taxi yandex uber mytaxi taksist haydovchi shofyor mashina avtomobil avtobus marshrutka metro tramvay
+    poyezd poezd elektrichka afrosiyob samolyot samolet aviabilet aviachipta ~bilet ~chipta benzin yoqilg'i
+    yonilg'i metan propan zapravka zaprav* avtomoyka moyka shinomontaj avtoservis ehtiyot_qism zapchast*
+    parkovka stoyanka jarima shtraf yo'lkira yo'l_kira proezd skuter samokat velosiped texosmotr tonirovka
+    aeroport vokzal gaz_quydim gaz_quydirdim gaz_quyib avtoyuvish karsharing ~quydim ~quydirdim
+    такси яндекс убер таксист водитель машина автомобиль автобус маршрутка метро трамвай троллейбус
+    электричка поезд самолёт самолет авиабилет авиабилеты ~билет ~билеты бензин топливо солярка дизель
+    метан пропан заправка заправ* мойка автомойка шиномонтаж автосервис запчасти парковка стоянка штраф
+    штрафы проезд проездной каршеринг самокат техосмотр осаго аэропорт вокзал`,
+  home: `
+    kommunal kommunalka svet elektr elektroenergiya elektrichestvo gaz>transport ~suv issiq_suv issiqlik
+    otoplenie isitish chiqindi musor axlat ijara arenda kvartira ~uy uy-joy ipoteka remont>transport ta'mir
+    santexnik elektrik ~usta kafel bo'yoq sement g'isht oboi laminat domofon lift uy_puli
+    коммуналка коммунальные коммунальных коммуналку жкх квартплата свет электричество электроэнергия
+    газ>transport ~вода отопление мусор аренда квартира ипотека ремонт>transport сантехник электрик ~мастер
+    обои краска плитка ламинат цемент домофон`,
+  connect: `
+    aloqa mobil_aloqa balans internet wifi wi-fi vay-fay tarif simkarta sim_karta sim-karta uzmobile beeline
+    ucell mobiuz humans uztelecom perfectum televidenie iptv
+    связь мобильная_связь сотовая интернет вайфай тариф симкарта сим-карта баланс пополнение телевидение`,
+  health: `
+    dori dori-darmon darmon dorixona apteka shifokor doktor vrach tish stomatolog klinika shifoxona kasalxona
+    poliklinika analiz tahlil uzi rentgen mrt massaj vitamin operatsiya ukol tabletka sog'liq ko'zoynak linza
+    davolanish sportzal sport_zal fitnes trenajor_zal
+    лекарство лекарства аптека врач доктор стоматолог зубной зубы клиника больница поликлиника анализы
+    анализ узи рентген мрт массаж витамины таблетки операция лечение терапевт педиатр окулист очки линзы
+    медицинск* медцентр спортзал фитнес`,
+  clothes: `
+    kiyim kiyim-kechak ko'ylak shim jinsi djinsi futbolka mayka kurtka palto shuba kostyum yubka sviter kofta
+    poyabzal oyoq_kiyim tufli krossovka krossovki etik botinka shippak tapochka paypoq noski ichki_kiyim
+    kepka shapka qalpoq ro'mol sharf galstuk kamar qo'lqop libos sarpo tikuvchi atelye sumka zara
+    одежда обувь куртка пуховик пальто шуба костюм платье юбка брюки штаны джинсы футболка рубашка свитер
+    кофта толстовка худи кроссовки кроссовок ботинки туфли сапоги тапки шлёпанцы носки бельё белье трусы
+    шапка кепка шарф перчатки ремень пиджак спортивки сумка`,
+  education: `
+    ta'lim o'qish kontrakt universitet institut maktab kurs kurslar repetitor o'quv o'quv_markazi ingliz
+    rus_tili til_kursi darslik kitob daftar ruchka qalam kantselyariya kanstovar imtihon sertifikat ielts
+    toefl cefr o'qituvchi ustoz dars darslar seminar trening oliygoh akademiya litsey kollej magistratura
+    bolalar_bog'chasi bog'cha
+    учёба обучение курсы курс репетитор университет институт универ школа садик детсад детский_сад контракт
+    учебник учебники книги книга тетради тетрадь ручки канцелярия канцтовары экзамен семинар тренинг
+    вебинар английский английского английскому лицей колледж урок уроки занятия образование`,
+  fun: `
+    dam_olish kino kinoteatr teatr konsert klub bouling bilyard karaoke o'yin playstation steam netflix
+    spotify megogo ~obuna sayohat sayr turpaket putyovka mehmonxona hotel otel gostinitsa park attraksion
+    zoopark akvapark basseyn kalyan bar futbol stadion muzey ko'rgazma festival plyaj dengiz chimyon charvak
+    отдых отпуск кино кинотеатр театр концерт клуб боулинг бильярд караоке игры игра плейстейшн ~подписка
+    путешествие ~поездка тур путёвка отель гостиница хостел парк аттракционы зоопарк аквапарк бассейн
+    кальян бар паб музей выставка фестиваль футбол стадион пляж море горы экскурсия развлечения`,
+  family: `
+    oila to'y to'yona tug'ilgan_kun bolalar bola farzand o'yinchoq sadaqa xayriya ehson nazr gul guldasta
+    ona onam ota dada dadam aka akam uka ukam opa opam singil singlim xotin xotinim er erim qizim o'g'lim
+    nabira buvi buvim bobo bobom qarindosh dugona dugonam do'st do'stim o'rtoq jiyan kelin kuyov qaynona
+    qaynota pampers taglik aliment sunnat_to'y beshik_to'y ma'raka marosim
+    семья свадьба день_рождения дети ребёнок ребенок игрушки игрушка памперсы подгузники мама папа родители
+    жена муж сын дочь дочка брат сестра бабушка дедушка внук внучка друг подруга цветы букет
+    благотворительность пожертвование садака алименты тёща свекровь племянник юбилей поминки`,
+  shopping: `
+    ~xarid ~xaridlar ~do'kon ~magazin texnika maishiy_texnika smartfon ayfon iphone samsung xiaomi redmi
+    noutbuk kompyuter planshet televizor muzlatkich xolodilnik kir_yuvish changyutgich pilesos mikrovolnovka
+    konditsioner dazmol fen choynak idish idish-tovoq mebel divan stol stul shkaf karavot gilam parda ko'rpa
+    yostiq ~soat smart_soat quloqchin naushnik zaryadka zaryadnik kabel chexol aksessuar kosmetika atir
+    parfyum shampun sovun tish_pasta poroshok gigiena maishiy_kimyo wildberries ozon aliexpress olx
+    marketpleys texnomart mediapark artel lampochka batareyka instrument hamyon
+    покупки покупка ~магазин техника бытов* смартфон айфон ноутбук компьютер планшет телевизор холодильник
+    стиральн* пылесос микроволновка кондиционер утюг фен чайник посуда мебель диван стол стул шкаф кровать
+    ковёр шторы одеяло подушка ~часы наушники зарядка кабель чехол косметика духи парфюм шампунь мыло
+    зубная_паста порошок маркетплейс вайлдберриз озон алиэкспресс ~товар ~заказ посылка гаджет лампочки
+    батарейки инструменты`,
+  salary: `
+    oylik maosh ish_haqi ish_haqqi avans zarplata zp premiya bonus
+    зарплата зп аванс премия бонус оклад получка`,
+  business: `
+    biznes savdo tushum foyda mijoz klient zakazchik buyurtmachi frilans freelance loyiha proekt vyruchka
+    sotuv
+    бизнес выручка продажа продажи клиент заказчик фриланс проект прибыль гонорар подработка`,
+  other_in: `
+    keshbek kashbek cashback vozvrat yutuq stipendiya pensiya nafaqa dividend
+    кэшбэк кешбэк кешбек возврат выигрыш стипендия пенсия пособие дивиденды`,
+};
+
+// Gifts: a family expense ("onamga sovg'a"), or a gift received when the sentence is income.
+const GIFTS = "sovg'a sovg'alar hadya tuhfa podarok подарок подарки подарка подарочек";
+
+// "telefon": a top-up (connect) or a new phone (shopping); the parser decides from the verb and the amount.
+const PHONE = "telefon telefonim телефон тел";
+
+export type Hit = {
+  /** Category id, or "phone" for the telephone word decided later. */
+  cat: string;
+  weight: number;
+  /** Counts for this category instead when the sentence has another hit of it. */
+  alt?: string;
+  /** Gift words: gift_in when the sentence is income. */
+  gift?: boolean;
+};
+
+const SINGLE = new Map<string, Hit>();
+// The same words under the stems of one language only, looked up after SINGLE.
+const SINGLE_ONE_LANG = new Map<string, Hit>();
+const PAIRS = new Map<string, Hit>();
+const PREFIXES = new Map<string, Hit>();
+/** Keys (not stems) of every single-word entry: the dictionary forms, for cleaning notes. */
+const BASE_FORMS = new Set<string>();
+
+function addEntry(raw: string, cat: string) {
+  let entry = raw;
+  let weight = 2;
+  if (entry.startsWith("~")) {
+    weight = 1;
+    entry = entry.slice(1);
+  } else if (entry.startsWith("!")) {
+    weight = 3;
+    entry = entry.slice(1);
+  }
+  let alt: string | undefined;
+  const gt = entry.indexOf(">");
+  if (gt > 0) {
+    alt = entry.slice(gt + 1);
+    entry = entry.slice(0, gt);
+  }
+  const hit: Hit = { cat, weight, alt };
+  if (entry.endsWith("*")) {
+    PREFIXES.set(collapse(wordKey(entry.slice(0, -1))), hit);
+    return;
+  }
+  const parts = entry.split("_");
+  if (parts.length === 2) {
+    PAIRS.set(itemKey(parts[0]) + " " + itemKey(parts[1]), { ...hit, weight: Math.max(weight, 3) });
+    return;
+  }
+  // "dori-darmon", "сим-карта": the parts are separate tokens; the whole is kept for a one-word spelling.
+  for (const part of entry.includes("-") ? [entry.replaceAll("-", ""), ...entry.split("-")] : [entry])
+    addSingle(part, hit);
+}
+
+function addSingle(word: string, hit: Hit) {
+  const [k, ...others] = stems(word);
+  if (!SINGLE.has(k) || SINGLE.get(k)!.weight < hit.weight) SINGLE.set(k, hit);
+  for (const o of others) if (!SINGLE_ONE_LANG.has(o)) SINGLE_ONE_LANG.set(o, hit);
+  BASE_FORMS.add(collapse(wordKey(word)));
+}
+
+for (const [cat, words] of Object.entries(LEX)) {
+  for (const w of words.split(/\s+/)) {
+    if (!w) continue;
+    addEntry(w, cat);
+    // Russian is often typed without the dots of ё.
+    if (w.includes("ё")) addEntry(w.replaceAll("ё", "е"), cat);
+  }
+}
+for (const w of GIFTS.split(" ")) addSingle(w, { cat: "family", weight: 2, gift: true });
+for (const w of PHONE.split(" ")) addSingle(w, { cat: "phone", weight: 2 });
+
+/** The lexicon hit of a word, by its stem or by a prefix of its key (at least four letters). */
+export function lexHit(t: Tok): Hit | undefined {
+  if (t.kind !== "word") return undefined;
+  const all = stemsOf(t);
+  for (const s of all) {
+    const h = SINGLE.get(s);
+    if (h) return h;
+  }
+  for (const s of all) {
+    const h = SINGLE_ONE_LANG.get(s);
+    if (h) return h;
+  }
+  const key = collapse(t.key);
+  for (let len = key.length; len >= 4; len--) {
+    const h = PREFIXES.get(key.slice(0, len));
+    if (h) return h;
+  }
+  return undefined;
+}
+
+/** The lexicon hit of two words in a row ("ish haqi", "бытовая химия"). */
+export function pairHit(a: Tok, b: Tok): Hit | undefined {
+  if (a.kind !== "word" || b.kind !== "word") return undefined;
+  return PAIRS.get(stemsOf(a)[0] + " " + stemsOf(b)[0]);
+}
+
+const STEMS = new WeakMap<Tok, string[]>();
+function stemsOf(t: Tok): string[] {
+  let s = STEMS.get(t);
+  if (s === undefined) {
+    s = stems(t.raw);
+    STEMS.set(t, s);
+  }
+  return s;
+}
+
+/** True when the key is the dictionary form of a lexicon word ("taksi" of "taksiga"). */
+export function isBaseForm(key: string): boolean {
+  return BASE_FORMS.has(collapse(key));
+}
+
+const words = (s: string) =>
+  new Set(
+    s
+      .trim()
+      .split(/\s+/)
+      .map((w) => collapse(wordKey(w))),
+  );
+
+/** Function words, fillers, pronouns, payment means and common verbs: never an item, a name or a note. */
+export const STOP = words(`
+  va ham bilan uchun uchin yoki keyin so'ng song darrov hozir endi yana faqat jami hammasi hammasiga pul puli
+  pulga pulini pulim pulni summa summasi narxi narx taxminan qariyb deyarli men menga mening meni mendan menda
+  biz bizga sen senga siz sizga u unga undan ular bu shu o'sha mana xullas haligi nima qancha necha kerak edi
+  ekan bo'ldi bo'lib bo'ladi ketdi ketti ketgan ketvotti ketyapti to'ladim to'lab to'ladik to'lov to'lovi
+  to'landi to'ladi berdim berdik berib oldim oldik olib olgan oldi sotib sarfladim sarf sarfladik harajat
+  xarajat xarj xarjladim tashladim tashlab tashladik quydim quyib quydirdim yedim yedik ichdim ichdik qildim
+  qildik qilib qilishdi qildi karta kartaga kartamga kartadan kartam naqd naqdga click payme paynet orqali
+  tushdi tushibdi tushgan tushyapti keldi kelibdi kelgan kelib turdim turib topdim topib dona ta kilo
+  и а но или в во на за для с со у к ко от до по из о об про при без я мне меня мной мы нам нас ты тебе он
+  она они ему ей им их это этот эта эти вот ну короче типа там тут уже ещё еще потом затем всего итого
+  примерно около деньги денег деньгами сумма сумму было был была были потратил потратила потратили заплатил
+  заплатила заплатили оплатил оплатила оплатили отдал отдала отдали купил купила купили ушло ушёл ушел ушла
+  ушли оставил оставила заказал заказала взял взяла положил положила скинул скинула перевёл перевел перевела
+  отправил отправила карта карту картой картe налом наличными стоил стоила стоило обошлось сделал сделала
+  сходил сходила получил получила получили пришло пришёл пришел пришла пришли поступило поступила поступили
+  зачислили начислили заработал заработала дал дала дали мои мой моя мою себе сам сама
+`);
+
+/** Verbs and nouns that tell the direction of money, by key. */
+export const CUES = {
+  /** Money came in, whatever the category: "tushdi", "пришло", "получил". */
+  income: words(`
+    tushdi tushibdi tushgan tushyapti tushirishdi keldi kelibdi kelgan daromad doxod доход получил получила
+    получили пришло пришёл пришел пришла пришли поступило поступила поступил поступили зачислили начислили
+    заработал заработала заработали`),
+  /** Money found: other income. */
+  found: words("topdim topib topdik нашёл нашел нашла нашли"),
+  /** Money given back: other income, unless it is a debt being repaid. */
+  refund: words("qaytardi qaytarishdi qaytarib qaytdi вернул вернула вернули вернуть возврат vozvrat"),
+  /** I sold something: business income. */
+  sold: words("sotdim sotdik sotildi продал продала продали"),
+  /** Someone else gave (Uzbek third person): income. */
+  give3: words(`
+    berdi berishdi berishibdi beribdi o'tkazdi o'tkazishdi o'tkazibdi yubordi yuborishdi yuboribdi jo'natdi
+    jo'natishdi tashladi tashlashdi tashlabdi`),
+  /** Russian past of giving: income when someone else is the subject ("клиент заплатил", "мама подарила"). */
+  giveRu: words(`
+    дал дала дали заплатил заплатила заплатили перевёл перевел перевела перевели подарил подарила подарили
+    скинул скинула скинули отправил отправила отправили кинул кинула прислал прислала прислали`),
+  /** Beside a gift word, someone else gave it: "sovg'a qilishdi", "подарили". */
+  gifted: words("qildi qilishdi qilibdi berdi berishdi подарили"),
+  /** Putting money on a phone. */
+  topUp: words(`
+    tashladim tashlab tashladik solib soldim kiritdim положил положила пополнил пополнила пополнение
+    popolnil закинул закинула`),
+  /** I spent: expense verbs. */
+  spent: words(`
+    ketdi ketti ketgan to'ladim to'lab to'ladik to'lov sarfladim sarf xarajat harajat xarj oldim sotib
+    потратил потратила потратили заплатил заплатила оплатил оплатила отдал отдала купил купила ушло ушёл
+    ушел ушла ушли оставил оставила заказал заказала`),
+  /** The speaker: "я", "men". */
+  me: words("я men"),
+  /** To me / from me. */
+  toMe: words("мне menga"),
+};
+
+/** Nouns for people who pay the user: a client's money is business income. */
+export const PAYERS = words(`
+  mijoz mijozim mijozlar klient zakazchik buyurtmachi xaridor ishxona ishxonam boss shef
+  клиент клиентка заказчик заказчица покупатель работодатель шеф начальник`);
+
+/** Family and friends in the nominative, as the subject who gave the money ("onam", "бабушка"). */
+export const KIN = words(`
+  onam otam dadam akam ukam opam singlim xotinim erim qizim o'g'lim buvim bobom amakim tog'am xolam ammam
+  do'stim dugonam o'rtog'im ona ota dada aka opa buvi bobo qaynonam qaynotam kelinim kuyovim
+  мама папа мать отец брат сестра бабушка дедушка жена муж сын дочь дочка друг подруга тётя тетя дядя
+  свекровь тёща теща родители сестрёнка братишка`);

@@ -1,0 +1,278 @@
+// Amounts in sentences: digits and number words of Uzbek and Russian, multipliers with their case
+// endings, and the currency named next to them.
+
+import type { Currency } from "../../common/money";
+import { cleanText, collapse, type Tok, tokenize, wordKey } from "./text";
+
+/**
+ * What a number word contributes. Orders keep sequences grammatical: a word may follow only words
+ * of a higher order ("yigirma besh", "сто двадцать"), so "besh yigirma" reads as two numbers.
+ */
+type NumKind =
+  | "unit" // 1-9
+  | "teen" // Russian 10-19: nothing smaller may follow
+  | "ten" // 20-90, and the Uzbek o'n, which takes units after it
+  | "hund" // Russian сто … девятьсот
+  | "hmul" // Uzbek yuz: multiplies the unit before it ("uch yuz")
+  | "half" // yarim, половина: adds a half ("bir yarim")
+  | "sesqui" // полтора
+  | "scale"; // ming, тысяча, million, …
+
+type NumWord = {
+  kind: NumKind;
+  v: number;
+  /** Counting form ("ikkita", "birinchi"): a quantity, never an amount. */
+  counter?: boolean;
+  /** Abbreviation or slang ("mln", "тыс", "лям", "k"): never a bare leading "one …". */
+  abbr?: boolean;
+  /** Only directly after digits ("60k", "5к"). */
+  glueOnly?: boolean;
+  /** "пол" + multiplier in one word ("полмиллиона"): half of the multiplier. */
+  halfOf?: boolean;
+};
+
+const NUM_WORDS = new Map<string, NumWord>();
+
+function add(forms: string, w: NumWord) {
+  for (const f of forms.split(" ")) if (f) NUM_WORDS.set(collapse(wordKey(f)), w);
+}
+
+// Uzbek endings that a number word may carry and still be an amount ("mingga", "ellik minglik").
+const UZ_NUM_ENDINGS = ["", "ga", "dan", "ni", "da", "lik", "likka", "likni", "gacha", "dek", "lab", "cha"];
+
+function addUz(base: string, w: NumWord) {
+  for (const e of UZ_NUM_ENDINGS) add(base + e, w);
+  // "ikkita", "o'nta": pieces; "birinchi": an ordinal.
+  for (const e of ["ta", "tasi", "tadan", "inchi", "nchi"]) add(base + e, { ...w, counter: true });
+}
+
+const UZ_UNITS = ["bir", "ikki", "uch", "to'rt", "besh", "olti", "yetti", "sakkiz", "to'qqiz"];
+const UZ_TENS = ["o'n", "yigirma", "o'ttiz", "qirq", "ellik", "oltmish", "yetmish", "sakson", "to'qson"];
+for (const [i, w] of UZ_UNITS.entries()) addUz(w, { kind: "unit", v: i + 1 });
+for (const [i, w] of UZ_TENS.entries()) addUz(w, { kind: "ten", v: (i + 1) * 10 });
+add("bitta bittasi", { kind: "unit", v: 1, counter: true });
+addUz("yuz", { kind: "hmul", v: 100 });
+addUz("ming", { kind: "scale", v: 1e3 });
+for (const w of ["million", "milyon", "millyon", "milion"]) addUz(w, { kind: "scale", v: 1e6 });
+for (const w of ["milliard", "milyard"]) addUz(w, { kind: "scale", v: 1e9 });
+add("mln млн", { kind: "scale", v: 1e6, abbr: true });
+add("mlrd млрд", { kind: "scale", v: 1e9, abbr: true });
+add("k к", { kind: "scale", v: 1e3, abbr: true, glueOnly: true });
+add("yarim yarimta ярим", { kind: "half", v: 0.5 });
+
+// Russian, with the case forms in which amounts are said.
+const RU: [string, NumKind, number][] = [
+  ["один одна одно одну одного одной", "unit", 1],
+  ["два две двух", "unit", 2],
+  ["три трёх трех", "unit", 3],
+  ["четыре четырёх четырех", "unit", 4],
+  ["пять пяти", "unit", 5],
+  ["шесть шести", "unit", 6],
+  ["семь семи", "unit", 7],
+  ["восемь восьми", "unit", 8],
+  ["девять девяти", "unit", 9],
+  ["десять десяти", "teen", 10],
+  ["одиннадцать одиннадцати", "teen", 11],
+  ["двенадцать двенадцати", "teen", 12],
+  ["тринадцать тринадцати", "teen", 13],
+  ["четырнадцать четырнадцати", "teen", 14],
+  ["пятнадцать пятнадцати", "teen", 15],
+  ["шестнадцать шестнадцати", "teen", 16],
+  ["семнадцать семнадцати", "teen", 17],
+  ["восемнадцать восемнадцати", "teen", 18],
+  ["девятнадцать девятнадцати", "teen", 19],
+  ["двадцать двадцати", "ten", 20],
+  ["тридцать тридцати", "ten", 30],
+  ["сорок сорока", "ten", 40],
+  ["пятьдесят пятидесяти полтинник", "ten", 50],
+  ["шестьдесят шестидесяти", "ten", 60],
+  ["семьдесят семидесяти", "ten", 70],
+  ["восемьдесят восьмидесяти", "ten", 80],
+  ["девяносто девяноста", "ten", 90],
+  ["сто ста сотня сотку", "hund", 100],
+  ["двести двухсот", "hund", 200],
+  ["триста трёхсот трехсот", "hund", 300],
+  ["четыреста четырёхсот четырехсот", "hund", 400],
+  ["пятьсот пятисот пятихатка пятихатку", "hund", 500],
+  ["шестьсот шестисот", "hund", 600],
+  ["семьсот семисот", "hund", 700],
+  ["восемьсот восьмисот", "hund", 800],
+  ["девятьсот девятисот", "hund", 900],
+  ["половина половину половиной пол", "half", 0.5],
+  ["полтора полторы", "sesqui", 1.5],
+];
+for (const [forms, kind, v] of RU) add(forms, { kind, v });
+
+const RU_THOUSAND =
+  "тысяча тысячи тысяч тысячу тысяче тысячей тысячами тысячах тысячь тыщ тыща тыщи тыщу косарь косаря косарей";
+const RU_MILLION = "миллион миллиона миллионов миллиону миллионом миллионах";
+const RU_BILLION = "миллиард миллиарда миллиардов";
+add(RU_THOUSAND + " tisyach tisyacha tisyachi tysyach tysych", { kind: "scale", v: 1e3 });
+add("тыс tys", { kind: "scale", v: 1e3, abbr: true });
+add(RU_MILLION, { kind: "scale", v: 1e6 });
+add("лям ляма лямов лямы лимон лимона лимонов лимоны", { kind: "scale", v: 1e6, abbr: true });
+add(RU_BILLION, { kind: "scale", v: 1e9 });
+// "полмиллиона", "полтысячи", "polmln": half of the multiplier.
+for (const f of (RU_THOUSAND + " " + RU_MILLION + " " + RU_BILLION + " мln млн mln ming million").split(
+  " ",
+)) {
+  const v = /ыс|ыщ|ming|кос/.test(f) ? 1e3 : /иард/.test(f) ? 1e9 : 1e6;
+  add("пол" + f, { kind: "scale", v, halfOf: true });
+}
+
+/** The number word a token is, or none. */
+export function numWord(t: Tok): NumWord | undefined {
+  return t.kind === "word" ? NUM_WORDS.get(collapse(t.key)) : undefined;
+}
+
+/** A number read from tokens [start, end). */
+export type NumberRead = {
+  start: number;
+  end: number;
+  value: number;
+  /** The largest multiplier used (1000, 1e6, 1e9), 0 when none. */
+  scale: number;
+  digits: boolean;
+  words: boolean;
+  /** A decimal part was written with digits. */
+  frac: boolean;
+  /** A counting form ("ikkita") or an ordinal: a quantity. */
+  counter: boolean;
+};
+
+// Words that can be a number but rarely are on their own: "o'n"/"он", "to'rt"/"торт", "yuz" (face).
+// A number made of such words alone is never taken.
+const WEAK = new Set(["on", "tort", "yuz", "bir", "ming", "sto", "pol"]);
+
+/** Reads the longest grammatical number starting at token i, or none. */
+export function readNumber(toks: Tok[], i: number): NumberRead | undefined {
+  let total = 0;
+  let cur = 0;
+  let curStart = -1;
+  let lastOrder = 4;
+  let lastScale = Number.POSITIVE_INFINITY;
+  let maxScale = 0;
+  let digits = false;
+  let words = false;
+  let frac = false;
+  let weakOnly = true;
+  let j = i;
+  for (; j < toks.length; j++) {
+    const t = toks[j];
+    if (t.kind === "num") {
+      if (!Number.isFinite(t.val) || cur !== 0 || lastOrder !== 4 || (j > i && !(lastScale < Infinity)))
+        break;
+      cur = t.val;
+      curStart = j;
+      frac = frac || t.frac;
+      lastOrder = t.val < 10 && !t.frac ? 1 : 0;
+      digits = true;
+      weakOnly = false;
+      continue;
+    }
+    const w = numWord(t);
+    if (!w) {
+      // "три с половиной": the half joins the number before it.
+      if (t.key === "s" && cur > 0 && cur % 1 === 0 && toks[j + 1] && numWord(toks[j + 1])?.kind === "half") {
+        cur += 0.5;
+        lastOrder = 0;
+        j++;
+        continue;
+      }
+      break;
+    }
+    if (w.counter) {
+      if (j === i)
+        return { start: i, end: j + 1, value: w.v, scale: 0, digits, words: true, frac, counter: true };
+      break;
+    }
+    if (!WEAK.has(collapse(t.key))) weakOnly = false;
+    if (w.kind === "scale") {
+      if (w.glueOnly && !(t.glued && toks[j - 1]?.kind === "num" && j - 1 === curStart)) break;
+      if (w.v >= lastScale) {
+        // "20 ming 30 ming": the second group is a number of its own.
+        if (cur > 0) j = curStart;
+        cur = 0;
+        break;
+      }
+      let factor = cur;
+      if (w.halfOf) {
+        if (cur !== 0) break;
+        factor = 0.5;
+      } else if (cur === 0) {
+        // A leading "ming", "миллион" reads as one thousand, one million; "mln" alone does not.
+        if (j !== i || w.abbr) break;
+        factor = 1;
+      }
+      total += factor * w.v;
+      cur = 0;
+      curStart = -1;
+      lastScale = w.v;
+      maxScale = Math.max(maxScale, w.v);
+      lastOrder = 4;
+      words = true;
+      continue;
+    }
+    if (w.kind === "half") {
+      if (cur % 1 !== 0 || lastOrder === 0) break;
+      if (cur === 0) curStart = j;
+      cur += w.v;
+      lastOrder = 0;
+    } else if (w.kind === "sesqui") {
+      if (cur !== 0 || lastOrder !== 4) break;
+      cur = w.v;
+      curStart = j;
+      lastOrder = 0;
+    } else if (w.kind === "hmul") {
+      if (cur === 0 && lastOrder === 4) {
+        cur = 100;
+        curStart = j;
+      } else if (lastOrder === 1 && cur < 10) cur *= 100;
+      else break;
+      lastOrder = 3;
+    } else {
+      const order = w.kind === "hund" ? 3 : w.kind === "unit" ? 1 : 2;
+      if (order >= lastOrder) break;
+      if (cur === 0) curStart = j;
+      cur += w.v;
+      lastOrder = w.kind === "teen" ? 1 : order;
+      // After a Russian teen nothing smaller may follow: "пятнадцать пять" is two numbers.
+      if (w.kind === "teen") lastOrder = 0.5;
+    }
+    words = true;
+  }
+  if (j === i) return undefined;
+  if (cur > 0) {
+    // "миллион двести", "2 mln 300": the smaller number counts in thousands after a million.
+    if (lastScale === 1e6 && cur < 1000 && cur % 1 === 0) total += cur * 1e3;
+    else if (lastScale === 1e9 && cur < 1000 && cur % 1 === 0) total += cur * 1e6;
+    else total += cur;
+  }
+  if (weakOnly && maxScale === 0) return undefined;
+  return { start: i, end: j, value: total, scale: maxScale, digits, words, frac, counter: false };
+}
+
+const CURRENCY = new Map<string, Currency | "foreign">();
+function addCur(bases: string, endings: string[], c: Currency | "foreign") {
+  for (const b of bases.split(" ")) for (const e of endings) CURRENCY.set(collapse(wordKey(b + e)), c);
+}
+const CUR_ENDINGS = ["", "ga", "lik", "likka", "dan", "ni", "lar", "i"];
+addCur("so'm sum som uzs", CUR_ENDINGS, "UZS");
+addCur("сум сўм", ["", "ов", "а", "ы"], "UZS");
+addCur("dollar dollor usd", [...CUR_ENDINGS, "a", "ov", "ah", "am", "ami"], "USD");
+addCur("доллар бакс", ["", "а", "ов", "ы", "ах", "ам", "у"], "USD");
+addCur("долл dol", [""], "USD");
+addCur("evro euro евро рубль рубля рублей rubl руб tenge тенге юань", ["", "ga", "lik"], "foreign");
+
+/** The currency a word names, "foreign" for one the app does not hold, or none. */
+export function currencyWord(t: Tok): Currency | "foreign" | undefined {
+  if (t.kind === "sym") return t.key === "$" ? "USD" : "€£₽".includes(t.key) ? "foreign" : undefined;
+  return t.kind === "word" ? CURRENCY.get(collapse(t.key)) : undefined;
+}
+
+/** The value of a whole phrase of digits and number words ("bir yarim million", "2 ming 500"), or null. */
+export function phraseValue(text: string): number | null {
+  const toks = tokenize(cleanText(text));
+  const r = toks.length > 0 ? readNumber(toks, 0) : undefined;
+  return r && r.end === toks.length && !r.counter ? r.value : null;
+}

@@ -1,0 +1,487 @@
+// The sentence parser: one sentence of Uzbek (either script) or Russian, typed or recognised from
+// speech, becomes draft records and debts. Pure: no database, no clock of its own.
+
+import { EXP, INC, isUserCatId, type UserCat } from "../../common/categories";
+import type { Lang } from "../../common/dates";
+import type { Currency } from "../../common/money";
+import type { Draft, ParseResult } from "../../common/types";
+import { type DayRef, dayTs, findDays } from "./days";
+import { DEBT_WORDS, findDebt } from "./debts";
+import { CUES, type Hit, isBaseForm, KIN, lexHit, PAYERS, pairHit, STOP } from "./lexicon";
+import { currencyWord, numWord, readNumber } from "./numbers";
+import { cleanText, collapse, itemKey, type Tok, tokenize, wordKey } from "./text";
+
+export type ParseCtx = {
+  /** The user's own categories. */
+  cats?: readonly UserCat[];
+  /** Item key (`itemKey`) → the category the user chose for that item before; wins over the lexicon. */
+  history?: ReadonlyMap<string, string>;
+  /** Unix seconds; day words count from this moment's UTC+5 day. */
+  now: number;
+  /** The user's language. */
+  lang: Lang;
+  /** Written into every draft: "text" for typed text, "voice" for speech. */
+  source: string;
+};
+
+/** Confidence of a draft whose category came from the lexicon, the user's words or history. */
+export const SURE = 0.9;
+/** Two categories were equally likely. */
+export const TIED = 0.75;
+/** Money was found but not what it was for (category other / other_in), or the amount was guessed. */
+export const UNSURE = 0.5;
+
+const MAX_AMOUNT = 1e12;
+
+// Token roles, decided before the segments are read.
+const NONE = 0;
+const AMOUNT = 1;
+const DAY = 2;
+const QTY = 3;
+const SKIP = 4;
+
+type Amount = {
+  start: number;
+  end: number;
+  value: number;
+  currency?: Currency;
+  /** No multiplier and no currency: "обед 40 тысяч и такси 20". */
+  bare: boolean;
+  /** The value was scaled by guess ("taksi 20" → 20 000). */
+  guessed: boolean;
+};
+
+// Words after which a bare number counts things, not money.
+const COUNTERS = new Set(
+  `ta dona kilo kg kilogramm gramm gr g litr l metr m sm km soat minut daqiqa sekund kun hafta oy yil yili
+   kishi nafar marta porsiya paket qop quti shisha banka juft xona qavat foiz protsent chi inchi nchi
+   шт штук штуки штука кг кило грамм г л литр литра литров метр метра метров км час часа часов минут минуты
+   секунд день дня дней неделя недели месяц месяца месяцев год года лет раз раза человек порция порции пачка
+   пачки бутылка бутылки банка банки пара пары процент процента процентов этаж комнат комнаты го й`
+    .split(/\s+/)
+    .map((w) => collapse(wordKey(w))),
+);
+// Words before a number that make it a time, a count or a rank.
+const BEFORE = new Set(
+  ["soat", "chas", "nomer", "nomerli", "raqam", "№", "uy", "dom", "kvartira"].map(collapse),
+);
+
+// Words that join two records: "taksiga 30 ming, ovqatga 50 ming", "обед 40 тысяч и такси 20".
+const JOINERS = new Set(
+  "va ham hamda keyin so'ng song yana plus и а потом затем ещё еще плюс также ну"
+    .split(" ")
+    .map((w) => collapse(wordKey(w))),
+);
+
+// Asking or commanding words: with money words and no amount, the sentence wants a feature.
+const REQUEST = new Set(
+  `qancha necha qachon qayerga ko'rsat ko'rsating eslat eslatib eslating limit limiti byudjet hisobot statistika
+   maqsad o'chir o'chiring сколько когда покажи показать напомни напомнить лимит бюджет отчёт отчет статистика
+   цель удали удалить`
+    .split(/\s+/)
+    .map((w) => collapse(wordKey(w))),
+);
+const MONEY_TALK = new Set(
+  `pul pulim xarajat xarajatlar harajat sarf sarfladim ketdi ketgan ishlatdim daromad qarz qarzlar balans to'lov
+   to'lash to'ladim потратил потратила трат траты расход расходы доход доходы деньги денег долг долги баланс
+   заплатить оплатить платеж платёж оплата`
+    .split(/\s+/)
+    .map((w) => collapse(wordKey(w))),
+);
+
+const isWord = (t: Tok | undefined): t is Tok => t?.kind === "word";
+const kOf = (t: Tok) => collapse(t.key);
+
+/** The history key of an item word. */
+export { itemKey };
+
+/** The history keys of a saved record's note: its item words, without numbers and function words. */
+export function noteKeys(note: string): string[] {
+  const out: string[] = [];
+  for (const t of tokenize(cleanText(note))) {
+    if (!isWord(t)) continue;
+    const k = kOf(t);
+    if (STOP.has(k) || DEBT_WORDS.has(k) || numWord(t) || currencyWord(t) || k.length < 2) continue;
+    const key = itemKey(t.raw);
+    if (!out.includes(key)) out.push(key);
+  }
+  return out;
+}
+
+/** Parses one sentence. Never throws; anything unreadable gives a result with only `text`. */
+export function parse(text: unknown, ctx: ParseCtx): ParseResult {
+  const clean = typeof text === "string" ? cleanText(text) : "";
+  const toks = tokenize(clean);
+  if (toks.length === 0) return { text: clean };
+  const now = Number.isFinite(ctx.now) ? ctx.now : Math.floor(Date.now() / 1000);
+  const role = new Uint8Array(toks.length);
+
+  const days = findDays(toks, now);
+  for (const d of days) role.fill(DAY, d.start, d.end);
+
+  const { amounts, foreign } = findAmounts(toks, role);
+  if (amounts.length === 0)
+    return foreign || isRequest(toks) ? { text: clean, kind: "unsupported" } : { text: clean };
+
+  const segments = split(toks, role, amounts);
+  const drafts: Draft[] = [];
+  let day: number | undefined;
+  let repay = false;
+  for (const seg of segments) {
+    const own = days.filter((d: DayRef) => d.start >= seg.from && d.start < seg.to);
+    if (own.length > 0) day = own[own.length - 1].day;
+    const draft = readSegment(toks, role, seg, ctx);
+    if (draft === "repay") {
+      repay = true;
+      continue;
+    }
+    if (!draft) continue;
+    const ts = day === undefined ? undefined : dayTs(day, now);
+    if (ts !== undefined) draft.ts = ts;
+    drafts.push(draft);
+  }
+  if (drafts.length === 0) return repay ? { text: clean, kind: "unsupported" } : { text: clean };
+  return drafts.length === 1 ? { draft: drafts[0], text: clean } : { drafts, text: clean };
+}
+
+function isRequest(toks: Tok[]): boolean {
+  const keys = toks.filter(isWord).map(kOf);
+  return keys.some((k) => REQUEST.has(k)) && keys.some((k) => MONEY_TALK.has(k));
+}
+
+/** Finds the amounts of a sentence; quantities ("2 ta", "1 kilo"), times and counts are left out. */
+function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreign: boolean } {
+  const amounts: Amount[] = [];
+  let foreign = false;
+  for (let i = 0; i < toks.length; i++) {
+    if (role[i] !== NONE) continue;
+    const start = i;
+    let currency: Currency | "foreign" | undefined;
+    // "$15", "USD 50", "€20": the currency before the number.
+    const before = toks[i].kind === "sym" || toks[i].key === "usd" ? currencyWord(toks[i]) : undefined;
+    const at = before && toks[i + 1]?.kind === "num" ? i + 1 : i;
+    if (at !== i) currency = before;
+    if (toks[at].kind !== "num" && !numWord(toks[at])) continue;
+    const r = readNumber(toks, at);
+    if (!r) continue;
+    const prev = toks[at - 1];
+    const next = toks[r.end];
+    let end = r.end;
+    const after = next && role[r.end] === NONE ? currencyWord(next) : undefined;
+    if (!currency && after) {
+      currency = after;
+      end = r.end + 1;
+    }
+    const time = next?.key === ":" && next.glued && toks[r.end + 1]?.kind === "num";
+    if (time) {
+      role.fill(SKIP, r.start, Math.min(r.end + 2, toks.length));
+      i = r.end + 1;
+      continue;
+    }
+    if (r.counter || (!r.scale && !currency && isQuantity(prev, next))) {
+      const unit = isWord(next) && COUNTERS.has(kOf(next)) ? 1 : 0;
+      role.fill(QTY, r.start, Math.min(r.end + unit, toks.length));
+      i = r.end + unit - 1;
+      continue;
+    }
+    i = end - 1;
+    if (currency === "foreign") {
+      foreign = true;
+      role.fill(SKIP, start, end);
+      continue;
+    }
+    // Number words need a multiplier or a currency: "bir", "o'n" alone are not money.
+    if (!r.scale && !currency && !r.digits) continue;
+    if (!(r.value > 0 && r.value < MAX_AMOUNT)) {
+      role.fill(SKIP, start, end);
+      continue;
+    }
+    amounts.push({ start, end, value: r.value, currency, bare: !r.scale && !currency, guessed: false });
+    role.fill(AMOUNT, start, end);
+  }
+  scaleBare(amounts);
+  return { amounts, foreign };
+}
+
+function isQuantity(prev: Tok | undefined, next: Tok | undefined): boolean {
+  if (next?.kind === "sym" && next.key === "%") return true;
+  if (isWord(next) && COUNTERS.has(kOf(next))) return true;
+  if (prev && (BEFORE.has(kOf(prev)) || prev.key === "№")) return true;
+  return false;
+}
+
+// A bare number takes the multiplier and currency of the nearest amount that has them ("обед 40
+// тысяч и такси 20"); alone and below 100 it is read in thousands, as people say prices ("taksi 20").
+function scaleBare(amounts: Amount[]) {
+  for (let k = 0; k < amounts.length; k++) {
+    const a = amounts[k];
+    if (!a.bare || a.value >= 1000) continue;
+    const near = [amounts[k - 1], amounts[k + 1]].find((b) => b && !b.bare);
+    if (near) {
+      const scale = scaleOf(near.value);
+      if (scale > 1 && a.value * scale < MAX_AMOUNT) a.value *= scale;
+      a.currency = a.currency ?? near.currency;
+    } else if (a.value < 100) {
+      a.value *= 1000;
+      a.guessed = true;
+    }
+  }
+}
+
+const scaleOf = (v: number) => (v >= 1e9 ? 1e9 : v >= 1e6 ? 1e6 : v >= 1e3 ? 1e3 : 1);
+
+type Segment = { from: number; to: number; amount: Amount };
+
+// Cuts the sentence between its amounts: at a comma or a joining word between two amounts; without
+// one, right after an amount when items come before their amounts ("non 5 ming sut 12 ming"), else
+// right before the next amount ("5 ming nonga 12 ming sutga").
+function split(toks: Tok[], role: Uint8Array, amounts: Amount[]): Segment[] {
+  if (amounts.length === 1) return [{ from: 0, to: toks.length, amount: amounts[0] }];
+  const itemsFirst = hasContent(toks, role, 0, amounts[0].start);
+  const segs: Segment[] = [];
+  let from = 0;
+  for (let k = 0; k < amounts.length; k++) {
+    const a = amounts[k];
+    const b = amounts[k + 1];
+    if (!b) {
+      segs.push({ from, to: toks.length, amount: a });
+      break;
+    }
+    let cut = -1;
+    let cutLen = 0;
+    for (let i = a.end; i < b.start; i++) {
+      if (toks[i].kind === "sep" && role[i] === NONE) {
+        cut = i;
+        cutLen = 1;
+        break;
+      }
+    }
+    if (cut < 0) {
+      for (let i = a.end; i < b.start; i++) {
+        if (isWord(toks[i]) && JOINERS.has(kOf(toks[i])) && role[i] === NONE) {
+          cut = i;
+          cutLen = 1;
+          break;
+        }
+      }
+    }
+    if (cut < 0) {
+      if (itemsFirst) {
+        cut = a.end;
+        while (cut < b.start && !isContent(toks[cut], role[cut])) cut++;
+      } else cut = b.start;
+    }
+    segs.push({ from, to: cut, amount: a });
+    from = cut + cutLen;
+  }
+  return segs;
+}
+
+// A word that names an item or a person: not a function word, verb, number, day or debt word.
+function isContent(t: Tok, r: number): boolean {
+  if (!isWord(t) || r !== NONE) return false;
+  const k = kOf(t);
+  return !STOP.has(k) && !DEBT_WORDS.has(k) && !k.startsWith("karz") && !JOINERS.has(k);
+}
+
+function hasContent(toks: Tok[], role: Uint8Array, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (isContent(toks[i], role[i])) return true;
+  return false;
+}
+
+const BUILTIN_TYPE = new Map<string, "expense" | "income">([
+  ...EXP.map((id) => [id, "expense"] as [string, "expense"]),
+  ...INC.map((id) => [id, "income"] as [string, "income"]),
+]);
+
+type Scored = { cat: string; weight: number; pos: number; gift?: boolean; lex: boolean };
+
+function readSegment(
+  toks: Tok[],
+  role: Uint8Array,
+  seg: Segment,
+  ctx: ParseCtx,
+): Draft | "repay" | undefined {
+  const a = seg.amount;
+  const currency: Currency = a.currency ?? "UZS";
+  const amount = currency === "USD" ? Math.round(a.value * 100) / 100 : Math.round(a.value);
+  if (!(amount > 0)) return undefined;
+  const source = ctx.source;
+
+  const ws: Tok[] = [];
+  for (let i = seg.from; i < seg.to; i++) if (isWord(toks[i]) && role[i] === NONE) ws.push(toks[i]);
+
+  const debt = findDebt(ws);
+  if (debt?.kind === "repay") return "repay";
+  if (debt) {
+    const draft: Draft = {
+      kind: "debt",
+      direction: debt.direction,
+      person: debt.person,
+      amount,
+      currency,
+      note: "",
+      source,
+      confidence: debt.person ? SURE : UNSURE,
+    };
+    if (a.guessed) draft.confidence = UNSURE;
+    return draft;
+  }
+
+  const keys = ws.map(kOf);
+  const has = (set: Set<string>) => keys.some((k) => set.has(k));
+  const hits = categoryHits(toks, role, seg, ctx);
+
+  // Who gave: Uzbek marks the person on the verb; Russian needs a subject before the verb.
+  const giverRu = russianGiver(ws, keys);
+  const kinGiver = keys.some((k) => KIN.has(k)) || giverRu === "kin";
+  const payer = keys.some((k) => PAYERS.has(k)) || giverRu === "payer";
+  const gave = has(CUES.give3) || giverRu !== undefined;
+  const gift = hits.some((h) => h.gift);
+  const giftIn = gift && (has(CUES.gifted) || gave || has(CUES.income));
+  let strongIncome: string | undefined;
+  if (has(CUES.sold)) strongIncome = "business";
+  else if (has(CUES.refund) || has(CUES.found)) strongIncome = "other_in";
+  else if (giftIn) strongIncome = "gift_in";
+  else if (gave) strongIncome = payer ? "business" : kinGiver ? "gift_in" : "other_in";
+  const incomeWords = strongIncome !== undefined || has(CUES.income);
+  const spentWords = has(CUES.spent);
+
+  resolvePhone(hits, keys, amount, currency);
+  const typeOf = (cat: string) =>
+    BUILTIN_TYPE.get(cat) ?? ctx.cats?.find((c) => c.id === cat)?.type ?? "expense";
+  let best: Scored | undefined;
+  let bestScore = -1;
+  let tie = false;
+  for (const h of hits) {
+    const t = typeOf(h.cat);
+    const score = h.weight + ((t === "income" && incomeWords) || (t === "expense" && spentWords) ? 0.5 : 0);
+    if (score > bestScore || (score === bestScore && h.pos >= (best?.pos ?? -1))) {
+      tie = score === bestScore && best !== undefined && best.cat !== h.cat;
+      bestScore = score;
+      best = h;
+    } else if (score === bestScore && best && best.cat !== h.cat) tie = true;
+  }
+
+  let category: string;
+  let confidence = SURE;
+  if (strongIncome && (!best || typeOf(best.cat) === "expense")) category = strongIncome;
+  else if (best) {
+    category = best.cat;
+    if (tie) confidence = TIED;
+  } else if (incomeWords) {
+    category = "other_in";
+    confidence = UNSURE;
+  } else {
+    category = "other";
+    confidence = UNSURE;
+  }
+  if (a.guessed) confidence = UNSURE;
+  // A sub-category of the user's under the chosen built-in is the more precise choice.
+  const sub = hits.find((h) => !h.lex && ctx.cats?.find((c) => c.id === h.cat)?.parent === category);
+  if (sub) category = sub.cat;
+
+  const draft: Draft = {
+    kind: "tx",
+    type: typeOf(category),
+    amount,
+    currency,
+    category,
+    note: noteOf(toks, role, seg),
+    source,
+    confidence,
+  };
+  return draft;
+}
+
+// The Russian giver before the verb: "мама подарила", "клиент заплатил", "Дима перевёл", "мне перевели".
+function russianGiver(ws: Tok[], keys: string[]): "kin" | "payer" | "name" | undefined {
+  const v = keys.findIndex((k) => CUES.giveRu.has(k));
+  if (v < 0 || keys.some((k) => CUES.me.has(k))) return undefined;
+  for (let i = 0; i < v; i++) {
+    if (KIN.has(keys[i])) return "kin";
+    if (PAYERS.has(keys[i])) return "payer";
+    if (ws[i].cap && ws[i].cyr && !STOP.has(keys[i]) && !lexHit(ws[i])) return "name";
+  }
+  return keys.some((k) => CUES.toMe.has(k)) ? "name" : undefined;
+}
+
+function resolvePhone(hits: Scored[], keys: string[], amount: number, currency: Currency) {
+  for (const h of hits) {
+    if (h.cat !== "phone") continue;
+    const topUp = keys.some((k) => CUES.topUp.has(k));
+    const big = currency === "USD" ? amount >= 50 : amount >= 300_000;
+    h.cat = !topUp && big ? "shopping" : "connect";
+  }
+}
+
+function userIndex(cats: readonly UserCat[] | undefined): Map<string, string> {
+  const m = new Map<string, string>();
+  for (const c of cats ?? []) {
+    for (const t of tokenize(cleanText(c.name))) {
+      if (!isWord(t) || STOP.has(kOf(t)) || kOf(t).length < 3) continue;
+      const k = itemKey(t.raw);
+      if (!m.has(k)) m.set(k, c.id);
+    }
+  }
+  return m;
+}
+
+const USER_INDEX = new WeakMap<readonly UserCat[], Map<string, string>>();
+
+function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx): Scored[] {
+  const hits: Scored[] = [];
+  let users = ctx.cats ? USER_INDEX.get(ctx.cats) : undefined;
+  if (ctx.cats && !users) {
+    users = userIndex(ctx.cats);
+    USER_INDEX.set(ctx.cats, users);
+  }
+  const known = (id: string) =>
+    BUILTIN_TYPE.has(id) || (isUserCatId(id) && !!ctx.cats?.some((c) => c.id === id));
+  for (let i = seg.from; i < seg.to; i++) {
+    const t = toks[i];
+    if (!isWord(t) || role[i] !== NONE || STOP.has(kOf(t))) continue;
+    const next = toks[i + 1];
+    const pair = i + 1 < seg.to && role[i + 1] === NONE && next ? pairHit(t, next) : undefined;
+    if (pair) {
+      hits.push({ cat: pair.cat, weight: pair.weight, pos: i, lex: true });
+      i++;
+      continue;
+    }
+    const lex: Hit | undefined = lexHit(t);
+    const key = itemKey(t.raw);
+    const hist = ctx.history?.get(key);
+    const user = users?.get(key);
+    if (hist && known(hist))
+      hits.push({ cat: hist, weight: Math.max(lex?.weight ?? 2, 2), pos: i, lex: false });
+    else if (user) hits.push({ cat: user, weight: 2, pos: i, lex: false });
+    else if (lex) hits.push({ cat: lex.cat, weight: lex.weight, pos: i, gift: lex.gift, lex: true });
+  }
+  // "gaz" beside "mashina" is fuel: a word with a second reading takes it when that category is present.
+  for (let i = seg.from; i < seg.to; i++) {
+    const t = toks[i];
+    const lex = isWord(t) && role[i] === NONE ? lexHit(t) : undefined;
+    if (!lex?.alt) continue;
+    const h = hits.find((x) => x.pos === i);
+    if (h && hits.some((x) => x !== h && x.cat === lex.alt)) h.cat = lex.alt;
+  }
+  return hits;
+}
+
+// The note: the words that name the item, as typed, with quantities ("2 ta patir non"); an Uzbek
+// dative ending is dropped from a dictionary word ("taksiga" → "taksi").
+function noteOf(toks: Tok[], role: Uint8Array, seg: Segment): string {
+  const parts: string[] = [];
+  for (let i = seg.from; i < seg.to; i++) {
+    const t = toks[i];
+    if (role[i] === QTY) {
+      parts.push(t.raw);
+      continue;
+    }
+    if (!isContent(t, role[i]) || numWord(t) || currencyWord(t)) continue;
+    const m = /(?:ga|ka|qa|га|ка|қа|ға)$/i.exec(t.raw);
+    if (m && t.raw.length - 2 >= 2 && isBaseForm(wordKey(t.raw.slice(0, -2)))) parts.push(t.raw.slice(0, -2));
+    else parts.push(t.raw);
+  }
+  return parts.join(" ").slice(0, 300);
+}

@@ -1,0 +1,78 @@
+// Scores the parser on a development set: JSON lines of {text, lang, expect: [drafts], tag}, where an
+// expected draft lists kind, type, amount, currency, category, direction, person and day (days from
+// today, absent = today). Run: npx tsx server/parse/score.ts [file]
+
+import fs from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { dayNumber } from "../../common/dates";
+import type { Draft } from "../../common/types";
+import { parse } from "./parse";
+
+export type DevLine = { text: string; lang: string; expect: Record<string, unknown>[]; tag?: string };
+
+export type Miss = { line: DevLine; got: Record<string, unknown>[] };
+
+/** The development set beside the repository, unless a path is given. */
+export const DEV_FILE = path.join("..", "shared", "parse-dev.jsonl");
+
+export function loadDev(file: string): DevLine[] {
+  return fs
+    .readFileSync(file, "utf8")
+    .split("\n")
+    .filter((l) => l.trim())
+    .map((l) => JSON.parse(l) as DevLine);
+}
+
+const FIELDS = ["kind", "type", "amount", "currency", "category", "direction", "person"];
+
+/** The compared fields of a draft, with its day as days from today. */
+function view(d: Draft, now: number): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const f of FIELDS) {
+    const v = (d as Record<string, unknown>)[f];
+    if (v !== undefined && v !== "") out[f] = v;
+  }
+  if (d.kind === "debt") {
+    delete out.type;
+    delete out.category;
+  }
+  const day = d.ts === undefined ? 0 : dayNumber(d.ts) - dayNumber(now);
+  if (day !== 0) out.day = day;
+  return out;
+}
+
+function same(expect: Record<string, unknown>, got: Record<string, unknown>): boolean {
+  const keys = new Set([...Object.keys(expect), ...Object.keys(got)]);
+  for (const k of keys) {
+    if (k === "day" ? (expect.day ?? 0) !== (got.day ?? 0) : expect[k] !== got[k]) return false;
+  }
+  return true;
+}
+
+export function score(lines: DevLine[], now: number): { ok: number; total: number; misses: Miss[] } {
+  const misses: Miss[] = [];
+  for (const line of lines) {
+    const lang = line.lang === "ru" ? "ru" : "uz";
+    const r = parse(line.text, { now, lang, source: "text" });
+    const got = (r.drafts ?? (r.draft ? [r.draft] : [])).map((d) => view(d, now));
+    const ok = got.length === line.expect.length && line.expect.every((e, i) => same(e, got[i]));
+    if (!ok) misses.push({ line, got });
+  }
+  return { ok: lines.length - misses.length, total: lines.length, misses };
+}
+
+/** Prints the accuracy and every miss; returns the accuracy from 0 to 1. */
+export function report(file: string, now = Math.floor(Date.now() / 1000)): number {
+  const { ok, total, misses } = score(loadDev(file), now);
+  for (const m of misses) {
+    console.log(`miss [${m.line.tag ?? ""}] ${m.line.text}`);
+    console.log(`  want ${JSON.stringify(m.line.expect)}`);
+    console.log(`  got  ${JSON.stringify(m.got)}`);
+  }
+  const acc = total ? ok / total : 0;
+  console.log(`dev accuracy: ${ok}/${total} = ${(acc * 100).toFixed(1)}%`);
+  return acc;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) report(process.argv[2] ?? DEV_FILE);
