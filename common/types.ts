@@ -148,3 +148,17 @@ export type ChatReply = {
   /** The server gave no real answer; the text is shown as an error. */
   failed?: boolean;
 };
+
+/** An open debt as GET /debts lists it (`{items}`, newest first). */
+export type Debt = {
+  id: number;
+  direction: DebtDirection;
+  /** The other person, up to 60 characters. */
+  person: string;
+  /** Above 0, in `currency`. */
+  amount: number;
+  currency: Currency;
+  note: string;
+  /** When it was recorded, Unix seconds. */
+  created_at: number;
+};

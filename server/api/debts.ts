@@ -2,7 +2,7 @@ import { Hono } from "hono";
 import type { Kysely } from "kysely";
 import * as v from "valibot";
 import { fromMinor, isAmount, toMinor } from "../../common/money";
-import type { DebtDirection } from "../../common/types";
+import type { Debt } from "../../common/types";
 import type { AppEnv } from "../app";
 import { requireUser } from "../auth/credentials";
 import type { Db } from "../db/connection";
@@ -10,17 +10,6 @@ import type { DB } from "../db/schema";
 import { fail, nowSec } from "../http";
 import { idemKey, once } from "../idempotency";
 import { SOURCES } from "./records";
-
-/** One open debt as GET /debts lists it; `amount` is a display amount in `currency`. */
-export type Debt = {
-  id: number;
-  direction: DebtDirection;
-  person: string;
-  amount: number;
-  currency: "UZS" | "USD";
-  note: string;
-  created_at: number;
-};
 
 // The editor sends its whole draft (kind, confidence, ...): only these fields are read, the rest is
 // ignored; null counts as absent, as in a record body. The amount is checked against the currency
