@@ -4,8 +4,9 @@
 
 import { openVoice } from "../entry/voice";
 import { vStats } from "../views/stats";
-import { $, fill, h } from "./dom";
-import { closeSheet, signinMode, slots, VIEWS, type View } from "./shell";
+import { fill, h } from "./dom";
+import { showLogin } from "./login";
+import { slots, VIEWS, type View } from "./shell";
 
 const emptyCard = () => h("div", { class: "card" });
 const later: View = (main) => {
@@ -25,8 +26,4 @@ Object.assign(VIEWS, {
 
 slots.voice = () => void openVoice();
 
-slots.login = () => {
-  closeSheet();
-  signinMode(true);
-  fill($("view"), emptyCard());
-};
+slots.login = showLogin;
