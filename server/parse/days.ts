@@ -2,7 +2,7 @@
 // "5 марта". All calendar logic is UTC+5 (common/dates), whatever the machine's zone.
 
 import { dayIso, dayNumber, dayStart, isIsoDate, isoDay } from "../../common/dates";
-import { phraseValue } from "./numbers";
+import { numWord, readNumber } from "./numbers";
 import { collapse, type Tok } from "./text";
 
 /** A day named in the sentence: tokens [start, end) and the UTC+5 day number they name. */
@@ -82,8 +82,11 @@ function countAt(toks: Tok[], i: number): number | undefined {
   const t = toks[i];
   if (!t) return undefined;
   if (t.kind === "num") return Number.isInteger(t.val) && t.val > 0 && t.val <= 400 ? t.val : undefined;
-  const v = t.kind === "word" ? phraseValue(t.raw) : null;
-  return v !== null && Number.isInteger(v) && v > 0 && v <= 30 ? v : undefined;
+  const w = numWord(t);
+  const r = w && !w.counter ? readNumber(toks, i) : undefined;
+  return r && r.end === i + 1 && Number.isInteger(r.value) && r.value > 0 && r.value <= 30
+    ? r.value
+    : undefined;
 }
 
 /** The weekday of a UTC+5 day number, Sunday = 0 (day 0, 1970-01-01, was a Thursday). */

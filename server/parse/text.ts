@@ -128,8 +128,27 @@ const LATIN: Record<string, string> = {
 
 const isCyr = (code: number) => code >= 0x400 && code <= 0x4ff;
 
+// Words repeat (people name the same items every day): keys and stems are kept for a while. The
+// caches are dropped whole when full, so memory stays bounded.
+const CACHE_MAX = 20000;
+function cached<T>(cache: Map<string, T>, word: string, make: (w: string) => T): T {
+  let v = cache.get(word);
+  if (v === undefined) {
+    if (cache.size >= CACHE_MAX) cache.clear();
+    v = make(word);
+    cache.set(word, v);
+  }
+  return v;
+}
+const KEYS = new Map<string, string>();
+const STEMS = new Map<string, string[]>();
+
 /** The spelling key of one word (see the top of this file). */
 export function wordKey(word: string): string {
+  return cached(KEYS, word, makeKey);
+}
+
+function makeKey(word: string): string {
   const low = word.toLowerCase();
   let out = "";
   for (const ch of low) {
@@ -153,9 +172,9 @@ export function wordKey(word: string): string {
 
 /** Double letters as one: "to'qqiz" and "to'qiz", "krossovka" and "krosovka" meet. */
 export function collapse(s: string): string {
-  let out = "";
-  for (let i = 0; i < s.length; i++) if (s[i] !== s[i - 1]) out += s[i];
-  return out;
+  for (let i = 1; i < s.length; i++)
+    if (s.charCodeAt(i) === s.charCodeAt(i - 1)) return s.replace(/(.)\1+/g, "$1");
+  return s;
 }
 
 // Endings removed by the stemmer. Uzbek: plural, possessive and case endings; Russian: noun and
@@ -248,10 +267,19 @@ const UZ: Ending[] = [
 ];
 const RU: Ending[] = RU_ENDINGS.map((end) => ({ end, min: 3 }));
 const LETTERS: Ending[] = ["a", "u", "e", "i", "y", "o"].map((end) => ({ end, min: 2 }));
+// Per ending list, the endings grouped by their last letter, longest first.
+function byLast(list: Ending[]): Map<string, Ending[]> {
+  const m = new Map<string, Ending[]>();
+  for (const e of byLength(list)) {
+    const last = e.end[e.end.length - 1];
+    m.set(last, [...(m.get(last) ?? []), e]);
+  }
+  return m;
+}
 const ENDINGS = {
-  all: byLength([...UZ, ...RU, ...LETTERS]),
-  uz: byLength([...UZ, ...LETTERS]),
-  ru: byLength([...RU, ...LETTERS]),
+  all: byLast([...UZ, ...RU, ...LETTERS]),
+  uz: byLast([...UZ, ...LETTERS]),
+  ru: byLast([...RU, ...LETTERS]),
 };
 
 /**
@@ -263,11 +291,11 @@ const ENDINGS = {
  */
 export function stem(key: string, lang: keyof typeof ENDINGS = "all"): string {
   let s = key;
-  const list = ENDINGS[lang];
+  const table = ENDINGS[lang];
   for (let pass = 0; pass < 3; pass++) {
-    const e = list.find(
-      (x) => s.length - x.end.length >= x.min && s.endsWith(x.end) && (!x.when || x.when(s)),
-    );
+    const e = table
+      .get(s[s.length - 1])
+      ?.find((x) => s.length - x.end.length >= x.min && s.endsWith(x.end) && (!x.when || x.when(s)));
     if (!e) break;
     s = s.slice(0, -e.end.length);
   }
@@ -276,6 +304,10 @@ export function stem(key: string, lang: keyof typeof ENDINGS = "all"): string {
 
 /** The stems of a word under both languages' endings, then Russian's, then Uzbek's, without repeats. */
 export function stems(word: string): string[] {
+  return cached(STEMS, word, makeStems);
+}
+
+function makeStems(word: string): string[] {
   const k = wordKey(word);
   const out = [collapse(stem(k))];
   for (const lang of ["ru", "uz"] as const) {
