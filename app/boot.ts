@@ -1,6 +1,7 @@
 // `boot`: loads the Profile and shows the first View. It runs when the page starts and again after
 // every successful sign-in.
 
+import { openBotDraft } from "../entry/botdraft";
 import { api } from "./api";
 import { emptyBox, fill, h } from "./dom";
 import { TG } from "./host";
@@ -48,4 +49,5 @@ export async function boot(): Promise<void> {
     return;
   }
   await show(tab);
+  await openBotDraft();
 }

@@ -17,9 +17,11 @@ import { history } from "./api/history";
 import { homex } from "./api/homex";
 import { records } from "./api/records";
 import { stats } from "./api/stats";
+import { voice } from "./api/voice";
 import type { Config } from "./config";
 import type { Db } from "./db/connection";
 import { serveClient } from "./static";
+import { botDrafts } from "./telegram/entry";
 import type { User } from "./users";
 
 /** What every request handler may use. */
@@ -50,6 +52,8 @@ export function buildApp(deps: Deps) {
   api.route("/", debts);
   api.route("/", chat);
   api.route("/", records);
+  api.route("/", voice);
+  api.route("/", botDrafts);
   api.notFound((c) => c.json({ error: "not_found" }, 404));
 
   const app = new Hono<AppEnv>();

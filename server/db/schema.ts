@@ -157,7 +157,7 @@ export type IdemKeysTable = {
   created_at: number;
 };
 
-/** A draft the bot showed with a save button; `tx_id` is set once it is saved. */
+/** A draft the bot showed with a save button; `saved_at` is set once it is saved. */
 export type BotDraftsTable = {
   /** Random, URL-safe; carried in the button's callback data. */
   id: string;
@@ -167,7 +167,7 @@ export type BotDraftsTable = {
   /** "text" for a typed message, "voice" for a spoken one. */
   source: string;
   created_at: number;
-  tx_id: number | null;
+  saved_at: number | null;
 };
 
 export type MigrationsTable = {

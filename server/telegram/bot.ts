@@ -7,6 +7,7 @@ import { linkPhone } from "../auth/accounts";
 import { normalisePhone } from "../auth/phone";
 import { bindNonce, nonceState, START_PREFIX } from "../auth/tglogin";
 import { telegramUser, userById } from "../users";
+import { entryHandlers } from "./entry";
 
 // The service's Telegram bot. `createBot` composes the handlers in order: the sign-in
 // confirmation, the phone linking, the greeting, then the handlers of other modules (text and
@@ -133,6 +134,7 @@ export function createBot(deps: Deps): Bot {
   bot.use(phoneHandlers(deps));
   bot.use(greeting(deps));
   // Message handlers of other modules go here, one line each: bot.use(entryHandlers(deps));
+  bot.use(entryHandlers(deps));
   bot.catch((err) => console.error(`zelo: bot update ${err.ctx.update.update_id} failed: ${err.error}`));
   return bot;
 }
