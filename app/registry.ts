@@ -3,6 +3,7 @@
 // each. Until a module exists its entry draws an empty card.
 
 import { openVoice } from "../entry/voice";
+import { vDebts } from "../views/debts";
 import { vStats } from "../views/stats";
 import { fill, h } from "./dom";
 import { showLogin } from "./login";
@@ -17,7 +18,7 @@ Object.assign(VIEWS, {
   home: later,
   history: later,
   stats: vStats,
-  debts: later,
+  debts: vDebts,
   profile: later,
   admin: later,
   cats: later,

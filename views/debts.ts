@@ -1,0 +1,134 @@
+// The debts view: who owes the user and whom the user owes, the two so'm totals, one list per
+// direction with a button to mark a debt returned, and a button that adds a debt in the editor.
+
+import { api } from "../app/api";
+import { emptyBox, fill, h, icon, initials } from "../app/dom";
+import { dstr, fmt } from "../app/format";
+import { haptic, tapFx } from "../app/host";
+import { L } from "../app/i18n";
+import { show } from "../app/shell";
+import { toast } from "../app/toast";
+import type { Debt, DebtDirection } from "../common/types";
+import { editor } from "../entry/editor";
+import "./debts.css";
+
+// The tab shown, for the life of the page.
+let tab: DebtDirection = "they_owe";
+
+/** The so'm total of the debts: dollar debts are listed and counted but not added in. */
+export function somTotal(list: Debt[]): number {
+  return list.reduce((s, d) => s + (d.currency === "UZS" ? d.amount : 0), 0);
+}
+
+function redraw(): void {
+  void show("debts", true);
+}
+
+function totalCard(dir: DebtDirection, label: string, amount: number): HTMLElement {
+  return h(
+    "div",
+    { class: `card db-total ${dir === "they_owe" ? "pos" : "neg"}` },
+    h("span", { class: "db-cap" }, h("i", { class: "db-dot" }), label),
+    h("b", null, fmt(amount, "UZS")),
+  );
+}
+
+async function settle(d: Debt, btn: HTMLButtonElement): Promise<void> {
+  btn.disabled = true;
+  try {
+    await api(`/debts/${d.id}/settle`, { method: "POST" });
+  } catch {
+    btn.disabled = false;
+    toast(L.err, null, "alert");
+    return;
+  }
+  haptic("success");
+  toast(L.settled, `${d.person} · ${fmt(d.amount, d.currency)}`, "check");
+  redraw();
+}
+
+function row(d: Debt): HTMLElement {
+  const btn = h(
+    "button",
+    { type: "button", class: "db-settle", "aria-label": `${L.settle}: ${d.person}` },
+    icon("check"),
+    h("span", null, L.settle),
+  );
+  btn.addEventListener("click", () => void settle(d, btn));
+  return h(
+    "div",
+    { class: "db-row" },
+    h(
+      "span",
+      { class: `db-ava ${d.direction === "they_owe" ? "pos" : "neg"}`, "aria-hidden": "true" },
+      initials(d.person),
+    ),
+    h(
+      "div",
+      { class: "db-mid" },
+      h("span", { class: "db-name" }, d.person),
+      h(
+        "span",
+        { class: "db-sub" },
+        h("b", { class: "db-amt" }, fmt(d.amount, d.currency)),
+        ` · ${dstr(d.created_at)}`,
+        d.note && ` · ${d.note}`,
+      ),
+    ),
+    btn,
+  );
+}
+
+/** The debts view. */
+export async function vDebts(main: HTMLElement): Promise<void> {
+  const { items = [] } = await api<{ items?: Debt[] }>("/debts");
+  const they = items.filter((d) => d.direction === "they_owe");
+  const mine = items.filter((d) => d.direction === "i_owe");
+  const shown = tab === "they_owe" ? they : mine;
+  const side = (dir: DebtDirection, label: string, n: number) =>
+    h(
+      "button",
+      {
+        type: "button",
+        class: dir === tab ? "on" : null,
+        "aria-pressed": String(dir === tab),
+        onclick: () => {
+          tapFx();
+          tab = dir;
+          redraw();
+        },
+      },
+      `${label} · ${n}`,
+    );
+  fill(
+    main,
+    h(
+      "div",
+      { class: "db-totals" },
+      totalCard("they_owe", L.theyOwe, somTotal(they)),
+      totalCard("i_owe", L.iOwe, somTotal(mine)),
+    ),
+    h(
+      "div",
+      { class: "db-seg", role: "group" },
+      side("they_owe", L.dirThey, they.length),
+      side("i_owe", L.dirI, mine.length),
+    ),
+    h(
+      "div",
+      { class: "card db-list" },
+      shown.length ? shown.map(row) : emptyBox("debts", L.noDebts, L.noDebtsHint),
+    ),
+    h(
+      "button",
+      {
+        type: "button",
+        class: "btn acc",
+        onclick: () =>
+          editor({ kind: "debt", direction: tab, person: "", amount: null, currency: "UZS", note: "" }),
+      },
+      icon("plus"),
+      L.addDebt,
+    ),
+  );
+}
