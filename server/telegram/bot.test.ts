@@ -1,10 +1,12 @@
 import { sql } from "kysely";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MERGE_PLAN } from "../auth/accounts";
 import { tokenHash } from "../auth/sessions";
+import { loadConfig } from "../config";
 import { addTx } from "../ledger";
 import { botCall, type Peer, startPeer } from "../test/peer";
 import { dbKinds, type TestServer, testServer } from "../test/server";
+import { startBot } from "./bot";
 
 // The bot's handlers run for real against a stand-in of the Bot API; updates arrive through the
 // webhook route as Telegram would send them.
@@ -324,6 +326,18 @@ describe.each(dbKinds)("bot [%s]", (kind) => {
     });
   });
 
+  it("sets the webhook at start, with the secret header Telegram must send", async () => {
+    const logs = vi.spyOn(console, "log").mockImplementation(() => {});
+    startBot(t.deps);
+    await expect.poll(() => sent.find((s) => s.method === "setWebhook")).toBeTruthy();
+    expect(sent.find((s) => s.method === "setWebhook")?.params).toMatchObject({
+      url: "https://zelo.example/api/tg/webhook",
+      secret_token: SECRET,
+    });
+    await expect.poll(() => logs.mock.calls.join("\n")).toMatch(/@zelo_test_bot takes updates at/);
+    logs.mockRestore();
+  });
+
   it.runIf(kind === "sqlite")("has a merge rule for every table that holds user rows", async () => {
     const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(
       t.db,
@@ -336,5 +350,14 @@ describe.each(dbKinds)("bot [%s]", (kind) => {
     }
     // A table listed here loses its rows when a phone account joins a Telegram account: add it to MERGE_PLAN.
     expect(missing).toEqual([]);
+  });
+});
+
+describe("bot settings", () => {
+  it("refuses PUBLIC_URL with a bot token but no WEBHOOK_SECRET", () => {
+    const base = { BOT_TOKEN: "123456:TEST-token-for-signing-init-data", PUBLIC_URL: "https://zelo.example" };
+    expect(() => loadConfig(base)).toThrow(/WEBHOOK_SECRET must be set/);
+    expect(loadConfig({ ...base, WEBHOOK_SECRET: "s" }).webhookSecret).toBe("s");
+    expect(loadConfig({ PUBLIC_URL: "https://zelo.example" }).publicUrl).toBe("https://zelo.example");
   });
 });
