@@ -2,7 +2,6 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Api } from "grammy";
 import { Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { compress } from "hono/compress";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
@@ -20,6 +19,7 @@ import { stats } from "./api/stats";
 import { voice } from "./api/voice";
 import type { Config } from "./config";
 import type { Db } from "./db/connection";
+import { maxBody } from "./http";
 import { serveClient } from "./static";
 import { botDrafts } from "./telegram/entry";
 import type { User } from "./users";
@@ -30,14 +30,6 @@ export type Deps = { db: Db; config: Config; bot: Api | null };
 export type AppEnv = { Variables: { deps: Deps; user: User; requestId: string } };
 
 const privacy = fs.readFileSync(path.join(import.meta.dirname, "privacy.html"));
-
-/** Bounds a route's request body; larger bodies are refused with 413 before they are read past it. */
-export function maxBody(bytes: number) {
-  return bodyLimit({
-    maxSize: bytes,
-    onError: (c) => c.json({ error: "too_large" }, 413),
-  });
-}
 
 /** Builds the whole HTTP app without listening; tests call `app.request` on it. */
 export function buildApp(deps: Deps) {

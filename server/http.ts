@@ -1,7 +1,19 @@
 import type { Context } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import * as v from "valibot";
+
+/**
+ * Bounds a route's request body; larger bodies are refused with 413 before they are read past it.
+ * Here rather than in app.ts: sub-apps call it while their module loads, which app.ts imports.
+ */
+export function maxBody(bytes: number) {
+  return bodyLimit({
+    maxSize: bytes,
+    onError: (c) => c.json({ error: "too_large" }, 413),
+  });
+}
 
 /** Ends the request with a JSON failure `{error: code, ...extra}`. */
 export function fail(status: ContentfulStatusCode, code: string, extra: Record<string, unknown> = {}): never {

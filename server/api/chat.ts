@@ -2,12 +2,12 @@ import { Hono } from "hono";
 import * as v from "valibot";
 import { dayNumber } from "../../common/dates";
 import type { ChatReply } from "../../common/types";
-import { type AppEnv, type Deps, maxBody } from "../app";
+import type { AppEnv, Deps } from "../app";
 import { builtinReply, type Turn } from "../assistant/builtin";
 import { llmReply } from "../assistant/llm";
 import { requireUser } from "../auth/credentials";
 import type { Db } from "../db/connection";
-import { fail, nowSec, readBody } from "../http";
+import { fail, maxBody, nowSec, readBody } from "../http";
 import type { User } from "../users";
 
 // POST /chat: one question to the assistant with the thread before it. The language model answers
