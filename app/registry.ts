@@ -4,6 +4,7 @@
 
 import { openVoice } from "../entry/voice";
 import { vDebts } from "../views/debts";
+import { pullToInsights } from "../views/insights";
 import { vStats } from "../views/stats";
 import { fill, h } from "./dom";
 import { showLogin } from "./login";
@@ -26,5 +27,7 @@ Object.assign(VIEWS, {
 });
 
 slots.voice = () => void openVoice();
+
+pullToInsights();
 
 slots.login = showLogin;
