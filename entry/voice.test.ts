@@ -54,6 +54,7 @@ function fakeCapture(rate: number, mic: "granted" | "refused" | Promise<void> = 
 }
 
 const handled: { result: unknown; voice: boolean }[] = [];
+const focused: string[] = [];
 let opensEditor = true;
 let voice: Voice;
 let shell: typeof import("../app/shell");
@@ -61,11 +62,12 @@ let shell: typeof import("../app/shell");
 async function start(): Promise<void> {
   loadFrame();
   handled.length = 0;
+  focused.length = 0;
   opensEditor = true;
   // The routing of results is the composer's; here it only records what it got and, like the
   // real one, puts the editor in the Sheet.
   vi.doMock("./composer", () => ({
-    focusComposer: vi.fn(),
+    focusComposer: () => focused.push(location.hash),
     handleResult: (result: unknown, isVoice: boolean) => {
       handled.push({ result, voice: isVoice });
       if (opensEditor) shell.openSheet(document.createElement("form"), "editor");
@@ -253,6 +255,24 @@ describe("the voice sheet", () => {
     await done;
     expect(shell.sheetOpen()).toBe(true);
     expect(toastText()).toBe("Ovozni tushunmadim, qaytadan ayting");
+  });
+});
+
+describe("the keyboard button", () => {
+  it.each([
+    ["home", "#home"],
+    ["stats", "#home"],
+  ])("from %s closes the sheet, discards the capture and focuses the home's composer", async (view, hash) => {
+    for (const name of ["home", "stats"]) shell.VIEWS[name] = () => {};
+    await shell.show(view);
+    const calls = mockFetch(() => json({}));
+    const cap = await record(48000, 1500);
+    (document.querySelector(".vc-controls button:last-child") as HTMLButtonElement).click();
+    await settle();
+    expect(shell.sheetOpen()).toBe(false);
+    expect(cap.tracksStopped).toBe(1);
+    expect(calls).toHaveLength(0);
+    expect(focused).toEqual([hash]);
   });
 });
 
