@@ -125,16 +125,16 @@ function greeting(deps: Deps): Composer<Context> {
 }
 
 /**
- * The bot with all its handlers. Another module adds its message handlers as a Composer in the
- * marked place (after the commands, so they do not see "/start").
+ * The bot with all its handlers. Another module adds its message handlers as a Composer with one
+ * `bot.use` line after the commands, so they never see "/start".
  */
 export function createBot(deps: Deps): Bot {
   const bot = new Bot(deps.config.botToken, { client: { apiRoot: deps.config.telegramApi } });
   bot.use(signInHandlers(deps));
   bot.use(phoneHandlers(deps));
   bot.use(greeting(deps));
-  // Message handlers of other modules go here, one line each: bot.use(entryHandlers(deps));
-  bot.use(entryHandlers(deps));
+  // Message handlers of other modules, one line each:
+  bot.use(entryHandlers(deps)); // text and voice messages become drafts
   bot.catch((err) => console.error(`zelo: bot update ${err.ctx.update.update_id} failed: ${err.error}`));
   return bot;
 }
