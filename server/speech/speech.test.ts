@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
@@ -7,7 +8,7 @@ import { loadConfig } from "../config";
 import { type Peer, startPeer } from "../test/peer";
 import { checkSpeech, hear, isSttFailed, plainText, speechEngine } from "./engine";
 import { httpEngine, transcriptionsUrl } from "./http";
-import { localEngine, modelFiles } from "./local";
+import { decodeWithFfmpeg, hasFfmpeg, localEngine, modelFiles } from "./local";
 
 /** The fields of a multipart body, read the way a server reads them. */
 async function formOf(body: Buffer, type: string): Promise<FormData> {
@@ -187,5 +188,39 @@ describe("the local model engine", () => {
     const dir = folder("complete", ["encoder.onnx", "decoder.onnx", "joiner.onnx", "tokens.txt"]);
     await expect(checkSpeech(env({ STT_MODEL_DIR: dir }))).rejects.toThrow(/npm install sherpa-onnx-node/);
     await expect(localEngine(dir)).rejects.toThrow(/npm install sherpa-onnx-node/);
+  });
+});
+
+// Telegram's voice messages reach a local model through the system's ffmpeg; machines without it
+// (CI among them) skip this.
+describe.skipIf(!(await hasFfmpeg()))("decoding a voice message with ffmpeg", () => {
+  it("reads 2 seconds of OGG/Opus as 16 kHz mono samples", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-ogg-"));
+    const file = path.join(dir, "voice.ogg");
+    execFileSync("ffmpeg", [
+      "-loglevel",
+      "error",
+      "-f",
+      "lavfi",
+      "-i",
+      "sine=frequency=440:duration=2",
+      "-ac",
+      "1",
+      "-c:a",
+      "libopus",
+      file,
+    ]);
+    const samples = await decodeWithFfmpeg(fs.readFileSync(file), AbortSignal.timeout(10_000));
+    fs.rmSync(dir, { recursive: true, force: true });
+    expect(Math.abs(samples.length - 32000)).toBeLessThan(400);
+    expect(Math.max(...samples.subarray(8000, 9000))).toBeGreaterThan(0.05);
+  });
+
+  it("fails on bytes that are no audio", async () => {
+    const e = await decodeWithFfmpeg(
+      new TextEncoder().encode("not audio at all"),
+      AbortSignal.timeout(10_000),
+    ).catch((x) => x);
+    expect(isSttFailed(e)).toBe(true);
   });
 });
