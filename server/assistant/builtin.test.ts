@@ -225,6 +225,33 @@ eachDb("the built-in assistant", (t) => {
     expect(e.figure(card)).toEqual(e.is);
   });
 
+  it.each([
+    [
+      "tushlikka 40 ming",
+      "Shu yozuvni saqlaymi?",
+      { kind: "tx", type: "expense", amount: 40000, category: "food" },
+    ],
+    ["Тушликка 40 минг", "Shu yozuvni saqlaymi?", { kind: "tx", amount: 40000, category: "food" }],
+    ["обед 40 тысяч", "Сохранить эту запись?", { kind: "tx", amount: 40000, category: "food" }],
+    [
+      "Aliga 100 ming qarz berdim",
+      "Shu qarzni yozib qo'yaymi?",
+      { kind: "debt", direction: "they_owe", person: "Ali", amount: 100000 },
+    ],
+    ["Я должен Олегу 200 тысяч", "Записать этот долг?", { kind: "debt", direction: "i_owe", amount: 200000 }],
+  ])("proposes the stated record %s as a draft from the parser", async (text, reply, draft) => {
+    const r = await ask(uz, text);
+    expect(r.body.reply).toBe(reply);
+    expect(r.body.draft).toMatchObject(draft);
+    expect(r.body.cards).toBeUndefined();
+  });
+
+  it("proposes the first of several stated records and says so", async () => {
+    const r = await ask(uz, "taksi 20 ming, non 5 ming");
+    expect(r.body.draft).toMatchObject({ amount: 20000, category: "transport" });
+    expect(r.body.reply).toBe("Shu yozuvni saqlaymi? Qolgan 1 ta yozuvni alohida yozing.");
+  });
+
   it("marks spending above the usual pace as a warning", async () => {
     // 180 000 in the first days against 200 000 and 90 000 in the months before: 24 % above. Food
     // (120 000 against 80 000 and 90 000) and transport (60 000 against 20 000 and 0) run above on

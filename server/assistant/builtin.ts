@@ -6,7 +6,9 @@ import type { ChatCard, ChatReply, StatsReport } from "../../common/types";
 import { loadCats, type UserCats } from "../api/cats";
 import { openDebts } from "../api/debts";
 import type { Db } from "../db/connection";
+import { parseContext } from "../drafts";
 import { nowSec } from "../http";
+import { parse } from "../parse/parse";
 import { monthStats, rangeStats } from "../stats";
 import type { User } from "../users";
 import type { Intent } from "./phrases";
@@ -360,6 +362,10 @@ export async function builtinReply(db: Db, user: User, thread: Turn[], now = now
   const asked = thread.filter((m) => m.role === "user");
   const q = read(asked[asked.length - 1]?.text ?? "");
   const ctx: Ctx = { db, user, lang: q.lang, t: T[q.lang], cats, today, cur };
+  if (!q.asks) {
+    const stated = await statedRecord(ctx, asked[asked.length - 1]?.text ?? "", now);
+    if (stated) return stated;
+  }
   const u = withContext(
     q,
     asked.slice(0, -1).map((m) => read(m.text)),
@@ -387,6 +393,19 @@ export async function builtinReply(db: Db, user: User, thread: Turn[], now = now
   if (cat) return category(ctx, span, cat);
   if (u.intent === "where") return where(ctx, span);
   return { reply: ctx.t.notUnderstood + ctx.t.help };
+}
+
+/**
+ * A sentence that states a record or a debt ("tushlikka 40 ming") is proposed as a draft, read by
+ * the same parser as typed and spoken entries. Of several, the first is proposed.
+ */
+async function statedRecord(ctx: Ctx, text: string, now: number): Promise<ChatReply | null> {
+  const r = parse(text, { ...(await parseContext(ctx.db, ctx.user.id, ctx.lang, "text")), now });
+  const found = r.draft ? [r.draft] : (r.drafts ?? []);
+  const draft = found[0];
+  if (!draft || !(draft.amount && draft.amount > 0)) return null;
+  const ask = draft.kind === "debt" ? ctx.t.draftDebt : ctx.t.draftTx;
+  return { reply: found.length > 1 ? `${ask} ${ctx.t.draftMore(found.length - 1)}` : ask, draft };
 }
 
 // Intents that read a span or a category, so a follow-up naming only one of them can repeat them.
