@@ -2,7 +2,9 @@
 // VIEWS; the microphone, the sign-in screen, the wake-up sheet and the daily reminder are one slot
 // each. Until a module exists its entry draws an empty card.
 
+import { editorHooks } from "../entry/editor";
 import { openVoice } from "../entry/voice";
+import { accStrip } from "../views/accounts";
 import { vDebts } from "../views/debts";
 import { pullToInsights } from "../views/insights";
 import { vStats } from "../views/stats";
@@ -27,6 +29,8 @@ Object.assign(VIEWS, {
 });
 
 slots.voice = () => void openVoice();
+
+editorHooks.accountStrip = accStrip;
 
 pullToInsights();
 
