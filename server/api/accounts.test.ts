@@ -43,7 +43,10 @@ eachDb("accounts", (t) => {
       .db.selectFrom("daily")
       .select(["account_id", "type", "currency", "category", "total", "cnt"])
       .where("user_id", "=", userId)
-      .orderBy(["account_id", "type", "currency", "category"])
+      .orderBy("account_id")
+      .orderBy("type")
+      .orderBy("currency")
+      .orderBy("category")
       .execute();
 
   it("lists the default account alone for a new user", async () => {
