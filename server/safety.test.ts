@@ -5,7 +5,8 @@ import { eachDb } from "./test/server";
 // Sweeps every API route the app has: nothing answers 5xx to hostile input, and nothing but the
 // public routes answers without credentials.
 
-const PUBLIC = [/^\/api\/config$/, /^\/api\/auth\//];
+// The bot's webhook is not a user's route: Telegram's calls carry the webhook secret instead.
+const PUBLIC = [/^\/api\/config$/, /^\/api\/auth\//, /^\/api\/tg\/webhook$/];
 
 function apiRoutes(app: { routes: { method: string; path: string }[] }) {
   const seen = new Set<string>();

@@ -106,9 +106,9 @@ export const auth = new Hono<AppEnv>()
   })
   .post("/auth/apple", async (c) => {
     const { db, config } = c.var.deps;
+    const body = await readBody(c, AppleBody);
     if (!appleConfigured(config)) fail(503, "apple_unavailable");
     await limit(db, `addr:${clientAddress(c, config.trustProxy)}:apple`, 30, 600);
-    const body = await readBody(c, AppleBody);
     const check = await checkAppleToken(config, body.identityToken);
     if (!check.ok) fail(check.error === "bad_token" ? 422 : 503, check.error);
     const { id, isNew } = await appleAccount(db, check.sub, body.name, langOf(body.lang));
