@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteStatement } from "kysely";
 import pg from "pg";
 import type { DB } from "./schema";
 
@@ -11,6 +11,51 @@ export type Db = Kysely<DB>;
 // money in minor units, an id or a Unix time, all well inside 2^53, so read them as numbers.
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
+
+// Two savings on every SQLite query, for the hot read paths (a month's records, statistics):
+// Kysely prepares each statement anew, so statements are kept by SQL text (a bounded number, the
+// oldest dropped first); and rows are read as arrays and made into objects here, which takes about
+// half the time of better-sqlite3's own object rows. A kept statement that is still being iterated
+// (a streamed query) is not handed out twice: a fresh one is prepared for the second caller.
+const KEPT_STATEMENTS = 500;
+
+function keptStatements(sqlite: SQLite.Database) {
+  const kept = new Map<string, { stmt: SQLite.Statement; api: SqliteStatement }>();
+  const wrap = (stmt: SQLite.Statement): SqliteStatement => {
+    if (!stmt.reader) return stmt as unknown as SqliteStatement;
+    const names = stmt.columns().map((c) => c.name);
+    stmt.raw(true);
+    const object = (row: unknown[]) => {
+      const o: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) o[names[i]] = row[i];
+      return o;
+    };
+    return {
+      reader: true,
+      all: (params) => (stmt.all(params) as unknown[][]).map(object),
+      run: (params) => stmt.run(params),
+      iterate: function* (params) {
+        for (const row of stmt.iterate(params) as IterableIterator<unknown[]>) yield object(row);
+      },
+    };
+  };
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      const hit = kept.get(sql);
+      if (hit?.stmt.busy) return wrap(sqlite.prepare(sql));
+      if (hit) return hit.api;
+      const stmt = sqlite.prepare(sql);
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+      const api = wrap(stmt);
+      kept.set(sql, { stmt, api });
+      return api;
+    },
+  };
+}
 
 export type DbTarget = { databaseUrl: string; sqliteFile: string; schema?: string };
 
@@ -33,7 +78,7 @@ export function openDb(target: DbTarget): Db {
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
 }
 
 /** True when the database behind `db` is PostgreSQL. */
