@@ -1,0 +1,237 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import autocannon from "autocannon";
+import SQLite from "better-sqlite3";
+import { type CompiledQuery, Kysely, SqliteDialect } from "kysely";
+import { addDays, curMonth, dayIso, dayNumber, isoDay, monthDays, todayIso } from "../common/dates";
+import type { StatsReport, TxRecord } from "../common/types";
+import { monthRecords } from "../server/api/history";
+import { newSession } from "../server/auth/sessions";
+import { openDb } from "../server/db/connection";
+import { migrate } from "../server/db/migrate";
+import type { DB } from "../server/db/schema";
+import { seedDemo } from "../server/demo";
+import { monthStats, rangeStats } from "../server/stats";
+
+// The month requests of the home and the last-365-days statistics, over HTTP against the real
+// server on the demo data (the demo user among three more of the same size, SQLite in a temporary
+// folder), at 32 concurrent clients: once with one server process, once in the default mode of one
+// process per core. Beside them, the time of the bare SQL statements behind each answer.
+//
+// BENCH_SECONDS sets the length of each measurement (default 5).
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const CONNECTIONS = 32;
+// The load comes from worker threads of its own, so the client is not what runs out of time first.
+const CLIENT_THREADS = 4;
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-bench-"));
+const file = path.join(dir, "zelo.db");
+const n = (x: number) => x.toLocaleString("en").replace(/,/g, " ");
+const ms = (x: number) => x.toFixed(2).padStart(7);
+
+async function prepare() {
+  const db = openDb({ databaseUrl: "", sqliteFile: file });
+  await migrate(db);
+  const demo = await seedDemo(db);
+  let all = demo.records;
+  for (let i = 2; i <= 4; i++) all += (await seedDemo(db, { phone: `+99890000000${i}`, seed: i })).records;
+  const token = await newSession(db, demo.userId);
+  await db.destroy();
+  return { demo, all, token };
+}
+
+type Ask = { name: string; path: string; run: (k: Kysely<DB>, userId: number) => Promise<unknown> };
+
+/** The statements one answer runs, captured from the same code the server runs, then timed alone. */
+async function bareSql(
+  userId: number,
+  asks: Ask[],
+): Promise<Map<string, { p50: number; p99: number; statements: number }>> {
+  const sqlite = new SQLite(file, { readonly: true });
+  let captured: CompiledQuery[] = [];
+  const k = new Kysely<DB>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    log: (e) => {
+      if (e.level === "query") captured.push(e.query);
+    },
+  });
+  const out = new Map<string, { p50: number; p99: number; statements: number }>();
+  for (const ask of asks) {
+    captured = [];
+    await ask.run(k, userId);
+    const statements = captured.map((q) => ({
+      stmt: sqlite.prepare(q.sql),
+      params: q.parameters as unknown[],
+    }));
+    const times: number[] = [];
+    for (let i = 0; i < 600; i++) {
+      const t0 = process.hrtime.bigint();
+      for (const s of statements) s.stmt.all(...s.params);
+      if (i >= 100) times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+    }
+    times.sort((a, b) => a - b);
+    out.set(ask.name, {
+      p50: times[Math.floor(times.length / 2)],
+      p99: times[Math.floor(times.length * 0.99)],
+      statements: statements.length,
+    });
+  }
+  await k.destroy();
+  return out;
+}
+
+async function startServer(workers: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dir,
+      CLIENT_DIR: path.join(dir, "no-client"),
+      WORKERS: workers,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  child.stdout?.on("data", (d) => {
+    out += d;
+  });
+  child.stderr?.on("data", (d) => {
+    out += d;
+  });
+  const until = Date.now() + 30000;
+  for (;;) {
+    const m = /listening on (http:\/\/\S+)/.exec(out);
+    if (m) {
+      // The other processes of the default mode start beside the first; give them a moment.
+      await new Promise((ok) => setTimeout(ok, 1500));
+      return { url: m[1], child };
+    }
+    if (child.exitCode !== null || Date.now() > until) throw new Error(`the server did not start:\n${out}`);
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+}
+
+async function stopServer(child: ChildProcess) {
+  if (child.exitCode !== null) return;
+  const gone = new Promise((ok) => child.once("exit", ok));
+  child.kill("SIGTERM");
+  await gone;
+}
+
+async function getJson<T>(url: string, token: string): Promise<T> {
+  const res = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+/** The month answer against the month's records; the 365-day answer against the month answers it spans. */
+async function checks(url: string, token: string, month: string) {
+  const stats = await getJson<StatsReport>(`${url}/api/stats?month=${month}`, token);
+  const { items } = await getJson<{ items: TxRecord[] }>(`${url}/api/tx?month=${month}`, token);
+  const sum = (type: string, currency: string) =>
+    items
+      .filter((r) => r.type === type && r.currency === currency)
+      .reduce((s, r) => s + Math.round(r.amount * 100), 0) / 100;
+  const recomputed = {
+    income: sum("income", "UZS"),
+    expense: sum("expense", "UZS"),
+    count: items.length,
+    usd: { income: sum("income", "USD"), expense: sum("expense", "USD") },
+  };
+  const served = { income: stats.income, expense: stats.expense, count: stats.count, usd: stats.usd };
+  const monthOk = JSON.stringify(served) === JSON.stringify(recomputed);
+  console.log(
+    `check: /stats?month=${month} ${monthOk ? "equals" : "DIFFERS FROM"} the sums of its ${items.length} records from /tx: ` +
+      `income ${n(stats.income)}, expense ${n(stats.expense)} so'm, $${stats.usd.income} in, $${stats.usd.expense} out` +
+      (monthOk ? "" : `; recomputed ${JSON.stringify(recomputed)}`),
+  );
+
+  const year = await getJson<StatsReport>(`${url}/api/stats?days=365`, token);
+  const first = dayIso(dayNumber(year.from ?? 0));
+  const last = addDays(first, (year.days ?? 0) - 1);
+  let fromMonths = 0;
+  let months = 0;
+  for (let d = isoDay(first); d <= isoDay(last); d = monthDays(dayIso(d).slice(0, 7)).end) {
+    const m = await getJson<StatsReport>(`${url}/api/stats?month=${dayIso(d).slice(0, 7)}`, token);
+    for (const x of m.daily) if (x.date >= first && x.date <= last) fromMonths += x.sum;
+    months++;
+  }
+  const yearOk = fromMonths === year.expense;
+  console.log(
+    `check: /stats?days=365 (${first} to ${last}) expense ${n(year.expense)} ${yearOk ? "equals" : "DIFFERS FROM"} ` +
+      `the sum over the same days of the ${months} month answers, ${n(fromMonths)}`,
+  );
+  return monthOk && yearOk;
+}
+
+async function load(url: string, token: string, ask: Ask) {
+  const opts = {
+    url: url + ask.path,
+    connections: CONNECTIONS,
+    workers: CLIENT_THREADS,
+    headers: { authorization: `Bearer ${token}` },
+  };
+  await autocannon({ ...opts, duration: 1 }); // warm-up
+  const r = await autocannon({ ...opts, duration: SECONDS });
+  if (r.non2xx || r.errors || r.timeouts) {
+    throw new Error(`${ask.path}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} timeouts`);
+  }
+  return r;
+}
+
+async function main() {
+  const t0 = Date.now();
+  const { demo, all, token } = await prepare();
+  console.log(
+    `data: the demo user's ${n(demo.records)} records (${demo.from} to ${demo.to}) among ${n(all)} of 4 users, SQLite; made in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+  );
+  const month = curMonth();
+  const end = isoDay(todayIso()) + 1;
+  const asks: Ask[] = [
+    { name: "stats month", path: `/api/stats?month=${month}`, run: (k, u) => monthStats(k, u, month) },
+    { name: "tx month", path: `/api/tx?month=${month}`, run: (k, u) => monthRecords(k, u, month) },
+    { name: "stats 365 days", path: "/api/stats?days=365", run: (k, u) => rangeStats(k, u, end - 365, end) },
+  ];
+  const sqlTimes = await bareSql(demo.userId, asks);
+  const modes = [
+    { label: "1 process (WORKERS=1)", workers: "1" },
+    { label: `default mode (${Math.min(os.availableParallelism(), 8)} processes)`, workers: "" },
+  ];
+  let ok = true;
+  const results: string[] = [];
+  for (const mode of modes) {
+    const { url, child } = await startServer(mode.workers);
+    try {
+      if (mode === modes[0]) ok = await checks(url, token, month);
+      for (const ask of asks) {
+        const r = await load(url, token, ask);
+        const bytes = (
+          await fetch(url + ask.path, { headers: { authorization: `Bearer ${token}` } }).then((x) =>
+            x.arrayBuffer(),
+          )
+        ).byteLength;
+        const sql = sqlTimes.get(ask.name)!;
+        results.push(
+          `${mode.label.padEnd(30)} ${ask.path.padEnd(24)} p50 ${ms(r.latency.p50)} ms  p99 ${ms(r.latency.p99)} ms  ` +
+            `${n(Math.round(r.requests.average)).padStart(7)} req/s  ${n(bytes).padStart(7)} B   ` +
+            `bare SQL (${sql.statements} statements) p50 ${ms(sql.p50)} ms  p99 ${ms(sql.p99)} ms`,
+        );
+        console.log(results.at(-1));
+      }
+    } finally {
+      await stopServer(child);
+    }
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+  if (!ok) {
+    console.error("a check failed: the answers do not agree");
+    process.exit(1);
+  }
+}
+
+await main();
