@@ -6,7 +6,7 @@
 // `word*` (any word whose key starts so), `word>cat` (counts for `cat` instead when the sentence has
 // another hit of `cat`: "gaz" is the utility, but car fuel beside "mashina").
 
-import { collapse, itemKey, stems, type Tok, wordKey } from "./text";
+import { collapse, isUzSuffix, itemKey, stems, type Tok, wordKey } from "./text";
 
 const LEX: Record<string, string> = {
   food: `
@@ -31,7 +31,16 @@ const LEX: Record<string, string> = {
     печенье вафли чипсы семечки орехи мёд обед обеды ужин завтрак ланч перекус кафе ресторан столовая
     кофейня фастфуд бургер гамбургер шаурма шаверма хот-дог пицца суши роллы плов самса лагман манты шашлык
     чебурек беляш пельмени вареники суп борщ салат ~рынок ~базар ~супермаркет макдональдс ~поел ~поели
-    ~перекусил`,
+    ~перекусил
+    qazi qovurdoq jarkop salat mosh no'xat loviya yasmiq qiyma farsh jigar konserva tushonka kakao koka-kola
+    red_bull pirog kruassan desert shirinliklar chak-chak holva navvot brinza anjir behi kivi ananas avokado
+    malina sarimsoq lavlagi qalampir baqlajon qovoq ukrop petrushka rayhon kashnich zira murch grechka
+    yegulik bozorlik les_ailes safia wolt express24 baraka carrefour moshxo'rda qaymoqli sendvich
+    ветчина печень креветки консервы тушёнка овсянка подсолнечное майонез кетчуп соус какао фанта спрайт
+    энергетик шампанское сладкое пирог пирожок выпечка круассан пончик десерт сухарики фисташки изюм
+    сухофрукты финики груши персики абрикосы черешня клубника малина киви ананас хурма чеснок свёкла перец
+    баклажаны кабачки тыква укроп петрушка кинза специи бакалея молочка сливки лаваш наггетсы блины каша
+    бизнес-ланч чайхана`,
   transport: `
     taksi taxi yandex uber mytaxi taksist haydovchi shofyor mashina avtomobil avtobus marshrutka metro tramvay
     poyezd poezd elektrichka afrosiyob samolyot samolet aviabilet aviachipta ~bilet ~chipta benzin yoqilg'i
@@ -41,32 +50,47 @@ const LEX: Record<string, string> = {
     такси яндекс убер таксист водитель машина автомобиль автобус маршрутка метро трамвай троллейбус
     электричка поезд самолёт самолет авиабилет авиабилеты ~билет ~билеты бензин топливо солярка дизель
     метан пропан заправка заправ* мойка автомойка шиномонтаж автосервис запчасти парковка стоянка штраф
-    штрафы проезд проездной каршеринг самокат техосмотр осаго аэропорт вокзал`,
+    штрафы проезд проездной каршеринг самокат техосмотр осаго аэропорт вокзал
+    moshina neksiya nexia kobalt cobalt spark malibu damas gentra lacetti matiz tiko captiva tracker onix
+    shina g'ildirak akkumulyator texnik_ko'rik gai ypx ~moy>transport
+    шины колёса аккумулятор велосипед`,
   home: `
     kommunal kommunalka svet elektr elektroenergiya elektrichestvo gaz>transport ~suv issiq_suv issiqlik
     otoplenie isitish chiqindi musor axlat ijara arenda kvartira ~uy uy-joy ipoteka remont>transport ta'mir
     santexnik elektrik ~usta kafel bo'yoq sement g'isht oboi laminat domofon lift uy_puli
     коммуналка коммунальные коммунальных коммуналку жкх квартплата свет электричество электроэнергия
     газ>transport ~вода отопление мусор аренда квартира ипотека ремонт>transport сантехник электрик ~мастер
-    обои краска плитка ламинат цемент домофон`,
+    обои краска плитка ламинат цемент домофон
+    ta'mirlash qurilish stroymaterial kraska oboy plitka santexnika eshik deraza tozalash uborka
+    svet_puli gaz_puli suv_puli
+    горячая_вода стройматериалы сантехника уборка клининг лифт ~дом`,
   connect: `
     aloqa mobil_aloqa balans internet wifi wi-fi vay-fay tarif simkarta sim_karta sim-karta uzmobile beeline
     ucell mobiuz humans uztelecom perfectum televidenie iptv
-    связь мобильная_связь сотовая интернет вайфай тариф симкарта сим-карта баланс пополнение телевидение`,
+    связь мобильная_связь сотовая интернет вайфай тариф симкарта сим-карта баланс пополнение телевидение
+    rouming kabel_tv telegram_premium
+    роуминг симка`,
   health: `
     dori dori-darmon darmon dorixona apteka shifokor doktor vrach tish stomatolog klinika shifoxona kasalxona
     poliklinika analiz tahlil uzi rentgen mrt massaj vitamin operatsiya ukol tabletka sog'liq ko'zoynak linza
     davolanish sportzal sport_zal fitnes trenajor_zal
     лекарство лекарства аптека врач доктор стоматолог зубной зубы клиника больница поликлиника анализы
     анализ узи рентген мрт массаж витамины таблетки операция лечение терапевт педиатр окулист очки линзы
-    медицинск* медцентр спортзал фитнес`,
+    медицинск* медцентр спортзал фитнес
+    tish_shifokori kardiolog nevrolog pediatr ginekolog terapevt okulist dermatolog xirurg urolog lor shpris
+    bint termometr tonometr sirop tomchi antibiotik paratsetamol analgin sanatoriy tez_yordam hamshira
+    кардиолог невролог гинеколог дерматолог хирург уролог лор сироп капли мазь антибиотики укол уколы
+    капельница скорая медсестра санаторий бахилы градусник тонометр бинт пластырь`,
   clothes: `
     kiyim kiyim-kechak ko'ylak shim jinsi djinsi futbolka mayka kurtka palto shuba kostyum yubka sviter kofta
     poyabzal oyoq_kiyim tufli krossovka krossovki etik botinka shippak tapochka paypoq noski ichki_kiyim
     kepka shapka qalpoq ro'mol sharf galstuk kamar qo'lqop libos sarpo tikuvchi atelye sumka zara
     одежда обувь куртка пуховик пальто шуба костюм платье юбка брюки штаны джинсы футболка рубашка свитер
     кофта толстовка худи кроссовки кроссовок ботинки туфли сапоги тапки шлёпанцы носки бельё белье трусы
-    шапка кепка шарф перчатки ремень пиджак спортивки сумка`,
+    шапка кепка шарф перчатки ремень пиджак спортивки сумка
+    kuylak krasovka ryukzak do'ppi chopon ~mato kiyim-bosh ~forma xalat pijama bluzka kiyimlar
+    ветровка жилет блузка майка шорты леггинсы колготки халат пижама рюкзак кеды мокасины сандалии шлёпки
+    купальник ~форма ателье химчистка кроссы`,
   education: `
     ta'lim o'qish kontrakt universitet institut maktab kurs kurslar repetitor o'quv o'quv_markazi ingliz
     rus_tili til_kursi darslik kitob daftar ruchka qalam kantselyariya kanstovar imtihon sertifikat ielts
@@ -74,44 +98,66 @@ const LEX: Record<string, string> = {
     bolalar_bog'chasi bog'cha
     учёба обучение курсы курс репетитор университет институт универ школа садик детсад детский_сад контракт
     учебник учебники книги книга тетради тетрадь ручки канцелярия канцтовары экзамен семинар тренинг
-    вебинар английский английского английскому лицей колледж урок уроки занятия образование`,
+    вебинар английский английского английскому лицей колледж урок уроки занятия образование
+    matematika fizika kimyo biologiya informatika dasturlash dtm abituriyent vebinar master-klass
+    математика физика химия программирование программированию подготовка олимпиада диплом курсовая
+    кружок секция карандаши`,
   fun: `
     dam_olish kino kinoteatr teatr konsert klub bouling bilyard karaoke o'yin playstation steam netflix
     spotify megogo ~obuna sayohat sayr turpaket putyovka mehmonxona hotel otel gostinitsa park attraksion
     zoopark akvapark basseyn kalyan bar futbol stadion muzey ko'rgazma festival plyaj dengiz chimyon charvak
     отдых отпуск кино кинотеатр театр концерт клуб боулинг бильярд караоке игры игра плейстейшн ~подписка
     путешествие ~поездка тур путёвка отель гостиница хостел парк аттракционы зоопарк аквапарк бассейн
-    кальян бар паб музей выставка фестиваль футбол стадион пляж море горы экскурсия развлечения`,
+    кальян бар паб музей выставка фестиваль футбол стадион пляж море горы экскурсия развлечения
+    piknik ekskursiya viza tomosha sirk kvest paintbol karting xbox youtube ~dacha kompyuter_klubi
+    квест цирк пейнтбол картинг сауна баня турбаза ~дача пикник виза стендап приставка ютуб`,
+  // People are weak hints: in "учебники для сына" the item decides, in "onamga 100 ming" the person does.
   family: `
-    oila to'y to'yona tug'ilgan_kun bolalar bola farzand o'yinchoq sadaqa xayriya ehson nazr gul guldasta
-    ona onam ota dada dadam aka akam uka ukam opa opam singil singlim xotin xotinim er erim qizim o'g'lim
-    nabira buvi buvim bobo bobom qarindosh dugona dugonam do'st do'stim o'rtoq jiyan kelin kuyov qaynona
-    qaynota pampers taglik aliment sunnat_to'y beshik_to'y ma'raka marosim
-    семья свадьба день_рождения дети ребёнок ребенок игрушки игрушка памперсы подгузники мама папа родители
-    жена муж сын дочь дочка брат сестра бабушка дедушка внук внучка друг подруга цветы букет
-    благотворительность пожертвование садака алименты тёща свекровь племянник юбилей поминки`,
+    oila to'y to'yona tug'ilgan_kun o'yinchoq sadaqa xayriya ehson nazr gul guldasta pampers taglik
+    aliment sunnat_to'y beshik_to'y ma'raka marosim ~bolalar ~bola ~farzand ~ona ~onam ~ota ~otam
+    ~dada ~dadam ~aka ~akam ~uka ~ukam ~opa ~opam ~singil ~singlim ~xotin ~xotinim ~erim ~qizim
+    ~o'g'lim ~nabira ~buvi ~buvim ~bobo ~bobom ~qarindosh ~dugona ~dugonam ~do'st ~do'stim ~o'rtoq
+    ~jiyan ~kelin ~kuyov ~qaynona ~qaynota семья свадьба день_рождения игрушки игрушка памперсы
+    подгузники цветы букет благотворительность пожертвование садака алименты юбилей поминки ~дети
+    ~ребёнок ~ребенок ~мама ~папа ~родители ~жена ~муж ~сын ~дочь ~дочка ~брат ~сестра ~бабушка
+    ~дедушка ~внук ~внучка ~друг ~подруга ~тёща ~свекровь ~племянник
+    ~qo'shni ~mehmon nikoh sovchilik fotiha aza janoza xudoyi zakot fitr hayitlik
+    похороны годовщина крестины никах сувенир открытка`,
   shopping: `
     ~xarid ~xaridlar ~do'kon ~magazin texnika maishiy_texnika smartfon ayfon iphone samsung xiaomi redmi
-    noutbuk kompyuter planshet televizor muzlatkich xolodilnik kir_yuvish changyutgich pilesos mikrovolnovka
+    noutbuk kompyuter planshet televizor muzlatkich xolodilnik kir_yuvish kir_mashina tikuv_mashinasi
+    idish_yuvish changyutgich pilesos mikrovolnovka
     konditsioner dazmol fen choynak idish idish-tovoq mebel divan stol stul shkaf karavot gilam parda ko'rpa
     yostiq ~soat smart_soat quloqchin naushnik zaryadka zaryadnik kabel chexol aksessuar kosmetika atir
     parfyum shampun sovun tish_pasta poroshok gigiena maishiy_kimyo wildberries ozon aliexpress olx
     marketpleys texnomart mediapark artel lampochka batareyka instrument hamyon
-    покупки покупка ~магазин техника бытов* смартфон айфон ноутбук компьютер планшет телевизор холодильник
-    стиральн* пылесос микроволновка кондиционер утюг фен чайник посуда мебель диван стол стул шкаф кровать
+    покупки покупка ~магазин техника бытов* бытовая_химия бытовая_техника смартфон айфон ноутбук компьютер планшет телевизор холодильник
+    стиральн* стиральная_машина посудомоечн* посудомоечная_машина швейная_машина пылесос микроволновка кондиционер утюг фен чайник посуда мебель диван стол стул шкаф кровать
     ковёр шторы одеяло подушка ~часы наушники зарядка кабель чехол косметика духи парфюм шампунь мыло
     зубная_паста порошок маркетплейс вайлдберриз озон алиэкспресс ~товар ~заказ посылка гаджет лампочки
-    батарейки инструменты`,
+    батарейки инструменты
+    jihoz uy_jihozlari gadjet g'ilof plyonka uzuk sirg'a tilla oltin zargarlik bijuteriya choyshab sochiq
+    qoshiq pichoq tova skovoroda kastryulya blender mikser multivarka aerogril kofemashina krem pomada
+    salfetka tualet_qog'ozi tish_cho'tkasi uzum_market ~zakaz ~buyurtma ~posylka ~dostavka drel
+    кольцо серьги золото украшения бижутерия блендер мультиварка сковорода кастрюля полотенце постельное
+    крем помада салфетки туалетная_бумага зубная_щётка люстра лампа удлинитель пауэрбанк powerbank флешка
+    мышка клавиатура монитор принтер картридж`,
   salary: `
     oylik maosh ish_haqi ish_haqqi avans zarplata zp premiya bonus
-    зарплата зп аванс премия бонус оклад получка`,
+    зарплата зп аванс премия бонус оклад получка
+    mukofot ustama
+    премиальные отпускные`,
   business: `
     biznes savdo tushum foyda mijoz klient zakazchik buyurtmachi frilans freelance loyiha proekt vyruchka
     sotuv
-    бизнес выручка продажа продажи клиент заказчик фриланс проект прибыль гонорар подработка`,
+    бизнес выручка продажа продажи клиент заказчик фриланс проект прибыль гонорар подработка
+    xizmat_haqi gonorar
+    сделка`,
   other_in: `
     keshbek kashbek cashback vozvrat yutuq stipendiya pensiya nafaqa dividend
-    кэшбэк кешбэк кешбек возврат выигрыш стипендия пенсия пособие дивиденды`,
+    кэшбэк кешбэк кешбек возврат выигрыш стипендия пенсия пособие дивиденды
+    sovrin lotereya priz
+    приз лотерея компенсация`,
 };
 
 // Gifts: a family expense ("onamga sovg'a"), or a gift received when the sentence is income.
@@ -138,6 +184,13 @@ const PREFIXES = new Map<string, Hit>();
 /** Keys (not stems) of every single-word entry: the dictionary forms, for cleaning notes. */
 const BASE_FORMS = new Set<string>();
 
+// Words whose stem has fewer than three letters ("uy", "to'y", "еда", "uzi") are matched by their
+// whole key, or by the key with Uzbek endings removed ("uyga", "to'yga"), never by the stem: the
+// stem alone would also stand for unrelated short words ("то" and "to'y" share "to").
+const SHORT = new Map<string, Hit>();
+// Russian case forms of short words ending in a vowel: "еду", "еды" of "еда".
+const SHORT_FORMS = new Map<string, Hit>();
+
 function addEntry(raw: string, cat: string) {
   let entry = raw;
   let weight = 2;
@@ -159,21 +212,25 @@ function addEntry(raw: string, cat: string) {
     PREFIXES.set(collapse(wordKey(entry.slice(0, -1))), hit);
     return;
   }
-  const parts = entry.split("_");
-  if (parts.length === 2) {
+  // "dori-darmon", "сим-карта" are two tokens when typed with the hyphen, one without it.
+  const parts = entry.split(/[_-]/);
+  if (parts.length === 2)
     PAIRS.set(itemKey(parts[0]) + " " + itemKey(parts[1]), { ...hit, weight: Math.max(weight, 3) });
-    return;
-  }
-  // "dori-darmon", "сим-карта": the parts are separate tokens; the whole is kept for a one-word spelling.
-  for (const part of entry.includes("-") ? [entry.replaceAll("-", ""), ...entry.split("-")] : [entry])
-    addSingle(part, hit);
+  if (parts.length === 1 || entry.includes("-")) addSingle(entry.replaceAll("-", ""), hit);
 }
 
 function addSingle(word: string, hit: Hit) {
+  const key = collapse(wordKey(word));
+  BASE_FORMS.add(key);
   const [k, ...others] = stems(word);
+  for (const o of others) if (o.length >= 3 && !SINGLE_ONE_LANG.has(o)) SINGLE_ONE_LANG.set(o, hit);
+  if (k.length < 3) {
+    SHORT.set(key, hit);
+    if (key.length === k.length + 1)
+      for (const v of "auei".split("")) if (!SHORT_FORMS.has(k + v)) SHORT_FORMS.set(k + v, hit);
+    return;
+  }
   if (!SINGLE.has(k) || SINGLE.get(k)!.weight < hit.weight) SINGLE.set(k, hit);
-  for (const o of others) if (!SINGLE_ONE_LANG.has(o)) SINGLE_ONE_LANG.set(o, hit);
-  BASE_FORMS.add(collapse(wordKey(word)));
 }
 
 for (const [cat, words] of Object.entries(LEX)) {
@@ -185,21 +242,31 @@ for (const [cat, words] of Object.entries(LEX)) {
   }
 }
 for (const w of GIFTS.split(" ")) addSingle(w, { cat: "family", weight: 2, gift: true });
-for (const w of PHONE.split(" ")) addSingle(w, { cat: "phone", weight: 2 });
+// Weak: in "чехол для телефона" the case decides.
+for (const w of PHONE.trim().split(" ")) addSingle(w, { cat: "phone", weight: 1 });
 
 /** The lexicon hit of a word, by its stem or by a prefix of its key (at least four letters). */
 export function lexHit(t: Tok): Hit | undefined {
   if (t.kind !== "word") return undefined;
+  const key = collapse(t.key);
+  const exact = SHORT.get(key);
+  if (exact) return exact;
+  // "uyga", "shimga", "to'yimizga": a short word and Uzbek endings.
+  for (let i = key.length - 1; i >= 2; i--) {
+    const h = SHORT.get(key.slice(0, i));
+    if (h && isUzSuffix(key.slice(i))) return h;
+  }
+  const form = SHORT_FORMS.get(key);
+  if (form) return form;
   const all = stemsOf(t);
   for (const s of all) {
-    const h = SINGLE.get(s);
+    const h = s.length >= 3 ? SINGLE.get(s) : undefined;
     if (h) return h;
   }
   for (const s of all) {
-    const h = SINGLE_ONE_LANG.get(s);
+    const h = s.length >= 3 ? SINGLE_ONE_LANG.get(s) : undefined;
     if (h) return h;
   }
-  const key = collapse(t.key);
   for (let len = key.length; len >= 4; len--) {
     const h = PREFIXES.get(key.slice(0, len));
     if (h) return h;
@@ -279,6 +346,10 @@ export const CUES = {
     скинул скинула скинули отправил отправила отправили кинул кинула прислал прислала прислали`),
   /** Beside a gift word, someone else gave it: "sovg'a qilishdi", "подарили". */
   gifted: words("qildi qilishdi qilibdi berdi berishdi подарили"),
+  /** Giving as a present: a gift received when someone else is the subject ("мама подарила"). */
+  giftVerb: words("подарил подарила подарили дарил дарила дарили"),
+  /** "подарили", "berishdi": they gave, so the user received. */
+  theyGave: words("подарили berishdi berishibdi qilishdi"),
   /** Putting money on a phone. */
   topUp: words(`
     tashladim tashlab tashladik solib soldim kiritdim положил положила пополнил пополнила пополнение

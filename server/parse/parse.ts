@@ -61,6 +61,9 @@ const COUNTERS = new Set(
     .split(/\s+/)
     .map((w) => collapse(wordKey(w))),
 );
+// "ta", "kilo", "yilda", "soatda": the counter word, also with a case ending.
+const isCounter = (t: Tok) => COUNTERS.has(kOf(t)) || COUNTERS.has(itemKey(t.raw));
+
 // Words before a number that make it a time, a count or a rank.
 const BEFORE = new Set(
   ["soat", "chas", "nomer", "nomerli", "raqam", "№", "uy", "dom", "kvartira"].map(collapse),
@@ -179,7 +182,7 @@ function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreig
       continue;
     }
     if (r.counter || (!r.scale && !currency && isQuantity(prev, next))) {
-      const unit = isWord(next) && COUNTERS.has(kOf(next)) ? 1 : 0;
+      const unit = isWord(next) && isCounter(next) ? 1 : 0;
       role.fill(QTY, r.start, Math.min(r.end + unit, toks.length));
       i = r.end + unit - 1;
       continue;
@@ -205,7 +208,7 @@ function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreig
 
 function isQuantity(prev: Tok | undefined, next: Tok | undefined): boolean {
   if (next?.kind === "sym" && next.key === "%") return true;
-  if (isWord(next) && COUNTERS.has(kOf(next))) return true;
+  if (isWord(next) && isCounter(next)) return true;
   if (prev && (BEFORE.has(kOf(prev)) || prev.key === "№")) return true;
   return false;
 }
@@ -337,13 +340,15 @@ function readSegment(
   const kinGiver = keys.some((k) => KIN.has(k)) || giverRu === "kin";
   const payer = keys.some((k) => PAYERS.has(k)) || giverRu === "payer";
   const gave = has(CUES.give3) || giverRu !== undefined;
-  const gift = hits.some((h) => h.gift);
+  const gift = hits.some((h) => h.gift) || has(CUES.giftVerb);
   const giftIn = gift && (has(CUES.gifted) || gave || has(CUES.income));
+  // A present or an occasion ("tug'ilgan kun", "свадьба") given by someone else is a gift received.
+  const occasion = hits.some((h) => h.cat === "family");
   let strongIncome: string | undefined;
   if (has(CUES.sold)) strongIncome = "business";
   else if (has(CUES.refund) || has(CUES.found)) strongIncome = "other_in";
-  else if (giftIn) strongIncome = "gift_in";
-  else if (gave) strongIncome = payer ? "business" : kinGiver ? "gift_in" : "other_in";
+  else if (giftIn || (gift && has(CUES.theyGave))) strongIncome = "gift_in";
+  else if (gave) strongIncome = payer ? "business" : kinGiver || occasion ? "gift_in" : "other_in";
   const incomeWords = strongIncome !== undefined || has(CUES.income);
   const spentWords = has(CUES.spent);
 
@@ -363,6 +368,8 @@ function readSegment(
     } else if (score === bestScore && best && best.cat !== h.cat) tie = true;
   }
 
+  // A guessed amount ("taksi 20") needs an item to be believed; "в 10 встреча" is no record.
+  if (a.guessed && !best && !strongIncome) return undefined;
   let category: string;
   let confidence = SURE;
   if (strongIncome && (!best || typeOf(best.cat) === "expense")) category = strongIncome;

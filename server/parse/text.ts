@@ -276,30 +276,49 @@ function byLast(list: Ending[]): Map<string, Ending[]> {
   }
   return m;
 }
-const ENDINGS = {
-  all: byLast([...UZ, ...RU, ...LETTERS]),
-  uz: byLast([...UZ, ...LETTERS]),
-  ru: byLast([...RU, ...LETTERS]),
-};
+const UZ_TABLE = byLast(UZ);
+// The one last ending after the Uzbek ones: a Russian noun or adjective ending, or a vowel.
+const FINAL = { all: byLast([...RU, ...LETTERS]), ru: byLast([...RU, ...LETTERS]), uz: byLast(LETTERS) };
 
-/**
- * The stem of a key: case, plural and possessive endings removed, at most three times; by default
- * the endings of both languages. Over-removal is harmless as long as it is the same for every form
- * of a word ("taksi" and "taksiga" both give "taks"), because lexicon entries pass through the same
- * function; where the two languages' endings collide ("вода": -da is Uzbek too), the lexicon also
- * looks under the stems of one language.
- */
-export function stem(key: string, lang: keyof typeof ENDINGS = "all"): string {
+function ending(table: Map<string, Ending[]>, s: string): Ending | undefined {
+  return table
+    .get(s[s.length - 1])
+    ?.find((x) => s.length - x.end.length >= x.min && s.endsWith(x.end) && (!x.when || x.when(s)));
+}
+
+// Every Uzbek ending and every pair of them ("lar" + "ga"), for matching short words by their key.
+const UZ_SUFFIXES = new Set(UZ.flatMap((x) => ["", ...UZ.map((y) => y.end)].map((y) => x.end + y)));
+
+/** True when the text is one or two Uzbek endings ("ga", "larga", "imga"). */
+export function isUzSuffix(rest: string): boolean {
+  return UZ_SUFFIXES.has(rest);
+}
+
+/** A key and what is left of it after each Uzbek ending removed ("shimga", "shim", "shi"). */
+export function uzStages(key: string): string[] {
+  const out = [key];
   let s = key;
-  const table = ENDINGS[lang];
   for (let pass = 0; pass < 3; pass++) {
-    const e = table
-      .get(s[s.length - 1])
-      ?.find((x) => s.length - x.end.length >= x.min && s.endsWith(x.end) && (!x.when || x.when(s)));
+    const e = ending(UZ_TABLE, s);
     if (!e) break;
     s = s.slice(0, -e.end.length);
+    out.push(s);
   }
-  return s;
+  return out;
+}
+
+/**
+ * The stem of a key: up to three Uzbek endings (plural, possessive, case), then one Russian ending
+ * or vowel, as words of either language are built ("kitob-lar-ga", "zapravk-a-da", "столов-ая").
+ * Over-removal is harmless as long as it is the same for every form of a word ("taksi" and
+ * "taksiga" both give "taks"), because lexicon entries pass through the same function; where the
+ * two languages' endings collide ("вода": -da is Uzbek too), the lexicon also looks under the
+ * stems of one language.
+ */
+export function stem(key: string, lang: keyof typeof FINAL = "all"): string {
+  const s = lang === "ru" ? key : uzStages(key).pop()!;
+  const e = ending(FINAL[lang], s);
+  return e ? s.slice(0, -e.end.length) : s;
 }
 
 /** The stems of a word under both languages' endings, then Russian's, then Uzbek's, without repeats. */
