@@ -4,6 +4,7 @@
 
 import { editorHooks } from "../entry/editor";
 import { openVoice } from "../entry/voice";
+import { vMore } from "../tools/more";
 import { accStrip } from "../views/accounts";
 import { vDebts } from "../views/debts";
 import { pullToInsights } from "../views/insights";
@@ -25,7 +26,7 @@ Object.assign(VIEWS, {
   profile: later,
   admin: later,
   cats: later,
-  more: later,
+  more: vMore,
 });
 
 slots.voice = () => void openVoice();
