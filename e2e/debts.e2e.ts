@@ -1,0 +1,120 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumPath, launch, phonePage, type Running, SKIP_HINT, shot, startServer } from "./harness";
+
+const hasBrowser = chromiumPath() !== null;
+if (!hasBrowser) console.warn(`browser tests skipped: ${SKIP_HINT}`);
+
+async function pad(page: Page, ...faces: string[]) {
+  for (const f of faces)
+    await page
+      .locator(".pad button")
+      .filter({ hasText: new RegExp(`^${f}$`) })
+      .click();
+}
+
+const flat = (s: string) => s.replace(/\s+/g, " ").trim();
+
+describe.skipIf(!hasBrowser)("debts view", () => {
+  let server: Running;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function withDebts(lang: "uz" | "ru", dark = false) {
+    const u = await server.user({ name: "Dilnoza", lang });
+    const now = Math.floor(Date.now() / 1000);
+    const debt = (
+      direction: "they_owe" | "i_owe",
+      person: string,
+      amount: number,
+      currency: "UZS" | "USD",
+      note = "",
+    ) => ({
+      user_id: u.id,
+      direction,
+      person,
+      amount,
+      currency,
+      note,
+      source: "app",
+      created_at: now,
+      settled_at: null,
+    });
+    await server.db
+      .insertInto("debts")
+      .values([
+        debt("they_owe", "Ali Valiyev", 150_000, "UZS", "ijara"),
+        debt("they_owe", "Olim", 10_000, "USD"),
+        debt("i_owe", "Sardor aka", 420_000, "UZS"),
+      ])
+      .execute();
+    const page = await phonePage(browser, { token: u.token, lang, dark });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    return { u, page };
+  }
+
+  it("is reached from the More hub, settles a debt and adds one on the other tab", async () => {
+    const { u, page } = await withDebts("uz");
+    await page.goto(server.url + "/#more");
+    await page.locator(".mr-row", { hasText: "Qarzlar" }).click();
+    await page.locator(".db-row").first().waitFor();
+    expect(await page.locator("#pgT").innerText()).toBe("Qarzlar");
+    expect((await page.locator(".db-total b").allInnerTexts()).map(flat)).toEqual([
+      "150 000 so'm",
+      "420 000 so'm",
+    ]);
+    expect((await page.locator(".db-seg button").allInnerTexts()).map(flat)).toEqual([
+      "Menga qarzdor · 2",
+      "Men qarzdorman · 1",
+    ]);
+    await shot(page, "debts-uz");
+
+    await page.getByRole("button", { name: "Qaytdi: Ali Valiyev" }).click();
+    await page.locator("#toast.on", { hasText: "Qarz yopildi" }).waitFor();
+    expect(flat(await page.locator("#toastS").innerText())).toBe("Ali Valiyev · 150 000 so'm");
+    await page.locator(".db-seg button", { hasText: "Menga qarzdor · 1" }).waitFor();
+    expect(await page.locator(".db-name").allInnerTexts()).toEqual(["Olim"]);
+    expect(flat(await page.locator(".db-total b").first().innerText())).toBe("0 so'm");
+    const kept = await server.db
+      .selectFrom("debts")
+      .select(["person", "settled_at"])
+      .where("user_id", "=", u.id)
+      .execute();
+    expect(kept.find((d) => d.person === "Ali Valiyev")?.settled_at).toBeGreaterThan(0);
+    await shot(page, "debts-settled-uz");
+
+    await page.locator(".db-seg button", { hasText: "Men qarzdorman" }).click();
+    await page.locator(".db-name", { hasText: "Sardor aka" }).waitFor();
+    await page.getByRole("button", { name: "Qarz qo'shish" }).click();
+    await page.locator("#sheet.on h2", { hasText: "Yangi qarz" }).waitFor();
+    expect(await page.locator('#sheet .ed-seg button[aria-pressed="true"]').innerText()).toBe(
+      "Men qarzdorman",
+    );
+    await page.fill("#sheet input[aria-label='Ism']", "Bekzod");
+    await pad(page, "5", "0", "000");
+    await shot(page, "debts-new-uz");
+    await page.click("#sheet .ed-save");
+    await page.locator(".db-name", { hasText: "Bekzod" }).waitFor();
+    expect(flat(await page.locator(".db-total b").nth(1).innerText())).toBe("470 000 so'm");
+    await page.context().close();
+  });
+
+  it("shows the empty box in Russian, dark", async () => {
+    const u = await server.user({ lang: "ru" });
+    const page = await phonePage(browser, { token: u.token, lang: "ru", dark: true });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto(server.url + "/#debts");
+    await page.locator(".empty", { hasText: "Открытых долгов нет" }).waitFor();
+    expect((await page.locator(".db-total b").allInnerTexts()).map(flat)).toEqual(["0 сум", "0 сум"]);
+    await shot(page, "debts-empty-ru-dark");
+    await page.context().close();
+  });
+});
