@@ -7,6 +7,8 @@ import { openVoice } from "../entry/voice";
 import { vMore } from "../tools/more";
 import { accStrip } from "../views/accounts";
 import { vDebts } from "../views/debts";
+import { vHistory } from "../views/history";
+import { vHome } from "../views/home";
 import { pullToInsights } from "../views/insights";
 import { vStats } from "../views/stats";
 import { fill, h } from "./dom";
@@ -19,8 +21,8 @@ const later: View = (main) => {
 };
 
 Object.assign(VIEWS, {
-  home: later,
-  history: later,
+  home: vHome,
+  history: vHistory,
   stats: vStats,
   debts: vDebts,
   profile: later,

@@ -1,0 +1,250 @@
+// The home view: the month's balance with its spending bar, the account and insights pills, the
+// composer, the planning cards and the week chart of the current month, and the latest records.
+
+import { api } from "../app/api";
+import { emptyBox, fill, h, type Kid, STAR, sec } from "../app/dom";
+import { curMonth, curS, fmt, fmtN, MONTHS, now5 } from "../app/format";
+import { amountsHidden, setHide } from "../app/hide";
+import { tapFx } from "../app/host";
+import { byLang, L, lang } from "../app/i18n";
+import { show } from "../app/shell";
+import { month } from "../app/state";
+import { dayNumber, monthDays } from "../common/dates";
+import type { StatsReport, TxRecord } from "../common/types";
+import { composer } from "../entry/composer";
+import { accPill, accs, aq, loadAccs } from "./accounts";
+import { dayGroups, txRow } from "./history";
+import { insightsPanel, insPill } from "./insights";
+import "./home.css";
+
+/** The answer of GET /homex: the planning cards' figures for the current month. */
+export type HomeExtras = {
+  leftThisMonth: number;
+  daysLeft: number;
+  upcoming: { name: string; inDays: number; amount: number }[];
+  goal: { name: string; saved: number; target: number } | null;
+};
+
+/**
+ * Screens of later modules that the home opens or hosts: the recurring payments and the goals (the
+ * planning cards open them) and the stories strip above the cards. Each is one assignment.
+ */
+export const homeHooks: {
+  openRecurring: (() => void) | null;
+  openGoals: (() => void) | null;
+  storiesStrip: (() => Promise<Node | null>) | null;
+} = { openRecurring: null, openGoals: null, storiesStrip: null };
+
+const MINUS = "\u2212";
+const RECENT = 8;
+
+// The week card's selected day, 0 (Monday) to 6, for the life of the page; null is today.
+let weekSel: number | null = null;
+
+function pct(part: number, whole: number): number {
+  return Math.round((part / whole) * 100);
+}
+
+function eyeButton(): HTMLButtonElement {
+  const label = () => (amountsHidden() ? L.hxShow : L.hxHide);
+  const btn = h("button", { type: "button", class: "hm-eye", "aria-label": label() }, "👁");
+  btn.addEventListener("click", () => {
+    setHide(!amountsHidden());
+    btn.setAttribute("aria-label", label());
+  });
+  return btn;
+}
+
+function hero(r: StatsReport, current: boolean): HTMLElement {
+  const name = MONTHS[lang][Number(month.slice(5, 7)) - 1];
+  const balance = r.income - r.expense;
+  const spent = r.income > 0 ? pct(r.expense, r.income) : null;
+  const { start, end } = monthDays(month);
+  const passed = current ? pct(now5().getUTCDate(), end - start) : null;
+  return h(
+    "section",
+    { class: "card hm-hero" },
+    h("span", { class: "hm-star", svg: STAR }),
+    eyeButton(),
+    h("div", { class: "hm-label" }, byLang(name + " " + L.left, "Остаток за " + name.toLowerCase())),
+    h(
+      "div",
+      { class: balance < 0 ? "hm-bal hx hm-neg" : "hm-bal hx" },
+      (balance < 0 ? MINUS : "") + fmtN(Math.round(Math.abs(balance))),
+      h("small", null, curS()),
+    ),
+    h(
+      "div",
+      { class: "hm-flow hx" },
+      h("span", null, h("i", { class: "dot hm-acc" }), "+" + fmtN(r.income)),
+      h("span", null, h("i", { class: "dot" }), MINUS + fmtN(r.expense)),
+    ),
+    h(
+      "div",
+      { class: "hm-bar" },
+      h("i", { class: "hm-fill", style: `width:${spent === null ? 0 : Math.min(100, spent)}%` }),
+      passed !== null && h("i", { class: "hm-mark", style: `left:${passed}%` }),
+    ),
+    h(
+      "div",
+      { class: "hm-cap" },
+      h("span", null, spent === null ? L.noIncome : L.spentOf.replace("{p}", String(spent))),
+      passed !== null && h("span", { class: "hm-acc" }, L.monthPassed.replace("{p}", String(passed))),
+    ),
+  );
+}
+
+/** The planning cards of the current month, or none when no card applies. */
+export function homeExtras(r: StatsReport, x: HomeExtras): HTMLElement | null {
+  const cards: HTMLElement[] = [];
+  if (r.income > 0) {
+    const available = r.income - r.expense - x.leftThisMonth;
+    const perDay = Math.max(0, Math.floor(available / Math.max(1, x.daysLeft)));
+    cards.push(
+      h(
+        "div",
+        { class: "card hx-safe" },
+        h("div", { class: "hx-t" }, L.hxSafe),
+        h(
+          "div",
+          { class: available < 0 ? "hx-big hx hm-neg" : "hx-big hx" },
+          fmtN(perDay),
+          h("small", null, curS()),
+        ),
+        h("div", { class: "hx-sub" }, L.hxSafeSub),
+      ),
+    );
+  }
+  if (x.upcoming.length > 0) {
+    cards.push(
+      h(
+        "div",
+        { class: "card hx-up" },
+        h("div", { class: "hx-t" }, L.hxUp),
+        x.upcoming.map((u) =>
+          h(
+            "button",
+            { type: "button", class: "hx-row", onclick: () => homeHooks.openRecurring?.() },
+            h(
+              "span",
+              { class: "hx-m" },
+              h("b", null, u.name),
+              h("small", null, u.inDays === 0 ? L.hxToday : L.hxIn.replace("{n}", String(u.inDays))),
+            ),
+            h("span", { class: "hx" }, fmtN(u.amount)),
+          ),
+        ),
+      ),
+    );
+  }
+  if (x.goal) {
+    const g = x.goal;
+    const p = g.target > 0 ? Math.min(100, pct(g.saved, g.target)) : 100;
+    cards.push(
+      h(
+        "button",
+        { type: "button", class: "card hx-goal", onclick: () => homeHooks.openGoals?.() },
+        h("span", { class: "hx-gl" }, h("span", null, L.hxGoal + ": " + g.name), h("b", null, p + "%")),
+        h("span", { class: "hm-bar" }, h("i", { class: "hm-fill", style: `width:${p}%` })),
+      ),
+    );
+  }
+  return cards.length ? h("div", { class: "hx-block" }, cards) : null;
+}
+
+/** The week card of the current month: seven days from Monday, today's week only; it redraws itself. */
+export function weekCard(r: StatsReport, items: TxRecord[]): HTMLElement {
+  const card = h("div", { class: "card wk" });
+  const draw = () => {
+    const today = now5();
+    const w = (today.getUTCDay() + 6) % 7;
+    const t = today.getUTCDate();
+    const sums = new Map((r.daily ?? []).map((d) => [d.day, d.sum]));
+    // Days of this week in the month so far; days after today, or before the 1st (last month, whose
+    // figures this month's answer does not hold), cannot be chosen.
+    const open = (i: number) => i <= w && t - w + i >= 1;
+    const values = [0, 1, 2, 3, 4, 5, 6].map((i) => (open(i) ? (sums.get(t - w + i) ?? 0) : 0));
+    const total = values.reduce((s, v) => s + v, 0);
+    const scale = Math.max(1, ...values);
+    const sel = weekSel === null || weekSel > w || !open(weekSel) ? w : weekSel;
+    const names = L.weekDays;
+    const dom = t - w + sel;
+    fill(
+      card,
+      h(
+        "div",
+        { class: "wk-h" },
+        h("span", null, h("b", null, L.week), " " + fmt(total)),
+        h("span", null, (sel === w ? L.today : names[sel] + " " + dom) + ": " + fmtN(values[sel])),
+      ),
+      h(
+        "div",
+        { class: "wk-bars" },
+        values.map((v, i) =>
+          h(
+            "button",
+            {
+              type: "button",
+              class: i === sel ? "wk-b on" : "wk-b",
+              "aria-label": names[i],
+              "aria-pressed": String(i === sel),
+              disabled: !open(i),
+              onclick: () => {
+                weekSel = i === sel && i !== w ? null : i;
+                tapFx();
+                draw();
+              },
+            },
+            h("i", { style: `height:${open(i) ? Math.max(6, (v / scale) * 72) : 6}px` }),
+            h("span", null, names[i]),
+          ),
+        ),
+      ),
+      sel !== w && dayList(items, curMonth(), dom),
+    );
+  };
+  draw();
+  return card;
+}
+
+// The expense records of one day of the current month, as record rows.
+function dayList(items: TxRecord[], current: string, dom: number): Kid {
+  const { start } = monthDays(current);
+  const rows = items.filter((x) => x.type === "expense" && dayNumber(x.ts) === start + dom - 1);
+  return rows.length
+    ? h("div", { class: "wk-list" }, rows.map(txRow))
+    : h("p", { class: "wk-none" }, L.nothing);
+}
+
+/** The home view of the selected month (and account). */
+export async function vHome(main: HTMLElement): Promise<void> {
+  if (accs.length === 0) await loadAccs();
+  const q = "?month=" + month + aq();
+  const [stats, list, extras, stories] = await Promise.all([
+    api<StatsReport>("/stats" + q),
+    api<{ items: TxRecord[] }>("/tx" + q),
+    api<HomeExtras>("/homex").catch(() => null),
+    homeHooks.storiesStrip?.().catch(() => null) ?? null,
+  ]);
+  // The insights pill shows the verdict this computes, so it comes first.
+  insightsPanel(stats);
+  const current = month === curMonth();
+  const items = list.items;
+  fill(
+    main,
+    hero(stats, current),
+    h("div", { class: "hm-pills" }, accPill(), insPill()),
+    composer(),
+    stories,
+    current && extras && homeExtras(stats, extras),
+    current && weekCard(stats, items),
+    sec(
+      L.recent,
+      items.length > RECENT &&
+        h("button", { type: "button", class: "link", onclick: () => void show("history") }, L.all + " →"),
+    ),
+    items.length
+      ? dayGroups(items.slice(0, RECENT), false)
+      : h("div", { class: "card" }, emptyBox("mic", L.nothing, L.nothingHint)),
+  );
+}
