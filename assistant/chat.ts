@@ -160,7 +160,7 @@ function cardBody(c: ChatCard): HTMLElement | HTMLElement[] | null {
       return [
         h(
           "div",
-          { class: "ch-months" },
+          { class: "ch-mgrid" },
           (c.items ?? []).map((it) => {
             const [num, unit] = compact(it.value);
             return h(

@@ -1,0 +1,127 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { curMonth, dayStart, monthDays } from "../common/dates";
+import { addTx, type NewTx } from "../server/ledger";
+import { chromiumPath, launch, phonePage, type Running, SKIP_HINT, shot, startServer } from "./harness";
+
+const hasBrowser = chromiumPath() !== null;
+if (!hasBrowser) console.warn(`browser tests skipped: ${SKIP_HINT}`);
+
+// Every record on the first day of its month, 10:00 UTC+5, so the figures hold on any day.
+const first = (month: string) => dayStart(monthDays(month).start) + 10 * 3600;
+
+function rec(user_id: number, category: string, amount: number, ts = first(curMonth())): NewTx {
+  return {
+    user_id,
+    type: "expense",
+    amount,
+    currency: "UZS",
+    category,
+    note: "",
+    ts,
+    account_id: 0,
+    source: "app",
+    created_at: ts,
+  };
+}
+
+const flat = (s: string) => s.replace(/\s+/g, " ").trim();
+
+describe.skipIf(!hasBrowser)("assistant chat", () => {
+  let server: Running;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function withRecords(lang: "uz" | "ru", dark = false) {
+    const u = await server.user({ name: "Dilnoza", lang });
+    await addTx(server.db, [
+      rec(u.id, "food", 320_000),
+      rec(u.id, "transport", 140_000),
+      rec(u.id, "home", 450_000),
+      rec(u.id, "fun", 90_000),
+      { ...rec(u.id, "salary", 3_000_000), type: "income" },
+    ]);
+    const page = await phonePage(browser, { token: u.token, lang, dark });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    return { u, page };
+  }
+
+  const lastReply = (page: Page) => page.locator(".ch-msg.ai").last();
+
+  it("answers where the money went with a ring, from the More hub's ask card", async () => {
+    const { page } = await withRecords("uz");
+    await page.goto(server.url + "/#more");
+    await page.fill(".mr-field", "bu oy qayerga ko'p ketdi?");
+    await page.getByRole("button", { name: "Suhbatni ochish" }).click();
+    await page.locator("#sheet.full .ch-card.ch-donut").waitFor();
+    expect(await page.locator(".ch-msg.me .ch-bub").innerText()).toBe("bu oy qayerga ko'p ketdi?");
+    expect(flat(await lastReply(page).locator(".ch-bub").innerText())).toMatch(
+      /^Bu oy jami 1 000 000 so'm sarflandi\./,
+    );
+    expect(flat(await page.locator(".ch-mid").innerText())).toBe("1 000 000 so'm");
+    expect(await page.locator(".ch-seg .ch-name").allInnerTexts()).toEqual([
+      "Uy, kommunal",
+      "Oziq-ovqat",
+      "Transport",
+      "Dam olish",
+    ]);
+    expect(await page.locator(".ch-donut .donut circle").count()).toBe(5);
+    await shot(page, "assistant-donut-uz");
+    await page.context().close();
+  });
+
+  it("proposes a stated record and saves it with one tap", async () => {
+    const { u, page } = await withRecords("uz");
+    await page.goto(server.url + "/#more");
+    await page.getByRole("button", { name: "Suhbatni ochish" }).click();
+    await page.locator(".ch-hello").waitFor();
+    await shot(page, "assistant-empty-uz");
+    await page.fill(".ch-field", "tushlikka 40 ming");
+    await page.keyboard.press("Enter");
+    await page.locator(".ch-dcard").waitFor();
+    expect((await page.locator(".ch-dcard > *").allInnerTexts()).map(flat)).toEqual([
+      "−40 000 so'm",
+      "Oziq-ovqat · tushlik",
+    ]);
+    await shot(page, "assistant-draft-uz");
+    await page.getByRole("button", { name: "Ha, yozilsin" }).click();
+    await page.locator(".ch-saved", { hasText: "Saqlandi" }).waitFor();
+    const saved = await server.db
+      .selectFrom("tx")
+      .select(["amount", "category", "note", "source"])
+      .where("user_id", "=", u.id)
+      .where("amount", "=", 40_000)
+      .execute();
+    expect(saved).toEqual([{ amount: 40_000, category: "food", note: "tushlik", source: "app" }]);
+    await shot(page, "assistant-saved-uz");
+    // The thread survives closing and reopening the chat.
+    await page.getByRole("button", { name: "Yopish" }).click();
+    await page.getByRole("button", { name: "Suhbatni ochish" }).click();
+    await page.locator(".ch-saved").waitFor();
+    await page.context().close();
+  });
+
+  it("compares months and the pace in Russian, dark", async () => {
+    const { page } = await withRecords("ru", true);
+    await page.goto(server.url + "/#more");
+    await page.fill(".mr-field", "Сравни с прошлыми месяцами");
+    await page.keyboard.press("Enter");
+    await page.locator(".ch-card.ch-months").waitFor();
+    expect(await page.locator(".ch-mon").count()).toBe(5);
+    expect(flat(await page.locator(".ch-mon.now").innerText())).toMatch(/1\s*млн$/);
+    await page.fill(".ch-field", "Трачу больше обычного?");
+    await page.locator(".ch-send").click();
+    await page.locator(".ch-card.ch-bars").waitFor();
+    await page.locator(".ch-send:not([disabled])").waitFor();
+    await shot(page, "assistant-months-ru-dark");
+    await page.context().close();
+  });
+});
