@@ -5,8 +5,8 @@ import { dayIso, dayNumber, dayStart, isIsoDate, isoDay } from "../../common/dat
 import { numWord, readNumber } from "./numbers";
 import { collapse, type Tok } from "./text";
 
-/** A day named in the sentence: tokens [start, end) and the UTC+5 day number they name. */
-export type DayRef = { start: number; end: number; day: number };
+/** A day named in the sentence: tokens [start, end) and the UTC+5 day number they name (none for a date that does not exist, "31 февраля"). */
+export type DayRef = { start: number; end: number; day: number | undefined };
 
 /** Noon UTC+5: a named past day gets this time, far from both midnights. */
 export const NAMED_DAY_HOUR = 12;
@@ -128,7 +128,7 @@ export function findDays(toks: Tok[], now: number): DayRef[] {
       if (month !== undefined) {
         const day = pastDate(today, month, toks[i].val);
         if (DAY_WORD.has(wordAt(toks, m + 1))) m++;
-        if (day !== undefined) out.push({ start: i, end: m + 1, day });
+        out.push({ start: i, end: m + 1, day });
         i = m;
         continue;
       }

@@ -6,6 +6,7 @@
 // `word*` (any word whose key starts so), `word>cat` (counts for `cat` instead when the sentence has
 // another hit of `cat`: "gaz" is the utility, but car fuel beside "mashina").
 
+import type { Lang } from "../../common/dates";
 import { collapse, isUzSuffix, itemKey, stems, type Tok, wordKey } from "./text";
 
 const LEX: Record<string, string> = {
@@ -245,8 +246,11 @@ for (const w of GIFTS.split(" ")) addSingle(w, { cat: "family", weight: 2, gift:
 // Weak: in "чехол для телефона" the case decides.
 for (const w of PHONE.trim().split(" ")) addSingle(w, { cat: "phone", weight: 1 });
 
-/** The lexicon hit of a word, by its stem or by a prefix of its key (at least four letters). */
-export function lexHit(t: Tok): Hit | undefined {
+/**
+ * The lexicon hit of a word: a short word by its key, others by their stem (for a Russian-speaking
+ * user the Russian reading first), else by a prefix of the key of at least four letters.
+ */
+export function lexHit(t: Tok, lang: Lang = "uz"): Hit | undefined {
   if (t.kind !== "word") return undefined;
   const key = collapse(t.key);
   const exact = SHORT.get(key);
@@ -258,12 +262,13 @@ export function lexHit(t: Tok): Hit | undefined {
   }
   const form = SHORT_FORMS.get(key);
   if (form) return form;
-  const all = stemsOf(t);
-  for (const s of all) {
+  const [all, ru, uz] = stems(t.raw);
+  const order = lang === "ru" ? [ru, all, uz] : [all, ru, uz];
+  for (const s of order) {
     const h = s.length >= 3 ? SINGLE.get(s) : undefined;
     if (h) return h;
   }
-  for (const s of all) {
+  for (const s of order) {
     const h = s.length >= 3 ? SINGLE_ONE_LANG.get(s) : undefined;
     if (h) return h;
   }
@@ -277,17 +282,7 @@ export function lexHit(t: Tok): Hit | undefined {
 /** The lexicon hit of two words in a row ("ish haqi", "бытовая химия"). */
 export function pairHit(a: Tok, b: Tok): Hit | undefined {
   if (a.kind !== "word" || b.kind !== "word") return undefined;
-  return PAIRS.get(stemsOf(a)[0] + " " + stemsOf(b)[0]);
-}
-
-const STEMS = new WeakMap<Tok, string[]>();
-function stemsOf(t: Tok): string[] {
-  let s = STEMS.get(t);
-  if (s === undefined) {
-    s = stems(t.raw);
-    STEMS.set(t, s);
-  }
-  return s;
+  return PAIRS.get(stems(a.raw)[0] + " " + stems(b.raw)[0]);
 }
 
 /** True when the key is the dictionary form of a lexicon word ("taksi" of "taksiga"). */

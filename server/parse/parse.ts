@@ -131,7 +131,7 @@ export function parse(text: unknown, ctx: ParseCtx): ParseResult {
   let day: number | undefined;
   let repay = false;
   for (const seg of segments) {
-    const own = days.filter((d: DayRef) => d.start >= seg.from && d.start < seg.to);
+    const own = days.filter((d: DayRef) => d.start >= seg.from && d.start < seg.to && d.day !== undefined);
     if (own.length > 0) day = own[own.length - 1].day;
     const draft = readSegment(toks, role, seg, ctx);
     if (draft === "repay") {
@@ -455,7 +455,7 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
       i++;
       continue;
     }
-    const lex: Hit | undefined = lexHit(t);
+    const lex: Hit | undefined = lexHit(t, ctx.lang);
     const key = itemKey(t.raw);
     const hist = ctx.history?.get(key);
     const user = users?.get(key);
@@ -467,7 +467,7 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
   // "gaz" beside "mashina" is fuel: a word with a second reading takes it when that category is present.
   for (let i = seg.from; i < seg.to; i++) {
     const t = toks[i];
-    const lex = isWord(t) && role[i] === NONE ? lexHit(t) : undefined;
+    const lex = isWord(t) && role[i] === NONE ? lexHit(t, ctx.lang) : undefined;
     if (!lex?.alt) continue;
     const h = hits.find((x) => x.pos === i);
     if (h && hits.some((x) => x !== h && x.cat === lex.alt)) h.cat = lex.alt;

@@ -141,7 +141,7 @@ function cached<T>(cache: Map<string, T>, word: string, make: (w: string) => T):
   return v;
 }
 const KEYS = new Map<string, string>();
-const STEMS = new Map<string, string[]>();
+const STEMS = new Map<string, [string, string, string]>();
 
 /** The spelling key of one word (see the top of this file). */
 export function wordKey(word: string): string {
@@ -321,19 +321,14 @@ export function stem(key: string, lang: keyof typeof FINAL = "all"): string {
   return e ? s.slice(0, -e.end.length) : s;
 }
 
-/** The stems of a word under both languages' endings, then Russian's, then Uzbek's, without repeats. */
-export function stems(word: string): string[] {
+/** The stems of a word: under both languages' endings, under Russian's alone, under Uzbek's alone. */
+export function stems(word: string): readonly [string, string, string] {
   return cached(STEMS, word, makeStems);
 }
 
-function makeStems(word: string): string[] {
+function makeStems(word: string): [string, string, string] {
   const k = wordKey(word);
-  const out = [collapse(stem(k))];
-  for (const lang of ["ru", "uz"] as const) {
-    const s = collapse(stem(k, lang));
-    if (!out.includes(s)) out.push(s);
-  }
-  return out;
+  return [collapse(stem(k)), collapse(stem(k, "ru")), collapse(stem(k, "uz"))];
 }
 
 /** The history and lexicon key of one item word: its stem with double letters as one. */

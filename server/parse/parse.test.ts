@@ -1,0 +1,315 @@
+import { describe, expect, it } from "vitest";
+import type { UserCat } from "../../common/categories";
+import { dayIso, dayNumber } from "../../common/dates";
+import type { Draft, ParseResult } from "../../common/types";
+import { noteKeys, type ParseCtx, parse } from "./parse";
+import { itemKey } from "./text";
+
+// Thursday 2025-03-13, 01:30 in UTC+5 (still Wednesday in UTC): day words must count in UTC+5.
+const NOW = Date.UTC(2025, 2, 12, 20, 30) / 1000;
+const ctx: ParseCtx = { now: NOW, lang: "uz", source: "text" };
+
+const draftsOf = (r: ParseResult): Draft[] => r.drafts ?? (r.draft ? [r.draft] : []);
+const one = (text: string, c: ParseCtx = ctx): Draft => {
+  const d = draftsOf(parse(text, c));
+  expect(d, text).toHaveLength(1);
+  return d[0];
+};
+const pick = (d: Draft) => ({ type: d.type, amount: d.amount, currency: d.currency, category: d.category });
+const day = (d: Draft) => (d.ts === undefined ? undefined : dayIso(dayNumber(d.ts)));
+
+describe("amounts and currencies", () => {
+  it.each([
+    ["taksiga 25 000 so'm", 25_000, "UZS"],
+    ["45.000 so'm pitsa", 45_000, "UZS"],
+    ["1,2 mln dori-darmonga", 1_200_000, "UZS"],
+    ["shimga 150k", 150_000, "UZS"],
+    ["sovg'alarga 500ming", 500_000, "UZS"],
+    ["bitta shashlik 12 ming 500", 12_500, "UZS"],
+    ["телефон за 2 ляма", 2_000_000, "UZS"],
+    ["ellik minglik kitob", 50_000, "UZS"],
+    ["burger 5.5 dollar", 5.5, "USD"],
+    ["$15 sushi", 15, "USD"],
+    ["mehmonxonaga 100$", 100, "USD"],
+    ["за курсы 49.99 $", 49.99, "USD"],
+    ["наушники за 50 долларов", 50, "USD"],
+    ["20 бакс на такси", 20, "USD"],
+    ["ijaraga 300 usd", 300, "USD"],
+    ["kofe 3,456 dollar", 3456, "USD"],
+  ])("%s", (text, amount, currency) => {
+    const d = one(text);
+    expect([d.amount, d.currency]).toEqual([amount, currency]);
+  });
+
+  it.each([
+    ["3 ta non oldim"],
+    ["1 kilo go'sht"],
+    ["soat 7 da uchrashamiz"],
+    ["15:30 da keldim"],
+    ["2024 yilda"],
+    ["10% chegirma"],
+    ["bugun havo yaxshi"],
+    ["ovqatga pul ketdi"],
+  ])("%s has no amount", (text) => {
+    expect(parse(text, ctx)).toEqual({ text });
+  });
+
+  it("keeps quantities out of the amount but in the note", () => {
+    const d = one("2 ta patir non 16 ming");
+    expect([d.amount, d.category, d.note]).toEqual([16_000, "food", "2 ta patir non"]);
+  });
+
+  it("reads a bare small number in thousands, unsure", () => {
+    const d = one("taksi 20");
+    expect([d.amount, d.category, d.confidence]).toEqual([20_000, "transport", 0.5]);
+    expect(parse("завтра в 10 встреча", ctx).draft).toBeUndefined();
+  });
+
+  it("marks an amount in a currency the app does not hold as unsupported", () => {
+    expect(parse("50 евро за отель", ctx)).toEqual({ text: "50 евро за отель", kind: "unsupported" });
+  });
+});
+
+describe("categories in both languages and scripts", () => {
+  it.each([
+    ["dorixonaga 67 ming", "health"],
+    ["kommunalga 350 ming to'ladim", "home"],
+    ["tish doktoriga 300 ming", "health"],
+    ["elektr choynak oldim 250 ming", "shopping"],
+    ["электр учун 110 минг тўладим", "home"],
+    ["китоб дўконида 120 минг кетди", "education"],
+    ["мобил алокага 35 минг", "connect"],
+    ["бытовая химия 60 тысяч", "shopping"],
+    ["стиральная машина 5 миллионов", "shopping"],
+    ["за воду 25 тысяч", "home"],
+    ["учебники для сына 200 тысяч", "education"],
+    ["kupil krossovki za 400 tysyach", "clothes"],
+    ["za uchebu zaplatil 2 mln", "education"],
+    ["mashinaga gaz 50 ming", "transport"],
+    ["gaz puli 85 ming", "home"],
+    ["telefon balansiga 20 ming", "connect"],
+    ["положил на телефон 30 тысяч", "connect"],
+    ["bir yarim millionga telefon oldim", "shopping"],
+    ["чехол для телефона 50 тысяч", "shopping"],
+  ])("%s → %s", (text, category) => {
+    expect(one(text).category).toBe(category);
+  });
+
+  it("gives other, unsure, when nothing names the item", () => {
+    const d = one("qayergadir 50 ming ketdi");
+    expect([d.category, d.type]).toEqual(["other", "expense"]);
+    expect(d.confidence).toBeLessThan(0.7);
+  });
+
+  it("cleans the note of amounts, verbs and endings", () => {
+    expect(one("taksiga 25 ming berdim").note).toBe("taksi");
+    expect(one("bugun kechqurun restoranda 250 ming").note).toBe("kechqurun restoranda");
+  });
+});
+
+describe("income", () => {
+  it.each([
+    ["oylik tushdi 5 mln", "salary"],
+    ["ish haqim tushdi 7 500 000", "salary"],
+    ["аванс пришёл 3 миллиона", "salary"],
+    ["клиент заплатил 2 млн", "business"],
+    ["bugun do'konda 3 mln savdo qildim", "business"],
+    ["продал телефон за 2 миллиона", "business"],
+    ["onam 500 ming berdi", "gift_in"],
+    ["tug'ilgan kunimga 1 mln sovg'a qilishdi", "gift_in"],
+    ["бабушка подарила 200 тысяч", "gift_in"],
+    ["мне подарили 100 долларов", "gift_in"],
+    ["kartaga keshbek tushdi 15 ming", "other_in"],
+    ["ko'chada 10 ming topib oldim", "other_in"],
+    ["магазин вернул 120 тысяч за бракованный товар", "other_in"],
+  ])("%s → %s", (text, category) => {
+    expect(pick(one(text))).toMatchObject({ type: "income", category });
+  });
+
+  it.each([
+    ["подарок маме 300 тысяч", "family"],
+    ["sadaqaga 50 ming berdim", "family"],
+    ["пришёл счёт за свет 200 тысяч", "home"],
+  ])("%s stays an expense", (text, category) => {
+    expect(pick(one(text))).toMatchObject({ type: "expense", category });
+  });
+});
+
+describe("debts", () => {
+  it.each([
+    ["Aliga 100 ming qarz berdim", "they_owe", "Ali"],
+    ["1 mln qarzga berdim Otabekka", "they_owe", "Otabek"],
+    ["Validan 200 ming qarz oldim", "i_owe", "Vali"],
+    ["Nodiradan 50 dollar qarz olib turdim", "i_owe", "Nodira"],
+    ["Bobur menga 150 ming qarzdor", "they_owe", "Bobur"],
+    ["Dilshodga 400 ming qarzdorman", "i_owe", "Dilshod"],
+    ["Шерзоддан 250 минг қарзга олдим", "i_owe", "Шерзод"],
+    ["akamdan 500 ming qarz oldim", "i_owe", "akam"],
+    ["дал в долг Саше 50 тысяч", "they_owe", "Саша"],
+    ["одолжил Антону 200 тысяч", "they_owe", "Антон"],
+    ["занял у Димы 300 тысяч", "i_owe", "Дима"],
+    ["взял в долг у Олега полмиллиона", "i_owe", "Олег"],
+    ["занял у Сергея 2 миллиона", "i_owe", "Сергей"],
+    ["Игорь должен мне 100 тысяч", "they_owe", "Игорь"],
+    ["я должна Марине 70 тысяч", "i_owe", "Марина"],
+    ["Бахтиёр дал мне в долг 1.5 млн", "i_owe", "Бахтиёр"],
+    ["Рустам взял у меня в долг 300 тысяч", "they_owe", "Рустам"],
+  ])("%s", (text, direction, person) => {
+    const d = one(text);
+    expect(d).toMatchObject({ kind: "debt", direction, person });
+    expect(d.type).toBeUndefined();
+  });
+
+  it("answers a repaid debt as unsupported", () => {
+    expect(parse("вернул долг Диме 200 тысяч", ctx).kind).toBe("unsupported");
+  });
+});
+
+describe("days, in UTC+5", () => {
+  it.each([
+    ["kecha taksi 30 ming", "2025-03-12"],
+    ["кеча кафега 60 минг", "2025-03-12"],
+    ["вчера продукты 150 тысяч", "2025-03-12"],
+    ["o'tgan kuni kitoblarga 130 ming", "2025-03-11"],
+    ["позавчера в кафе 180 тысяч", "2025-03-11"],
+    ["3 kun oldin kinoga 100 ming", "2025-03-10"],
+    ["uch kun avval kinoga 100 ming", "2025-03-10"],
+    ["2 дня назад кафе 90 тысяч", "2025-03-11"],
+    ["неделю назад обувь 400 тысяч", "2025-03-06"],
+    ["dushanba kuni ijaraga 3 mln", "2025-03-10"],
+    ["в прошлую среду такси 50 тысяч", "2025-03-12"],
+    ["o'tgan payshanba taksi 20 ming", "2025-03-06"],
+    ["5-mart taksi 20 ming", "2025-03-05"],
+    ["5 марта такси 20 тысяч", "2025-03-05"],
+    ["20-mart taksi 20 ming", "2024-03-20"],
+    ["bugun taksi 20 ming", undefined],
+    ["payshanba taksi 20 ming", undefined],
+    ["taksi 20 ming", undefined],
+  ])("%s → %s", (text, iso) => {
+    const d = one(text);
+    expect(day(d)).toBe(iso);
+    // A named past day is at noon UTC+5.
+    if (d.ts !== undefined) expect((d.ts + 5 * 3600) % 86400).toBe(12 * 3600);
+  });
+
+  it("ignores a date that does not exist", () => {
+    const d = one("31 февраля такси 10 тысяч");
+    expect([d.amount, d.ts]).toEqual([10_000, undefined]);
+  });
+});
+
+describe("several records in one sentence", () => {
+  it.each([
+    ["taksiga 30 ming, ovqatga 50 ming", [30_000, 50_000], ["transport", "food"]],
+    ["обед 40 тысяч и такси 20", [40_000, 20_000], ["food", "transport"]],
+    ["nonga 5 ming va sutga 12 ming", [5000, 12_000], ["food", "food"]],
+    ["non 5 ming sut 12 ming", [5000, 12_000], ["food", "food"]],
+    ["такси двадцать тысяч обед сорок тысяч", [20_000, 40_000], ["transport", "food"]],
+    ["kartoshka 20 ming, piyoz 8 ming, sabzi 10 ming", [20_000, 8000, 10_000], ["food", "food", "food"]],
+    ["пицца 90к, кола 12к", [90_000, 12_000], ["food", "food"]],
+    ["onlayn kurs uchun 30 dollar, kitobga 80 ming", [30, 80_000], ["education", "education"]],
+  ])("%s", (text, amounts, cats) => {
+    const r = parse(text, ctx);
+    expect(r.draft).toBeUndefined();
+    expect(r.drafts?.map((d) => d.amount)).toEqual(amounts);
+    expect(r.drafts?.map((d) => d.category)).toEqual(cats);
+  });
+
+  it("mixes records and debts, each with its own day", () => {
+    const r = parse("Rustamga 50 ming qarz berdim, keyin taksiga 15 ming ketdi", ctx);
+    expect(r.drafts?.map((d) => d.kind)).toEqual(["debt", "tx"]);
+    const days = parse("kecha kinoga 60 ming, bugun ovqatga 40 ming", ctx).drafts?.map(day);
+    expect(days).toEqual(["2025-03-12", undefined]);
+    const carried = parse("kecha taksiga 20 ming, ovqatga 30 ming", ctx).drafts?.map(day);
+    expect(carried).toEqual(["2025-03-12", "2025-03-12"]);
+  });
+});
+
+describe("the user's own words", () => {
+  const cats: UserCat[] = [
+    { id: "u7", name: "Kofe", color: "#112233", type: "expense", parent: "food" },
+    { id: "u8", name: "Repetitorlik", color: "#445566", type: "income" },
+  ];
+
+  it("finds the user's categories by name", () => {
+    expect(pick(one("kofe 22 ming", { ...ctx, cats }))).toMatchObject({ category: "u7", type: "expense" });
+    expect(pick(one("repetitorlikdan 500 ming", { ...ctx, cats }))).toMatchObject({
+      category: "u8",
+      type: "income",
+    });
+  });
+
+  it("lets history win over the lexicon, for the same word only", () => {
+    const history = new Map([
+      [itemKey("kofe"), "fun"],
+      [itemKey("bozor"), "clothes"],
+    ]);
+    expect(one("kofega 20 ming", { ...ctx, history }).category).toBe("fun");
+    expect(one("bozordan go'sht 200 ming", { ...ctx, history }).category).toBe("food");
+    // An id the user no longer has is ignored.
+    expect(one("taksi 20 ming", { ...ctx, history: new Map([[itemKey("taksi"), "u99"]]) }).category).toBe(
+      "transport",
+    );
+  });
+
+  it("keys a saved note the way the parser keys its words", () => {
+    expect(noteKeys("Taksiga 25 ming, kofe va non")).toEqual([
+      itemKey("taksi"),
+      itemKey("kofe"),
+      itemKey("non"),
+    ]);
+    expect(itemKey("такси")).toBe(itemKey("taksiga"));
+  });
+
+  it("writes the caller's source into every draft", () => {
+    expect(one("taksi 20 ming", { ...ctx, source: "voice" }).source).toBe("voice");
+  });
+});
+
+describe("requests and nonsense", () => {
+  it.each([["сколько я потратил за неделю?"], ["qancha pul sarfladim?"], ["напомни оплатить интернет"]])(
+    "%s is unsupported",
+    (text) => {
+      expect(parse(text, ctx)).toEqual({ text, kind: "unsupported" });
+    },
+  );
+
+  it.each([["salom"], ["привет, как дела?"], ["😀😀😀 🎉"], ["!!!???"], [""]])(
+    "%s gives only the text",
+    (text) => {
+      expect(parse(text, ctx)).toEqual({ text });
+    },
+  );
+
+  it("never throws, whatever the input", () => {
+    const samples: unknown[] = [
+      "9".repeat(500),
+      "1".repeat(20) + " ming",
+      "\u0000\u0007taksi\u001b 20\u200b ming\uffff",
+      "$".repeat(100),
+      "-".repeat(300) + "5",
+      "ming ".repeat(200),
+      "kecha ".repeat(100) + "taksi 5 ming",
+      null,
+      42,
+      { text: "taksi" },
+    ];
+    let seed = 7;
+    const rnd = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    for (let n = 0; n < 300; n++) {
+      let s = "";
+      for (let i = 0; i < 60; i++) s += String.fromCharCode(Math.floor(rnd() * (rnd() < 0.5 ? 128 : 0x500)));
+      samples.push(s);
+    }
+    for (const s of samples) {
+      const r = parse(s, ctx);
+      expect(typeof r.text).toBe("string");
+      for (const d of draftsOf(r)) expect(d.amount).toBeGreaterThan(0);
+    }
+    expect(parse("9".repeat(500), ctx).draft).toBeUndefined();
+    expect(parse("\u0000\u0007taksi\u001b 20\u200b ming", ctx).draft?.amount).toBe(20_000);
+  });
+});
