@@ -1,0 +1,174 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dayRange, todayIso } from "../common/dates";
+import { addTx } from "../server/ledger";
+import { chromiumPath, launch, phonePage, type Running, SKIP_HINT, shot, startServer } from "./harness";
+
+const hasBrowser = chromiumPath() !== null;
+if (!hasBrowser) console.warn(`browser tests skipped: ${SKIP_HINT}`);
+
+describe.skipIf(!hasBrowser)("accounts", () => {
+  let server: Running;
+  let browser: Browser;
+  let user: { id: number; token: string };
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launch();
+    user = await server.user({ name: "Jasur" });
+    const ts = dayRange(todayIso()).start + 9 * 3600;
+    await addTx(server.db, [
+      {
+        user_id: user.id,
+        type: "income",
+        amount: 4_000_000,
+        currency: "UZS",
+        category: "salary",
+        note: "Maosh",
+        ts,
+        account_id: 0,
+        source: "app",
+        created_at: ts,
+      },
+      {
+        user_id: user.id,
+        type: "expense",
+        amount: 45_000,
+        currency: "UZS",
+        category: "food",
+        note: "Bozor",
+        ts: ts + 60,
+        account_id: 0,
+        source: "app",
+        created_at: ts,
+      },
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function open(lang: "uz" | "ru", dark = false): Promise<Page> {
+    await server.db.updateTable("users").set({ lang }).where("id", "=", user.id).execute();
+    const page = await phonePage(browser, { token: user.token, lang, dark });
+    // Screenshots show screens at rest, not in the middle of their entrance.
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto(server.url + "/");
+    await page.locator(".ac-pill").waitFor();
+    return page;
+  }
+
+  const sheet = (page: Page) => page.locator("#sheet.on");
+
+  it("creates a dollar account, records into it from the editor, and narrows the home to it", async () => {
+    const page = await open("uz");
+    expect(await page.locator(".ac-pill").innerText()).toBe("👛 Barcha hisoblar ⌄");
+    await page.locator(".ac-pill").click();
+    await sheet(page).locator(".ac-list").waitFor();
+    expect(await sheet(page).locator(".ac-row").allInnerTexts()).toEqual([
+      "Barcha hisoblar ✓\n3 955 000 so'm",
+      "👛\nHamyon\n3 955 000 so'm",
+    ]);
+    // The default account has no edit button.
+    expect(await sheet(page).locator(".ac-ed").count()).toBe(0);
+    await shot(page, "accounts-sheet-uz");
+
+    await sheet(page).getByRole("button", { name: "+ Yangi hisob" }).click();
+    await sheet(page).getByPlaceholder("Hisob nomi").fill("Dollar");
+    await sheet(page).getByRole("button", { name: "USD", exact: true }).click();
+    await sheet(page).getByLabel("Boshlang'ich balans").fill("100");
+    await sheet(page).getByRole("button", { name: "💵" }).click();
+    expect(await sheet(page).getByRole("button", { name: "💵" }).getAttribute("aria-pressed")).toBe("true");
+    await shot(page, "accounts-form-uz");
+    await sheet(page).getByRole("button", { name: "Saqlash" }).click();
+    await sheet(page).locator(".ac-row", { hasText: "Dollar" }).waitFor();
+    expect(await sheet(page).locator(".ac-row", { hasText: "Dollar" }).innerText()).toBe(
+      "💵\nDollar\n100 USD\n✎",
+    );
+    await page.keyboard.press("Escape");
+
+    // A new expense from the composer's "+": the strip offers both accounts.
+    await page.locator(".cp-new").click();
+    const strip = sheet(page).locator(".acstrip");
+    await strip.waitFor();
+    expect(await strip.locator("button").allInnerTexts()).toEqual(["👛\nHamyon", "💵\nDollar $"]);
+    await strip.getByRole("button", { name: "Dollar $" }).click();
+    expect(await strip.getByRole("button", { name: "Dollar $" }).getAttribute("aria-pressed")).toBe("true");
+    for (const k of ["1", "2"])
+      await sheet(page)
+        .locator(".pad button", { hasText: new RegExp(`^${k}$`) })
+        .click();
+    await shot(page, "accounts-editor-strip-uz");
+    await sheet(page).locator(".ed-save").click();
+    await page.waitForFunction(() => !document.querySelector("#sheet.on"));
+
+    const saved = await server.db
+      .selectFrom("tx")
+      .selectAll()
+      .where("user_id", "=", user.id)
+      .where("amount", "=", 1200)
+      .execute();
+    expect(saved.map((r) => [r.currency, Number(r.account_id) > 0])).toEqual([["USD", true]]);
+
+    // Narrow the home to the dollar account.
+    await page.locator(".ac-pill").click();
+    await sheet(page).locator(".ac-row", { hasText: "Dollar" }).waitFor();
+    expect(await sheet(page).locator(".ac-row", { hasText: "Dollar" }).innerText()).toContain("88 USD");
+    const narrowed = page.waitForRequest((r) => /\/api\/tx\?month=[\d-]+&acct=\d+$/.test(r.url()));
+    await sheet(page).locator(".ac-row", { hasText: "Dollar" }).locator(".ac-mid").click();
+    await narrowed;
+    await page.locator(".ac-pill", { hasText: "💵 Dollar" }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("zelo_acct"))).toBe(String(saved[0].account_id));
+    await shot(page, "accounts-home-narrowed-uz");
+    await page.context().close();
+  });
+
+  it("keeps the selection across a restart and shows the sheet in Russian, dark", async () => {
+    const acct = await server.db
+      .selectFrom("accounts")
+      .select("id")
+      .where("user_id", "=", user.id)
+      .executeTakeFirstOrThrow();
+    const page = await phonePage(browser, { token: user.token, lang: "ru", dark: true });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.addInitScript((id) => localStorage.setItem("zelo_acct", id), String(acct.id));
+    await server.db.updateTable("users").set({ lang: "ru" }).where("id", "=", user.id).execute();
+    const narrowed = page.waitForRequest((r) => r.url().endsWith("&acct=" + acct.id));
+    await page.goto(server.url + "/");
+    await narrowed;
+    await page.locator(".ac-pill", { hasText: "💵 Dollar" }).click();
+    await sheet(page).locator(".ac-list").waitFor();
+    expect(await sheet(page).locator(".ac-row").allInnerTexts()).toEqual([
+      "Все счета\n3 955 000 сум · 88 USD",
+      "👛\nКошелёк\n3 955 000 сум",
+      "💵\nDollar ✓\n88 USD\n✎",
+    ]);
+    await shot(page, "accounts-sheet-ru-dark");
+    await sheet(page).locator(".ac-row", { hasText: "Dollar" }).locator(".ac-ed").click();
+    await sheet(page).getByText("Есть записи — валюту менять нельзя").waitFor();
+    await shot(page, "accounts-edit-ru-dark");
+    // The server refuses the currency change of an account with records; the form keeps its state.
+    await sheet(page).getByRole("button", { name: "UZS", exact: true }).click();
+    await sheet(page).getByRole("button", { name: "Сохранить" }).click();
+    await page.locator("#toast.on", { hasText: "Ошибка" }).waitFor();
+    expect(await sheet(page).getByPlaceholder("Название счёта").inputValue()).toBe("Dollar");
+
+    // Deleting the selected account: its record moves to the default account, the home shows all accounts.
+    page.once("dialog", (d) => {
+      expect(d.message()).toBe("Счёт будет удалён, его записи перейдут в «Кошелёк». Продолжить?");
+      void d.accept();
+    });
+    await sheet(page).getByRole("button", { name: "Удалить счёт" }).click();
+    await page.locator(".ac-pill", { hasText: "👛 Все счета" }).waitFor();
+    expect(await sheet(page).locator(".ac-row").count()).toBe(2);
+    expect(await page.evaluate(() => localStorage.getItem("zelo_acct"))).toBeNull();
+    const left = await server.db
+      .selectFrom("tx")
+      .select("account_id")
+      .where("user_id", "=", user.id)
+      .execute();
+    expect(left.map((r) => Number(r.account_id))).toEqual([0, 0, 0]);
+    await page.context().close();
+  });
+});
