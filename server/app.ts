@@ -14,6 +14,7 @@ import { chat } from "./api/chat";
 import { debts } from "./api/debts";
 import { history } from "./api/history";
 import { homex } from "./api/homex";
+import { parseText } from "./api/parse";
 import { records } from "./api/records";
 import { stats } from "./api/stats";
 import { voice } from "./api/voice";
@@ -45,6 +46,7 @@ export function buildApp(deps: Deps) {
   api.route("/", chat);
   api.route("/", records);
   api.route("/", voice);
+  api.route("/", parseText);
   api.route("/", botDrafts);
   api.notFound((c) => c.json({ error: "not_found" }, 404));
 
