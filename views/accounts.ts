@@ -349,6 +349,7 @@ export function openAccountEdit(a?: Account): void {
       return;
     }
     haptic("warning");
+    toast(L.deleted, null, "trash");
     if (sel === f.id) select(null);
     await loadAccs();
     await openAccounts();
