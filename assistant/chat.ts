@@ -237,7 +237,7 @@ function draftCard(m: ChatMessage, d: Draft): HTMLElement {
   return h(
     "div",
     { class: "ch-draft" },
-    h("div", { class: "ch-dcard" }, h("b", { class: "hx" }, first), h("span", null, second)),
+    h("div", { class: "ch-dcard" }, h("b", null, first), h("span", null, second)),
     m.saved
       ? h("div", { class: "ch-saved" }, `✅ ${L.saved}`)
       : h(
