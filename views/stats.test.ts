@@ -276,6 +276,39 @@ describe("vStats", () => {
   });
 });
 
+describe("overlapping requests", () => {
+  it("keeps the newest request's reply on screen when an older one arrives later", async () => {
+    const m = await fresh();
+    const shell = await import("../app/shell");
+    shell.VIEWS.stats = m.vStats;
+    let release: () => void = () => {};
+    const slow = new Promise<void>((ok) => {
+      release = ok;
+    });
+    mockFetch(async (path) => {
+      if (path === "/stats?days=90") {
+        await slow;
+        return json(range("2026-01-01", 90, { expense: 90 }));
+      }
+      if (path === "/stats?days=365") return json(range("2026-01-01", 365, { expense: 365 }));
+      return json(report());
+    });
+    await shell.show("stats");
+    const chip = (label: string) =>
+      [...$("view").querySelectorAll<HTMLButtonElement>(".st-chip")].find((b) => b.textContent === label);
+    chip("90 kun")?.click();
+    chip("365 kun")?.click();
+    await vi.waitFor(() =>
+      expect($("view").querySelector(".st-cap")?.textContent).toBe("Sarflandi · 365 kun"),
+    );
+    // The 90-day reply arrives last; it must not replace what is on screen.
+    release();
+    await new Promise((ok) => setTimeout(ok, 20));
+    expect($("view").querySelector(".st-cap")?.textContent).toBe("Sarflandi · 365 kun");
+    expect($("view").querySelector(".st-sum")?.textContent).toBe("365 so'm");
+  });
+});
+
 function $(id: string): HTMLElement {
   return document.getElementById(id) as HTMLElement;
 }
