@@ -326,7 +326,9 @@ export const CUES = {
     получили пришло пришёл пришел пришла пришли поступило поступила поступил поступили зачислили начислили
     заработал заработала заработали`),
   /** Money found: other income. */
-  found: words("topdim topib topdik нашёл нашел нашла нашли"),
+  found: words("topdim topib topdik yutdim yutib yutdik нашёл нашел нашла нашли выиграл выиграла выиграли"),
+  /** I took, I received: with a family member as the source, a gift ("dadamdan oldim"). */
+  took: words("oldim oldik получил получила взял взяла"),
   /** Money given back: other income, unless it is a debt being repaid. */
   refund: words("qaytardi qaytarishdi qaytarib qaytdi вернул вернула вернули вернуть возврат vozvrat"),
   /** I sold something: business income. */
@@ -334,7 +336,7 @@ export const CUES = {
   /** Someone else gave (Uzbek third person): income. */
   give3: words(`
     berdi berishdi berishibdi beribdi o'tkazdi o'tkazishdi o'tkazibdi yubordi yuborishdi yuboribdi jo'natdi
-    jo'natishdi tashladi tashlashdi tashlabdi`),
+    jo'natishdi tashladi tashlashdi tashlabdi to'ladi to'lashdi to'labdi`),
   /** Russian past of giving: income when someone else is the subject ("клиент заплатил", "мама подарила"). */
   giveRu: words(`
     дал дала дали заплатил заплатила заплатили перевёл перевел перевела перевели подарил подарила подарили

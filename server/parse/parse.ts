@@ -297,7 +297,19 @@ const BUILTIN_TYPE = new Map<string, "expense" | "income">([
   ...INC.map((id) => [id, "income"] as [string, "income"]),
 ]);
 
-type Scored = { cat: string; weight: number; pos: number; gift?: boolean; lex: boolean };
+type Scored = {
+  cat: string;
+  weight: number;
+  pos: number;
+  gift?: boolean;
+  lex: boolean;
+  /** Said as where the money came from ("oylikdan", "ijaradan", "из зарплаты"), not what it bought. */
+  source: boolean;
+};
+
+// The Uzbek ablative ending, and Russian "из"/"от" before a word: the place or source of money.
+const ABLATIVE = /(?:dan|tan|дан|тан)$/i;
+const FROM = new Set(["iz", "ot"]);
 
 function readSegment(
   toks: Tok[],
@@ -344,11 +356,15 @@ function readSegment(
   const giftIn = gift && (has(CUES.gifted) || gave || has(CUES.income));
   // A present or an occasion ("tug'ilgan kun", "свадьба") given by someone else is a gift received.
   const occasion = hits.some((h) => h.cat === "family");
+  // "dadamdan 1 mln oldim": taken from family, without a word of debt, is a gift.
+  const fromKin =
+    has(CUES.took) && ws.some((t) => ABLATIVE.test(t.raw) && KIN.has(collapse(wordKey(t.raw.slice(0, -3)))));
   let strongIncome: string | undefined;
   if (has(CUES.sold)) strongIncome = "business";
   else if (has(CUES.refund) || has(CUES.found)) strongIncome = "other_in";
   else if (giftIn || (gift && has(CUES.theyGave))) strongIncome = "gift_in";
   else if (gave) strongIncome = payer ? "business" : kinGiver || occasion ? "gift_in" : "other_in";
+  else if (fromKin) strongIncome = "gift_in";
   const incomeWords = strongIncome !== undefined || has(CUES.income);
   const spentWords = has(CUES.spent);
 
@@ -373,7 +389,15 @@ function readSegment(
   let category: string;
   let confidence = SURE;
   if (strongIncome && (!best || typeOf(best.cat) === "expense")) category = strongIncome;
-  else if (best) {
+  else if (best?.source && typeOf(best.cat) === "income" && spentWords && !incomeWords) {
+    // "oylikdan 500 ming ketdi": spent out of the salary, on something not named.
+    category = "other";
+    confidence = UNSURE;
+  } else if (best?.source && typeOf(best.cat) === "expense" && has(CUES.income)) {
+    // "ijaradan 3 mln tushdi": money that came from the rent.
+    category = "other_in";
+    confidence = UNSURE;
+  } else if (best) {
     category = best.cat;
     if (tie) confidence = TIED;
   } else if (incomeWords) {
@@ -450,8 +474,9 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
     if (!isWord(t) || role[i] !== NONE || STOP.has(kOf(t))) continue;
     const next = toks[i + 1];
     const pair = i + 1 < seg.to && role[i + 1] === NONE && next ? pairHit(t, next) : undefined;
+    const source = ABLATIVE.test((pair ? next : t).raw) || FROM.has(kOf(toks[i - 1] ?? t));
     if (pair) {
-      hits.push({ cat: pair.cat, weight: pair.weight, pos: i, lex: true });
+      hits.push({ cat: pair.cat, weight: pair.weight, pos: i, lex: true, source });
       i++;
       continue;
     }
@@ -460,9 +485,9 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
     const hist = ctx.history?.get(key);
     const user = users?.get(key);
     if (hist && known(hist))
-      hits.push({ cat: hist, weight: Math.max(lex?.weight ?? 2, 2), pos: i, lex: false });
-    else if (user) hits.push({ cat: user, weight: 2, pos: i, lex: false });
-    else if (lex) hits.push({ cat: lex.cat, weight: lex.weight, pos: i, gift: lex.gift, lex: true });
+      hits.push({ cat: hist, weight: Math.max(lex?.weight ?? 2, 2), pos: i, lex: false, source });
+    else if (user) hits.push({ cat: user, weight: 2, pos: i, lex: false, source });
+    else if (lex) hits.push({ cat: lex.cat, weight: lex.weight, pos: i, gift: lex.gift, lex: true, source });
   }
   // "gaz" beside "mashina" is fuel: a word with a second reading takes it when that category is present.
   for (let i = seg.from; i < seg.to; i++) {
