@@ -122,6 +122,9 @@ describe("income", () => {
     ["kartaga keshbek tushdi 15 ming", "other_in"],
     ["ko'chada 10 ming topib oldim", "other_in"],
     ["магазин вернул 120 тысяч за бракованный товар", "other_in"],
+    ["dadamdan 1 mln oldim", "gift_in"],
+    ["ijaradan 3 mln tushdi", "other_in"],
+    ["kvartirantlar 4 mln to'lashdi", "other_in"],
   ])("%s → %s", (text, category) => {
     expect(pick(one(text))).toMatchObject({ type: "income", category });
   });
@@ -130,6 +133,8 @@ describe("income", () => {
     ["подарок маме 300 тысяч", "family"],
     ["sadaqaga 50 ming berdim", "family"],
     ["пришёл счёт за свет 200 тысяч", "home"],
+    // Spent out of the salary: the salary is where the money came from, not what it bought.
+    ["oylikdan 500 ming ketdi", "other"],
   ])("%s stays an expense", (text, category) => {
     expect(pick(one(text))).toMatchObject({ type: "expense", category });
   });
@@ -222,6 +227,18 @@ describe("several records in one sentence", () => {
     expect(days).toEqual(["2025-03-12", undefined]);
     const carried = parse("kecha taksiga 20 ming, ovqatga 30 ming", ctx).drafts?.map(day);
     expect(carried).toEqual(["2025-03-12", "2025-03-12"]);
+    const unmarked = parse("kecha taksi 20 ming bugun ovqat 50 ming", ctx).drafts?.map(day);
+    expect(unmarked).toEqual(["2025-03-12", undefined]);
+  });
+
+  it("lets a record share the debt words of the next one", () => {
+    const r = parse("Aliga 100 ming va Valiga 50 ming qarz berdim", ctx);
+    expect(r.drafts?.map((d) => [d.kind, d.direction, d.person])).toEqual([
+      ["debt", "they_owe", "Ali"],
+      ["debt", "they_owe", "Vali"],
+    ]);
+    const mixed = parse("taksi 20 ming va Aliga 50 ming qarz berdim", ctx);
+    expect(mixed.drafts?.map((d) => d.kind)).toEqual(["tx", "debt"]);
   });
 });
 

@@ -130,10 +130,11 @@ export function parse(text: unknown, ctx: ParseCtx): ParseResult {
   const drafts: Draft[] = [];
   let day: number | undefined;
   let repay = false;
-  for (const seg of segments) {
+  for (const [k, seg] of segments.entries()) {
     const own = days.filter((d: DayRef) => d.start >= seg.from && d.start < seg.to && d.day !== undefined);
     if (own.length > 0) day = own[own.length - 1].day;
-    const draft = readSegment(toks, role, seg, ctx);
+    const next = segments[k + 1];
+    const draft = readSegment(toks, role, seg, ctx, next ? debtWords(toks, role, next) : []);
     if (draft === "repay") {
       repay = true;
       continue;
@@ -271,13 +272,24 @@ function split(toks: Tok[], role: Uint8Array, amounts: Amount[]): Segment[] {
     if (cut < 0) {
       if (itemsFirst) {
         cut = a.end;
-        while (cut < b.start && !isContent(toks[cut], role[cut])) cut++;
+        // The amount's own verb stays with it; a day word starts the next record.
+        while (cut < b.start && !isContent(toks[cut], role[cut]) && role[cut] !== DAY) cut++;
       } else cut = b.start;
     }
     segs.push({ from, to: cut, amount: a });
     from = cut + cutLen;
   }
   return segs;
+}
+
+// The debt words of a segment ("qarz", "berdim", "в долг"), which the record before it may share.
+function debtWords(toks: Tok[], role: Uint8Array, seg: Segment): Tok[] {
+  const out: Tok[] = [];
+  for (let i = seg.from; i < seg.to; i++) {
+    const t = toks[i];
+    if (isWord(t) && role[i] === NONE && (DEBT_WORDS.has(kOf(t)) || kOf(t).startsWith("karz"))) out.push(t);
+  }
+  return out;
 }
 
 // A word that names an item or a person: not a function word, verb, number, day or debt word.
@@ -316,6 +328,7 @@ function readSegment(
   role: Uint8Array,
   seg: Segment,
   ctx: ParseCtx,
+  nextDebt: Tok[],
 ): Draft | "repay" | undefined {
   const a = seg.amount;
   const currency: Currency = a.currency ?? "UZS";
@@ -326,7 +339,12 @@ function readSegment(
   const ws: Tok[] = [];
   for (let i = seg.from; i < seg.to; i++) if (isWord(toks[i]) && role[i] === NONE) ws.push(toks[i]);
 
-  const debt = findDebt(ws);
+  const hits = categoryHits(toks, role, seg, ctx);
+  // "Aliga 100 ming va Valiga 50 ming qarz berdim": a record with nothing of its own but a name
+  // shares the debt words of the one after it.
+  const keys = ws.map(kOf);
+  const bare = hits.length === 0 && !keys.some((k) => CUES.spent.has(k) || CUES.income.has(k));
+  const debt = findDebt(ws) ?? (bare && nextDebt.length > 0 ? findDebt([...ws, ...nextDebt]) : undefined);
   if (debt?.kind === "repay") return "repay";
   if (debt) {
     const draft: Draft = {
@@ -343,9 +361,7 @@ function readSegment(
     return draft;
   }
 
-  const keys = ws.map(kOf);
   const has = (set: Set<string>) => keys.some((k) => set.has(k));
-  const hits = categoryHits(toks, role, seg, ctx);
 
   // Who gave: Uzbek marks the person on the verb; Russian needs a subject before the verb.
   const giverRu = russianGiver(ws, keys);
