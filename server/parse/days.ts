@@ -124,7 +124,9 @@ export function findDays(toks: Tok[], now: number): DayRef[] {
     if (toks[i].kind === "num" && Number.isInteger(toks[i].val) && toks[i].val >= 1 && toks[i].val <= 31) {
       let m = i + 1;
       if (["go", "chi", "inchi", "nchi", "e"].includes(wordAt(toks, m))) m++;
-      const month = prefixed(wordAt(toks, m), MONTHS, MONTH_ENDINGS);
+      // "2 marta" in Latin is Uzbek "twice"; "2 марта" is the 2nd of March.
+      const mw = wordAt(toks, m);
+      const month = mw === "marta" && !toks[m].cyr ? undefined : prefixed(mw, MONTHS, MONTH_ENDINGS);
       if (month !== undefined) {
         const day = pastDate(today, month, toks[i].val);
         if (DAY_WORD.has(wordAt(toks, m + 1))) m++;

@@ -66,6 +66,7 @@ describe("number words and digits", () => {
     ["besh yigirma"],
     ["ming ming"],
     ["mln"], // an abbreviation needs a number before it
+    ["20 mingdan 2"], // a case ending closes the number
   ])("%s is not one amount", (text) => {
     expect(phraseValue(text)).toBeNull();
   });

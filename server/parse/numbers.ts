@@ -29,6 +29,8 @@ type NumWord = {
   glueOnly?: boolean;
   /** "пол" + multiplier in one word ("полмиллиона"): half of the multiplier. */
   halfOf?: boolean;
+  /** With a case ending ("mingga", "mingdan"): the number ends here. */
+  closed?: boolean;
 };
 
 const NUM_WORDS = new Map<string, NumWord>();
@@ -41,7 +43,7 @@ function add(forms: string, w: NumWord) {
 const UZ_NUM_ENDINGS = ["", "ga", "dan", "ni", "da", "lik", "likka", "likni", "gacha", "dek", "lab", "cha"];
 
 function addUz(base: string, w: NumWord) {
-  for (const e of UZ_NUM_ENDINGS) add(base + e, w);
+  for (const e of UZ_NUM_ENDINGS) add(base + e, e ? { ...w, closed: true } : w);
   // "ikkita", "o'nta": pieces; "birinchi": an ordinal.
   for (const e of ["ta", "tasi", "tadan", "inchi", "nchi"]) add(base + e, { ...w, counter: true });
 }
@@ -211,6 +213,10 @@ export function readNumber(toks: Tok[], i: number): NumberRead | undefined {
       maxScale = Math.max(maxScale, w.v);
       lastOrder = 4;
       words = true;
+      if (w.closed) {
+        j++;
+        break;
+      }
       continue;
     }
     if (w.kind === "half") {

@@ -48,6 +48,7 @@ describe("amounts and currencies", () => {
     ["15:30 da keldim"],
     ["2024 yilda"],
     ["10% chegirma"],
+    ["2 marta bordim"],
     ["bugun havo yaxshi"],
     ["ovqatga pul ketdi"],
   ])("%s has no amount", (text) => {
