@@ -110,6 +110,8 @@ export function findDebt(ws: Tok[]): DebtFound | undefined {
 const UZ_DAT = /(?:ga|qa|га|ка|қа|ға)$/i;
 const UZ_DAT_K = /(?<=[kк])(?:ka)$/i;
 const UZ_ABL = /(?:dan|tan|дан|тан)$/i;
+// "Alining qarzi": the genitive, whatever the pattern.
+const UZ_GEN = /(?:ning|нинг)$/i;
 
 function hasCase(t: Tok, want: Case, ru: boolean): boolean {
   if (ru) return want === "nom" ? true : t.cyr && /[аяуюеиы]$/i.test(t.raw);
@@ -136,6 +138,7 @@ function findPerson(ws: Tok[], keys: string[], want: Case, ru: boolean): string 
   let name = pick.raw;
   if (ru && pick.cyr)
     name = want === "gen" ? ruFromGenitive(name) : want === "dat" ? ruFromDative(name) : name;
+  else if (UZ_GEN.test(name)) name = strip(name, UZ_GEN) ?? name;
   else if (want === "dat") name = strip(name, UZ_DAT_K) ?? strip(name, UZ_DAT) ?? name;
   else if (want === "abl") name = strip(name, UZ_ABL) ?? name;
   // Names are proper nouns; family words ("akam", "мама") stay as they are.

@@ -372,4 +372,5 @@ export const KIN = words(`
   onam otam dadam akam ukam opam singlim xotinim erim qizim o'g'lim buvim bobom amakim tog'am xolam ammam
   do'stim dugonam o'rtog'im ona ota dada aka opa buvi bobo qaynonam qaynotam kelinim kuyovim
   мама папа мать отец брат сестра бабушка дедушка жена муж сын дочь дочка друг подруга тётя тетя дядя
-  свекровь тёща теща родители сестрёнка братишка`);
+  свекровь тёща теща родители сестрёнка братишка сосед соседка коллега знакомый знакомая qo'shni qo'shnim
+  hamkasb hamkasbim tanish tanishim`);
