@@ -67,7 +67,7 @@ const LEX: Record<string, string> = {
     горячая_вода стройматериалы сантехника уборка клининг лифт ~дом`,
   connect: `
     aloqa mobil_aloqa balans internet wifi wi-fi vay-fay tarif simkarta sim_karta sim-karta uzmobile beeline
-    ucell mobiuz humans uztelecom perfectum televidenie iptv
+    ucell mobiuz humans uztelecom perfectum televidenie iptv ~raqam
     связь мобильная_связь сотовая интернет вайфай тариф симкарта сим-карта баланс пополнение телевидение
     rouming kabel_tv telegram_premium
     роуминг симка`,

@@ -49,6 +49,7 @@ describe("amounts and currencies", () => {
     ["2024 yilda"],
     ["10% chegirma"],
     ["2 marta bordim"],
+    ["+998 90 123 45 67"],
     ["bugun havo yaxshi"],
     ["ovqatga pul ketdi"],
   ])("%s has no amount", (text) => {

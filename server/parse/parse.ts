@@ -182,7 +182,15 @@ function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreig
       i = r.end + 1;
       continue;
     }
-    if (r.counter || (!r.scale && !currency && isQuantity(prev, next))) {
+    if (prev?.key === "+" && toks[at].kind === "num") {
+      // A telephone number: "+998 90 123 45 67", all its groups.
+      let e = at + 1;
+      while (toks[e]?.kind === "num") e++;
+      role.fill(SKIP, at, e);
+      i = e - 1;
+      continue;
+    }
+    if (r.counter || (!r.scale && !currency && isQuantity(toks[at], prev, next))) {
       const unit = isWord(next) && isCounter(next) ? 1 : 0;
       role.fill(QTY, r.start, Math.min(r.end + unit, toks.length));
       i = r.end + unit - 1;
@@ -207,11 +215,12 @@ function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreig
   return { amounts, foreign };
 }
 
-function isQuantity(prev: Tok | undefined, next: Tok | undefined): boolean {
+function isQuantity(num: Tok, prev: Tok | undefined, next: Tok | undefined): boolean {
   if (next?.kind === "sym" && next.key === "%") return true;
   if (isWord(next) && isCounter(next)) return true;
   if (prev && (BEFORE.has(kOf(prev)) || prev.key === "№")) return true;
-  return false;
+  // A telephone number without its "+".
+  return /^998\d{9}$/.test(num.raw.replace(/\D/g, ""));
 }
 
 // A bare number takes the multiplier and currency of the nearest amount that has them ("обед 40
