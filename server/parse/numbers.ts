@@ -175,8 +175,11 @@ export function readNumber(toks: Tok[], i: number): NumberRead | undefined {
     const w = numWord(t);
     if (!w) {
       // "три с половиной": the half joins the number before it.
-      if (t.key === "s" && cur > 0 && cur % 1 === 0 && toks[j + 1] && numWord(toks[j + 1])?.kind === "half") {
-        cur += 0.5;
+      if (t.key === "s" && cur % 1 === 0 && toks[j + 1] && numWord(toks[j + 1])?.kind === "half") {
+        // "тысяча с половиной" halves the multiplier, "три с половиной" the number.
+        if (cur === 0 && lastScale < Number.POSITIVE_INFINITY) total += lastScale / 2;
+        else if (cur > 0) cur += 0.5;
+        else break;
         lastOrder = 0;
         j++;
         continue;
@@ -220,6 +223,13 @@ export function readNumber(toks: Tok[], i: number): NumberRead | undefined {
       continue;
     }
     if (w.kind === "half") {
+      // "million yarim", "ming yarim": a half of the multiplier just said.
+      if (cur === 0 && lastScale < Number.POSITIVE_INFINITY && lastOrder === 4) {
+        total += lastScale / 2;
+        lastOrder = 0;
+        words = true;
+        continue;
+      }
       if (cur % 1 !== 0 || lastOrder === 0) break;
       if (cur === 0) curStart = j;
       cur += w.v;
