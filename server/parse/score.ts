@@ -13,10 +13,12 @@ export type DevLine = { text: string; lang: string; expect: Record<string, unkno
 
 export type Miss = { line: DevLine; got: Record<string, unknown>[] };
 
-/** The development set beside the repository, unless a path is given. */
-export const DEV_FILE = path.join("..", "shared", "parse-dev.jsonl");
+/** The development set in the team's reference folder beside the repository, unless a path is given. */
+export const DEV_FILE = path.join(import.meta.dirname, "..", "..", "..", "shared", "parse-dev.jsonl");
 
 export function loadDev(file: string): DevLine[] {
+  if (!fs.existsSync(file))
+    throw new Error(`development set not found: ${file} (give its path as the argument)`);
   return fs
     .readFileSync(file, "utf8")
     .split("\n")
