@@ -41,7 +41,8 @@ const LEX: Record<string, string> = {
     энергетик шампанское сладкое пирог пирожок выпечка круассан пончик десерт сухарики фисташки изюм
     сухофрукты финики груши персики абрикосы черешня клубника малина киви ананас хурма чеснок свёкла перец
     баклажаны кабачки тыква укроп петрушка кинза специи бакалея молочка сливки лаваш наггетсы блины каша
-    бизнес-ланч чайхана`,
+    бизнес-ланч чайхана
+    qassob qassobxona novvoy novvoyxona`,
   transport: `
     taksi taxi yandex uber mytaxi taksist haydovchi shofyor mashina avtomobil avtobus marshrutka metro tramvay
     poyezd poezd elektrichka afrosiyob samolyot samolet aviabilet aviachipta ~bilet ~chipta benzin yoqilg'i
@@ -54,7 +55,8 @@ const LEX: Record<string, string> = {
     штрафы проезд проездной каршеринг самокат техосмотр осаго аэропорт вокзал
     moshina neksiya nexia kobalt cobalt spark malibu damas gentra lacetti matiz tiko captiva tracker onix
     shina g'ildirak akkumulyator texnik_ko'rik gai ypx ~moy>transport
-    шины колёса аккумулятор велосипед`,
+    шины колёса аккумулятор велосипед
+    электросамокат elektrosamokat`,
   home: `
     kommunal kommunalka svet elektr elektroenergiya elektrichestvo gaz>transport ~suv issiq_suv issiqlik
     otoplenie isitish chiqindi musor axlat ijara arenda kvartira ~uy uy-joy ipoteka remont>transport ta'mir
@@ -70,7 +72,8 @@ const LEX: Record<string, string> = {
     ucell mobiuz humans uztelecom perfectum televidenie iptv ~raqam
     связь мобильная_связь сотовая интернет вайфай тариф симкарта сим-карта баланс пополнение телевидение
     rouming kabel_tv telegram_premium
-    роуминг симка`,
+    роуминг симка
+    хостинг hosting домен domen vpn ~telegram`,
   health: `
     dori dori-darmon darmon dorixona apteka shifokor doktor vrach tish stomatolog klinika shifoxona kasalxona
     poliklinika analiz tahlil uzi rentgen mrt massaj vitamin operatsiya ukol tabletka sog'liq ko'zoynak linza
@@ -111,7 +114,8 @@ const LEX: Record<string, string> = {
     путешествие ~поездка тур путёвка отель гостиница хостел парк аттракционы зоопарк аквапарк бассейн
     кальян бар паб музей выставка фестиваль футбол стадион пляж море горы экскурсия развлечения
     piknik ekskursiya viza tomosha sirk kvest paintbol karting xbox youtube ~dacha kompyuter_klubi
-    квест цирк пейнтбол картинг сауна баня турбаза ~дача пикник виза стендап приставка ютуб`,
+    квест цирк пейнтбол картинг сауна баня турбаза ~дача пикник виза стендап приставка ютуб
+    sauna каток лыжи горнолыжка chimgan чимган beldersoy бельдерсай`,
   // People are weak hints: in "учебники для сына" the item decides, in "onamga 100 ming" the person does.
   family: `
     oila to'y to'yona tug'ilgan_kun o'yinchoq sadaqa xayriya ehson nazr gul guldasta pampers taglik
@@ -142,7 +146,8 @@ const LEX: Record<string, string> = {
     salfetka tualet_qog'ozi tish_cho'tkasi uzum_market ~zakaz ~buyurtma ~posylka ~dostavka drel
     кольцо серьги золото украшения бижутерия блендер мультиварка сковорода кастрюля полотенце постельное
     крем помада салфетки туалетная_бумага зубная_щётка люстра лампа удлинитель пауэрбанк powerbank флешка
-    мышка клавиатура монитор принтер картридж`,
+    мышка клавиатура монитор принтер картридж
+    qozon plita gaz_plita pech fleshka sichqoncha klaviatura monitor printer`,
   salary: `
     oylik maosh ish_haqi ish_haqqi avans zarplata zp premiya bonus
     зарплата зп аванс премия бонус оклад получка
@@ -325,6 +330,8 @@ export const CUES = {
     tushdi tushibdi tushgan tushyapti tushirishdi keldi kelibdi kelgan daromad doxod доход получил получила
     получили пришло пришёл пришел пришла пришли поступило поступила поступил поступили зачислили начислили
     заработал заработала заработали`),
+  /** Nouns for income itself ("ijara daromadi", "доход с аренды"): income, whatever it came from. */
+  incomeNoun: words("daromad daromadi daromadim doxod доход дохода прибыль"),
   /** Money found: other income. */
   found: words("topdim topib topdik yutdim yutib yutdik нашёл нашел нашла нашли выиграл выиграла выиграли"),
   /** I took, I received: with a family member as the source, a gift ("dadamdan oldim"). */

@@ -275,7 +275,7 @@ function addCur(bases: string, endings: string[], c: Currency | "foreign") {
 const CUR_ENDINGS = ["", "ga", "lik", "likka", "dan", "ni", "lar", "i"];
 addCur("so'm sum som uzs", CUR_ENDINGS, "UZS");
 addCur("сум сўм", ["", "ов", "а", "ы"], "UZS");
-addCur("dollar dollor usd", [...CUR_ENDINGS, "a", "ov", "ah", "am", "ami"], "USD");
+addCur("dollar dollor usd", [...CUR_ENDINGS, "a", "ov", "ah", "am", "ami", "s"], "USD");
 addCur("доллар бакс", ["", "а", "ов", "ы", "ах", "ам", "у"], "USD");
 addCur("долл dol", [""], "USD");
 addCur("evro euro евро рубль рубля рублей rubl руб tenge тенге юань", ["", "ga", "lik"], "foreign");

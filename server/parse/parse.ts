@@ -387,6 +387,7 @@ function readSegment(
   let strongIncome: string | undefined;
   if (has(CUES.sold)) strongIncome = "business";
   else if (has(CUES.refund) || has(CUES.found)) strongIncome = "other_in";
+  else if (has(CUES.incomeNoun)) strongIncome = "other_in";
   else if (giftIn || (gift && has(CUES.theyGave))) strongIncome = "gift_in";
   else if (gave) strongIncome = payer ? "business" : kinGiver || occasion ? "gift_in" : "other_in";
   else if (fromKin) strongIncome = "gift_in";
@@ -413,8 +414,11 @@ function readSegment(
   if (a.guessed && !best && !strongIncome) return undefined;
   let category: string;
   let confidence = SURE;
-  if (strongIncome && (!best || typeOf(best.cat) === "expense")) category = strongIncome;
-  else if (best?.source && typeOf(best.cat) === "income" && spentWords && !incomeWords) {
+  if (strongIncome && (!best || typeOf(best.cat) === "expense")) {
+    category = strongIncome;
+    // Income from someone or somewhere not named: the kind is known, not the category.
+    if (category === "other_in" && !has(CUES.refund) && !has(CUES.found)) confidence = UNSURE;
+  } else if (best?.source && typeOf(best.cat) === "income" && spentWords && !incomeWords) {
     // "oylikdan 500 ming ketdi": spent out of the salary, on something not named.
     category = "other";
     confidence = UNSURE;
