@@ -149,6 +149,9 @@ export async function asTelegram(
     ({ initData, theme }) => {
       const calls: unknown[][] = [];
       const handlers: Record<string, (() => void)[]> = {};
+      const listen = (ev: string, fn: () => void) => {
+        handlers[ev] = [...(handlers[ev] ?? []), fn];
+      };
       const rec =
         (name: string) =>
         (...args: unknown[]) => {
@@ -176,9 +179,7 @@ export async function asTelegram(
             calls.push(["showConfirm", text]);
             cb(true);
           },
-          onEvent: (ev: string, fn: () => void) => {
-            (handlers[ev] ??= []).push(fn);
-          },
+          onEvent: listen,
           offEvent: () => {},
           BackButton: {
             isVisible: false,
@@ -190,9 +191,7 @@ export async function asTelegram(
               this.isVisible = false;
               calls.push(["BackButton.hide"]);
             },
-            onClick: (fn: () => void) => {
-              (handlers.backButtonClicked ??= []).push(fn);
-            },
+            onClick: (fn: () => void) => listen("backButtonClicked", fn),
             offClick: () => {},
           },
           HapticFeedback: {
