@@ -113,8 +113,8 @@ const LEX: Record<string, string> = {
     отдых отпуск кино кинотеатр театр концерт клуб боулинг бильярд караоке игры игра плейстейшн ~подписка
     путешествие ~поездка тур путёвка отель гостиница хостел парк аттракционы зоопарк аквапарк бассейн
     кальян бар паб музей выставка фестиваль футбол стадион пляж море горы экскурсия развлечения
-    piknik ekskursiya viza tomosha sirk kvest paintbol karting xbox youtube ~dacha kompyuter_klubi
-    квест цирк пейнтбол картинг сауна баня турбаза ~дача пикник виза стендап приставка ютуб
+    piknik ekskursiya viza tomosha sirk kvest paintbol karting* xbox youtube ~dacha kompyuter_klubi
+    квест цирк пейнтбол картинг* сауна баня турбаза ~дача пикник виза стендап приставка ютуб
     sauna каток лыжи горнолыжка chimgan чимган beldersoy бельдерсай`,
   // People are weak hints: in "учебники для сына" the item decides, in "onamga 100 ming" the person does.
   family: `
@@ -135,7 +135,7 @@ const LEX: Record<string, string> = {
     konditsioner dazmol fen choynak idish idish-tovoq mebel divan stol stul shkaf karavot gilam parda ko'rpa
     yostiq ~soat smart_soat quloqchin naushnik zaryadka zaryadnik kabel chexol aksessuar kosmetika atir
     parfyum shampun sovun tish_pasta poroshok gigiena maishiy_kimyo wildberries ozon aliexpress olx
-    marketpleys texnomart mediapark artel lampochka batareyka instrument hamyon
+    marketpleys texnomart mediapark artel airpods эйрподс lampochka batareyka instrument hamyon
     покупки покупка ~магазин техника бытов* бытовая_химия бытовая_техника смартфон айфон ноутбук компьютер планшет телевизор холодильник
     стиральн* стиральная_машина посудомоечн* посудомоечная_машина швейная_машина пылесос микроволновка кондиционер утюг фен чайник посуда мебель диван стол стул шкаф кровать
     ковёр шторы одеяло подушка ~часы наушники зарядка кабель чехол косметика духи парфюм шампунь мыло
@@ -311,7 +311,8 @@ export const STOP = words(`
   ekan bo'ldi bo'lib bo'ladi ketdi ketti ketgan ketvotti ketyapti to'ladim to'lab to'ladik to'lov to'lovi
   to'landi to'ladi berdim berdik berib oldim oldik olib olgan oldi sotib sarfladim sarf sarfladik harajat
   xarajat xarj xarjladim tashladim tashlab tashladik quydim quyib quydirdim yedim yedik ichdim ichdik qildim
-  qildik qilib qilishdi qildi karta kartaga kartamga kartadan kartam naqd naqdga click payme paynet orqali
+  qildik qilib qilishdi qildi karta kartaga kartamga kartadan kartam kartasi kartasiga kartamdan kartamni
+  kartochka kartochkaga naqd naqdga click payme paynet orqali
   tushdi tushibdi tushgan tushyapti keldi kelibdi kelgan kelib turdim turib topdim topib dona ta kilo
   и а но или в во на за для с со у к ко от до по из о об про при без я мне меня мной мы нам нас ты тебе он
   она они ему ей им их это этот эта эти вот ну короче типа там тут уже ещё еще потом затем всего итого

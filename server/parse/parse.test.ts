@@ -248,6 +248,7 @@ describe("the user's own words", () => {
   const cats: UserCat[] = [
     { id: "u7", name: "Kofe", color: "#112233", type: "expense", parent: "food" },
     { id: "u8", name: "Repetitorlik", color: "#445566", type: "income" },
+    { id: "u9", name: "Sport", color: "#778899", type: "expense" },
   ];
 
   it("finds the user's categories by name", () => {
@@ -256,6 +257,7 @@ describe("the user's own words", () => {
       category: "u8",
       type: "income",
     });
+    expect(one("sportzalga 300 ming", { ...ctx, cats }).category).toBe("u9");
   });
 
   it("lets history win over the lexicon, for the same word only", () => {

@@ -487,6 +487,15 @@ function userIndex(cats: readonly UserCat[] | undefined): Map<string, string> {
   return m;
 }
 
+// A user's category by one of the words of its name: the same stem, or a word that begins with a
+// name word of four letters or more ("Sport" for "sportzalga").
+function userCatOf(users: Map<string, string>, stemKey: string, key: string): string | undefined {
+  const exact = users.get(stemKey);
+  if (exact) return exact;
+  for (const [name, id] of users) if (name.length >= 4 && key.startsWith(name)) return id;
+  return undefined;
+}
+
 const USER_INDEX = new WeakMap<readonly UserCat[], Map<string, string>>();
 
 function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx): Scored[] {
@@ -512,7 +521,7 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
     const lex: Hit | undefined = lexHit(t, ctx.lang);
     const key = itemKey(t.raw);
     const hist = ctx.history?.get(key);
-    const user = users?.get(key);
+    const user = users ? userCatOf(users, key, kOf(t)) : undefined;
     if (hist && known(hist))
       hits.push({ cat: hist, weight: Math.max(lex?.weight ?? 2, 2), pos: i, lex: false, source });
     else if (user) hits.push({ cat: user, weight: 2, pos: i, lex: false, source });
