@@ -8,8 +8,7 @@ import { collapse, type Tok, wordKey } from "./text";
 /** The grammatical case the other person's name stands in. */
 type Case = "nom" | "dat" | "abl" | "gen";
 
-export type DebtFound =
-  { kind: "debt"; direction: DebtDirection; person: string; ruNames: boolean } | { kind: "repay" };
+export type DebtFound = { kind: "debt"; direction: DebtDirection; person: string } | { kind: "repay" };
 
 const words = (s: string) =>
   new Set(
@@ -78,7 +77,7 @@ export function findDebt(ws: Tok[]): DebtFound | undefined {
 
   let direction: DebtDirection;
   let want: Case;
-  let ruNames = false;
+  let russian = false;
   if (qarz || turdim) {
     if (has(UZ_REPAY) && qarz) return { kind: "repay" };
     if (has(UZ_I_OWE)) [direction, want] = ["i_owe", "dat"];
@@ -89,7 +88,7 @@ export function findDebt(ws: Tok[]): DebtFound | undefined {
     else if (has(UZ_TAKE3) || has(MENDAN)) [direction, want] = ["they_owe", "nom"];
     else [direction, want] = ["they_owe", "dat"];
   } else {
-    ruNames = true;
+    russian = true;
     const mne = has(ME);
     const uMenya = keys.some((k, i) => U.has(k) && MENYA.has(keys[i + 1] ?? ""));
     if (has(RU_REPAY) && has(RU_DEBT)) return { kind: "repay" };
@@ -104,7 +103,7 @@ export function findDebt(ws: Tok[]): DebtFound | undefined {
       else [direction, want] = ["they_owe", "dat"];
     } else [direction, want] = ["i_owe", "dat"];
   }
-  return { kind: "debt", direction, person: findPerson(ws, keys, want, ruNames), ruNames };
+  return { kind: "debt", direction, person: findPerson(ws, keys, want, russian) };
 }
 
 const UZ_DAT = /(?:ga|qa|га|ка|қа|ға)$/i;
