@@ -188,6 +188,7 @@ describe("days, in UTC+5", () => {
     ["o'tgan payshanba taksi 20 ming", "2025-03-06"],
     ["5-mart taksi 20 ming", "2025-03-05"],
     ["5 марта такси 20 тысяч", "2025-03-05"],
+    ["taksi 20 ming 5-mart", "2025-03-05"],
     ["20-mart taksi 20 ming", "2024-03-20"],
     ["bugun taksi 20 ming", undefined],
     ["payshanba taksi 20 ming", undefined],
@@ -199,7 +200,8 @@ describe("days, in UTC+5", () => {
     if (d.ts !== undefined) expect((d.ts + 5 * 3600) % 86400).toBe(12 * 3600);
   });
 
-  it("ignores a date that does not exist", () => {
+  it("keeps the numbers of dates out of amounts, and ignores a date that does not exist", () => {
+    expect(one("taksi 20 ming 5-mart").amount).toBe(20_000);
     const d = one("31 февраля такси 10 тысяч");
     expect([d.amount, d.ts]).toEqual([10_000, undefined]);
   });

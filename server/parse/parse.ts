@@ -64,10 +64,8 @@ const COUNTERS = new Set(
 // "ta", "kilo", "yilda", "soatda": the counter word, also with a case ending.
 const isCounter = (t: Tok) => COUNTERS.has(kOf(t)) || COUNTERS.has(itemKey(t.raw));
 
-// Words before a number that make it a time, a count or a rank.
-const BEFORE = new Set(
-  ["soat", "chas", "nomer", "nomerli", "raqam", "№", "uy", "dom", "kvartira"].map(collapse),
-);
+// Words before a number that make it a time or a rank: "soat 7", "№ 5".
+const BEFORE = new Set(["soat", "chas", "nomer", "raqam"]);
 
 // Words that join two records: "taksiga 30 ming, ovqatga 50 ming", "обед 40 тысяч и такси 20".
 const JOINERS = new Set(
@@ -166,7 +164,10 @@ function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreig
     const at = before && toks[i + 1]?.kind === "num" ? i + 1 : i;
     if (at !== i) currency = before;
     if (toks[at].kind !== "num" && !numWord(toks[at])) continue;
-    const r = readNumber(toks, at);
+    // A number never runs into a day expression: "20 ming 5-mart".
+    let limit = at;
+    while (limit < toks.length && role[limit] === NONE) limit++;
+    const r = readNumber(limit < toks.length ? toks.slice(0, limit) : toks, at);
     if (!r) continue;
     const prev = toks[at - 1];
     const next = toks[r.end];
