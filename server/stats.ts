@@ -157,3 +157,38 @@ function byMonth(daily: { day: DayNumber; sum: number }[], start: DayNumber, end
   }
   return out;
 }
+
+// Answers built only from a user's records, kept per process as JSON text and served again while
+// the user's data stamp (data_rev, changed by triggers in the same transaction as every write to
+// their records) is unchanged. The stamp is read before the answer is built: a write that lands in
+// between is already in the answer filed under the older stamp, and the next request, which reads
+// the new stamp, builds the answer anew. So no answer is served that is older than its stamp.
+const KEPT_ANSWERS = 1000;
+const KEPT_LARGEST = 256 * 1024;
+const answers = new Map<string, { rev: number; json: string }>();
+
+/** The JSON text of `build()` for the user, from memory while their records are unchanged. */
+export async function recordsAnswer(
+  db: Db,
+  userId: number,
+  key: string,
+  build: () => Promise<unknown>,
+): Promise<string> {
+  const row = await db.selectFrom("data_rev").select("rev").where("user_id", "=", userId).executeTakeFirst();
+  const rev = Number(row?.rev ?? 0);
+  const id = `${userId} ${key}`;
+  const kept = answers.get(id);
+  if (kept && kept.rev === rev) {
+    // Most recently used last, so the oldest is the first to go.
+    answers.delete(id);
+    answers.set(id, kept);
+    return kept.json;
+  }
+  const json = JSON.stringify(await build());
+  answers.delete(id);
+  if (json.length <= KEPT_LARGEST) {
+    if (answers.size >= KEPT_ANSWERS) answers.delete(answers.keys().next().value as string);
+    answers.set(id, { rev, json });
+  }
+  return json;
+}

@@ -7,7 +7,8 @@ import type { AppEnv } from "../app";
 import { requireUser } from "../auth/credentials";
 import type { Db } from "../db/connection";
 import { readQuery } from "../http";
-import { AcctParam, narrowedTo } from "./stats";
+import { recordsAnswer } from "../stats";
+import { AcctParam, JSON_TYPE, narrowedTo } from "./stats";
 
 const TxQuery = v.object({
   month: v.custom<string>(isMonthKey),
@@ -47,5 +48,10 @@ export async function monthRecords(
 export const history = new Hono<AppEnv>().get("/tx", requireUser(), async (c) => {
   const q = readQuery(c, TxQuery);
   const acct = await narrowedTo(c, q.acct);
-  return c.json({ items: await monthRecords(c.var.deps.db, c.var.user.id, q.month, acct) });
+  const { db } = c.var.deps;
+  const userId = c.var.user.id;
+  const json = await recordsAnswer(db, userId, `tx ${q.month} ${acct ?? "all"}`, async () => ({
+    items: await monthRecords(db, userId, q.month, acct),
+  }));
+  return c.body(json, 200, JSON_TYPE);
 });

@@ -2,7 +2,7 @@ import { beforeAll, expect, it } from "vitest";
 import { addDays, dayStart, isoDay, todayIso } from "../../common/dates";
 import { type Currency, toMinor } from "../../common/money";
 import type { StatsReport } from "../../common/types";
-import { addTx, type NewTx } from "../ledger";
+import { addTx, changeTx, type NewTx, rebuildDaily, removeTx } from "../ledger";
 import { eachDb, type TestServer } from "../test/server";
 
 const utc = (y: number, mo: number, d: number, h = 12, mi = 0) => Date.UTC(y, mo - 1, d, h, mi) / 1000;
@@ -327,5 +327,58 @@ eachDb("GET /homex", (t) => {
     expect(r.body).toMatchObject({ leftThisMonth: 0, upcoming: [], goal: null });
     expect(r.body.daysLeft).toBeGreaterThanOrEqual(1);
     expect(r.body.daysLeft).toBeLessThanOrEqual(31);
+  });
+});
+
+eachDb("answers kept in memory follow every write", (t) => {
+  const month = "2025-06";
+  const at = utc(2025, 6, 10);
+  const list = async (token: string) => (await t().req(`/api/tx?month=${month}`, { token })).body.items;
+  const spent = async (token: string) => (await t().req(`/api/stats?month=${month}`, { token })).body.expense;
+
+  it("a change of only the note, a new record and a deletion show at once", async () => {
+    const u = await t().user();
+    await load(t(), u.id, [["expense", 1000, "UZS", "food", at]]);
+    expect([await spent(u.token), (await list(u.token))[0].note]).toEqual([1000, ""]);
+    const [{ id }] = await list(u.token);
+    // The same request again is answered from memory; a change must still show.
+    expect(await changeTx(t().db, u.id, id, { note: "non" })).not.toBeNull();
+    expect((await list(u.token))[0].note).toBe("non");
+    await load(t(), u.id, [["expense", 500, "UZS", "food", at]]);
+    expect([await spent(u.token), (await list(u.token)).length]).toEqual([1500, 2]);
+    expect(await removeTx(t().db, u.id, id)).toBe(true);
+    expect([await spent(u.token), (await list(u.token)).length]).toEqual([500, 1]);
+  });
+
+  it("records moved to another user by hand, as merging accounts does, show for both", async () => {
+    const a = await t().user();
+    const b = await t().user();
+    await load(t(), a.id, [["expense", 700, "UZS", "food", at]]);
+    expect([await spent(a.token), await spent(b.token)]).toEqual([700, 0]);
+    await t()
+      .db.transaction()
+      .execute(async (trx) => {
+        await trx.updateTable("tx").set({ user_id: b.id }).where("user_id", "=", a.id).execute();
+        await rebuildDaily(trx, a.id);
+        await rebuildDaily(trx, b.id);
+      });
+    expect([await spent(a.token), await spent(b.token)]).toEqual([0, 700]);
+  });
+
+  it("a deleted user's answers never reach a new account with the same id", async () => {
+    const id = 777000 + Math.floor(Math.random() * 1000);
+    const first = await t().user({ id });
+    await load(t(), id, [["expense", 900, "UZS", "food", at]]);
+    expect(await spent(first.token)).toBe(900);
+    expect(
+      (await t().req("/api/account", { method: "DELETE", token: first.token, body: { confirm: "DELETE" } }))
+        .status,
+    ).toBe(200);
+    expect(await t().db.selectFrom("data_rev").selectAll().where("user_id", "=", id).execute()).toEqual([]);
+    const again = await t().user({ id });
+    expect(await spent(again.token)).toBe(0);
+    await load(t(), id, [["expense", 100, "UZS", "food", at]]);
+    expect(await spent(again.token)).toBe(100);
+    expect(await list(again.token)).toHaveLength(1);
   });
 });

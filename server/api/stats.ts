@@ -6,7 +6,7 @@ import { accountExists } from "../accounts";
 import type { AppEnv } from "../app";
 import { requireUser } from "../auth/credentials";
 import { fail, readQuery } from "../http";
-import { MAX_DAYS, monthStats, rangeStats } from "../stats";
+import { MAX_DAYS, monthStats, rangeStats, recordsAnswer } from "../stats";
 
 const digits = (max: number) =>
   v.pipe(v.string(), v.regex(new RegExp(`^\\d{1,${max}}$`)), v.transform(Number));
@@ -33,6 +33,9 @@ export async function narrowedTo(c: Context<AppEnv>, acct: number | undefined): 
   return acct;
 }
 
+/** The content type of answers sent as ready JSON text. */
+export const JSON_TYPE = { "content-type": "application/json; charset=UTF-8" };
+
 // Exactly one form: `month`, `days`, or `from` with `to`.
 export const stats = new Hono<AppEnv>().get("/stats", requireUser(), async (c) => {
   const q = readQuery(c, StatsQuery);
@@ -41,16 +44,24 @@ export const stats = new Hono<AppEnv>().get("/stats", requireUser(), async (c) =
   const acct = await narrowedTo(c, q.acct);
   const { db } = c.var.deps;
   const userId = c.var.user.id;
-  if (q.month !== undefined) return c.json(await monthStats(db, userId, q.month, acct));
+  const answer = async (key: string, build: () => Promise<unknown>) =>
+    c.body(await recordsAnswer(db, userId, `stats ${key} ${acct ?? "all"}`, build), 200, JSON_TYPE);
+  if (q.month !== undefined) {
+    const month = q.month;
+    return answer(month, () => monthStats(db, userId, month, acct));
+  }
+  let start: number;
+  let end: number;
   if (q.days !== undefined) {
     // The last N days end with today in UTC+5.
-    const end = isoDay(todayIso()) + 1;
-    return c.json(await rangeStats(db, userId, end - q.days, end, acct));
+    end = isoDay(todayIso()) + 1;
+    start = end - q.days;
+  } else {
+    if (q.from === undefined) fail(422, "from");
+    if (q.to === undefined) fail(422, "to");
+    start = isoDay(q.from);
+    end = isoDay(q.to) + 1;
+    if (end <= start || end - start > MAX_DAYS) fail(422, "to");
   }
-  if (q.from === undefined) fail(422, "from");
-  if (q.to === undefined) fail(422, "to");
-  const start = isoDay(q.from);
-  const end = isoDay(q.to) + 1;
-  if (end <= start || end - start > MAX_DAYS) fail(422, "to");
-  return c.json(await rangeStats(db, userId, start, end, acct));
+  return answer(`${start}..${end}`, () => rangeStats(db, userId, start, end, acct));
 });

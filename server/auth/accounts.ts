@@ -97,7 +97,8 @@ export const MERGE_PLAN = {
   moved: ["tx", "debts", "accounts", "user_cats", "sessions", "apple_accounts"],
   keyed: { cat_overrides: "cat", chat_usage: "day", idem_keys: "key" } as Record<string, string>,
   // bot_drafts: drafts the bot showed in its own chat, only ever held by Telegram accounts.
-  dropped: ["daily", "membership", "login_nonces", "bot_drafts"],
+  // data_rev: the records' stamp; moving the records gives the Telegram account a new one.
+  dropped: ["daily", "membership", "login_nonces", "bot_drafts", "data_rev"],
 };
 
 export type Linked = "same" | "linked" | "merged";

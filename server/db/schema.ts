@@ -170,6 +170,12 @@ export type BotDraftsTable = {
   saved_at: number | null;
 };
 
+/** A stamp of the user's records that changes with every write to them (set by triggers on tx). */
+export type DataRevTable = {
+  user_id: number;
+  rev: number;
+};
+
 export type MigrationsTable = {
   id: number;
   name: string;
@@ -193,5 +199,6 @@ export type DB = {
   idem_keys: IdemKeysTable;
   chat_usage: ChatUsageTable;
   bot_drafts: BotDraftsTable;
+  data_rev: DataRevTable;
   schema_migrations: MigrationsTable;
 };
