@@ -18,7 +18,9 @@ import { monthStats, rangeStats } from "../server/stats";
 // The month requests of the home and the last-365-days statistics, over HTTP against the real
 // server on the demo data (the demo user among three more of the same size, SQLite in a temporary
 // folder), at 32 concurrent clients: once with one server process, once in the default mode of one
-// process per core. Beside them, the time of the bare SQL statements behind each answer.
+// process per core. Each is measured as it comes (an answer is kept in the process while the
+// user's data is unchanged) and with the data stamp renewed without pause, so that every answer is
+// built fresh. Beside them: the fresh build in process without HTTP, and its bare SQL statements.
 //
 // BENCH_SECONDS sets the length of each measurement (default 5).
 
@@ -45,41 +47,49 @@ async function prepare() {
 
 type Ask = { name: string; path: string; run: (k: Kysely<DB>, userId: number) => Promise<unknown> };
 
-/** The statements one answer runs, captured from the same code the server runs, then timed alone. */
-async function bareSql(
-  userId: number,
-  asks: Ask[],
-): Promise<Map<string, { p50: number; p99: number; statements: number }>> {
+type Timing = { p50: number; p99: number };
+type Timings = { sql: Timing & { statements: number }; fresh: Timing };
+
+// Runs `once` 600 times and gives the median and 99th percentile in ms of the last 500.
+async function timed(once: () => unknown): Promise<Timing> {
+  const times: number[] = [];
+  for (let i = 0; i < 600; i++) {
+    const t0 = process.hrtime.bigint();
+    await once();
+    if (i >= 100) times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: times[250], p99: times[495] };
+}
+
+/**
+ * Per answer: the bare SQL statements it runs (captured from the same code the server runs, then
+ * timed alone on better-sqlite3), and the whole answer built fresh in process (the server's code and
+ * database handle, to JSON text) as a request pays for it when the user's data has just changed.
+ */
+async function inProcess(userId: number, asks: Ask[]): Promise<Map<string, Timings>> {
   const sqlite = new SQLite(file, { readonly: true });
   let captured: CompiledQuery[] = [];
-  const k = new Kysely<DB>({
+  const logged = new Kysely<DB>({
     dialect: new SqliteDialect({ database: sqlite }),
     log: (e) => {
       if (e.level === "query") captured.push(e.query);
     },
   });
-  const out = new Map<string, { p50: number; p99: number; statements: number }>();
+  const db = openDb({ databaseUrl: "", sqliteFile: file });
+  const out = new Map<string, Timings>();
   for (const ask of asks) {
     captured = [];
-    await ask.run(k, userId);
-    const statements = captured.map((q) => ({
-      stmt: sqlite.prepare(q.sql),
-      params: q.parameters as unknown[],
-    }));
-    const times: number[] = [];
-    for (let i = 0; i < 600; i++) {
-      const t0 = process.hrtime.bigint();
+    await ask.run(logged, userId);
+    const statements = captured.map((q) => ({ stmt: sqlite.prepare(q.sql).raw(true), params: q.parameters }));
+    const sql = await timed(() => {
       for (const s of statements) s.stmt.all(...s.params);
-      if (i >= 100) times.push(Number(process.hrtime.bigint() - t0) / 1e6);
-    }
-    times.sort((a, b) => a - b);
-    out.set(ask.name, {
-      p50: times[Math.floor(times.length / 2)],
-      p99: times[Math.floor(times.length * 0.99)],
-      statements: statements.length,
     });
+    const fresh = await timed(async () => JSON.stringify(await ask.run(db, userId)));
+    out.set(ask.name, { sql: { ...sql, statements: statements.length }, fresh });
   }
-  await k.destroy();
+  await logged.destroy();
+  await db.destroy();
   return out;
 }
 
@@ -184,6 +194,27 @@ async function load(url: string, token: string, ask: Ask) {
   return r;
 }
 
+/** Runs `during` while the user's data stamp is renewed as fast as the database takes it. */
+async function changing<T>(userId: number, during: () => Promise<T>): Promise<T> {
+  const sqlite = new SQLite(file);
+  const renew = sqlite.prepare("UPDATE data_rev SET rev = rev + 1 WHERE user_id = ?");
+  let on = true;
+  const loop = (async () => {
+    while (on) {
+      const until = performance.now() + 2;
+      while (performance.now() < until) renew.run(userId);
+      await new Promise((ok) => setImmediate(ok));
+    }
+  })();
+  try {
+    return await during();
+  } finally {
+    on = false;
+    await loop;
+    sqlite.close();
+  }
+}
+
 async function main() {
   const t0 = Date.now();
   const { demo, all, token } = await prepare();
@@ -197,31 +228,35 @@ async function main() {
     { name: "tx month", path: `/api/tx?month=${month}`, run: (k, u) => monthRecords(k, u, month) },
     { name: "stats 365 days", path: "/api/stats?days=365", run: (k, u) => rangeStats(k, u, end - 365, end) },
   ];
-  const sqlTimes = await bareSql(demo.userId, asks);
+  const local = await inProcess(demo.userId, asks);
   const modes = [
     { label: "1 process (WORKERS=1)", workers: "1" },
     { label: `default mode (${Math.min(os.availableParallelism(), 8)} processes)`, workers: "" },
   ];
+  console.log(
+    "each request at 32 clients, twice: as it comes (answers kept in the process while the user's data is " +
+      "unchanged), and with the user's data stamp renewed without pause, so every answer is built fresh",
+  );
   let ok = true;
-  const results: string[] = [];
   for (const mode of modes) {
     const { url, child } = await startServer(mode.workers);
     try {
       if (mode === modes[0]) ok = await checks(url, token, month);
       for (const ask of asks) {
-        const r = await load(url, token, ask);
+        const kept = await load(url, token, ask);
+        const fresh = await changing(demo.userId, () => load(url, token, ask));
         const bytes = (
           await fetch(url + ask.path, { headers: { authorization: `Bearer ${token}` } }).then((x) =>
             x.arrayBuffer(),
           )
         ).byteLength;
-        const sql = sqlTimes.get(ask.name)!;
-        results.push(
-          `${mode.label.padEnd(30)} ${ask.path.padEnd(24)} p50 ${ms(r.latency.p50)} ms  p99 ${ms(r.latency.p99)} ms  ` +
-            `${n(Math.round(r.requests.average)).padStart(7)} req/s  ${n(bytes).padStart(7)} B   ` +
-            `bare SQL (${sql.statements} statements) p50 ${ms(sql.p50)} ms  p99 ${ms(sql.p99)} ms`,
+        const t = local.get(ask.name)!;
+        const fig = (r: Awaited<ReturnType<typeof load>>) =>
+          `p50 ${ms(r.latency.p50)} p99 ${ms(r.latency.p99)} ms ${n(Math.round(r.requests.average)).padStart(6)} req/s`;
+        console.log(
+          `${mode.label.padEnd(28)} ${ask.path.padEnd(25)} ${n(bytes).padStart(6)} B | kept: ${fig(kept)} | fresh: ${fig(fresh)} | ` +
+            `in process p50 ${ms(t.fresh.p50)} p99 ${ms(t.fresh.p99)} ms | bare SQL (${t.sql.statements}) p50 ${ms(t.sql.p50)} p99 ${ms(t.sql.p99)} ms`,
         );
-        console.log(results.at(-1));
       }
     } finally {
       await stopServer(child);
