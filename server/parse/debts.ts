@@ -113,7 +113,7 @@ const UZ_ABL = /(?:dan|tan|дан|тан)$/i;
 const UZ_GEN = /(?:ning|нинг)$/i;
 
 function hasCase(t: Tok, want: Case, ru: boolean): boolean {
-  if (ru) return want === "nom" ? true : t.cyr && /[аяуюеиы]$/i.test(t.raw);
+  if (ru) return want === "nom" ? true : /[аяуюеиыayueio]$/i.test(t.raw);
   if (want === "dat") return UZ_DAT.test(t.raw) || UZ_DAT_K.test(t.raw);
   if (want === "abl") return UZ_ABL.test(t.raw);
   return !UZ_DAT.test(t.raw) && !UZ_ABL.test(t.raw);
@@ -135,8 +135,7 @@ function findPerson(ws: Tok[], keys: string[], want: Case, ru: boolean): string 
     candidates.find((t) => t.cap) ??
     candidates[0];
   let name = pick.raw;
-  if (ru && pick.cyr)
-    name = want === "gen" ? ruFromGenitive(name) : want === "dat" ? ruFromDative(name) : name;
+  if (ru) name = want === "gen" ? ruFromGenitive(name) : want === "dat" ? ruFromDative(name) : name;
   else if (UZ_GEN.test(name)) name = strip(name, UZ_GEN) ?? name;
   else if (want === "dat") name = strip(name, UZ_DAT_K) ?? strip(name, UZ_DAT) ?? name;
   else if (want === "abl") name = strip(name, UZ_ABL) ?? name;
@@ -160,12 +159,22 @@ const SOFT = new Set(
 
 const keepCase = (word: string, stemLen: number, ending: string) => word.slice(0, stemLen) + ending;
 
+const CYR_WORD = /[а-яё]/i;
+
 /** "Димы" → "Дима", "Олега" → "Олег", "Саши" → "Саша", "Игоря" → "Игорь", "Андрея" → "Андрей". */
 export function ruFromGenitive(word: string): string {
   const low = word.toLowerCase();
   const n = word.length;
   if (n < 3) return word;
   const prev = low[n - 2];
+  if (!CYR_WORD.test(word)) {
+    // The same endings typed in Latin: "Dimy", "Sashi", "Olega", "Igorya".
+    if (low.endsWith("ya")) return keepCase(word, n - 2, "aeiou".includes(low[n - 3]) ? "y" : "");
+    if (low.endsWith("y")) return keepCase(word, n - 1, "a");
+    if (low.endsWith("i")) return keepCase(word, n - 1, "hkg".includes(prev) ? "a" : "ya");
+    if (low.endsWith("a")) return keepCase(word, n - 1, "");
+    return word;
+  }
   if (low.endsWith("ии")) return keepCase(word, n - 1, "я");
   if (low.endsWith("ы")) return keepCase(word, n - 1, "а");
   if (low.endsWith("и"))
@@ -181,6 +190,13 @@ export function ruFromDative(word: string): string {
   const n = word.length;
   if (n < 3) return word;
   const prev = low[n - 2];
+  if (!CYR_WORD.test(word)) {
+    // "Sashe", "Antonu", "Igoryu".
+    if (low.endsWith("yu")) return keepCase(word, n - 2, "aeiou".includes(low[n - 3]) ? "y" : "");
+    if (low.endsWith("e")) return keepCase(word, n - 1, prev === "l" ? "ya" : "a");
+    if (low.endsWith("u")) return keepCase(word, n - 1, "");
+    return word;
+  }
   if (low.endsWith("ии")) return keepCase(word, n - 1, "я");
   if (low.endsWith("е")) return keepCase(word, n - 1, SOFT.has(low.slice(0, -1)) || prev === "л" ? "я" : "а");
   if (low.endsWith("у")) return keepCase(word, n - 1, "");

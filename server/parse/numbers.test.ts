@@ -41,6 +41,8 @@ describe("number words and digits", () => {
     ["две тысячи", 2000],
     ["одна тысяча", 1000],
     ["sorok tysyach", 40_000],
+    ["dvadsat pyat tysyach", 25_000],
+    ["dvadcat tisyach", 20_000],
     ["2 ляма", 2_000_000],
   ])("Russian %s", (text, value) => {
     expect(phraseValue(text)).toBe(value);

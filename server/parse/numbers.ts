@@ -103,13 +103,21 @@ const RU: [string, NumKind, number][] = [
   ["половина половину половиной пол", "half", 0.5],
   ["полтора полторы", "sesqui", 1.5],
 ];
-for (const [forms, kind, v] of RU) add(forms, { kind, v });
+for (const [forms, kind, v] of RU) {
+  add(forms, { kind, v });
+  // Typed in Latin, "ц" is also "c" or "s": "dvadcat", "dvadsat".
+  for (const f of forms.split(" ")) {
+    const k = wordKey(f);
+    if (k.includes("ts"))
+      for (const c of ["c", "s"]) NUM_WORDS.set(collapse(k.replaceAll("ts", c)), { kind, v });
+  }
+}
 
 const RU_THOUSAND =
   "тысяча тысячи тысяч тысячу тысяче тысячей тысячами тысячах тысячь тыщ тыща тыщи тыщу косарь косаря косарей";
 const RU_MILLION = "миллион миллиона миллионов миллиону миллионом миллионах";
 const RU_BILLION = "миллиард миллиарда миллиардов";
-add(RU_THOUSAND + " tisyach tisyacha tisyachi tysyach tysych", { kind: "scale", v: 1e3 });
+add(RU_THOUSAND + " tisyach tisyacha tisyachi tysyach tysych tysach tisach", { kind: "scale", v: 1e3 });
 add("тыс tys", { kind: "scale", v: 1e3, abbr: true });
 add(RU_MILLION, { kind: "scale", v: 1e6 });
 add("лям ляма лямов лямы лимон лимона лимонов лимоны", { kind: "scale", v: 1e6, abbr: true });

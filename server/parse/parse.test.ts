@@ -161,6 +161,8 @@ describe("debts", () => {
     ["я должна Марине 70 тысяч", "i_owe", "Марина"],
     ["Бахтиёр дал мне в долг 1.5 млн", "i_owe", "Бахтиёр"],
     ["Рустам взял у меня в долг 300 тысяч", "they_owe", "Рустам"],
+    ["zanyal u Dimy 200 tysyach", "i_owe", "Dima"],
+    ["dal v dolg Sashe 100 tysyach", "they_owe", "Sasha"],
   ])("%s", (text, direction, person) => {
     const d = one(text);
     expect(d).toMatchObject({ kind: "debt", direction, person });
