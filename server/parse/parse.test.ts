@@ -292,12 +292,15 @@ describe("the user's own words", () => {
 });
 
 describe("requests and nonsense", () => {
-  it.each([["сколько я потратил за неделю?"], ["qancha pul sarfladim?"], ["напомни оплатить интернет"]])(
-    "%s is unsupported",
-    (text) => {
-      expect(parse(text, ctx)).toEqual({ text, kind: "unsupported" });
-    },
-  );
+  it.each([
+    ["сколько я потратил за неделю?"],
+    ["qancha pul sarfladim?"],
+    ["напомни оплатить интернет"],
+    ["ovqatga oylik limit 2 mln"],
+    ["напомни заплатить 100 тысяч за свет"],
+  ])("%s is unsupported", (text) => {
+    expect(parse(text, ctx)).toEqual({ text, kind: "unsupported" });
+  });
 
   it.each([["salom"], ["привет, как дела?"], ["😀😀😀 🎉"], ["!!!???"], [""]])(
     "%s gives only the text",

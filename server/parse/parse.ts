@@ -82,6 +82,14 @@ const REQUEST = new Set(
     .split(/\s+/)
     .map((w) => collapse(wordKey(w))),
 );
+// Words that ask for a feature of its own (a limit, a reminder, a goal), even with an amount:
+// "ovqatga limit 2 mln", "напомни заплатить 100 тысяч".
+const FEATURE = new Set(
+  `limit limiti limitni limitga byudjet byudjetni eslat eslatib eslating eslatma maqsad maqsadim лимит лимита
+   лимиты бюджет бюджета напомни напомнить напоминание цель накопить`
+    .split(/\s+/)
+    .map((w) => collapse(wordKey(w))),
+);
 const MONEY_TALK = new Set(
   `pul pulim xarajat xarajatlar harajat sarf sarfladim ketdi ketgan ishlatdim daromad qarz qarzlar balans to'lov
    to'lash to'ladim потратил потратила трат траты расход расходы доход доходы деньги денег долг долги баланс
@@ -120,6 +128,7 @@ export function parse(text: unknown, ctx: ParseCtx): ParseResult {
   const days = findDays(toks, now);
   for (const d of days) role.fill(DAY, d.start, d.end);
 
+  if (toks.some((t) => isWord(t) && FEATURE.has(kOf(t)))) return { text: clean, kind: "unsupported" };
   const { amounts, foreign } = findAmounts(toks, role);
   if (amounts.length === 0)
     return foreign || isRequest(toks) ? { text: clean, kind: "unsupported" } : { text: clean };
