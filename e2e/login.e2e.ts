@@ -85,7 +85,7 @@ describe.skipIf(!hasBrowser)("phone sign-in in a browser", () => {
     await settled(page);
     await shot(page, "login-name");
     await page.getByLabel("Ism", { exact: true }).fill("Aziza");
-    await page.getByRole("button", { name: "Saqlash" }).click();
+    await page.locator("#sheet").getByRole("button", { name: "Saqlash" }).click();
     await expect.poll(() => page.locator("#hiN").textContent()).toBe("Aziza");
     expect(await page.locator("#ava").textContent()).toBe("A");
     expect(await page.evaluate(() => document.body.classList.contains("signin"))).toBe(false);
