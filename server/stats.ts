@@ -64,7 +64,8 @@ async function totals(db: Db, userId: number, s: Span): Promise<Totals> {
       eb.fn.sum<number>("total").as("total"),
       eb.fn.sum<number>("cnt").as("cnt"),
     ])
-    .groupBy(["type", "currency", "category"])
+    // Category first: it tells rows apart soonest, which makes SQLite's grouping sort cheaper.
+    .groupBy(["category", "currency", "type"])
     .execute();
   // Largest first, ties by id, so the maps read in a stable order.
   list.sort((a, b) => Number(b.total) - Number(a.total) || (a.category < b.category ? -1 : 1));
