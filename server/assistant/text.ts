@@ -1,46 +1,7 @@
-// Words of a question as the phrase tables read them. Uzbek is written in Latin or Cyrillic script:
-// Cyrillic Uzbek is transliterated to Latin, so one Uzbek table serves both scripts. Russian tables
-// are matched against the Cyrillic words as typed.
-
-const UZ_CYR: Record<string, string> = {
-  а: "a",
-  б: "b",
-  в: "v",
-  г: "g",
-  д: "d",
-  е: "e",
-  ё: "yo",
-  ж: "j",
-  з: "z",
-  и: "i",
-  й: "y",
-  к: "k",
-  л: "l",
-  м: "m",
-  н: "n",
-  о: "o",
-  п: "p",
-  р: "r",
-  с: "s",
-  т: "t",
-  у: "u",
-  ф: "f",
-  х: "x",
-  ц: "ts",
-  ч: "ch",
-  ш: "sh",
-  щ: "sh",
-  ъ: "'",
-  ь: "",
-  ы: "i",
-  э: "e",
-  ю: "yu",
-  я: "ya",
-  ў: "o'",
-  қ: "q",
-  ғ: "g'",
-  ҳ: "h",
-};
+// Words of a question as the phrase tables read them. Words and phrases are both turned into the
+// parser's spelling keys, so one Uzbek table serves Latin and Cyrillic script and every apostrophe
+// form, and Russian tables match whatever case of the letters was typed.
+import { wordKey } from "../parse/text";
 
 /** Letters only Uzbek Cyrillic has: a text with one of them is Uzbek. */
 const UZ_ONLY = /[ўқғҳ]/;
@@ -59,34 +20,16 @@ export function clean(text: string): string {
     .trim();
 }
 
-/** Uzbek Cyrillic in Latin letters; Latin text passes unchanged. Expects `clean` text. */
-export function toLatin(text: string): string {
-  let out = "";
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    const lat = UZ_CYR[ch];
-    if (lat === undefined) {
-      out += ch;
-      continue;
-    }
-    // е is "ye" at the start of a word and after a vowel, as in "ёрдам"/"ер".
-    const prev = text[i - 1];
-    if (ch === "е" && (i === 0 || prev === " " || (prev && "аоуэиеёюяў".includes(prev)))) out += "ye";
-    else out += lat;
-  }
-  return out;
-}
+/** The words of a question as spelling keys (the parser's: one key for Latin and Cyrillic spellings). */
+export type Words = { keys: string[]; uzScript: boolean };
 
-/** The words of a question in the two forms the tables read: Latin (Uzbek) and as typed (Russian). */
-export type Words = { lat: string[]; cyr: string[]; uzScript: boolean };
+// Cyrillic Uzbek writes "ye" after a vowel with one letter ("қаерга" for "qayerga"); the keys
+// drop that y so both spellings meet.
+const key = (word: string) => wordKey(word).replace(/([aeiou])ye/g, "$1e");
 
 export function words(text: string): Words {
   const c = clean(text);
-  return {
-    lat: toLatin(c).split(" ").filter(Boolean),
-    cyr: c.split(" ").filter(Boolean),
-    uzScript: UZ_ONLY.test(c),
-  };
+  return { keys: c.split(" ").filter(Boolean).map(key), uzScript: UZ_ONLY.test(c) };
 }
 
 // A phrase is words separated by spaces; a word ending in "*" matches every word starting with it
@@ -102,8 +45,8 @@ function compile(phrase: string): Compiled {
   let c = compiled.get(phrase);
   if (!c) {
     c = phrase.split(" ").map((p) => {
-      const stem = p.endsWith("*") ? p.slice(0, -1) : null;
-      return { test: stem === null ? (w: string) => w === p : (w: string) => w.startsWith(stem) };
+      const k = key(p.endsWith("*") ? p.slice(0, -1) : p);
+      return { test: p.endsWith("*") ? (w: string) => w.startsWith(k) : (w: string) => w === k };
     });
     compiled.set(phrase, c);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dayIso, isoDay } from "../../common/dates";
-import { clean, toLatin } from "./text";
+import { clean, words } from "./text";
 import { understand } from "./understand";
 
 // A Wednesday in February: "mart" then means last year's March, and the week began on the 16th.
@@ -60,10 +60,8 @@ describe("reading a question", () => {
     expect(read("ovqatga qancha ketdi?", own).cat).toBe("food");
   });
 
-  it("writes Cyrillic Uzbek in Latin letters", () => {
-    expect(toLatin(clean("Ўтган ойда ёқилғига ғалати ҳаражат, Ер"))).toBe(
-      "o'tgan oyda yoqilg'iga g'alati harajat yer",
-    );
+  it("reads Cyrillic Uzbek and every apostrophe form as the Latin words", () => {
+    expect(words("Ўтган ойда ёқилғига ҳаражат").keys).toEqual(words("O‘tgan oyda yoqilg'iga xarajat").keys);
     expect(clean("O‘tgan  oyʻ, Ko`p!")).toBe("o'tgan oy' ko'p");
   });
 });

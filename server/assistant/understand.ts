@@ -40,12 +40,12 @@ export type Understood = {
 /** A category of the user that a question can name: its id and the names it goes by. */
 export type NamedCat = { id: string; names: string[] };
 
-function wordsOf(w: Words, l: Lang): string[] {
-  return l === "uz" ? w.lat : w.cyr;
+function wordsOf(w: Words): string[] {
+  return w.keys;
 }
 
 function score(w: Words, t: Table, l: Lang): number {
-  return bestMatch(wordsOf(w, l), t[l]);
+  return bestMatch(wordsOf(w), t[l]);
 }
 
 /** The language a text is written in, `fallback` when the words do not tell. */
@@ -124,7 +124,7 @@ export function namedSpan(name: SpanName, today: DayNumber, cur: string): Span {
 }
 
 function spanOf(w: Words, l: Lang, today: DayNumber, cur: string): Span | null {
-  const ws = wordsOf(w, l);
+  const ws = wordsOf(w);
   // "oxirgi 30 kun", "за последние 30 дней": a number followed by a word for days.
   for (let i = 0; i + 1 < ws.length; i++) {
     if (!/^\d{1,4}$/.test(ws[i]) || !DAYS_WORDS[l].some((p) => findPhrase([ws[i + 1]], p))) continue;
@@ -154,8 +154,8 @@ function catOf(w: Words, l: Lang, own: NamedCat[]): string | null {
   for (const c of own) {
     for (const name of c.names) {
       const n = words(name);
-      const phrase = (l === "uz" ? n.lat : n.cyr).join(" ");
-      if (phrase && findPhrase(wordsOf(w, l), phrase.replace(/(\S+)/g, "$1*"))) return c.id;
+      const phrase = n.keys.join(" ");
+      if (phrase && findPhrase(wordsOf(w), phrase.replace(/(\S+)/g, "$1*"))) return c.id;
     }
   }
   let best: string | null = null;
@@ -177,8 +177,7 @@ export function understand(
 ): Understood {
   const w = words(text);
   const lang = langOf(w, text, opts.fallback);
-  const asks =
-    text.includes("?") || score(w, QUESTION_WORDS, lang) > 0 || wordsOf(w, lang).some(isMiQuestion);
+  const asks = text.includes("?") || score(w, QUESTION_WORDS, lang) > 0 || wordsOf(w).some(isMiQuestion);
   return {
     lang,
     intent: intentOf(w, lang),
