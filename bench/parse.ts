@@ -1,14 +1,15 @@
-// Parser speed and quality: sentences per second on one core over the development set, and the
-// development-set accuracy. Run: npx tsx bench/parse.ts [dev-file]
+// Parser speed and quality: sentences per second on one core over the development set, then the
+// accuracy of each file. Run: npx tsx bench/parse.ts [file ...]   ("fixtures" = the regression sets;
+// QUIET=1 prints only the figures, not the misses)
 
 import { pathToFileURL } from "node:url";
 import { parse } from "../server/parse/parse";
-import { DEV_FILE, loadDev, report } from "../server/parse/score";
+import { DEV_FILE, fixtureFiles, loadDev, REF_NOW, report } from "../server/parse/score";
 
-export function main(file = DEV_FILE): { perSecond: number; accuracy: number } {
-  const texts = loadDev(file).map((l) => l.text);
-  const now = Math.floor(Date.now() / 1000);
-  const ctx = { now, lang: "uz" as const, source: "text" };
+export function main(files: string[] = [DEV_FILE]): { perSecond: number; accuracy: number[] } {
+  const list = files.flatMap((f) => (f === "fixtures" ? fixtureFiles() : [f]));
+  const texts = list.flatMap((f) => loadDev(f).map((l) => l.text));
+  const ctx = { now: REF_NOW, lang: "uz" as const, source: "text" };
   // Warm-up, so the figure is the steady state and not the compiler's first passes.
   for (let i = 0; i < 20; i++) for (const t of texts) parse(t, ctx);
   let n = 0;
@@ -21,8 +22,12 @@ export function main(file = DEV_FILE): { perSecond: number; accuracy: number } {
   }
   const perSecond = Math.round(n / elapsed);
   console.log(`parser: ${perSecond} sentences/s on one core (${n} parses in ${elapsed.toFixed(2)} s)`);
-  const accuracy = report(file, now);
+  const quiet = process.env.QUIET === "1";
+  const accuracy = list.map((f) => report(f, REF_NOW, quiet));
   return { perSecond, accuracy };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) main(process.argv[2]);
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const files = process.argv.slice(2);
+  main(files.length > 0 ? files : undefined);
+}

@@ -1,7 +1,7 @@
 // Day words in sentences: "kecha", "позавчера", "3 kun oldin", "в прошлую пятницу", "5-mart",
 // "5 марта". All calendar logic is UTC+5 (common/dates), whatever the machine's zone.
 
-import { dayIso, dayNumber, dayStart, isIsoDate, isoDay } from "../../common/dates";
+import { dayIso, dayNumber, dayStart, isIsoDate, isMonthKey, isoDay, monthDays } from "../../common/dates";
 import { numWord, readNumber } from "./numbers";
 import { collapse, type Tok } from "./text";
 
@@ -30,7 +30,10 @@ const DAY_WORD = keySet("kuni kun");
 const AGO = keySet("oldin avval burun nazad");
 const DAY_UNIT = keySet("kun kunn den dnya dney sutki");
 const WEEK_UNIT = keySet("hafta nedelya nedelyu nedeli nedel");
-const PREP = keySet("v vo");
+// "o'tgan haftada", "на прошлой неделе", "o'tgan oy", "в прошлом месяце".
+const LAST_WEEK = keySet("hafta haftada haftasi nedelya nedele nedelyu");
+const LAST_MONTH = keySet("oy oyda oyi mesyats mesyatse");
+const PREP = keySet("v vo na");
 
 // Weekdays, Sunday = 0, as key prefixes with the endings they take ("juma kuni", "в пятницу").
 const WEEKDAYS: [string, number][] = [
@@ -110,6 +113,17 @@ export function findDays(toks: Tok[], now: number): DayRef[] {
       i++;
       continue;
     }
+    // "o'tgan hafta", "на прошлой неделе": a week ago; "o'tgan oy", "в прошлом месяце": the same
+    // date of the month before, so the record lands in that month.
+    const lastAt = PREP.has(k) && PAST.has(wordAt(toks, i + 1)) ? i + 1 : i;
+    if (PAST.has(wordAt(toks, lastAt))) {
+      const unit = wordAt(toks, lastAt + 1);
+      if (LAST_WEEK.has(unit) || LAST_MONTH.has(unit)) {
+        out.push({ start: i, end: lastAt + 2, day: LAST_WEEK.has(unit) ? today - 7 : monthBefore(today) });
+        i = lastAt + 1;
+        continue;
+      }
+    }
     // "3 kun oldin", "uch kun avval", "2 дня назад", "bir hafta oldin", "неделю назад".
     const n = countAt(toks, i);
     const unitAt = n === undefined ? i : i + 1;
@@ -149,6 +163,16 @@ export function findDays(toks: Tok[], now: number): DayRef[] {
     }
   }
   return out;
+}
+
+/** The same date a month earlier, or that month's last day when it is shorter (31 March → 28 February). */
+function monthBefore(today: number): number {
+  const [y, m, d] = dayIso(today).split("-").map(Number);
+  const prev = `${String(m === 1 ? y - 1 : y).padStart(4, "0")}-${String(m === 1 ? 12 : m - 1).padStart(2, "0")}`;
+  // A clock outside four-digit years has no month key: thirty days serve.
+  if (!isMonthKey(prev)) return today - 30;
+  const { start, end } = monthDays(prev);
+  return Math.min(start + d - 1, end - 1);
 }
 
 function pastDate(today: number, month: number, d: number): number | undefined {

@@ -20,8 +20,8 @@ const words = (s: string) =>
 
 const UZ_GIVE1 = words("berdim berdik berib beraman");
 const UZ_TAKE1 = words("oldim oldik olib olaman");
-const UZ_GIVE3 = words("berdi berishdi beribdi");
-const UZ_TAKE3 = words("oldi olishdi olibdi");
+const UZ_GIVE3 = words("berdi berishdi beribdi berdilar");
+const UZ_TAKE3 = words("oldi olishdi olibdi oldilar");
 const UZ_TURDIM = words("turdim turdik");
 const UZ_REPAY = words(
   "qaytardi qaytardim qaytarib qaytarishdi qaytardik uzdim uzdi uzib to'ladim to'ladi to'lab",

@@ -73,7 +73,8 @@ const LEX: Record<string, string> = {
     связь мобильная_связь сотовая интернет вайфай тариф симкарта сим-карта баланс пополнение телевидение
     rouming kabel_tv telegram_premium
     роуминг симка
-    хостинг hosting домен domen vpn ~telegram`,
+    хостинг hosting домен domen vpn ~telegram
+    ~paynet ~пайнет`,
   health: `
     dori dori-darmon darmon dorixona apteka shifokor doktor vrach tish stomatolog klinika shifoxona kasalxona
     poliklinika analiz tahlil uzi rentgen mrt massaj vitamin operatsiya ukol tabletka sog'liq ko'zoynak linza
@@ -170,7 +171,7 @@ const LEX: Record<string, string> = {
 const GIFTS = "sovg'a sovg'alar hadya tuhfa podarok подарок подарки подарка подарочек";
 
 // "telefon": a top-up (connect) or a new phone (shopping); the parser decides from the verb and the amount.
-const PHONE = "telefon telefonim телефон тел";
+const PHONE = "telefon telefonim телефон тел mobilnik mobila мобильник мобила";
 
 export type Hit = {
   /** Category id, or "phone" for the telephone word decided later. */
@@ -194,7 +195,7 @@ const BASE_FORMS = new Set<string>();
 // whole key, or by the key with Uzbek endings removed ("uyga", "to'yga"), never by the stem: the
 // stem alone would also stand for unrelated short words ("то" and "to'y" share "to").
 const SHORT = new Map<string, Hit>();
-// Russian case forms of short words ending in a vowel: "еду", "еды" of "еда".
+// Russian case forms of short words ending in a vowel: "еду", "еде", "еды" of "еда".
 const SHORT_FORMS = new Map<string, Hit>();
 
 function addEntry(raw: string, cat: string) {
@@ -233,7 +234,7 @@ function addSingle(word: string, hit: Hit) {
   if (k.length < 3) {
     SHORT.set(key, hit);
     if (key.length === k.length + 1)
-      for (const v of "auei".split("")) if (!SHORT_FORMS.has(k + v)) SHORT_FORMS.set(k + v, hit);
+      for (const v of "aueiy".split("")) if (!SHORT_FORMS.has(k + v)) SHORT_FORMS.set(k + v, hit);
     return;
   }
   if (!SINGLE.has(k) || SINGLE.get(k)!.weight < hit.weight) SINGLE.set(k, hit);
@@ -251,13 +252,32 @@ for (const w of GIFTS.split(" ")) addSingle(w, { cat: "family", weight: 2, gift:
 // Weak: in "чехол для телефона" the case decides.
 for (const w of PHONE.trim().split(" ")) addSingle(w, { cat: "phone", weight: 1 });
 
+// Uzbek k and q become g and g' before an ending that starts with a vowel: "oylik" → "oyligim",
+// "ko'ylak" → "ko'ylagi", "o'rtoq" → "o'rtog'im". The key with the k put back, or none.
+function unvoiced(key: string): string | undefined {
+  for (let i = key.length - 2; i >= 2; i--) {
+    if (key[i] !== "g") continue;
+    const rest = key.slice(i + 1);
+    if ("aeiou".includes(rest[0]) && (rest === "i" || isUzSuffix(rest) || isUzSuffix(rest.slice(1))))
+      return key.slice(0, i) + "k" + rest;
+  }
+  return undefined;
+}
+
 /**
  * The lexicon hit of a word: a short word by its key, others by their stem (for a Russian-speaking
  * user the Russian reading first), else by a prefix of the key of at least four letters.
  */
 export function lexHit(t: Tok, lang: Lang = "uz"): Hit | undefined {
   if (t.kind !== "word") return undefined;
-  const key = collapse(t.key);
+  const hit = lexKey(t.key, t.raw, lang);
+  if (hit) return hit;
+  const k = unvoiced(collapse(t.key));
+  return k ? lexKey(k, k, lang) : undefined;
+}
+
+function lexKey(rawKey: string, raw: string, lang: Lang): Hit | undefined {
+  const key = collapse(rawKey);
   const exact = SHORT.get(key);
   if (exact) return exact;
   // "uyga", "shimga", "to'yimizga": a short word and Uzbek endings.
@@ -267,7 +287,7 @@ export function lexHit(t: Tok, lang: Lang = "uz"): Hit | undefined {
   }
   const form = SHORT_FORMS.get(key);
   if (form) return form;
-  const [all, ru, uz] = stems(t.raw);
+  const [all, ru, uz] = stems(raw);
   const order = lang === "ru" ? [ru, all, uz] : [all, ru, uz];
   for (const s of order) {
     const h = s.length >= 3 ? SINGLE.get(s) : undefined;
@@ -312,7 +332,7 @@ export const STOP = words(`
   to'landi to'ladi berdim berdik berib oldim oldik olib olgan oldi sotib sarfladim sarf sarfladik harajat
   xarajat xarj xarjladim tashladim tashlab tashladik quydim quyib quydirdim yedim yedik ichdim ichdik qildim
   qildik qilib qilishdi qildi karta kartaga kartamga kartadan kartam kartasi kartasiga kartamdan kartamni
-  kartochka kartochkaga naqd naqdga click payme paynet orqali
+  kartochka kartochkaga naqd naqdga click payme orqali
   tushdi tushibdi tushgan tushyapti keldi kelibdi kelgan kelib turdim turib topdim topib dona ta kilo
   и а но или в во на за для с со у к ко от до по из о об про при без я мне меня мной мы нам нас ты тебе он
   она они ему ей им их это этот эта эти вот ну короче типа там тут уже ещё еще потом затем всего итого
@@ -344,17 +364,18 @@ export const CUES = {
   /** Someone else gave (Uzbek third person): income. */
   give3: words(`
     berdi berishdi berishibdi beribdi o'tkazdi o'tkazishdi o'tkazibdi yubordi yuborishdi yuboribdi jo'natdi
-    jo'natishdi tashladi tashlashdi tashlabdi to'ladi to'lashdi to'labdi`),
+    jo'natishdi tashladi tashlashdi tashlabdi to'ladi to'lashdi to'labdi berdilar o'tkazdilar yubordilar
+    jo'natdilar tashladilar to'ladilar`),
   /** Russian past of giving: income when someone else is the subject ("клиент заплатил", "мама подарила"). */
   giveRu: words(`
     дал дала дали заплатил заплатила заплатили перевёл перевел перевела перевели подарил подарила подарили
     скинул скинула скинули отправил отправила отправили кинул кинула прислал прислала прислали`),
   /** Beside a gift word, someone else gave it: "sovg'a qilishdi", "подарили". */
-  gifted: words("qildi qilishdi qilibdi berdi berishdi подарили"),
+  gifted: words("qildi qilishdi qilibdi qildilar berdi berishdi berdilar подарили"),
   /** Giving as a present: a gift received when someone else is the subject ("мама подарила"). */
   giftVerb: words("подарил подарила подарили дарил дарила дарили"),
   /** "подарили", "berishdi": they gave, so the user received. */
-  theyGave: words("подарили berishdi berishibdi qilishdi"),
+  theyGave: words("подарили berishdi berishibdi qilishdi berdilar qildilar"),
   /** Putting money on a phone. */
   topUp: words(`
     tashladim tashlab tashladik solib soldim kiritdim положил положила пополнил пополнила пополнение

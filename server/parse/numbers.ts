@@ -148,10 +148,12 @@ export type NumberRead = {
   frac: boolean;
   /** A counting form ("ikkita") or an ordinal: a quantity. */
   counter: boolean;
+  /** Made only of words that are rarely numbers on their own ("yuz", "o'n"): an amount only beside a currency. */
+  weak: boolean;
 };
 
 // Words that can be a number but rarely are on their own: "o'n"/"он", "to'rt"/"торт", "yuz" (face).
-// A number made of such words alone is never taken.
+// A number made of such words alone is an amount only when a currency confirms it ("yuz dollar").
 const WEAK = new Set(["on", "tort", "yuz", "bir", "ming", "sto", "pol"]);
 
 /** Reads the longest grammatical number starting at token i, or none. */
@@ -196,7 +198,17 @@ export function readNumber(toks: Tok[], i: number): NumberRead | undefined {
     }
     if (w.counter) {
       if (j === i)
-        return { start: i, end: j + 1, value: w.v, scale: 0, digits, words: true, frac, counter: true };
+        return {
+          start: i,
+          end: j + 1,
+          value: w.v,
+          scale: 0,
+          digits,
+          words: true,
+          frac,
+          counter: true,
+          weak: false,
+        };
       break;
     }
     if (!WEAK.has(collapse(t.key))) weakOnly = false;
@@ -272,8 +284,8 @@ export function readNumber(toks: Tok[], i: number): NumberRead | undefined {
     else if (lastScale === 1e9 && cur < 1000 && cur % 1 === 0) total += cur * 1e6;
     else total += cur;
   }
-  if (weakOnly && maxScale === 0) return undefined;
-  return { start: i, end: j, value: total, scale: maxScale, digits, words, frac, counter: false };
+  const weak = weakOnly && maxScale === 0;
+  return { start: i, end: j, value: total, scale: maxScale, digits, words, frac, counter: false, weak };
 }
 
 const CURRENCY = new Map<string, Currency | "foreign">();
@@ -298,5 +310,5 @@ export function currencyWord(t: Tok): Currency | "foreign" | undefined {
 export function phraseValue(text: string): number | null {
   const toks = tokenize(cleanText(text));
   const r = toks.length > 0 ? readNumber(toks, 0) : undefined;
-  return r && r.end === toks.length && !r.counter ? r.value : null;
+  return r && r.end === toks.length && !r.counter && !r.weak ? r.value : null;
 }

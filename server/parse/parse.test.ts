@@ -36,6 +36,8 @@ describe("amounts and currencies", () => {
     ["20 бакс на такси", 20, "USD"],
     ["ijaraga 300 usd", 300, "USD"],
     ["kofe 3,456 dollar", 3456, "USD"],
+    // A word that is rarely a number alone ("yuz": also "face") is one before a currency.
+    ["yuz dollar ijaraga", 100, "USD"],
   ])("%s", (text, amount, currency) => {
     const d = one(text);
     expect([d.amount, d.currency]).toEqual([amount, currency]);
@@ -192,6 +194,10 @@ describe("days, in UTC+5", () => {
     ["5 марта такси 20 тысяч", "2025-03-05"],
     ["taksi 20 ming 5-mart", "2025-03-05"],
     ["20-mart taksi 20 ming", "2024-03-20"],
+    ["o'tgan hafta kurtka 700 ming", "2025-03-06"],
+    ["на прошлой неделе куртка 700 тысяч", "2025-03-06"],
+    ["в прошлом месяце ремонт 2 миллиона", "2025-02-13"],
+    ["o'n kun oldin taksi 20 ming", "2025-03-03"],
     ["bugun taksi 20 ming", undefined],
     ["payshanba taksi 20 ming", undefined],
     ["taksi 20 ming", undefined],
@@ -200,6 +206,13 @@ describe("days, in UTC+5", () => {
     expect(day(d)).toBe(iso);
     // A named past day is at noon UTC+5.
     if (d.ts !== undefined) expect((d.ts + 5 * 3600) % 86400).toBe(12 * 3600);
+  });
+
+  it("puts 'last month' on the same date, or the month's last day when it is shorter", () => {
+    const end = { ...ctx, now: Date.UTC(2025, 2, 31, 7) / 1000 };
+    expect(day(one("o'tgan oy ijaraga 3 mln", end))).toBe("2025-02-28");
+    const jan = { ...ctx, now: Date.UTC(2025, 0, 15, 7) / 1000 };
+    expect(day(one("в прошлом месяце ремонт 2 миллиона", jan))).toBe("2024-12-15");
   });
 
   it("keeps the numbers of dates out of amounts, and ignores a date that does not exist", () => {

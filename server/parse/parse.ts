@@ -177,7 +177,7 @@ function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreig
     let limit = at;
     while (limit < toks.length && role[limit] === NONE) limit++;
     const r = readNumber(limit < toks.length ? toks.slice(0, limit) : toks, at);
-    if (!r) continue;
+    if (!r || (r.weak && !(toks[r.end] && role[r.end] === NONE && currencyWord(toks[r.end])))) continue;
     const prev = toks[at - 1];
     const next = toks[r.end];
     let end = r.end;

@@ -1,6 +1,8 @@
 // Scores the parser on a development set: JSON lines of {text, lang, expect: [drafts], tag}, where an
 // expected draft lists kind, type, amount, currency, category, direction, person and day (days from
-// today, absent = today). Run: npx tsx server/parse/score.ts [file]
+// today, absent = today). Days count from a fixed moment, REF_NOW, so that weekday and date
+// expectations ("dushanba kuni", "12 марта") hold whenever the set is scored.
+// Run: npx tsx server/parse/score.ts [file ...]
 
 import fs from "node:fs";
 import path from "node:path";
@@ -12,6 +14,21 @@ import { parse } from "./parse";
 export type DevLine = { text: string; lang: string; expect: Record<string, unknown>[]; tag?: string };
 
 export type Miss = { line: DevLine; got: Record<string, unknown>[] };
+
+/** Thursday 2025-03-13, 12:00 in UTC+5: "today" for every scored line. */
+export const REF_NOW = Date.UTC(2025, 2, 13, 7, 0) / 1000;
+
+/** The project's own regression sets. */
+export const FIXTURES = path.join(import.meta.dirname, "fixtures");
+
+/** The regression set files, in name order. */
+export function fixtureFiles(): string[] {
+  return fs
+    .readdirSync(FIXTURES)
+    .filter((f) => f.endsWith(".jsonl"))
+    .sort()
+    .map((f) => path.join(FIXTURES, f));
+}
 
 /** The development set in the team's reference folder beside the repository, unless a path is given. */
 export const DEV_FILE = path.join(import.meta.dirname, "..", "..", "..", "shared", "parse-dev.jsonl");
@@ -64,17 +81,21 @@ export function score(lines: DevLine[], now: number): { ok: number; total: numbe
   return { ok: lines.length - misses.length, total: lines.length, misses };
 }
 
-/** Prints the accuracy and every miss; returns the accuracy from 0 to 1. */
-export function report(file: string, now = Math.floor(Date.now() / 1000)): number {
+/** Prints every miss and the accuracy of one file; returns the accuracy from 0 to 1. */
+export function report(file: string, now = REF_NOW, quiet = false): number {
   const { ok, total, misses } = score(loadDev(file), now);
-  for (const m of misses) {
-    console.log(`miss [${m.line.tag ?? ""}] ${m.line.text}`);
-    console.log(`  want ${JSON.stringify(m.line.expect)}`);
-    console.log(`  got  ${JSON.stringify(m.got)}`);
-  }
+  if (!quiet)
+    for (const m of misses) {
+      console.log(`miss [${m.line.tag ?? ""}] ${m.line.text}`);
+      console.log(`  want ${JSON.stringify(m.line.expect)}`);
+      console.log(`  got  ${JSON.stringify(m.got)}`);
+    }
   const acc = total ? ok / total : 0;
-  console.log(`dev accuracy: ${ok}/${total} = ${(acc * 100).toFixed(1)}%`);
+  console.log(`${path.basename(file)}: ${ok}/${total} = ${(acc * 100).toFixed(1)}%`);
   return acc;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) report(process.argv[2] ?? DEV_FILE);
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const files = process.argv.slice(2);
+  for (const f of files.length > 0 ? files : [DEV_FILE]) report(f);
+}
