@@ -93,7 +93,9 @@ async function inProcess(userId: number, asks: Ask[]): Promise<Map<string, Timin
   return out;
 }
 
-async function startServer(workers: string): Promise<{ url: string; child: ChildProcess }> {
+type Server = { url: string; child: ChildProcess; output: () => string };
+
+async function startServer(workers: string): Promise<Server> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     env: {
       PATH: process.env.PATH,
@@ -119,7 +121,7 @@ async function startServer(workers: string): Promise<{ url: string; child: Child
     if (m) {
       // The other processes of the default mode start beside the first; give them a moment.
       await new Promise((ok) => setTimeout(ok, 1500));
-      return { url: m[1], child };
+      return { url: m[1], child, output: () => out };
     }
     if (child.exitCode !== null || Date.now() > until) throw new Error(`the server did not start:\n${out}`);
     await new Promise((ok) => setTimeout(ok, 50));
@@ -179,9 +181,9 @@ async function checks(url: string, token: string, month: string) {
   return monthOk && yearOk;
 }
 
-async function load(url: string, token: string, ask: Ask) {
+async function load(server: Server, token: string, ask: Ask) {
   const opts = {
-    url: url + ask.path,
+    url: server.url + ask.path,
     connections: CONNECTIONS,
     workers: CLIENT_THREADS,
     headers: { authorization: `Bearer ${token}` },
@@ -189,7 +191,9 @@ async function load(url: string, token: string, ask: Ask) {
   await autocannon({ ...opts, duration: 1 }); // warm-up
   const r = await autocannon({ ...opts, duration: SECONDS });
   if (r.non2xx || r.errors || r.timeouts) {
-    throw new Error(`${ask.path}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} timeouts`);
+    throw new Error(
+      `${ask.path}: ${r.non2xx} non-2xx answers, ${r.errors} errors, ${r.timeouts} timeouts; the server said:\n${server.output().slice(-3000)}`,
+    );
   }
   return r;
 }
@@ -239,12 +243,13 @@ async function main() {
   );
   let ok = true;
   for (const mode of modes) {
-    const { url, child } = await startServer(mode.workers);
+    const server = await startServer(mode.workers);
+    const { url, child } = server;
     try {
       if (mode === modes[0]) ok = await checks(url, token, month);
       for (const ask of asks) {
-        const kept = await load(url, token, ask);
-        const fresh = await changing(demo.userId, () => load(url, token, ask));
+        const kept = await load(server, token, ask);
+        const fresh = await changing(demo.userId, () => load(server, token, ask));
         const bytes = (
           await fetch(url + ask.path, { headers: { authorization: `Bearer ${token}` } }).then((x) =>
             x.arrayBuffer(),
@@ -262,11 +267,14 @@ async function main() {
       await stopServer(child);
     }
   }
-  fs.rmSync(dir, { recursive: true, force: true });
   if (!ok) {
     console.error("a check failed: the answers do not agree");
-    process.exit(1);
+    process.exitCode = 1;
   }
 }
 
-await main();
+try {
+  await main();
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
