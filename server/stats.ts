@@ -12,7 +12,7 @@ import type { Db } from "./db/connection";
 // records of both currencies.
 
 /** Days [start, end) in UTC+5 day numbers, optionally narrowed to one account. */
-export type Span = { start: DayNumber; end: DayNumber; acct?: number };
+type Span = { start: DayNumber; end: DayNumber; acct?: number };
 
 /** The longest span a request may ask for: ten years and a few days, in days. */
 export const MAX_DAYS = 3660;

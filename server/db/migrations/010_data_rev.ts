@@ -7,7 +7,8 @@ import { type Kysely, sql } from "kysely";
 // users, so a user deleted and later created again with the same id never meets an old stamp.
 //
 // The stamp is written only while the user exists: rows removed by the cascade of a deleted user
-// must not re-create the row that the same cascade removes.
+// must not re-create the row that the same cascade removes. Users who already have records get a
+// stamp here, so that a user without one has never had a record (and an empty answer is right).
 export async function up(db: Kysely<any>, pg: boolean): Promise<void> {
   await db.schema
     .createTable("data_rev")
@@ -18,6 +19,8 @@ export async function up(db: Kysely<any>, pg: boolean): Promise<void> {
   if (pg) {
     // Once per statement, for every user whose rows it touched (a bulk insert stamps once).
     await sql`CREATE SEQUENCE data_rev_seq`.execute(db);
+    await sql`INSERT INTO data_rev (user_id, rev)
+      SELECT user_id, nextval('data_rev_seq') FROM (SELECT DISTINCT user_id FROM tx) t`.execute(db);
     await sql`
       CREATE FUNCTION data_rev_stamp(ids bigint[]) RETURNS void LANGUAGE sql AS $$
         INSERT INTO data_rev (user_id, rev)
@@ -52,7 +55,8 @@ export async function up(db: Kysely<any>, pg: boolean): Promise<void> {
     .createTable("data_rev_clock")
     .addColumn("n", "bigint", (c) => c.notNull())
     .execute();
-  await sql`INSERT INTO data_rev_clock (n) VALUES (0)`.execute(db);
+  await sql`INSERT INTO data_rev_clock (n) VALUES (1)`.execute(db);
+  await sql`INSERT INTO data_rev (user_id, rev) SELECT DISTINCT user_id, 1 FROM tx`.execute(db);
   const stamp = (who: "NEW" | "OLD", extra = "") => `
     UPDATE data_rev_clock SET n = n + 1;
     INSERT INTO data_rev (user_id, rev)
