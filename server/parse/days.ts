@@ -73,6 +73,12 @@ const MONTHS: [string, number][] = [
 ];
 const MONTH_ENDINGS = ["", "a", "ya", "da", "ga", "ning", "dan", "e", "ye", "oyi", "oyida"];
 
+// Words are compared by collapsed keys ("субботу" → "subotu"), so the tables are collapsed too.
+const collapsedTable = (t: [string, number][]) => t.map(([p, v]): [string, number] => [collapse(p), v]);
+
+const WEEKDAY_KEYS = collapsedTable(WEEKDAYS);
+const MONTH_KEYS = collapsedTable(MONTHS);
+
 function prefixed(key: string, table: [string, number][], endings: string[]): number | undefined {
   for (const [p, v] of table) if (key.startsWith(p) && endings.includes(key.slice(p.length))) return v;
   return undefined;
@@ -140,7 +146,7 @@ export function findDays(toks: Tok[], now: number): DayRef[] {
       if (["go", "chi", "inchi", "nchi", "e"].includes(wordAt(toks, m))) m++;
       // "2 marta" in Latin is Uzbek "twice"; "2 марта" is the 2nd of March.
       const mw = wordAt(toks, m);
-      const month = mw === "marta" && !toks[m].cyr ? undefined : prefixed(mw, MONTHS, MONTH_ENDINGS);
+      const month = mw === "marta" && !toks[m].cyr ? undefined : prefixed(mw, MONTH_KEYS, MONTH_ENDINGS);
       if (month !== undefined) {
         const day = pastDate(today, month, toks[i].val);
         if (DAY_WORD.has(wordAt(toks, m + 1))) m++;
@@ -153,7 +159,7 @@ export function findDays(toks: Tok[], now: number): DayRef[] {
     const start = PREP.has(k) ? i + 1 : i;
     const past = PAST.has(wordAt(toks, start));
     const wAt = past ? start + 1 : start;
-    const wd = prefixed(wordAt(toks, wAt), WEEKDAYS, DAY_ENDINGS);
+    const wd = prefixed(wordAt(toks, wAt), WEEKDAY_KEYS, DAY_ENDINGS);
     if (wd !== undefined) {
       let back = (weekday(today) - wd + 7) % 7;
       if (back === 0 && past) back = 7;

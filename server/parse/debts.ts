@@ -34,6 +34,11 @@ const RU_TAKE = words("взял взяла взяли брал брала зан
 const RU_OWE = words("должен должна должны задолжал задолжала");
 const RU_REPAY = words("вернул вернула вернули отдал отдала погасил погасила");
 const RU_LEND = words("одолжил одолжила одолжили");
+// Money to be given back: "Андрей вернёт мне 400 тысяч", "я верну Саше 100 тысяч", "Ali qaytaradi".
+const RU_WILL_RETURN = words("вернёт вернет вернут отдаст отдадут верну отдам");
+const RU_I_WILL = words("верну отдам");
+const UZ_WILL_RETURN = words("qaytaradi qaytarishadi qaytarishi qaytaraman qaytarishim");
+const UZ_I_WILL = words("qaytaraman qaytarishim");
 const RU_BORROW = words("занял заняла заняли");
 const ME = words("мне menga");
 const MENYA = words("меня");
@@ -58,6 +63,8 @@ export const DEBT_WORDS = new Set([
   ...ME,
   ...MENYA,
   ...MENDAN,
+  ...RU_WILL_RETURN,
+  ...UZ_WILL_RETURN,
   ...words("qarz qarzga qarzni qarzini bor"),
 ]);
 
@@ -73,7 +80,14 @@ export function findDebt(ws: Tok[]): DebtFound | undefined {
   const qarz = keys.some(isQarz);
   const ru = has(RU_DEBT) || has(RU_OWE) || has(RU_LEND) || has(RU_BORROW);
   const turdim = has(UZ_TURDIM) && (has(UZ_GIVE1) || has(UZ_TAKE1));
-  if (!qarz && !ru && !turdim) return undefined;
+  const future = has(RU_WILL_RETURN) || has(UZ_WILL_RETURN);
+  if (!qarz && !ru && !turdim && !future) return undefined;
+  if (future && !qarz && !ru) {
+    // A promise to pay back: the speaker owes when the verb is in the first person.
+    const mine = has(RU_I_WILL) || has(UZ_I_WILL);
+    const person = findPerson(ws, keys, mine ? "dat" : "nom", has(RU_WILL_RETURN));
+    return { kind: "debt", direction: mine ? "i_owe" : "they_owe", person };
+  }
 
   let direction: DebtDirection;
   let want: Case;
@@ -123,9 +137,13 @@ function findPerson(ws: Tok[], keys: string[], want: Case, ru: boolean): string 
   const candidates: Tok[] = [];
   for (let i = 0; i < ws.length; i++) {
     const k = keys[i];
+    // Russian genitive after "у": the word right after it, even one spelled like a function word
+    // ("у Ильи" and "или").
+    if (want === "gen") {
+      if (U.has(keys[i - 1] ?? "") && !MENYA.has(k)) candidates.push(ws[i]);
+      continue;
+    }
     if (STOP.has(k) || DEBT_WORDS.has(k) || isQarz(k)) continue;
-    // Russian genitive after "у": the word right after it.
-    if (want === "gen" && !U.has(keys[i - 1] ?? "")) continue;
     candidates.push(ws[i]);
   }
   if (candidates.length === 0) return "";

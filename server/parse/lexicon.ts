@@ -59,12 +59,12 @@ const LEX: Record<string, string> = {
     электросамокат elektrosamokat`,
   home: `
     kommunal kommunalka svet elektr elektroenergiya elektrichestvo gaz>transport ~suv issiq_suv issiqlik
-    otoplenie isitish chiqindi musor axlat ijara arenda kvartira ~uy uy-joy ipoteka remont>transport ta'mir
-    santexnik elektrik ~usta kafel bo'yoq sement g'isht oboi laminat domofon lift uy_puli
+    otoplenie isitish chiqindi musor axlat ijara arenda kvartira ~uy uy-joy ipoteka remont>transport ta'mir>transport
+    santexnik elektrik ~usta kafel ta'mirlash>transport bo'yoq sement g'isht oboi laminat domofon lift uy_puli
     коммуналка коммунальные коммунальных коммуналку жкх квартплата свет электричество электроэнергия
     газ>transport ~вода отопление мусор аренда квартира ипотека ремонт>transport сантехник электрик ~мастер
     обои краска плитка ламинат цемент домофон
-    ta'mirlash qurilish stroymaterial kraska oboy plitka santexnika eshik deraza tozalash uborka
+    qurilish stroymaterial kraska oboy plitka santexnika eshik deraza tozalash uborka
     svet_puli gaz_puli suv_puli
     горячая_вода стройматериалы сантехника уборка клининг лифт ~дом`,
   connect: `
@@ -95,7 +95,7 @@ const LEX: Record<string, string> = {
     шапка кепка шарф перчатки ремень пиджак спортивки сумка
     kuylak krasovka ryukzak do'ppi chopon ~mato kiyim-bosh ~forma xalat pijama bluzka kiyimlar
     ветровка жилет блузка майка шорты леггинсы колготки халат пижама рюкзак кеды мокасины сандалии шлёпки
-    купальник ~форма ателье химчистка кроссы`,
+    купальник ~форма ателье химчистка кроссы maktab_forma школьная_форма`,
   education: `
     ta'lim o'qish kontrakt universitet institut maktab kurs kurslar repetitor o'quv o'quv_markazi ingliz
     rus_tili til_kursi darslik kitob daftar ruchka qalam kantselyariya kanstovar imtihon sertifikat ielts
@@ -110,7 +110,7 @@ const LEX: Record<string, string> = {
   fun: `
     dam_olish kino kinoteatr teatr konsert klub bouling bilyard karaoke o'yin playstation steam netflix
     spotify megogo ~obuna sayohat sayr turpaket putyovka mehmonxona hotel otel gostinitsa park attraksion
-    zoopark akvapark basseyn kalyan bar futbol stadion muzey ko'rgazma festival plyaj dengiz chimyon charvak
+    zoopark akvapark aquapark basseyn kalyan bar futbol stadion muzey ko'rgazma festival plyaj dengiz chimyon charvak
     отдых отпуск кино кинотеатр театр концерт клуб боулинг бильярд караоке игры игра плейстейшн ~подписка
     путешествие ~поездка тур путёвка отель гостиница хостел парк аттракционы зоопарк аквапарк бассейн
     кальян бар паб музей выставка фестиваль футбол стадион пляж море горы экскурсия развлечения
@@ -168,7 +168,9 @@ const LEX: Record<string, string> = {
 };
 
 // Gifts: a family expense ("onamga sovg'a"), or a gift received when the sentence is income.
-const GIFTS = "sovg'a sovg'alar hadya tuhfa podarok подарок подарки подарка подарочек";
+// The Russian verb of giving a present counts as one: "подарил другу часы" is a family expense.
+const GIFTS =
+  "sovg'a sovg'alar hadya tuhfa podarok подарок подарки подарка подарочек подарил подарила подарили";
 
 // "telefon": a top-up (connect) or a new phone (shopping); the parser decides from the verb and the amount.
 const PHONE = "telefon telefonim телефон тел mobilnik mobila мобильник мобила";
@@ -344,11 +346,20 @@ export const STOP = words(`
   зачислили начислили заработал заработала дал дала дали мои мой моя мою себе сам сама
 `);
 
+// Russian function words whose Latin spelling is an Uzbek item: "мой" (my) and "moy" (oil).
+const LATIN_ITEMS = words("moy");
+
+/** A function word (see STOP), with the script deciding where the two languages' spellings meet. */
+export function isStop(t: Tok): boolean {
+  const k = collapse(t.key);
+  return STOP.has(k) && (t.cyr || !LATIN_ITEMS.has(k));
+}
+
 /** Verbs and nouns that tell the direction of money, by key. */
 export const CUES = {
   /** Money came in, whatever the category: "tushdi", "пришло", "получил". */
   income: words(`
-    tushdi tushibdi tushgan tushyapti tushirishdi keldi kelibdi kelgan daromad doxod доход получил получила
+    tushdi tushibdi tushgan tushyapti tushirishdi keldi kelibdi kelgan yig'ildi yig'ilgan daromad doxod доход получил получила
     получили пришло пришёл пришел пришла пришли поступило поступила поступил поступили зачислили начислили
     заработал заработала заработали`),
   /** Nouns for income itself ("ijara daromadi", "доход с аренды"): income, whatever it came from. */

@@ -52,6 +52,7 @@ describe("amounts and currencies", () => {
     ["10% chegirma"],
     ["2 marta bordim"],
     ["+998 90 123 45 67"],
+    ["завтра в 10 к врачу"],
     ["bugun havo yaxshi"],
     ["ovqatga pul ketdi"],
   ])("%s has no amount", (text) => {
@@ -95,6 +96,14 @@ describe("categories in both languages and scripts", () => {
     ["положил на телефон 30 тысяч", "connect"],
     ["bir yarim millionga telefon oldim", "shopping"],
     ["чехол для телефона 50 тысяч", "shopping"],
+    // Latin "moy" is oil, Russian "мой" is "my".
+    ["moy almashtirdim 350 ming", "transport"],
+    ["мой телефон 3 миллиона", "shopping"],
+    ["mashinani ta'mirlashga 1 mln", "transport"],
+    ["подарил другу часы 700 тысяч", "family"],
+    ["mobilnikka 30 ming tashladim", "connect"],
+    ["paynetga 50 ming", "connect"],
+    ["paynet orqali svetga 100 ming", "home"],
   ])("%s → %s", (text, category) => {
     expect(one(text).category).toBe(category);
   });
@@ -129,6 +138,9 @@ describe("income", () => {
     ["dadamdan 1 mln oldim", "gift_in"],
     ["ijaradan 3 mln tushdi", "other_in"],
     ["kvartirantlar 4 mln to'lashdi", "other_in"],
+    ["oyligim tushdi 7 million", "salary"],
+    ["buvim 200 ming berdilar", "gift_in"],
+    ["to'yda 2 mln yig'ildi", "gift_in"],
   ])("%s → %s", (text, category) => {
     expect(pick(one(text))).toMatchObject({ type: "income", category });
   });
@@ -164,6 +176,12 @@ describe("debts", () => {
     ["Бахтиёр дал мне в долг 1.5 млн", "i_owe", "Бахтиёр"],
     ["Рустам взял у меня в долг 300 тысяч", "they_owe", "Рустам"],
     ["zanyal u Dimy 200 tysyach", "i_owe", "Dima"],
+    // A name spelled like a function word ("Ильи", "или") after "у".
+    ["одолжил у Ильи 100 долларов", "i_owe", "Илья"],
+    // A promise to pay back.
+    ["Андрей вернёт мне 400 тысяч", "they_owe", "Андрей"],
+    ["я верну Саше 100 тысяч", "i_owe", "Саша"],
+    ["Jasur 200 ming qaytaradi", "they_owe", "Jasur"],
     ["dal v dolg Sashe 100 tysyach", "they_owe", "Sasha"],
   ])("%s", (text, direction, person) => {
     const d = one(text);
@@ -189,6 +207,7 @@ describe("days, in UTC+5", () => {
     ["неделю назад обувь 400 тысяч", "2025-03-06"],
     ["dushanba kuni ijaraga 3 mln", "2025-03-10"],
     ["в прошлую среду такси 50 тысяч", "2025-03-12"],
+    ["в субботу ресторан 700 тысяч", "2025-03-08"],
     ["o'tgan payshanba taksi 20 ming", "2025-03-06"],
     ["5-mart taksi 20 ming", "2025-03-05"],
     ["5 марта такси 20 тысяч", "2025-03-05"],

@@ -7,7 +7,7 @@ import type { Currency } from "../../common/money";
 import type { Draft, ParseResult } from "../../common/types";
 import { type DayRef, dayTs, findDays } from "./days";
 import { DEBT_WORDS, findDebt } from "./debts";
-import { CUES, type Hit, isBaseForm, KIN, lexHit, PAYERS, pairHit, STOP } from "./lexicon";
+import { CUES, type Hit, isBaseForm, isStop, KIN, lexHit, PAYERS, pairHit, STOP } from "./lexicon";
 import { currencyWord, numWord, readNumber } from "./numbers";
 import { cleanText, collapse, itemKey, type Tok, tokenize, wordKey } from "./text";
 
@@ -64,8 +64,8 @@ const COUNTERS = new Set(
 // "ta", "kilo", "yilda", "soatda": the counter word, also with a case ending.
 const isCounter = (t: Tok) => COUNTERS.has(kOf(t)) || COUNTERS.has(itemKey(t.raw));
 
-// Words before a number that make it a time or a rank: "soat 7", "№ 5".
-const BEFORE = new Set(["soat", "chas", "nomer", "raqam"]);
+// Words before a bare number that make it a time or a rank: "soat 7", "№ 5", "в 10", "к 9".
+const BEFORE = new Set(["soat", "chas", "nomer", "raqam", "v", "k"]);
 
 // Words that join two records: "taksiga 30 ming, ovqatga 50 ming", "обед 40 тысяч и такси 20".
 const JOINERS = new Set(
@@ -315,7 +315,7 @@ function debtWords(toks: Tok[], role: Uint8Array, seg: Segment): Tok[] {
 function isContent(t: Tok, r: number): boolean {
   if (!isWord(t) || r !== NONE) return false;
   const k = kOf(t);
-  return !STOP.has(k) && !DEBT_WORDS.has(k) && !k.startsWith("karz") && !JOINERS.has(k);
+  return !isStop(t) && !DEBT_WORDS.has(k) && !k.startsWith("karz") && !JOINERS.has(k);
 }
 
 function hasContent(toks: Tok[], role: Uint8Array, from: number, to: number): boolean {
@@ -401,6 +401,8 @@ function readSegment(
   else if (giftIn || (gift && has(CUES.theyGave))) strongIncome = "gift_in";
   else if (gave) strongIncome = payer ? "business" : kinGiver || occasion ? "gift_in" : "other_in";
   else if (fromKin) strongIncome = "gift_in";
+  // "to'yda 2 mln yig'ildi", "на свадьбу пришло 2 миллиона": money that came at an occasion.
+  else if (occasion && has(CUES.income) && !has(CUES.spent)) strongIncome = "gift_in";
   const incomeWords = strongIncome !== undefined || has(CUES.income);
   const spentWords = has(CUES.spent);
 
@@ -519,7 +521,7 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
     BUILTIN_TYPE.has(id) || (isUserCatId(id) && !!ctx.cats?.some((c) => c.id === id));
   for (let i = seg.from; i < seg.to; i++) {
     const t = toks[i];
-    if (!isWord(t) || role[i] !== NONE || STOP.has(kOf(t))) continue;
+    if (!isWord(t) || role[i] !== NONE || isStop(t)) continue;
     const next = toks[i + 1];
     const pair = i + 1 < seg.to && role[i + 1] === NONE && next ? pairHit(t, next) : undefined;
     const source = ABLATIVE.test((pair ? next : t).raw) || FROM.has(kOf(toks[i - 1] ?? t));
