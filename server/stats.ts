@@ -164,9 +164,19 @@ function byMonth(daily: { day: DayNumber; sum: number }[], start: DayNumber, end
 // their records) is unchanged. The stamp is read before the answer is built: a write that lands in
 // between is already in the answer filed under the older stamp, and the next request, which reads
 // the new stamp, builds the answer anew. So no answer is served that is older than its stamp.
-const KEPT_ANSWERS = 1000;
-const KEPT_LARGEST = 256 * 1024;
+// Bounded by their total length (about bytes; each server process holds its own), the oldest used
+// dropped first.
+const KEPT_CHARS = 24 * 1024 * 1024;
+const KEPT_LARGEST = 512 * 1024;
 const answers = new Map<string, { rev: number; json: string }>();
+let keptChars = 0;
+
+function forget(id: string): void {
+  const old = answers.get(id);
+  if (!old) return;
+  answers.delete(id);
+  keptChars -= old.json.length;
+}
 
 /** The JSON text of `build()` for the user, from memory while their records are unchanged. */
 export async function recordsAnswer(
@@ -186,10 +196,11 @@ export async function recordsAnswer(
     return kept.json;
   }
   const json = JSON.stringify(await build());
-  answers.delete(id);
+  forget(id);
   if (json.length <= KEPT_LARGEST) {
-    if (answers.size >= KEPT_ANSWERS) answers.delete(answers.keys().next().value as string);
+    while (keptChars + json.length > KEPT_CHARS) forget(answers.keys().next().value as string);
     answers.set(id, { rev, json });
+    keptChars += json.length;
   }
   return json;
 }
