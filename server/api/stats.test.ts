@@ -278,6 +278,34 @@ eachDb("GET /stats and GET /tx", (t) => {
     expect((await get("/api/stats?days=3660")).body.days).toBe(3660);
   });
 
+  it("the last 365 days spend what the month answers over the same days add up to", async () => {
+    const u = await t().user();
+    const today = todayIso();
+    // Every 9 days back to 400 days ago, at the first and the last minute of the UTC+5 day.
+    const recs: Rec[] = [];
+    for (let back = 0; back <= 400; back += 9) {
+      const start = dayStart(isoDay(addDays(today, -back)));
+      recs.push(["expense", 1000 + back, "UZS", "food", start], ["expense", 7, "UZS", "fun", start + 86399]);
+      recs.push(["expense", 3, "USD", "fun", start + 600], ["income", 50000, "UZS", "salary", start + 900]);
+    }
+    await load(t(), u.id, recs);
+    const year = (await get("/api/stats?days=365", u.token)).body as StatsReport;
+    const first = addDays(today, -364);
+    let sum = 0;
+    for (let m = first.slice(0, 7); m <= today.slice(0, 7); m = addDays(`${m}-28`, 7).slice(0, 7)) {
+      const r = (await get(`/api/stats?month=${m}`, u.token)).body as StatsReport;
+      sum += r.daily.filter((d) => d.date >= first && d.date <= today).reduce((s, d) => s + d.sum, 0);
+    }
+    const byHand = recs
+      .filter(
+        ([type, , currency, , ts]) =>
+          type === "expense" && currency === "UZS" && ts >= dayStart(isoDay(first)),
+      )
+      .reduce((s, [, amount]) => s + amount, 0);
+    expect([year.days, year.expense, sum]).toEqual([365, byHand, byHand]);
+    expect(year.monthly?.reduce((s, m) => s + m.expense, 0)).toBe(byHand);
+  });
+
   it("the last N days end today in UTC+5; prev is the N days before", async () => {
     const u = await t().user();
     const today = todayIso();
