@@ -44,6 +44,7 @@ const ME = words("мне menga");
 const MENYA = words("меня");
 const U = words("у");
 const MENDAN = words("mendan");
+const LOAN = words("взаймы");
 
 /** Words of debt talk: never the person, never in a note. */
 export const DEBT_WORDS = new Set([
@@ -115,6 +116,9 @@ export function findDebt(ws: Tok[]): DebtFound | undefined {
       else if (uMenya) [direction, want] = ["they_owe", "nom"];
       else if (fromSomeone && has(RU_LEND)) [direction, want] = ["i_owe", "gen"];
       else [direction, want] = ["they_owe", "dat"];
+    } else if (keys.some((k, i) => k === "v" && RU_DEBT.has(keys[i + 1] ?? "")) || has(LOAN)) {
+      // No verb, "Саше 100 тысяч в долг": lent; "у Саши в долг": borrowed.
+      [direction, want] = keys.some((k) => U.has(k)) ? ["i_owe", "gen"] : ["they_owe", "dat"];
     } else [direction, want] = ["i_owe", "dat"];
   }
   return { kind: "debt", direction, person: findPerson(ws, keys, want, russian) };
@@ -152,15 +156,28 @@ function findPerson(ws: Tok[], keys: string[], want: Case, ru: boolean): string 
     candidates.find((t) => hasCase(t, want, ru)) ??
     candidates.find((t) => t.cap) ??
     candidates[0];
-  let name = pick.raw;
-  if (ru) name = want === "gen" ? ruFromGenitive(name) : want === "dat" ? ruFromDative(name) : name;
-  else if (UZ_GEN.test(name)) name = strip(name, UZ_GEN) ?? name;
-  else if (want === "dat") name = strip(name, UZ_DAT_K) ?? strip(name, UZ_DAT) ?? name;
-  else if (want === "abl") name = strip(name, UZ_ABL) ?? name;
+  // "Sherzod akadan", "Malika opaga": the case ending sits on the title after the name.
+  const at = ws.indexOf(pick);
+  const before = ws[at - 1];
+  const titled = !ru && TITLE.test(keys[at]) && before?.cap && !STOP.has(keys[at - 1]);
+  const who = titled ? before : pick;
+  // The name before a title is already in its base form.
+  let name = titled ? who.raw : baseForm(who.raw, want, ru);
   // Names are proper nouns; family words ("akam", "мама") stay as they are.
-  const common = KIN.has(collapse(wordKey(name))) || lexHit(pick) !== undefined;
+  const common = KIN.has(collapse(wordKey(name))) || lexHit(who) !== undefined;
   if (!common) name = name[0].toUpperCase() + name.slice(1);
   return name.slice(0, 60);
+}
+
+// Titles said after a name, with or without a case ending (keys).
+const TITLE = /^(?:aka|opa|uka|hola|amaki|buvi|bobo|hon|jon)(?:ga|dan|ning|ni|m|mga|mdan)?$/;
+
+function baseForm(name: string, want: Case, ru: boolean): string {
+  if (ru) return want === "gen" ? ruFromGenitive(name) : want === "dat" ? ruFromDative(name) : name;
+  if (UZ_GEN.test(name)) return strip(name, UZ_GEN) ?? name;
+  if (want === "dat") return strip(name, UZ_DAT_K) ?? strip(name, UZ_DAT) ?? name;
+  if (want === "abl") return strip(name, UZ_ABL) ?? name;
+  return name;
 }
 
 function strip(word: string, re: RegExp): string | undefined {

@@ -17,7 +17,7 @@ const LEX: Record<string, string> = {
     un guruch makaron kartoshka piyoz sabzi pomidor bodring karam sabzavot ko'kat meva mevalar olma nok uzum
     banan apelsin mandarin limon anor shaftoli o'rik olcha gilos qulupnay qovun tarvuz xurmo yong'oq pista
     bodom mayiz shakar qand asal murabbo tuz ziravor choy qahva kofe kapuchino latte sharbat kompot limonad
-    kola pepsi fanta sprite gazli_suv mineral_suv ichimlik energetik pivo vino aroq konyak shirinlik tort
+    kola cola coca-cola pepsi fanta sprite gazli_suv mineral_suv ichimlik energetik pivo vino aroq konyak shirinlik tort
     pirojniy konfet shokolad muzqaymoq morojniy pechenye keks bulochka bulka pishiriq burger gamburger
     chizburger shaurma shaverma hotdog hot_dog pitsa pizza sushi rollar donar doner kfc evos maxway oqtepa
     bellissimo chopar korzinka makro havas ~supermarket ~market ~bozor ~mahsulot oziq oziq-ovqat
@@ -30,7 +30,7 @@ const LEX: Record<string, string> = {
     дыня гранат лимоны рис макароны гречка мука сахар соль чай кофе капучино латте сок компот газировка кола
     пепси лимонад минералка пиво вино водка коньяк сладости торт пирожное конфеты шоколад шоколадка мороженое
     печенье вафли чипсы семечки орехи мёд обед обеды ужин завтрак ланч перекус кафе ресторан столовая
-    кофейня фастфуд бургер гамбургер шаурма шаверма хот-дог пицца суши роллы плов самса лагман манты шашлык
+    кофейня кафешка фастфуд бургер гамбургер шаурма шаверма хот-дог пицца суши роллы плов самса лагман манты шашлык
     чебурек беляш пельмени вареники суп борщ салат ~рынок ~рынке ~рынка ~базар ~супермаркет макдональдс ~поел ~поели
     ~перекусил
     qazi qovurdoq jarkop salat mosh no'xat loviya yasmiq qiyma farsh jigar konserva tushonka kakao koka-kola
@@ -109,7 +109,7 @@ const LEX: Record<string, string> = {
     кружок секция карандаши`,
   fun: `
     dam_olish kino kinoteatr teatr konsert klub bouling bilyard karaoke o'yin playstation steam netflix
-    spotify megogo ~obuna sayohat sayr turpaket putyovka mehmonxona hotel otel gostinitsa park attraksion
+    spotify megogo ~obuna ~premium ~премиум sayohat sayr turpaket putyovka mehmonxona hotel otel gostinitsa park attraksion
     zoopark akvapark aquapark basseyn kalyan bar futbol stadion muzey ko'rgazma festival plyaj dengiz chimyon charvak
     отдых отпуск кино кинотеатр театр концерт клуб боулинг бильярд караоке игры игра плейстейшн ~подписка
     путешествие ~поездка тур путёвка отель гостиница хостел парк аттракционы зоопарк аквапарк бассейн
@@ -128,7 +128,8 @@ const LEX: Record<string, string> = {
     ~ребёнок ~ребенок ~ребёнка ~ребенка ~мама ~папа ~родители ~жена ~муж ~сын ~дочь ~дочка ~брат ~сестра ~бабушка
     ~дедушка ~внук ~внучка ~друг ~подруга ~тёща ~свекровь ~племянник
     ~qo'shni ~mehmon nikoh sovchilik fotiha aza janoza xudoyi zakot fitr hayitlik
-    похороны годовщина крестины никах сувенир открытка`,
+    похороны годовщина крестины никах сувенир открытка
+    bayram bayramga yangi_yil hayit ~qurbonlik праздник новый_год 8_марта`,
   shopping: `
     ~xarid ~xaridlar ~do'kon ~magazin texnika maishiy_texnika smartfon ayfon iphone samsung xiaomi redmi
     noutbuk kompyuter planshet televizor muzlatkich xolodilnik kir_yuvish kir_mashina tikuv_mashinasi
@@ -145,7 +146,7 @@ const LEX: Record<string, string> = {
     jihoz uy_jihozlari gadjet g'ilof plyonka uzuk sirg'a tilla oltin zargarlik bijuteriya choyshab sochiq
     qoshiq pichoq tova skovoroda kastryulya blender mikser multivarka aerogril kofemashina krem pomada
     salfetka tualet_qog'ozi tish_cho'tkasi uzum_market ~zakaz ~buyurtma ~posylka ~dostavka drel
-    кольцо серьги золото украшения бижутерия блендер мультиварка сковорода кастрюля полотенце постельное
+    ~narsa ~narsalar ~вещи ~вещь кольцо серьги золото украшения бижутерия блендер мультиварка сковорода кастрюля полотенце постельное
     крем помада салфетки туалетная_бумага зубная_щётка люстра лампа удлинитель пауэрбанк powerbank флешка
     мышка клавиатура монитор принтер картридж
     qozon plita gaz_plita pech fleshka sichqoncha klaviatura monitor printer`,
@@ -163,7 +164,7 @@ const LEX: Record<string, string> = {
   other_in: `
     keshbek kashbek cashback vozvrat yutuq stipendiya pensiya nafaqa dividend
     кэшбэк кешбэк кешбек возврат выигрыш стипендия пенсия пособие дивиденды
-    sovrin lotereya priz
+    sovrin lotereya priz depozit vklad omonat вклад вкладу депозит депозита
     приз лотерея компенсация`,
 };
 
@@ -197,6 +198,9 @@ const BASE_FORMS = new Set<string>();
 // whole key, or by the key with Uzbek endings removed ("uyga", "to'yga"), never by the stem: the
 // stem alone would also stand for unrelated short words ("то" and "to'y" share "to").
 const SHORT = new Map<string, Hit>();
+// Every single-word entry by its whole key: a dictionary form wins over a stem it shares with
+// another word ("премиум" and "премия" both stem to "premi").
+const EXACT = new Map<string, Hit>();
 // Russian case forms of short words ending in a vowel: "еду", "еде", "еды" of "еда".
 const SHORT_FORMS = new Map<string, Hit>();
 
@@ -231,6 +235,7 @@ function addEntry(raw: string, cat: string) {
 function addSingle(word: string, hit: Hit) {
   const key = collapse(wordKey(word));
   BASE_FORMS.add(key);
+  if (!EXACT.has(key)) EXACT.set(key, hit);
   const [k, ...others] = stems(word);
   for (const o of others) if (o.length >= 3 && !SINGLE_ONE_LANG.has(o)) SINGLE_ONE_LANG.set(o, hit);
   if (k.length < 3) {
@@ -280,7 +285,7 @@ export function lexHit(t: Tok, lang: Lang = "uz"): Hit | undefined {
 
 function lexKey(rawKey: string, raw: string, lang: Lang): Hit | undefined {
   const key = collapse(rawKey);
-  const exact = SHORT.get(key);
+  const exact = EXACT.get(key);
   if (exact) return exact;
   // "uyga", "shimga", "to'yimizga": a short word and Uzbek endings.
   for (let i = key.length - 1; i >= 2; i--) {
@@ -303,6 +308,29 @@ function lexKey(rawKey: string, raw: string, lang: Lang): Hit | undefined {
     const h = PREFIXES.get(key.slice(0, len));
     if (h) return h;
   }
+  return fleeting(ru);
+}
+
+const CONSONANT = /[^aeiouy]/;
+
+// Russian fleeting vowels: the genitive plural adds one ("таблетка" → "таблеток", "туфли" →
+// "туфель"), other cases drop one ("ковёр" → "ковра", "чехол" → "чехла"). The stem with the vowel
+// taken out or put back, looked up once.
+function fleeting(s: string): Hit | undefined {
+  const n = s.length;
+  if (n < 4) return undefined;
+  const a = s[n - 3];
+  const v = s[n - 2];
+  const c = s[n - 1];
+  if ((v === "o" || v === "e") && CONSONANT.test(a) && CONSONANT.test(c)) {
+    const h = SINGLE.get(s.slice(0, n - 2) + c);
+    if (h) return h;
+  }
+  if (CONSONANT.test(v) && CONSONANT.test(c))
+    for (const ins of ["o", "e", "yo"]) {
+      const h = SINGLE.get(s.slice(0, n - 1) + ins + c);
+      if (h) return h;
+    }
   return undefined;
 }
 
@@ -370,8 +398,14 @@ export const CUES = {
   took: words("oldim oldik получил получила взял взяла"),
   /** Money given back: other income, unless it is a debt being repaid. */
   refund: words("qaytardi qaytarishdi qaytarib qaytdi вернул вернула вернули вернуть возврат vozvrat"),
+  /** One person gave money back: with a name or a family word, a debt repaid. */
+  returnedOne: words("qaytardi вернул вернула"),
   /** I sold something: business income. */
   sold: words("sotdim sotdik sotildi продал продала продали"),
+  /** I let something out ("сдал квартиру"): other income. */
+  letOut: words("сдал сдала сдали сдаю"),
+  /** What is left: a balance, not a record ("kartamda 50 ming qoldi", "осталось 50 тысяч"). */
+  left: words("qoldi qolgan qolibdi qoldi-yu осталось остался осталась остаток"),
   /** Someone else gave (Uzbek third person): income. */
   give3: words(`
     berdi berishdi berishibdi beribdi o'tkazdi o'tkazishdi o'tkazibdi yubordi yuborishdi yuboribdi jo'natdi

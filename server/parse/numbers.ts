@@ -57,8 +57,11 @@ addUz("yuz", { kind: "hmul", v: 100 });
 addUz("ming", { kind: "scale", v: 1e3 });
 for (const w of ["million", "milyon", "millyon", "milion"]) addUz(w, { kind: "scale", v: 1e6 });
 for (const w of ["milliard", "milyard"]) addUz(w, { kind: "scale", v: 1e9 });
-add("mln млн", { kind: "scale", v: 1e6, abbr: true });
-add("mlrd млрд", { kind: "scale", v: 1e9, abbr: true });
+// "5 mlnga", "2 mlndan": abbreviations take case endings too.
+for (const e of UZ_NUM_ENDINGS) {
+  add(`mln${e} млн${e}`, { kind: "scale", v: 1e6, abbr: true, closed: e !== "" });
+  add(`mlrd${e} млрд${e}`, { kind: "scale", v: 1e9, abbr: true, closed: e !== "" });
+}
 add("k к", { kind: "scale", v: 1e3, abbr: true, glueOnly: true });
 add("yarim yarimta ярим", { kind: "half", v: 0.5 });
 

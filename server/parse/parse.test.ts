@@ -36,6 +36,12 @@ describe("amounts and currencies", () => {
     ["20 бакс на такси", 20, "USD"],
     ["ijaraga 300 usd", 300, "USD"],
     ["kofe 3,456 dollar", 3456, "USD"],
+    ["avtomobilimni 60 mlnga sotdim", 60_000_000, "UZS"],
+    // A price per piece and a count.
+    ["ovqat 45 mingdan 2 ta", 90_000, "UZS"],
+    ["ikkita 12 mingdan somsa", 24_000, "UZS"],
+    ["2 штуки по 45 тысяч", 90_000, "UZS"],
+    ["Ucelldan 2 ta simkarta 30 ming", 30_000, "UZS"],
     // A word that is rarely a number alone ("yuz": also "face") is one before a currency.
     ["yuz dollar ijaraga", 100, "USD"],
   ])("%s", (text, amount, currency) => {
@@ -104,6 +110,10 @@ describe("categories in both languages and scripts", () => {
     ["mobilnikka 30 ming tashladim", "connect"],
     ["paynetga 50 ming", "connect"],
     ["paynet orqali svetga 100 ming", "home"],
+    // "премиум" is no "премия", though both stem alike.
+    ["подписка ютуб премиум 40 тысяч", "fun"],
+    ["таблеток на 80 тысяч", "health"],
+    ["для ковра 300 тысяч", "shopping"],
   ])("%s → %s", (text, category) => {
     expect(one(text).category).toBe(category);
   });
@@ -141,6 +151,8 @@ describe("income", () => {
     ["oyligim tushdi 7 million", "salary"],
     ["buvim 200 ming berdilar", "gift_in"],
     ["to'yda 2 mln yig'ildi", "gift_in"],
+    ["сдал квартиру получил 3 миллиона", "other_in"],
+    ["вернули налог 300 тысяч", "other_in"],
   ])("%s → %s", (text, category) => {
     expect(pick(one(text))).toMatchObject({ type: "income", category });
   });
@@ -182,6 +194,11 @@ describe("debts", () => {
     ["Андрей вернёт мне 400 тысяч", "they_owe", "Андрей"],
     ["я верну Саше 100 тысяч", "i_owe", "Саша"],
     ["Jasur 200 ming qaytaradi", "they_owe", "Jasur"],
+    // The case ending on the title after the name.
+    ["Sherzod akadan 2 mln qarz oldim", "i_owe", "Sherzod"],
+    ["Malika opaga 300 ming qarz berdim", "they_owe", "Malika"],
+    // "в долг" without a verb.
+    ["Саше 100 тысяч в долг", "they_owe", "Саша"],
     ["dal v dolg Sashe 100 tysyach", "they_owe", "Sasha"],
   ])("%s", (text, direction, person) => {
     const d = one(text);
@@ -189,8 +206,14 @@ describe("debts", () => {
     expect(d.type).toBeUndefined();
   });
 
-  it("answers a repaid debt as unsupported", () => {
-    expect(parse("вернул долг Диме 200 тысяч", ctx).kind).toBe("unsupported");
+  it.each([
+    ["вернул долг Диме 200 тысяч"],
+    ["Дима вернул 200 тысяч"],
+    ["akam 100 ming qaytardi"],
+    ["kartamda 50 ming qoldi"],
+    ["на карте осталось 50 тысяч"],
+  ])("answers a repaid debt or a balance as unsupported: %s", (text) => {
+    expect(parse(text, ctx)).toEqual({ text, kind: "unsupported" });
   });
 });
 

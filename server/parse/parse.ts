@@ -136,14 +136,14 @@ export function parse(text: unknown, ctx: ParseCtx): ParseResult {
   const segments = split(toks, role, amounts);
   const drafts: Draft[] = [];
   let day: number | undefined;
-  let repay = false;
+  let unsupported = false;
   for (const [k, seg] of segments.entries()) {
     const own = days.filter((d: DayRef) => d.start >= seg.from && d.start < seg.to && d.day !== undefined);
     if (own.length > 0) day = own[own.length - 1].day;
     const next = segments[k + 1];
     const draft = readSegment(toks, role, seg, ctx, next ? debtWords(toks, role, next) : []);
-    if (draft === "repay") {
-      repay = true;
+    if (draft === "unsupported") {
+      unsupported = true;
       continue;
     }
     if (!draft) continue;
@@ -151,7 +151,7 @@ export function parse(text: unknown, ctx: ParseCtx): ParseResult {
     if (ts !== undefined) draft.ts = ts;
     drafts.push(draft);
   }
-  if (drafts.length === 0) return repay ? { text: clean, kind: "unsupported" } : { text: clean };
+  if (drafts.length === 0) return unsupported ? { text: clean, kind: "unsupported" } : { text: clean };
   return drafts.length === 1 ? { draft: drafts[0], text: clean } : { drafts, text: clean };
 }
 
@@ -163,6 +163,7 @@ function isRequest(toks: Tok[]): boolean {
 /** Finds the amounts of a sentence; quantities ("2 ta", "1 kilo"), times and counts are left out. */
 function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreign: boolean } {
   const amounts: Amount[] = [];
+  const counts: Count[] = [];
   let foreign = false;
   for (let i = 0; i < toks.length; i++) {
     if (role[i] !== NONE) continue;
@@ -203,6 +204,7 @@ function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreig
     if (r.counter || (!r.scale && !currency && isQuantity(toks[at], prev, next))) {
       const unit = isWord(next) && isCounter(next) ? 1 : 0;
       role.fill(QTY, r.start, Math.min(r.end + unit, toks.length));
+      if (Number.isInteger(r.value)) counts.push({ start: r.start, end: r.end + unit, count: r.value });
       i = r.end + unit - 1;
       continue;
     }
@@ -221,8 +223,22 @@ function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreig
     amounts.push({ start, end, value: r.value, currency, bare: !r.scale && !currency, guessed: false });
     role.fill(AMOUNT, start, end);
   }
+  perPiece(toks, amounts, counts);
   scaleBare(amounts);
   return { amounts, foreign };
+}
+
+type Count = { start: number; end: number; count: number };
+
+// A price per piece next to a count is the total: "45 mingdan 2 ta", "ikkita 45 mingdan",
+// "2 штуки по 45 тысяч".
+function perPiece(toks: Tok[], amounts: Amount[], counts: Count[]) {
+  for (const a of amounts) {
+    const po = a.start > 0 && toks[a.start - 1].key === "po";
+    if (!po && !/(?:dan|дан)$/i.test(toks[a.end - 1].raw)) continue;
+    const c = counts.find((q) => q.start === a.end || q.end === a.start || (po && q.end === a.start - 1));
+    if (c && c.count >= 2 && c.count <= 100 && a.value * c.count < MAX_AMOUNT) a.value *= c.count;
+  }
 }
 
 function isQuantity(num: Tok, prev: Tok | undefined, next: Tok | undefined): boolean {
@@ -348,7 +364,7 @@ function readSegment(
   seg: Segment,
   ctx: ParseCtx,
   nextDebt: Tok[],
-): Draft | "repay" | undefined {
+): Draft | "unsupported" | undefined {
   const a = seg.amount;
   const currency: Currency = a.currency ?? "UZS";
   const amount = currency === "USD" ? Math.round(a.value * 100) / 100 : Math.round(a.value);
@@ -364,7 +380,14 @@ function readSegment(
   const keys = ws.map(kOf);
   const bare = hits.length === 0 && !keys.some((k) => CUES.spent.has(k) || CUES.income.has(k));
   const debt = findDebt(ws) ?? (bare && nextDebt.length > 0 ? findDebt([...ws, ...nextDebt]) : undefined);
-  if (debt?.kind === "repay") return "repay";
+  // Debts paid back and balances ("kartamda 50 ming qoldi") are not new records.
+  if (debt?.kind === "repay" || repaidBy(ws, keys)) return "unsupported";
+  if (
+    !debt &&
+    keys.some((k) => CUES.left.has(k)) &&
+    !keys.some((k) => CUES.spent.has(k) || CUES.income.has(k))
+  )
+    return "unsupported";
   if (debt) {
     const draft: Draft = {
       kind: "debt",
@@ -396,7 +419,7 @@ function readSegment(
     has(CUES.took) && ws.some((t) => ABLATIVE.test(t.raw) && KIN.has(collapse(wordKey(t.raw.slice(0, -3)))));
   let strongIncome: string | undefined;
   if (has(CUES.sold)) strongIncome = "business";
-  else if (has(CUES.refund) || has(CUES.found)) strongIncome = "other_in";
+  else if (has(CUES.refund) || has(CUES.found) || has(CUES.letOut)) strongIncome = "other_in";
   else if (has(CUES.incomeNoun)) strongIncome = "other_in";
   else if (giftIn || (gift && has(CUES.theyGave))) strongIncome = "gift_in";
   else if (gave) strongIncome = payer ? "business" : kinGiver || occasion ? "gift_in" : "other_in";
@@ -464,6 +487,17 @@ function readSegment(
     confidence,
   };
   return draft;
+}
+
+// "Дима вернул 200 тысяч", "akam 100 ming qaytardi": a person (a name or family) gave money back,
+// which is a debt repaid; "магазин вернул", "вернули налог" are refunds.
+function repaidBy(ws: Tok[], keys: string[]): boolean {
+  const v = keys.findIndex((k) => CUES.returnedOne.has(k));
+  if (v < 0) return false;
+  return ws.some(
+    (t, i) =>
+      i !== v && (KIN.has(keys[i]) || (t.cap && !isStop(t) && !lexHit(t) && !CUES.refund.has(keys[i]))),
+  );
 }
 
 // The Russian giver before the verb: "мама подарила", "клиент заплатил", "Дима перевёл", "мне перевели".
