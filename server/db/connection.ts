@@ -15,12 +15,12 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 // Two savings on every SQLite query, for the hot read paths (a month's records, statistics):
 // Kysely prepares each statement anew, so statements are kept by SQL text (a bounded number, the
 // oldest dropped first); and rows are read as arrays and made into objects here, which takes about
-// half the time of better-sqlite3's own object rows. A kept statement that is still being iterated
-// (a streamed query) is not handed out twice: a fresh one is prepared for the second caller.
+// half the time of better-sqlite3's own object rows. (Kysely runs one query at a time on the one
+// SQLite connection, so a kept statement is never in use twice.)
 const KEPT_STATEMENTS = 500;
 
 function keptStatements(sqlite: SQLite.Database) {
-  const kept = new Map<string, { stmt: SQLite.Statement; api: SqliteStatement }>();
+  const kept = new Map<string, SqliteStatement>();
   const wrap = (stmt: SQLite.Statement): SqliteStatement => {
     if (!stmt.reader) return stmt as unknown as SqliteStatement;
     const names = stmt.columns().map((c) => c.name);
@@ -45,13 +45,16 @@ function keptStatements(sqlite: SQLite.Database) {
       return sqlite.inTransaction;
     },
     prepare(sql: string): SqliteStatement {
+      // A schema change (the migrations) may change what a kept `SELECT *` returns: start afresh.
+      if (/^\s*(create|alter|drop)\b/i.test(sql)) {
+        kept.clear();
+        return sqlite.prepare(sql) as unknown as SqliteStatement;
+      }
       const hit = kept.get(sql);
-      if (hit?.stmt.busy) return wrap(sqlite.prepare(sql));
-      if (hit) return hit.api;
-      const stmt = sqlite.prepare(sql);
+      if (hit) return hit;
       if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
-      const api = wrap(stmt);
-      kept.set(sql, { stmt, api });
+      const api = wrap(sqlite.prepare(sql));
+      kept.set(sql, api);
       return api;
     },
   };
