@@ -24,7 +24,7 @@ const OFFSET_WORDS = new Map<string, number>([
   ["pozavchera", -2],
 ]);
 const PAST = keySet(
-  "otgan otkan oldingi avvalgi proshl proshly proshlyy proshluyu proshloe proshloy proshlom",
+  "otgan otkan utgan oldingi avvalgi proshl proshly proshlyy proshluyu proshloe proshloy proshlom",
 );
 const DAY_WORD = keySet("kuni kun");
 const AGO = keySet("oldin avval burun nazad");

@@ -7,7 +7,7 @@
 // another hit of `cat`: "gaz" is the utility, but car fuel beside "mashina").
 
 import type { Lang } from "../../common/dates";
-import { collapse, isUzSuffix, itemKey, stems, type Tok, wordKey } from "./text";
+import { collapse, cyrVariants, isUzSuffix, itemKey, stems, type Tok, wordKey } from "./text";
 
 const LEX: Record<string, string> = {
   food: `
@@ -42,7 +42,8 @@ const LEX: Record<string, string> = {
     сухофрукты финики груши персики абрикосы черешня клубника малина киви ананас хурма чеснок свёкла перец
     баклажаны кабачки тыква укроп петрушка кинза специи бакалея молочка сливки лаваш наггетсы блины каша
     бизнес-ланч чайхана
-    qassob qassobxona novvoy novvoyxona`,
+    qassob qassobxona novvoy novvoyxona
+    xonim tandir obi_non baursak kotlet seld turshak dastarxon ziyofat котлеты индейка селёдка сельдь`,
   transport: `
     taksi taxi yandex uber mytaxi taksist haydovchi shofyor mashina avtomobil avtobus marshrutka metro tramvay
     poyezd poezd elektrichka afrosiyob samolyot samolet aviabilet aviachipta ~bilet ~chipta benzin yoqilg'i
@@ -56,7 +57,8 @@ const LEX: Record<string, string> = {
     moshina neksiya nexia kobalt cobalt spark malibu damas gentra lacetti matiz tiko captiva tracker onix
     shina g'ildirak akkumulyator texnik_ko'rik gai ypx ~moy>transport
     шины колёса аккумулятор велосипед
-    электросамокат elektrosamokat`,
+    электросамокат elektrosamokat
+    filtr фильтр haydovchilik_guvohnomasi prava права avtomaktab автошкола`,
   home: `
     kommunal kommunalka svet elektr elektroenergiya elektrichestvo gaz>transport ~suv issiq_suv issiqlik
     otoplenie isitish chiqindi musor axlat ijara arenda kvartira ~uy uy-joy ipoteka remont>transport ta'mir>transport
@@ -66,14 +68,15 @@ const LEX: Record<string, string> = {
     обои краска плитка ламинат цемент домофон
     qurilish stroymaterial kraska oboy plitka santexnika eshik deraza tozalash uborka
     svet_puli gaz_puli suv_puli
-    горячая_вода стройматериалы сантехника уборка клининг лифт ~дом`,
+    горячая_вода стройматериалы сантехника уборка клининг лифт ~дом
+    ~qulf ~kalit rozetka ~kran unitaz ~vanna ~dush ~дверь ~окно ~замок ~ключ розетка ~кран унитаз ~ванна`,
   connect: `
     aloqa mobil_aloqa balans internet wifi wi-fi vay-fay tarif simkarta sim_karta sim-karta uzmobile beeline
     ucell mobiuz humans uztelecom perfectum televidenie iptv ~raqam
     связь мобильная_связь сотовая интернет вайфай тариф симкарта сим-карта баланс пополнение телевидение
     rouming kabel_tv telegram_premium
     роуминг симка
-    хостинг hosting домен domen vpn ~telegram
+    хостинг hosting домен domen vpn ~telegram ~номер
     ~paynet ~пайнет`,
   health: `
     dori dori-darmon darmon dorixona apteka shifokor doktor vrach tish stomatolog klinika shifoxona kasalxona
@@ -85,7 +88,8 @@ const LEX: Record<string, string> = {
     tish_shifokori kardiolog nevrolog pediatr ginekolog terapevt okulist dermatolog xirurg urolog lor shpris
     bint termometr tonometr sirop tomchi antibiotik paratsetamol analgin sanatoriy tez_yordam hamshira
     кардиолог невролог гинеколог дерматолог хирург уролог лор сироп капли мазь антибиотики укол уколы
-    капельница скорая медсестра санаторий бахилы градусник тонометр бинт пластырь`,
+    капельница скорая медсестра санаторий бахилы градусник тонометр бинт пластырь
+    protez tibbiy_ko'rik emlash vaksina malham протез прививка вакцина шприц медосмотр`,
   clothes: `
     kiyim kiyim-kechak ko'ylak shim jinsi djinsi futbolka mayka kurtka palto shuba kostyum yubka sviter kofta
     poyabzal oyoq_kiyim tufli krossovka krossovki etik botinka shippak tapochka paypoq noski ichki_kiyim
@@ -280,7 +284,14 @@ export function lexHit(t: Tok, lang: Lang = "uz"): Hit | undefined {
   const hit = lexKey(t.key, t.raw, lang);
   if (hit) return hit;
   const k = unvoiced(collapse(t.key));
-  return k ? lexKey(k, k, lang) : undefined;
+  const h = k ? lexKey(k, k, lang) : undefined;
+  if (h) return h;
+  // "гушт", "туйга": Uzbek typed with у for ў.
+  for (const v of cyrVariants(t)) {
+    const x = lexKey(v, v, lang);
+    if (x) return x;
+  }
+  return undefined;
 }
 
 function lexKey(rawKey: string, raw: string, lang: Lang): Hit | undefined {
@@ -358,7 +369,8 @@ export const STOP = words(`
   va ham bilan uchun uchin yoki keyin so'ng song darrov hozir endi yana faqat jami hammasi hammasiga pul puli
   pulga pulini pulim pulni summa summasi narxi narx taxminan qariyb deyarli men menga mening meni mendan menda
   biz bizga sen senga siz sizga u unga undan ular bu shu o'sha mana xullas haligi nima qancha necha kerak edi
-  ekan bo'ldi bo'lib bo'ladi ketdi ketti ketgan ketvotti ketyapti to'ladim to'lab to'ladik to'lov to'lovi
+  ekan bo'ldi bo'lib bo'ladi ketdi ketti ketgan ketvotti ketyapti to'ladim to'lab to'ladik to'lov
+  туладим тулаб тулов to'lovi
   to'landi to'ladi berdim berdik berib oldim oldik olib olgan oldi sotib sarfladim sarf sarfladik harajat
   xarajat xarj xarjladim tashladim tashlab tashladik quydim quyib quydirdim yedim yedik ichdim ichdik qildim
   qildik qilib qilishdi qildi karta kartaga kartamga kartadan kartam kartasi kartasiga kartamdan kartamni
@@ -427,7 +439,7 @@ export const CUES = {
     popolnil закинул закинула`),
   /** I spent: expense verbs. */
   spent: words(`
-    ketdi ketti ketgan to'ladim to'lab to'ladik to'lov sarfladim sarf xarajat harajat xarj oldim sotib
+    ketdi ketti ketgan to'ladim to'lab to'ladik to'lov туладим тулаб sarfladim sarf xarajat harajat xarj oldim sotib
     потратил потратила потратили заплатил заплатила оплатил оплатила отдал отдала купил купила ушло ушёл
     ушел ушла ушли оставил оставила заказал заказала`),
   /** The speaker: "я", "men". */

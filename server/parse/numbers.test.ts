@@ -20,6 +20,9 @@ describe("number words and digits", () => {
     ["эллик минг", 50_000],
     ["ўн икки минг", 12_000],
     ["to'rt ming", 4000],
+    // Typed on a Russian keyboard: у for ў.
+    ["ун беш минг", 15_000],
+    ["туккиз юз минг", 900_000],
   ])("Uzbek %s", (text, value) => {
     expect(phraseValue(text)).toBe(value);
   });

@@ -2,7 +2,7 @@
 // endings, and the currency named next to them.
 
 import type { Currency } from "../../common/money";
-import { cleanText, collapse, type Tok, tokenize, wordKey } from "./text";
+import { cleanText, collapse, cyrVariants, type Tok, tokenize, wordKey } from "./text";
 
 /**
  * What a number word contributes. Orders keep sequences grammatical: a word may follow only words
@@ -135,7 +135,15 @@ for (const f of (RU_THOUSAND + " " + RU_MILLION + " " + RU_BILLION + " мln мл
 
 /** The number word a token is, or none. */
 export function numWord(t: Tok): NumWord | undefined {
-  return t.kind === "word" ? NUM_WORDS.get(collapse(t.key)) : undefined;
+  if (t.kind !== "word") return undefined;
+  const w = NUM_WORDS.get(collapse(t.key));
+  if (w) return w;
+  // "ун беш", "уттиз": Uzbek typed with у for ў.
+  for (const v of cyrVariants(t)) {
+    const x = NUM_WORDS.get(v);
+    if (x) return x;
+  }
+  return undefined;
 }
 
 /** A number read from tokens [start, end). */

@@ -114,6 +114,10 @@ describe("categories in both languages and scripts", () => {
     ["подписка ютуб премиум 40 тысяч", "fun"],
     ["таблеток на 80 тысяч", "health"],
     ["для ковра 300 тысяч", "shopping"],
+    // Uzbek Cyrillic typed on a Russian keyboard.
+    ["гушт 100 минг", "food"],
+    ["туйга 500 минг", "family"],
+    ["укишга 1 млн туладим", "education"],
   ])("%s → %s", (text, category) => {
     expect(one(text).category).toBe(category);
   });
@@ -223,6 +227,7 @@ describe("days, in UTC+5", () => {
     ["кеча кафега 60 минг", "2025-03-12"],
     ["вчера продукты 150 тысяч", "2025-03-12"],
     ["o'tgan kuni kitoblarga 130 ming", "2025-03-11"],
+    ["утган куни кафега 80 минг", "2025-03-11"],
     ["позавчера в кафе 180 тысяч", "2025-03-11"],
     ["3 kun oldin kinoga 100 ming", "2025-03-10"],
     ["uch kun avval kinoga 100 ming", "2025-03-10"],

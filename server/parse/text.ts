@@ -170,6 +170,31 @@ function makeKey(word: string): string {
   return out;
 }
 
+const VARIANTS = new Map<string, readonly string[]>();
+const UZ_CYR_LETTERS = /[ўқғҳ]/i;
+
+/**
+ * Uzbek typed on a Russian keyboard has у for ў (and к, г, х for қ, ғ, ҳ, which the keys already
+ * merge): "гушт", "тулов", "уттиз". For a Cyrillic word without any Uzbek letter, its collapsed key
+ * with one or two of its u read as o ("gusht" → "gosht"); none for other words.
+ */
+export function cyrVariants(t: Tok): readonly string[] {
+  if (!t.cyr || !t.key.includes("u") || UZ_CYR_LETTERS.test(t.raw)) return NO_VARIANTS;
+  return cached(VARIANTS, t.key, makeVariants);
+}
+const NO_VARIANTS: readonly string[] = [];
+
+function makeVariants(key: string): string[] {
+  const k = collapse(key);
+  const at: number[] = [];
+  for (let i = 0; i < k.length && at.length < 3; i++) if (k[i] === "u" && k[i - 1] !== "y") at.push(i);
+  const out: string[] = [];
+  const swap = (s: string, i: number) => s.slice(0, i) + "o" + s.slice(i + 1);
+  for (const i of at) out.push(swap(k, i));
+  if (at.length >= 2) out.push(swap(swap(k, at[0]), at[1]));
+  return out;
+}
+
 /** Double letters as one: "to'qqiz" and "to'qiz", "krossovka" and "krosovka" meet. */
 export function collapse(s: string): string {
   for (let i = 1; i < s.length; i++)
