@@ -30,7 +30,7 @@ const LEX: Record<string, string> = {
     дыня гранат лимоны рис макароны гречка мука сахар соль чай кофе капучино латте сок компот газировка кола
     пепси лимонад минералка пиво вино водка коньяк сладости торт пирожное конфеты шоколад шоколадка мороженое
     печенье вафли чипсы семечки орехи мёд обед обеды ужин завтрак ланч перекус кафе ресторан столовая
-    кофейня кафешка фастфуд бургер гамбургер шаурма шаверма хот-дог пицца суши роллы плов самса лагман манты шашлык
+    кофейня кафешка пекарня фастфуд бургер гамбургер шаурма шаверма хот-дог пицца суши роллы плов самса лагман манты шашлык
     чебурек беляш пельмени вареники суп борщ салат ~рынок ~рынке ~рынка ~базар ~супермаркет макдональдс ~поел ~поели
     ~перекусил
     qazi qovurdoq jarkop salat mosh no'xat loviya yasmiq qiyma farsh jigar konserva tushonka kakao koka-kola
@@ -89,7 +89,7 @@ const LEX: Record<string, string> = {
     bint termometr tonometr sirop tomchi antibiotik paratsetamol analgin sanatoriy tez_yordam hamshira
     кардиолог невролог гинеколог дерматолог хирург уролог лор сироп капли мазь антибиотики укол уколы
     капельница скорая медсестра санаторий бахилы градусник тонометр бинт пластырь
-    protez tibbiy_ko'rik emlash vaksina malham протез прививка вакцина шприц медосмотр`,
+    protez tibbiy_ko'rik tish_tozalash emlash vaksina malham протез прививка вакцина шприц медосмотр`,
   clothes: `
     kiyim kiyim-kechak ko'ylak shim jinsi djinsi futbolka mayka kurtka palto shuba kostyum yubka sviter kofta
     poyabzal oyoq_kiyim tufli krossovka krossovki etik botinka shippak tapochka paypoq noski ichki_kiyim
