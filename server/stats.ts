@@ -3,9 +3,10 @@ import { fromMinor } from "../common/money";
 import type { StatsReport } from "../common/types";
 import type { Db } from "./db/connection";
 
-// Statistics are answered from the per-day sums in `daily` (kept in step with `tx` by ledger.ts),
-// never from the records themselves: a span costs a range scan over at most one row per day,
-// account, type, currency and category, whatever the number of records behind it.
+// Statistics are answered from the per-day sums in `daily` (kept in step with `tx` by ledger.ts)
+// and the per-month sums in `monthly` (kept in step with `daily` by triggers), never from the
+// records themselves: the whole months of a span cost one row per month, account, type, currency
+// and category, its other days one such row per day, whatever the number of records behind them.
 //
 // Currencies are not converted. Every sum of a StatsReport is so'm, the way the app shows totals and
 // day nets; dollar records are left out of those and reported beside them in `usd`. `count` counts
@@ -30,6 +31,38 @@ function userRows(db: Db, userId: number, s: Span) {
   return q;
 }
 
+/** Whole calendar months [from, to) as "YYYY-MM" keys. */
+type Months = { from: MonthKey; to: MonthKey };
+
+function monthRows(db: Db, userId: number, m: Months, acct: number | undefined) {
+  let q = db
+    .selectFrom("monthly")
+    .where("user_id", "=", userId)
+    .where("month", ">=", m.from)
+    .where("month", "<", m.to);
+  if (acct !== undefined) q = q.where("account_id", "=", acct);
+  return q;
+}
+
+const monthOf = (day: DayNumber) => dayIso(day).slice(0, 7);
+
+/**
+ * A span cut into its whole calendar months, read from the month sums, and the days before and
+ * after them, read from the day sums. A span without a whole month is all edge.
+ */
+function cut(s: Span): { edges: Span[]; months: Months | null } {
+  const first = monthDays(monthOf(s.start));
+  const wholeFrom = first.start === s.start ? s.start : first.end;
+  const last = monthDays(monthOf(s.end));
+  const wholeTo = last.start === s.end ? s.end : last.start;
+  if (wholeFrom >= wholeTo) return { edges: [s], months: null };
+  const edges = [
+    { start: s.start, end: wholeFrom, acct: s.acct },
+    { start: wholeTo, end: s.end, acct: s.acct },
+  ].filter((e) => e.end > e.start);
+  return { edges, months: { from: monthOf(wholeFrom), to: monthOf(wholeTo) } };
+}
+
 /** So'm expense per day of the span, oldest first, days without expense left out. */
 async function dailyExpense(db: Db, userId: number, s: Span): Promise<{ day: DayNumber; sum: number }[]> {
   const list = await userRows(db, userId, s)
@@ -44,31 +77,70 @@ async function dailyExpense(db: Db, userId: number, s: Span): Promise<{ day: Day
 
 /** So'm expense of the whole span. */
 async function expenseOf(db: Db, userId: number, s: Span): Promise<number> {
-  const r = await userRows(db, userId, s)
-    .where("type", "=", "expense")
-    .where("currency", "=", "UZS")
-    .select((eb) => eb.fn.sum<number | null>("total").as("sum"))
-    .executeTakeFirst();
-  return Number(r?.sum ?? 0);
+  const { edges, months } = cut(s);
+  const sums = await Promise.all([
+    ...edges.map((e) =>
+      userRows(db, userId, e)
+        .where("type", "=", "expense")
+        .where("currency", "=", "UZS")
+        .select((eb) => eb.fn.sum<number | null>("total").as("sum"))
+        .executeTakeFirst(),
+    ),
+    months &&
+      monthRows(db, userId, months, s.acct)
+        .where("type", "=", "expense")
+        .where("currency", "=", "UZS")
+        .select((eb) => eb.fn.sum<number | null>("total").as("sum"))
+        .executeTakeFirst(),
+  ]);
+  return sums.reduce((n, r) => n + Number(r?.sum ?? 0), 0);
 }
 
 type Totals = Pick<StatsReport, "income" | "expense" | "byCategory" | "incomeByCategory" | "count" | "usd">;
+type Group = { type: string; currency: string; category: string; total: number; cnt: number };
 
 /** Sums by type, currency and category over the span. */
 async function totals(db: Db, userId: number, s: Span): Promise<Totals> {
-  const list = await userRows(db, userId, s)
-    .select((eb) => [
-      "type",
-      "currency",
-      "category",
-      eb.fn.sum<number>("total").as("total"),
-      eb.fn.sum<number>("cnt").as("cnt"),
-    ])
-    // Category first: it tells rows apart soonest, which makes SQLite's grouping sort cheaper.
-    .groupBy(["category", "currency", "type"])
-    .execute();
+  const { edges, months } = cut(s);
+  const parts = await Promise.all([
+    ...edges.map((e) =>
+      userRows(db, userId, e)
+        .select((eb) => [
+          "type",
+          "currency",
+          "category",
+          eb.fn.sum<number>("total").as("total"),
+          eb.fn.sum<number>("cnt").as("cnt"),
+        ])
+        // Category first: it tells rows apart soonest, which makes SQLite's grouping sort cheaper.
+        .groupBy(["category", "currency", "type"])
+        .execute(),
+    ),
+    months
+      ? monthRows(db, userId, months, s.acct)
+          .select((eb) => [
+            "type",
+            "currency",
+            "category",
+            eb.fn.sum<number>("total").as("total"),
+            eb.fn.sum<number>("cnt").as("cnt"),
+          ])
+          .groupBy(["category", "currency", "type"])
+          .execute()
+      : [],
+  ]);
+  const groups = new Map<string, Group>();
+  for (const r of parts.flat()) {
+    const k = `${r.type} ${r.currency} ${r.category}`;
+    const g = groups.get(k) ?? { type: r.type, currency: r.currency, category: r.category, total: 0, cnt: 0 };
+    g.total += Number(r.total);
+    g.cnt += Number(r.cnt);
+    groups.set(k, g);
+  }
   // Largest first, ties by id, so the maps read in a stable order.
-  list.sort((a, b) => Number(b.total) - Number(a.total) || (a.category < b.category ? -1 : 1));
+  const list = [...groups.values()].sort(
+    (a, b) => b.total - a.total || (a.category < b.category ? -1 : a.category > b.category ? 1 : 0),
+  );
   const t: Totals = {
     income: 0,
     expense: 0,
@@ -80,17 +152,16 @@ async function totals(db: Db, userId: number, s: Span): Promise<Totals> {
   let usdIncome = 0;
   let usdExpense = 0;
   for (const r of list) {
-    const total = Number(r.total);
-    t.count += Number(r.cnt);
+    t.count += r.cnt;
     if (r.currency === "USD") {
-      if (r.type === "income") usdIncome += total;
-      else usdExpense += total;
+      if (r.type === "income") usdIncome += r.total;
+      else usdExpense += r.total;
     } else if (r.type === "income") {
-      t.income += total;
-      t.incomeByCategory[r.category] = total;
+      t.income += r.total;
+      t.incomeByCategory[r.category] = r.total;
     } else {
-      t.expense += total;
-      t.byCategory[r.category] = total;
+      t.expense += r.total;
+      t.byCategory[r.category] = r.total;
     }
   }
   t.usd = { income: fromMinor(usdIncome, "USD"), expense: fromMinor(usdExpense, "USD") };

@@ -1,5 +1,5 @@
 import { beforeAll, expect, it } from "vitest";
-import { addDays, dayStart, isoDay, todayIso } from "../../common/dates";
+import { addDays, dayIso, dayStart, isoDay, todayIso } from "../../common/dates";
 import { type Currency, toMinor } from "../../common/money";
 import type { StatsReport } from "../../common/types";
 import { addTx, changeTx, type NewTx, rebuildDaily, removeTx } from "../ledger";
@@ -408,5 +408,62 @@ eachDb("answers kept in memory follow every write", (t) => {
     await load(t(), id, [["expense", 100, "UZS", "food", at]]);
     expect(await spent(again.token)).toBe(100);
     expect(await list(again.token)).toHaveLength(1);
+  });
+});
+
+eachDb("month sums follow the day sums", (t) => {
+  // The month rows as the day rows would give them, and as the triggers keep them.
+  async function both(userId: number) {
+    const days = await t().db.selectFrom("daily").selectAll().where("user_id", "=", userId).execute();
+    const want = new Map<string, { total: number; cnt: number }>();
+    for (const d of days) {
+      const k = [dayIso(d.day).slice(0, 7), d.account_id, d.type, d.currency, d.category].join(" ");
+      const w = want.get(k) ?? { total: 0, cnt: 0 };
+      want.set(k, { total: w.total + Number(d.total), cnt: w.cnt + Number(d.cnt) });
+    }
+    const rows = await t().db.selectFrom("monthly").selectAll().where("user_id", "=", userId).execute();
+    const got = new Map(
+      rows.map((m) => [
+        [m.month, m.account_id, m.type, m.currency, m.category].join(" "),
+        { total: Number(m.total), cnt: Number(m.cnt) },
+      ]),
+    );
+    return [Object.fromEntries(got), Object.fromEntries(want)];
+  }
+
+  it("through adding, changing across months and accounts, deleting and rebuilding", async () => {
+    const u = await t().user();
+    const card = await newAccount(t(), u.id);
+    await load(t(), u.id, [
+      ["expense", 1000, "UZS", "food", utc(2025, 1, 31, 18, 59)],
+      ["expense", 2000, "UZS", "food", utc(2025, 1, 31, 19, 0)],
+      ["income", 5, "USD", "salary", utc(2025, 2, 10), card],
+      ["expense", 300, "UZS", "fun", utc(2025, 2, 11)],
+    ]);
+    let [got, want] = await both(u.id);
+    expect(got).toEqual(want);
+    expect(Object.keys(got).length).toBe(4);
+    const ids = (
+      await t().db.selectFrom("tx").select("id").where("user_id", "=", u.id).orderBy("id").execute()
+    ).map((r) => r.id);
+    await changeTx(t().db, u.id, ids[0], { ts: utc(2025, 3, 1), category: "home", account_id: card });
+    await changeTx(t().db, u.id, ids[3], { amount: 450 });
+    await removeTx(t().db, u.id, ids[1]);
+    [got, want] = await both(u.id);
+    expect(got).toEqual(want);
+    await t()
+      .db.transaction()
+      .execute((trx) => rebuildDaily(trx, u.id));
+    [got, want] = await both(u.id);
+    expect(got).toEqual(want);
+    for (const id of [ids[0], ids[2], ids[3]]) await removeTx(t().db, u.id, id);
+    expect(await both(u.id)).toEqual([{}, {}]);
+  });
+
+  it("leaves nothing behind when the user is deleted", async () => {
+    const u = await t().user();
+    await load(t(), u.id, [["expense", 1000, "UZS", "food", utc(2025, 1, 5)]]);
+    await t().db.deleteFrom("users").where("id", "=", u.id).execute();
+    expect(await t().db.selectFrom("monthly").selectAll().where("user_id", "=", u.id).execute()).toEqual([]);
   });
 });

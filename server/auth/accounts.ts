@@ -98,7 +98,8 @@ export const MERGE_PLAN = {
   keyed: { cat_overrides: "cat", chat_usage: "day", idem_keys: "key" } as Record<string, string>,
   // bot_drafts: drafts the bot showed in its own chat, only ever held by Telegram accounts.
   // data_rev: the records' stamp; moving the records gives the Telegram account a new one.
-  dropped: ["daily", "membership", "login_nonces", "bot_drafts", "data_rev"],
+  // monthly: sums of daily, kept with it.
+  dropped: ["daily", "membership", "login_nonces", "bot_drafts", "data_rev", "monthly"],
 };
 
 export type Linked = "same" | "linked" | "merged";

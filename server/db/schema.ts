@@ -170,6 +170,9 @@ export type BotDraftsTable = {
   saved_at: number | null;
 };
 
+/** Per-month sums of `daily` (kept by triggers on it); `month` is "YYYY-MM" in UTC+5. */
+export type MonthlyTable = Omit<DailyTable, "day"> & { month: string };
+
 /** A stamp of the user's records that changes with every write to them (set by triggers on tx). */
 export type DataRevTable = {
   user_id: number;
@@ -200,5 +203,6 @@ export type DB = {
   chat_usage: ChatUsageTable;
   bot_drafts: BotDraftsTable;
   data_rev: DataRevTable;
+  monthly: MonthlyTable;
   schema_migrations: MigrationsTable;
 };
