@@ -42,6 +42,9 @@ describe("amounts and currencies", () => {
     ["ikkita 12 mingdan somsa", 24_000, "UZS"],
     ["2 штуки по 45 тысяч", 90_000, "UZS"],
     ["Ucelldan 2 ta simkarta 30 ming", 30_000, "UZS"],
+    ["две пиццы по 80 тысяч", 160_000, "UZS"],
+    ["3 кг мяса по 120 тысяч", 360_000, "UZS"],
+    ["ikki kilo go'sht 120 mingdan", 240_000, "UZS"],
     // A word that is rarely a number alone ("yuz": also "face") is one before a currency.
     ["yuz dollar ijaraga", 100, "USD"],
   ])("%s", (text, amount, currency) => {
@@ -116,6 +119,8 @@ describe("categories in both languages and scripts", () => {
     ["для ковра 300 тысяч", "shopping"],
     // Uzbek Cyrillic typed on a Russian keyboard.
     ["гушт 100 минг", "food"],
+    ["yangi yil uchun 1 mln", "family"],
+    ["новый пуховик 1 миллион", "clothes"],
     ["туйга 500 минг", "family"],
     ["укишга 1 млн туладим", "education"],
   ])("%s → %s", (text, category) => {
@@ -295,6 +300,14 @@ describe("several records in one sentence", () => {
     expect(carried).toEqual(["2025-03-12", "2025-03-12"]);
     const unmarked = parse("kecha taksi 20 ming bugun ovqat 50 ming", ctx).drafts?.map(day);
     expect(unmarked).toEqual(["2025-03-12", undefined]);
+  });
+
+  it("gives 'the new one' the item of the record before", () => {
+    const r = parse("telefonimni 2 mlnga sotdim va 1.5 mlnga yangisini oldim", ctx);
+    expect(r.drafts?.map((d) => [d.type, d.category])).toEqual([
+      ["income", "business"],
+      ["expense", "shopping"],
+    ]);
   });
 
   it("lets a record share the debt words of the next one", () => {

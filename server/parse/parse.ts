@@ -141,7 +141,7 @@ export function parse(text: unknown, ctx: ParseCtx): ParseResult {
     const own = days.filter((d: DayRef) => d.start >= seg.from && d.start < seg.to && d.day !== undefined);
     if (own.length > 0) day = own[own.length - 1].day;
     const next = segments[k + 1];
-    const draft = readSegment(toks, role, seg, ctx, next ? debtWords(toks, role, next) : []);
+    const draft = readSegment(toks, role, seg, ctx, next ? debtWords(toks, role, next) : [], segments[k - 1]);
     if (draft === "unsupported") {
       unsupported = true;
       continue;
@@ -223,7 +223,7 @@ function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreig
     amounts.push({ start, end, value: r.value, currency, bare: !r.scale && !currency, guessed: false });
     role.fill(AMOUNT, start, end);
   }
-  perPiece(toks, amounts, counts);
+  perPiece(toks, role, amounts, counts);
   scaleBare(amounts);
   return { amounts, foreign };
 }
@@ -231,13 +231,30 @@ function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreig
 type Count = { start: number; end: number; count: number };
 
 // A price per piece next to a count is the total: "45 mingdan 2 ta", "ikkita 45 mingdan",
-// "2 штуки по 45 тысяч".
-function perPiece(toks: Tok[], amounts: Amount[], counts: Count[]) {
-  for (const a of amounts) {
+// "ikki kilo go'sht 120 mingdan", "две пиццы по 80 тысяч". The count stands right after the price or
+// before it, with at most the item's word between.
+function perPiece(toks: Tok[], role: Uint8Array, amounts: Amount[], counts: Count[]) {
+  for (let k = 0; k < amounts.length; k++) {
+    const a = amounts[k];
     const po = a.start > 0 && toks[a.start - 1].key === "po";
     if (!po && !/(?:dan|дан)$/i.test(toks[a.end - 1].raw)) continue;
-    const c = counts.find((q) => q.start === a.end || q.end === a.start || (po && q.end === a.start - 1));
-    if (c && c.count >= 2 && c.count <= 100 && a.value * c.count < MAX_AMOUNT) a.value *= c.count;
+    const from = po ? a.start - 1 : a.start;
+    let count = counts.find((q) => q.start === a.end || (q.end <= from && from - q.end <= 1))?.count;
+    if (count === undefined && po) {
+      // "2 пиццы по 80", "две пиццы по 80": a bare number or a number word before the item.
+      const prev = amounts[k - 1];
+      if (prev?.bare && from - prev.end <= 1 && Number.isInteger(prev.value)) {
+        count = prev.value;
+        role.fill(QTY, prev.start, prev.end);
+        amounts.splice(k - 1, 1);
+        k--;
+      } else
+        for (let i = Math.max(0, from - 2); i < from && count === undefined; i++) {
+          const r = numWord(toks[i]) ? readNumber(toks.slice(0, from), i) : undefined;
+          if (r && !r.scale && !r.weak && from - r.end <= 1 && Number.isInteger(r.value)) count = r.value;
+        }
+    }
+    if (count !== undefined && count >= 2 && count <= 100 && a.value * count < MAX_AMOUNT) a.value *= count;
   }
 }
 
@@ -354,6 +371,13 @@ type Scored = {
   source: boolean;
 };
 
+// Words that point back to the item named before: "yangisini", "новый".
+const ANAPHORA = new Set(
+  "yangisini yangisi yangini boshqasini boshqasi shunisini новый новую новое новые другой другую такой такую"
+    .split(" ")
+    .map((w) => collapse(wordKey(w))),
+);
+
 // The Uzbek ablative ending, and Russian "из"/"от" before a word: the place or source of money.
 const ABLATIVE = /(?:dan|tan|дан|тан)$/i;
 const FROM = new Set(["iz", "ot"]);
@@ -364,6 +388,7 @@ function readSegment(
   seg: Segment,
   ctx: ParseCtx,
   nextDebt: Tok[],
+  prev: Segment | undefined,
 ): Draft | "unsupported" | undefined {
   const a = seg.amount;
   const currency: Currency = a.currency ?? "UZS";
@@ -374,7 +399,10 @@ function readSegment(
   const ws: Tok[] = [];
   for (let i = seg.from; i < seg.to; i++) if (isWord(toks[i]) && role[i] === NONE) ws.push(toks[i]);
 
-  const hits = categoryHits(toks, role, seg, ctx);
+  let hits = categoryHits(toks, role, seg, ctx);
+  // "telefonimni sotdim va yangisini oldim": "the new one" is the item of the record before.
+  if (hits.length === 0 && prev && ws.some((t) => ANAPHORA.has(kOf(t))))
+    hits = categoryHits(toks, role, prev, ctx).map((h) => ({ ...h, source: false }));
   // "Aliga 100 ming va Valiga 50 ming qarz berdim": a record with nothing of its own but a name
   // shares the debt words of the one after it.
   const keys = ws.map(kOf);
@@ -555,9 +583,11 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
     BUILTIN_TYPE.has(id) || (isUserCatId(id) && !!ctx.cats?.some((c) => c.id === id));
   for (let i = seg.from; i < seg.to; i++) {
     const t = toks[i];
-    if (!isWord(t) || role[i] !== NONE || isStop(t)) continue;
+    if (!isWord(t) || role[i] !== NONE) continue;
     const next = toks[i + 1];
+    // A pair may begin with a function word: "yangi yil".
     const pair = i + 1 < seg.to && role[i + 1] === NONE && next ? pairHit(t, next) : undefined;
+    if (!pair && isStop(t)) continue;
     const source = ABLATIVE.test((pair ? next : t).raw) || FROM.has(kOf(toks[i - 1] ?? t));
     if (pair) {
       hits.push({ cat: pair.cat, weight: pair.weight, pos: i, lex: true, source });
