@@ -110,7 +110,7 @@ const LEX: Record<string, string> = {
     вебинар английский английского английскому лицей колледж урок уроки занятия образование
     matematika fizika kimyo biologiya informatika dasturlash dtm abituriyent vebinar master-klass
     математика физика химия программирование программированию подготовка олимпиада диплом курсовая
-    кружок секция карандаши`,
+    кружок секция карандаши ~til ~tili`,
   fun: `
     dam_olish kino kinoteatr teatr konsert klub bouling bilyard karaoke o'yin playstation steam netflix
     spotify megogo ~obuna ~premium ~премиум sayohat sayr turpaket putyovka mehmonxona hotel otel gostinitsa park attraksion
@@ -385,10 +385,12 @@ export const STOP = words(`
   сходил сходила получил получила получили пришло пришёл пришел пришла пришли поступило поступила поступили
   зачислили начислили заработал заработала дал дала дали мои мой моя мою себе сам сама
   новый новая новое новые новую нового новой старый старую старое yangi eski yangisini yangisi
+  плата платы плату дорого дорогой дорогая дорогое дёшево дешёвый хотел хотела хотели хочу буду будет будем tushda tushdan
 `);
 
-// Russian function words whose Latin spelling is an Uzbek item: "мой" (my) and "moy" (oil).
-const LATIN_ITEMS = words("moy");
+// Russian function words whose Latin spelling is an item: "мой" (my) and "moy" (oil), "хотел"
+// (wanted) and "hotel".
+const LATIN_ITEMS = words("moy hotel");
 
 /** A function word (see STOP), with the script deciding where the two languages' spellings meet. */
 export function isStop(t: Tok): boolean {
