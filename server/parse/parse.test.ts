@@ -43,6 +43,9 @@ describe("amounts and currencies", () => {
     ["2 штуки по 45 тысяч", 90_000, "UZS"],
     ["Ucelldan 2 ta simkarta 30 ming", 30_000, "UZS"],
     ["две пиццы по 80 тысяч", 160_000, "UZS"],
+    // The dot of an abbreviation.
+    ["1 млн. 200 тыс. аренда", 1_200_000, "UZS"],
+    ["5 долл. кофе", 5, "USD"],
     ["3 кг мяса по 120 тысяч", 360_000, "UZS"],
     ["ikki kilo go'sht 120 mingdan", 240_000, "UZS"],
     // A word that is rarely a number alone ("yuz": also "face") is one before a currency.

@@ -120,7 +120,7 @@ export function noteKeys(note: string): string[] {
 /** Parses one sentence. Never throws; anything unreadable gives a result with only `text`. */
 export function parse(text: unknown, ctx: ParseCtx): ParseResult {
   const clean = typeof text === "string" ? cleanText(text) : "";
-  const toks = tokenize(clean);
+  const toks = dropAbbreviationDots(tokenize(clean));
   if (toks.length === 0) return { text: clean };
   const now = Number.isFinite(ctx.now) ? ctx.now : Math.floor(Date.now() / 1000);
   const role = new Uint8Array(toks.length);
@@ -153,6 +153,13 @@ export function parse(text: unknown, ctx: ParseCtx): ParseResult {
   }
   if (drafts.length === 0) return unsupported ? { text: clean, kind: "unsupported" } : { text: clean };
   return drafts.length === 1 ? { draft: drafts[0], text: clean } : { drafts, text: clean };
+}
+
+// "1 млн. 200 тыс.", "5 dol.": the dot of an abbreviation ends no record.
+const ABBREVIATIONS = new Set(["mln", "mlrd", "tys", "tis", "dol", "doll", "ming", "kg", "sht"]);
+function dropAbbreviationDots(toks: Tok[]): Tok[] {
+  if (!toks.some((t, i) => t.key === "." && i > 0 && ABBREVIATIONS.has(toks[i - 1].key))) return toks;
+  return toks.filter((t, i) => !(t.key === "." && t.glued && i > 0 && ABBREVIATIONS.has(toks[i - 1].key)));
 }
 
 function isRequest(toks: Tok[]): boolean {
