@@ -42,6 +42,7 @@ const UZ_I_WILL = words("qaytaraman qaytarishim");
 const RU_BORROW = words("занял заняла заняли");
 const ME = words("мне menga");
 const MENYA = words("меня");
+const YA = words("я");
 const U = words("у");
 const MENDAN = words("mendan");
 const LOAN = words("взаймы");
@@ -107,8 +108,14 @@ export function findDebt(ws: Tok[]): DebtFound | undefined {
     const mne = has(ME);
     const uMenya = keys.some((k, i) => U.has(k) && MENYA.has(keys[i + 1] ?? ""));
     if (has(RU_REPAY) && has(RU_DEBT)) return { kind: "repay" };
-    if (has(RU_OWE)) [direction, want] = mne ? ["they_owe", "nom"] : ["i_owe", "dat"];
-    else if (has(RU_BORROW) || has(RU_TAKE))
+    if (has(RU_OWE)) {
+      // "Олег должен 500 тысяч": a name before the verb is the one who owes; "я должен", "должен Жене": I owe.
+      const v = keys.findIndex((k) => RU_OWE.has(k));
+      const subject = ws
+        .slice(0, v)
+        .some((t, i) => KIN.has(keys[i]) || (t.cap && !STOP.has(keys[i]) && !DEBT_WORDS.has(keys[i])));
+      [direction, want] = mne || (subject && !has(YA)) ? ["they_owe", "nom"] : ["i_owe", "dat"];
+    } else if (has(RU_BORROW) || has(RU_TAKE))
       [direction, want] = uMenya ? ["they_owe", "nom"] : ["i_owe", "gen"];
     else if (has(RU_GIVE)) {
       const fromSomeone = keys.some((k, i) => U.has(k) && !MENYA.has(keys[i + 1] ?? ""));
@@ -187,7 +194,7 @@ function strip(word: string, re: RegExp): string | undefined {
 
 // Russian first names whose base form ends in -я although the oblique form looks like -а's.
 const SOFT = new Set(
-  "тан ван кат ан сон над жен дан сен кост мит пет фед вас тон лён люс ол юл кол вал тол гал дар кир лар мар".split(
+  "тан ван кат ан сон над жен дан сен кост мит пет фед вас тон лён люс ол юл кол вал тол гал дар кир лар мар вит бор".split(
     " ",
   ),
 );

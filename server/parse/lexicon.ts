@@ -4,7 +4,9 @@
 // Entry syntax, whitespace separated: `word` (weight 2), `~word` (weight 1, a weak hint that any
 // other hit outweighs: "do'kon", "bozor"), `!word` (weight 3), `a_b` (two words in a row, weight 3),
 // `word*` (any word whose key starts so), `word>cat` (counts for `cat` instead when the sentence has
-// another hit of `cat`: "gaz" is the utility, but car fuel beside "mashina").
+// another hit of `cat`: "gaz" is the utility, but car fuel beside "mashina"), `?word` (counts only
+// when nothing else in the record names the item: "remont" is the home's, but "ремонт телефона" is
+// the telephone's).
 
 import type { Lang } from "../../common/dates";
 import { collapse, cyrVariants, isUzSuffix, itemKey, stems, type Tok, wordKey } from "./text";
@@ -42,7 +44,7 @@ const LEX: Record<string, string> = {
     сухофрукты финики груши персики абрикосы черешня клубника малина киви ананас хурма чеснок свёкла перец
     баклажаны кабачки тыква укроп петрушка кинза специи бакалея молочка сливки лаваш наггетсы блины каша
     бизнес-ланч чайхана
-    qassob qassobxona novvoy novvoyxona
+    qassob qassobxona novvoy novvoyxona nonvoy nonvoyxona
     xonim tandir obi_non baursak kotlet seld turshak dastarxon ziyofat котлеты индейка селёдка сельдь`,
   transport: `
     taksi taxi yandex uber mytaxi taksist haydovchi shofyor mashina avtomobil avtobus marshrutka metro tramvay
@@ -58,13 +60,13 @@ const LEX: Record<string, string> = {
     shina g'ildirak akkumulyator texnik_ko'rik gai ypx ~moy>transport
     шины колёса аккумулятор велосипед
     электросамокат elektrosamokat
-    filtr фильтр haydovchilik_guvohnomasi prava права avtomaktab автошкола`,
+    filtr фильтр замена_масла evakuator эвакуатор haydovchilik_guvohnomasi prava права avtomaktab автошкола`,
   home: `
     kommunal kommunalka svet elektr elektroenergiya elektrichestvo gaz>transport ~suv issiq_suv issiqlik
-    otoplenie isitish chiqindi musor axlat ijara arenda kvartira ~uy uy-joy ipoteka remont>transport ta'mir>transport
-    santexnik elektrik ~usta kafel ta'mirlash>transport bo'yoq sement g'isht oboi laminat domofon lift uy_puli
+    otoplenie isitish chiqindi musor axlat ijara arenda kvartira ~uy uy-joy ipoteka ?remont ?ta'mir
+    santexnik elektrik ~usta kafel ?ta'mirlash bo'yoq sement g'isht oboi laminat domofon lift uy_puli
     коммуналка коммунальные коммунальных коммуналку жкх квартплата свет электричество электроэнергия
-    газ>transport ~вода отопление мусор аренда квартира ипотека ремонт>transport сантехник электрик ~мастер
+    газ>transport ~вода отопление мусор аренда квартира ипотека ?ремонт сантехник электрик ~мастер
     обои краска плитка ламинат цемент домофон
     qurilish stroymaterial kraska oboy plitka santexnika eshik deraza tozalash uborka
     svet_puli gaz_puli suv_puli
@@ -186,6 +188,8 @@ export type Hit = {
   weight: number;
   /** Counts for this category instead when the sentence has another hit of it. */
   alt?: string;
+  /** Counts only when no other word of the record names the item. */
+  yields?: boolean;
   /** Gift words: gift_in when the sentence is income. */
   gift?: boolean;
 };
@@ -211,6 +215,8 @@ const SHORT_FORMS = new Map<string, Hit>();
 function addEntry(raw: string, cat: string) {
   let entry = raw;
   let weight = 2;
+  const yields = entry.startsWith("?");
+  if (yields) entry = entry.slice(1);
   if (entry.startsWith("~")) {
     weight = 1;
     entry = entry.slice(1);
@@ -224,7 +230,7 @@ function addEntry(raw: string, cat: string) {
     alt = entry.slice(gt + 1);
     entry = entry.slice(0, gt);
   }
-  const hit: Hit = { cat, weight, alt };
+  const hit: Hit = yields ? { cat, weight, alt, yields } : { cat, weight, alt };
   if (entry.endsWith("*")) {
     PREFIXES.set(collapse(wordKey(entry.slice(0, -1))), hit);
     return;

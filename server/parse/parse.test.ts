@@ -65,6 +65,8 @@ describe("amounts and currencies", () => {
     ["2 marta bordim"],
     ["+998 90 123 45 67"],
     ["завтра в 10 к врачу"],
+    ["курс доллара 12800"],
+    ["dollar kursi 12 800"],
     ["bugun havo yaxshi"],
     ["ovqatga pul ketdi"],
   ])("%s has no amount", (text) => {
@@ -123,6 +125,12 @@ describe("categories in both languages and scripts", () => {
     // Uzbek Cyrillic typed on a Russian keyboard.
     ["гушт 100 минг", "food"],
     ["yangi yil uchun 1 mln", "family"],
+    // A repair is of the thing named with it, else of the home.
+    ["ремонт телефона 300 тысяч", "shopping"],
+    ["ремонт обуви 100 тысяч", "clothes"],
+    ["remont mashiny 1 mln", "transport"],
+    ["ремонт 2 миллиона", "home"],
+    ["замена масла 300 тысяч", "transport"],
     ["новый пуховик 1 миллион", "clothes"],
     ["туйга 500 минг", "family"],
     ["укишга 1 млн туладим", "education"],
@@ -211,6 +219,10 @@ describe("debts", () => {
     ["Malika opaga 300 ming qarz berdim", "they_owe", "Malika"],
     // "в долг" without a verb.
     ["Саше 100 тысяч в долг", "they_owe", "Саша"],
+    ["Олег должен 500 тысяч", "they_owe", "Олег"],
+    ["брат должен 100 тысяч", "they_owe", "брат"],
+    ["должен Жене 150 тысяч", "i_owe", "Женя"],
+    ["одолжил Вите 300 тысяч", "they_owe", "Витя"],
     ["dal v dolg Sashe 100 tysyach", "they_owe", "Sasha"],
   ])("%s", (text, direction, person) => {
     const d = one(text);

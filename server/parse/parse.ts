@@ -90,6 +90,7 @@ const FEATURE = new Set(
     .split(/\s+/)
     .map((w) => collapse(wordKey(w))),
 );
+const RATE = new Set(["kurs", "kursi", "kursa", "kurse"]);
 const MONEY_TALK = new Set(
   `pul pulim xarajat xarajatlar harajat sarf sarfladim ketdi ketgan ishlatdim daromad qarz qarzlar balans to'lov
    to'lash to'ladim потратил потратила трат траты расход расходы доход доходы деньги денег долг долги баланс
@@ -129,6 +130,9 @@ export function parse(text: unknown, ctx: ParseCtx): ParseResult {
   for (const d of days) role.fill(DAY, d.start, d.end);
 
   if (toks.some((t) => isWord(t) && FEATURE.has(kOf(t)))) return { text: clean, kind: "unsupported" };
+  // "курс доллара 12800", "dollar kursi 12 800": an exchange rate, no money spent.
+  if (toks.some((t, i) => RATE.has(kOf(t)) && [toks[i - 1], toks[i + 1]].some((n) => n && currencyWord(n))))
+    return { text: clean };
   const { amounts, foreign } = findAmounts(toks, role);
   if (amounts.length === 0)
     return foreign || isRequest(toks) ? { text: clean, kind: "unsupported" } : { text: clean };
@@ -373,6 +377,7 @@ type Scored = {
   weight: number;
   pos: number;
   gift?: boolean;
+  yields?: boolean;
   lex: boolean;
   /** Said as where the money came from ("oylikdan", "ijaradan", "из зарплаты"), not what it bought. */
   source: boolean;
@@ -608,7 +613,16 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
     if (hist && known(hist))
       hits.push({ cat: hist, weight: Math.max(lex?.weight ?? 2, 2), pos: i, lex: false, source });
     else if (user) hits.push({ cat: user, weight: 2, pos: i, lex: false, source });
-    else if (lex) hits.push({ cat: lex.cat, weight: lex.weight, pos: i, gift: lex.gift, lex: true, source });
+    else if (lex)
+      hits.push({
+        cat: lex.cat,
+        weight: lex.weight,
+        pos: i,
+        gift: lex.gift,
+        yields: lex.yields,
+        lex: true,
+        source,
+      });
   }
   // "gaz" beside "mashina" is fuel: a word with a second reading takes it when that category is present.
   for (let i = seg.from; i < seg.to; i++) {
@@ -618,7 +632,8 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
     const h = hits.find((x) => x.pos === i);
     if (h && hits.some((x) => x !== h && x.cat === lex.alt)) h.cat = lex.alt;
   }
-  return hits;
+  // "ремонт телефона": the repair is the telephone's.
+  return hits.some((h) => h.yields) && hits.some((h) => !h.yields) ? hits.filter((h) => !h.yields) : hits;
 }
 
 // The note: the words that name the item, as typed, with quantities ("2 ta patir non"); an Uzbek
