@@ -166,7 +166,7 @@ const LEX: Record<string, string> = {
     sotuv
     бизнес выручка продажа продажи клиент заказчик фриланс проект прибыль гонорар подработка
     xizmat_haqi gonorar
-    сделка`,
+    сделка халтура haltura`,
   other_in: `
     keshbek kashbek cashback vozvrat yutuq stipendiya pensiya nafaqa dividend
     кэшбэк кешбэк кешбек возврат выигрыш стипендия пенсия пособие дивиденды
@@ -412,7 +412,7 @@ export const CUES = {
     получили пришло пришёл пришел пришла пришли поступило поступила поступил поступили зачислили начислили
     заработал заработала заработали`),
   /** Nouns for income itself ("ijara daromadi", "доход с аренды"): income, whatever it came from. */
-  incomeNoun: words("daromad daromadi daromadim doxod доход дохода прибыль"),
+  incomeNoun: words("daromad daromadi daromadim doxod доход дохода прибыль поступление postuplenie"),
   /** Money found: other income. */
   found: words("topdim topib topdik yutdim yutib yutdik нашёл нашел нашла нашли выиграл выиграла выиграли"),
   /** I took, I received: with a family member as the source, a gift ("dadamdan oldim"). */
@@ -441,7 +441,7 @@ export const CUES = {
   /** Giving as a present: a gift received when someone else is the subject ("мама подарила"). */
   giftVerb: words("подарил подарила подарили дарил дарила дарили"),
   /** "подарили", "berishdi": they gave, so the user received. */
-  theyGave: words("подарили berishdi berishibdi qilishdi berdilar qildilar"),
+  theyGave: words("подарили дали berishdi berishibdi qilishdi berdilar qildilar"),
   /** Putting money on a phone. */
   topUp: words(`
     tashladim tashlab tashladik solib soldim kiritdim положил положила пополнил пополнила пополнение

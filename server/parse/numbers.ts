@@ -134,8 +134,12 @@ for (const f of (RU_THOUSAND + " " + RU_MILLION + " " + RU_BILLION + " мln мл
 }
 
 /** The number word a token is, or none. */
+// "50кк": Russian slang for millions; its key would collapse into "k".
+const KK: NumWord = { kind: "scale", v: 1e6, abbr: true, glueOnly: true };
+
 export function numWord(t: Tok): NumWord | undefined {
   if (t.kind !== "word") return undefined;
+  if (t.key === "kk") return KK;
   const w = NUM_WORDS.get(collapse(t.key));
   if (w) return w;
   // "ун беш", "уттиз": Uzbek typed with у for ў.

@@ -172,6 +172,10 @@ describe("income", () => {
     ["buvim 200 ming berdilar", "gift_in"],
     ["to'yda 2 mln yig'ildi", "gift_in"],
     ["сдал квартиру получил 3 миллиона", "other_in"],
+    ["перевод от мамы 500 тысяч", "gift_in"],
+    ["деньги от клиента 2 миллиона", "business"],
+    ["на день рождения дали 1 миллион", "gift_in"],
+    ["поступление 2 миллиона", "other_in"],
     ["вернули налог 300 тысяч", "other_in"],
   ])("%s → %s", (text, category) => {
     expect(pick(one(text))).toMatchObject({ type: "income", category });

@@ -6,7 +6,7 @@ import type { Lang } from "../../common/dates";
 import type { Currency } from "../../common/money";
 import type { Draft, ParseResult } from "../../common/types";
 import { type DayRef, dayTs, findDays } from "./days";
-import { DEBT_WORDS, findDebt } from "./debts";
+import { DEBT_WORDS, findDebt, ruFromGenitive } from "./debts";
 import { CUES, type Hit, isBaseForm, isStop, KIN, lexHit, PAYERS, pairHit, STOP } from "./lexicon";
 import { currencyWord, numWord, readNumber } from "./numbers";
 import { cleanText, collapse, itemKey, type Tok, tokenize, wordKey } from "./text";
@@ -457,6 +457,7 @@ function readSegment(
   // "dadamdan 1 mln oldim": taken from family, without a word of debt, is a gift.
   const fromKin =
     has(CUES.took) && ws.some((t) => ABLATIVE.test(t.raw) && KIN.has(collapse(wordKey(t.raw.slice(0, -3)))));
+  const fromRu = fromWhom(ws, keys);
   let strongIncome: string | undefined;
   if (has(CUES.sold)) strongIncome = "business";
   else if (has(CUES.refund) || has(CUES.found) || has(CUES.letOut)) strongIncome = "other_in";
@@ -464,8 +465,11 @@ function readSegment(
   else if (giftIn || (gift && has(CUES.theyGave))) strongIncome = "gift_in";
   else if (gave) strongIncome = payer ? "business" : kinGiver || occasion ? "gift_in" : "other_in";
   else if (fromKin) strongIncome = "gift_in";
-  // "to'yda 2 mln yig'ildi", "на свадьбу пришло 2 миллиона": money that came at an occasion.
-  else if (occasion && has(CUES.income) && !has(CUES.spent)) strongIncome = "gift_in";
+  // "to'yda 2 mln yig'ildi", "на свадьбу дали 2 миллиона": money that came at an occasion.
+  else if (occasion && (has(CUES.income) || has(CUES.theyGave)) && !has(CUES.spent)) strongIncome = "gift_in";
+  // "перевод от мамы", "деньги от клиента": who the money came from.
+  else if (fromRu === "kin") strongIncome = "gift_in";
+  else if (fromRu === "payer") strongIncome = "business";
   const incomeWords = strongIncome !== undefined || has(CUES.income);
   const spentWords = has(CUES.spent);
 
@@ -538,6 +542,17 @@ function repaidBy(ws: Tok[], keys: string[]): boolean {
     (t, i) =>
       i !== v && (KIN.has(keys[i]) || (t.cap && !isStop(t) && !lexHit(t) && !CUES.refund.has(keys[i]))),
   );
+}
+
+// "от мамы", "от клиента": the family member or payer money came from, in the genitive.
+function fromWhom(ws: Tok[], keys: string[]): "kin" | "payer" | undefined {
+  for (let i = 0; i + 1 < ws.length; i++) {
+    if (keys[i] !== "ot") continue;
+    const base = collapse(wordKey(ruFromGenitive(ws[i + 1].raw)));
+    if (KIN.has(base)) return "kin";
+    if (PAYERS.has(base)) return "payer";
+  }
+  return undefined;
 }
 
 // The Russian giver before the verb: "мама подарила", "клиент заплатил", "Дима перевёл", "мне перевели".
