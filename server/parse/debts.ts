@@ -108,16 +108,23 @@ export function findDebt(ws: Tok[]): DebtFound | undefined {
     const mne = has(ME);
     const uMenya = keys.some((k, i) => U.has(k) && MENYA.has(keys[i + 1] ?? ""));
     if (has(RU_REPAY) && has(RU_DEBT)) return { kind: "repay" };
-    if (has(RU_OWE)) {
-      // "Олег должен 500 тысяч": a name before the verb is the one who owes; "я должен", "должен Жене": I owe.
-      const v = keys.findIndex((k) => RU_OWE.has(k));
-      const subject = ws
+    // A name or a family word before the verb, and no "я": someone else is the subject.
+    const subjectBefore = (set: Set<string>) => {
+      const v = keys.findIndex((k) => set.has(k));
+      if (v < 0 || has(YA)) return false;
+      return ws
         .slice(0, v)
         .some((t, i) => KIN.has(keys[i]) || (t.cap && !STOP.has(keys[i]) && !DEBT_WORDS.has(keys[i])));
-      [direction, want] = mne || (subject && !has(YA)) ? ["they_owe", "nom"] : ["i_owe", "dat"];
-    } else if (has(RU_BORROW) || has(RU_TAKE))
-      [direction, want] = uMenya ? ["they_owe", "nom"] : ["i_owe", "gen"];
-    else if (has(RU_GIVE)) {
+    };
+    // "Олег должен 500 тысяч": the name before the verb owes; "я должен", "должен Жене": I owe.
+    if (has(RU_OWE))
+      [direction, want] = mne || subjectBefore(RU_OWE) ? ["they_owe", "nom"] : ["i_owe", "dat"];
+    else if (has(RU_BORROW) || has(RU_TAKE)) {
+      // "Денис взял в долг 300 тысяч": he borrowed, from me.
+      const fromOther = keys.some((k, i) => U.has(k) && !MENYA.has(keys[i + 1] ?? ""));
+      const them = uMenya || (!fromOther && (subjectBefore(RU_BORROW) || subjectBefore(RU_TAKE)));
+      [direction, want] = them ? ["they_owe", "nom"] : ["i_owe", "gen"];
+    } else if (has(RU_GIVE)) {
       const fromSomeone = keys.some((k, i) => U.has(k) && !MENYA.has(keys[i + 1] ?? ""));
       if (mne) [direction, want] = ["i_owe", "nom"];
       else if (uMenya) [direction, want] = ["they_owe", "nom"];

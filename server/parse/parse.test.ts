@@ -227,6 +227,7 @@ describe("debts", () => {
     ["брат должен 100 тысяч", "they_owe", "брат"],
     ["должен Жене 150 тысяч", "i_owe", "Женя"],
     ["одолжил Вите 300 тысяч", "they_owe", "Витя"],
+    ["Денис взял в долг 300 тысяч", "they_owe", "Денис"],
     ["dal v dolg Sashe 100 tysyach", "they_owe", "Sasha"],
   ])("%s", (text, direction, person) => {
     const d = one(text);
