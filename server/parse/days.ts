@@ -22,6 +22,11 @@ const OFFSET_WORDS = new Map<string, number>([
   ["kechagi", -1],
   ["vchera", -1],
   ["pozavchera", -2],
+  // Days to come: the sentence plans money, it records none.
+  ["ertaga", 1],
+  ["indinga", 2],
+  ["zavtra", 1],
+  ["poslezavtra", 2],
 ]);
 const PAST = keySet(
   "otgan otkan utgan oldingi avvalgi proshl proshly proshlyy proshluyu proshloe proshloy proshlom",

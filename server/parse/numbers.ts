@@ -62,7 +62,7 @@ for (const e of UZ_NUM_ENDINGS) {
   add(`mln${e} млн${e}`, { kind: "scale", v: 1e6, abbr: true, closed: e !== "" });
   add(`mlrd${e} млрд${e}`, { kind: "scale", v: 1e9, abbr: true, closed: e !== "" });
 }
-add("k к", { kind: "scale", v: 1e3, abbr: true, glueOnly: true });
+add("k к т", { kind: "scale", v: 1e3, abbr: true, glueOnly: true });
 add("yarim yarimta ярим", { kind: "half", v: 0.5 });
 
 // Russian, with the case forms in which amounts are said.

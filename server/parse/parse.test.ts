@@ -46,6 +46,10 @@ describe("amounts and currencies", () => {
     // The dot of an abbreviation.
     ["1 млн. 200 тыс. аренда", 1_200_000, "UZS"],
     ["5 долл. кофе", 5, "USD"],
+    // Numbers glued to a word are labels.
+    ["51-avtobusga 2 ming", 2000, "UZS"],
+    ["iphone15 5 mln", 5_000_000, "UZS"],
+    ["25т такси", 25_000, "UZS"],
     ["3 кг мяса по 120 тысяч", 360_000, "UZS"],
     ["ikki kilo go'sht 120 mingdan", 240_000, "UZS"],
     // A word that is rarely a number alone ("yuz": also "face") is one before a currency.
@@ -64,6 +68,8 @@ describe("amounts and currencies", () => {
     ["10% chegirma"],
     ["2 marta bordim"],
     ["+998 90 123 45 67"],
+    ["телефон 90 123 45 67"],
+    ["Navoiy ko'chasi 25-uy"],
     ["завтра в 10 к врачу"],
     ["курс доллара 12800"],
     ["dollar kursi 12 800"],
@@ -391,6 +397,9 @@ describe("requests and nonsense", () => {
     ["напомни оплатить интернет"],
     ["ovqatga oylik limit 2 mln"],
     ["напомни заплатить 100 тысяч за свет"],
+    // A payment to come.
+    ["ertaga 100 ming to'lashim kerak"],
+    ["завтра заплачу за интернет 100 тысяч"],
   ])("%s is unsupported", (text) => {
     expect(parse(text, ctx)).toEqual({ text, kind: "unsupported" });
   });

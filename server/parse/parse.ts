@@ -2,7 +2,7 @@
 // speech, becomes draft records and debts. Pure: no database, no clock of its own.
 
 import { EXP, INC, isUserCatId, type UserCat } from "../../common/categories";
-import type { Lang } from "../../common/dates";
+import { dayNumber, type Lang } from "../../common/dates";
 import type { Currency } from "../../common/money";
 import type { Draft, ParseResult } from "../../common/types";
 import { type DayRef, dayTs, findDays } from "./days";
@@ -130,10 +130,14 @@ export function parse(text: unknown, ctx: ParseCtx): ParseResult {
   for (const d of days) role.fill(DAY, d.start, d.end);
 
   if (toks.some((t) => isWord(t) && FEATURE.has(kOf(t)))) return { text: clean, kind: "unsupported" };
+  const today = dayNumber(now);
+  const planned = days.some((d) => d.day !== undefined && d.day > today);
   // "курс доллара 12800", "dollar kursi 12 800": an exchange rate, no money spent.
   if (toks.some((t, i) => RATE.has(kOf(t)) && [toks[i - 1], toks[i + 1]].some((n) => n && currencyWord(n))))
     return { text: clean };
   const { amounts, foreign } = findAmounts(toks, role);
+  // "ertaga 100 ming to'lashim kerak": a payment to come is a reminder, which the app does not do yet.
+  if (planned && amounts.length > 0) return { text: clean, kind: "unsupported" };
   if (amounts.length === 0)
     return foreign || isRequest(toks) ? { text: clean, kind: "unsupported" } : { text: clean };
 
@@ -204,12 +208,22 @@ function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreig
       i = r.end + 1;
       continue;
     }
-    if (prev?.key === "+" && toks[at].kind === "num") {
-      // A telephone number: "+998 90 123 45 67", all its groups.
+    if (
+      toks[at].kind === "num" &&
+      (prev?.key === "+" || (next?.kind === "num" && toks[r.end + 1]?.kind === "num"))
+    ) {
+      // A telephone number: "+998 90 123 45 67", "90 123 45 67", all its groups.
       let e = at + 1;
       while (toks[e]?.kind === "num") e++;
       role.fill(SKIP, at, e);
       i = e - 1;
+      continue;
+    }
+    const label = (isWord(next) && next.glued && !isCounter(next)) || (isWord(prev) && toks[at].glued);
+    if (toks[at].kind === "num" && !r.scale && !currency && label) {
+      // A number glued to a word is a label: "25-uy", "51-avtobus", "5-qavat", "iphone15".
+      role.fill(SKIP, at, r.end);
+      i = r.end - 1;
       continue;
     }
     if (r.counter || (!r.scale && !currency && isQuantity(toks[at], prev, next))) {
