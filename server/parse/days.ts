@@ -89,7 +89,7 @@ function prefixed(key: string, table: [string, number][], endings: string[]): nu
   return undefined;
 }
 
-const wordAt = (toks: Tok[], i: number) => (toks[i]?.kind === "word" ? collapse(toks[i].key) : "");
+const wordAt = (toks: Tok[], i: number) => (toks[i]?.kind === "word" ? toks[i].ck : "");
 
 // A small count before "kun oldin" / "дня назад": digits or one number word.
 function countAt(toks: Tok[], i: number): number | undefined {

@@ -77,7 +77,7 @@ const isQarz = (k: string) => k.startsWith("karz");
  * and the day words, in order.
  */
 export function findDebt(ws: Tok[]): DebtFound | undefined {
-  const keys = ws.map((t) => collapse(t.key));
+  const keys = ws.map((t) => t.ck);
   const has = (set: Set<string>) => keys.some((k) => set.has(k));
   const qarz = keys.some(isQarz);
   const ru = has(RU_DEBT) || has(RU_OWE) || has(RU_LEND) || has(RU_BORROW);

@@ -289,7 +289,7 @@ export function lexHit(t: Tok, lang: Lang = "uz"): Hit | undefined {
   if (t.kind !== "word") return undefined;
   const hit = lexKey(t.key, t.raw, lang);
   if (hit) return hit;
-  const k = unvoiced(collapse(t.key));
+  const k = unvoiced(t.ck);
   const h = k ? lexKey(k, k, lang) : undefined;
   if (h) return h;
   // "гушт", "туйга": Uzbek typed with у for ў.
@@ -400,7 +400,7 @@ const LATIN_ITEMS = words("moy hotel");
 
 /** A function word (see STOP), with the script deciding where the two languages' spellings meet. */
 export function isStop(t: Tok): boolean {
-  const k = collapse(t.key);
+  const k = t.ck;
   return STOP.has(k) && (t.cyr || !LATIN_ITEMS.has(k));
 }
 

@@ -140,7 +140,7 @@ const KK: NumWord = { kind: "scale", v: 1e6, abbr: true, glueOnly: true };
 export function numWord(t: Tok): NumWord | undefined {
   if (t.kind !== "word") return undefined;
   if (t.key === "kk") return KK;
-  const w = NUM_WORDS.get(collapse(t.key));
+  const w = NUM_WORDS.get(t.ck);
   if (w) return w;
   // "ун беш", "уттиз": Uzbek typed with у for ў.
   for (const v of cyrVariants(t)) {
@@ -226,7 +226,7 @@ export function readNumber(toks: Tok[], i: number): NumberRead | undefined {
         };
       break;
     }
-    if (!WEAK.has(collapse(t.key))) weakOnly = false;
+    if (!WEAK.has(t.ck)) weakOnly = false;
     if (w.kind === "scale") {
       if (w.glueOnly && !(t.glued && toks[j - 1]?.kind === "num" && j - 1 === curStart)) break;
       if (w.v >= lastScale) {
@@ -318,7 +318,7 @@ addCur("evro euro евро рубль рубля рублей rubl руб tenge 
 /** The currency a word names, "foreign" for one the app does not hold, or none. */
 export function currencyWord(t: Tok): Currency | "foreign" | undefined {
   if (t.kind === "sym") return t.key === "$" ? "USD" : "€£₽".includes(t.key) ? "foreign" : undefined;
-  return t.kind === "word" ? CURRENCY.get(collapse(t.key)) : undefined;
+  return t.kind === "word" ? CURRENCY.get(t.ck) : undefined;
 }
 
 /** The value of a whole phrase of digits and number words ("bir yarim million", "2 ming 500"), or null. */

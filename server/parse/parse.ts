@@ -100,7 +100,7 @@ const MONEY_TALK = new Set(
 );
 
 const isWord = (t: Tok | undefined): t is Tok => t?.kind === "word";
-const kOf = (t: Tok) => collapse(t.key);
+const kOf = (t: Tok) => t.ck;
 
 /** The history key of an item word. */
 export { itemKey };

@@ -12,6 +12,8 @@ export type Tok = {
   raw: string;
   /** word: the spelling key; num: the digits as typed; sep/sym: the character. */
   key: string;
+  /** The key with double letters as one (`collapse`), computed once. */
+  ck: string;
   /** num: the value (NaN when the digits do not read as one number); otherwise NaN. */
   val: number;
   /** num: a decimal part was written ("1,5", "49.99"). */
@@ -424,7 +426,7 @@ export function tokenize(text: string): Tok[] {
         }
       }
       const { val, frac } = readDigits(raw.replace(/[ \u00a0\u2009\u202f]/g, ""));
-      toks.push({ kind: "num", raw, key: raw, val, frac, cyr: false, cap: false, glued });
+      toks.push({ kind: "num", raw, key: raw, ck: raw, val, frac, cyr: false, cap: false, glued });
       glued = true;
       i = j;
       continue;
@@ -444,7 +446,8 @@ export function tokenize(text: string): Tok[] {
       const raw = text.slice(i, j);
       const first = raw[0];
       const cap = first !== first.toLowerCase();
-      toks.push({ kind: "word", raw, key: wordKey(raw), val: Number.NaN, frac: false, cyr, cap, glued });
+      const key = wordKey(raw);
+      toks.push({ kind: "word", raw, key, ck: collapse(key), val: Number.NaN, frac: false, cyr, cap, glued });
       glued = true;
       i = j;
       continue;
@@ -454,6 +457,7 @@ export function tokenize(text: string): Tok[] {
         kind: "sep",
         raw: ch,
         key: ch,
+        ck: ch,
         val: Number.NaN,
         frac: false,
         cyr: false,
@@ -466,6 +470,7 @@ export function tokenize(text: string): Tok[] {
         kind: "sym",
         raw: ch,
         key: ch,
+        ck: ch,
         val: Number.NaN,
         frac: false,
         cyr: false,
