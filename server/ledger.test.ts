@@ -1,21 +1,10 @@
 import { expect, it } from "vitest";
 import { addTx, changeTx, type NewTx, rebuildDaily, removeTx } from "./ledger";
-import { eachDb } from "./test/server";
+import { eachDb, txRow } from "./test/server";
 
-const base = (user_id: number, over: Partial<NewTx> = {}): NewTx => ({
-  user_id,
-  type: "expense",
-  amount: 25000,
-  currency: "UZS",
-  category: "food",
-  note: "",
+const base = (user_id: number, over: Partial<NewTx> = {}): NewTx =>
   // 2026-03-31 18:59:59 UTC is still 23:59:59 on 31 March in UTC+5.
-  ts: Date.UTC(2026, 2, 31, 18, 59, 59) / 1000,
-  account_id: 0,
-  source: "app",
-  created_at: 0,
-  ...over,
-});
+  txRow(user_id, { ts: Date.UTC(2026, 2, 31, 18, 59, 59) / 1000, created_at: 0, ...over });
 
 eachDb("ledger", (t) => {
   const daily = (userId: number) =>

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { eachDb } from "../test/server";
+import { eachDb, txRow } from "../test/server";
 
 eachDb("account", (t) => {
   it("changes the language and the name", async () => {
@@ -29,20 +29,7 @@ eachDb("account", (t) => {
     const keep = await t().user();
     await t()
       .db.insertInto("tx")
-      .values(
-        [u.id, keep.id].map((user_id) => ({
-          user_id,
-          type: "expense" as const,
-          amount: 1000,
-          currency: "UZS" as const,
-          category: "food",
-          note: "",
-          ts: 1_700_000_000,
-          account_id: 0,
-          source: "app",
-          created_at: 1_700_000_000,
-        })),
-      )
+      .values([u.id, keep.id].map((user_id) => txRow(user_id, { amount: 1000, ts: 1_700_000_000 })))
       .execute();
     const refused = await t().req("/api/account", {
       method: "DELETE",

@@ -2,7 +2,7 @@ import { expect, it } from "vitest";
 import type { AccountList } from "../../common/types";
 import { accountCurrency, accountExists } from "../accounts";
 import { addTx, type NewTx, removeTx } from "../ledger";
-import { eachDb } from "../test/server";
+import { eachDb, txRow } from "../test/server";
 
 const TS = 1_760_000_000;
 
@@ -13,18 +13,14 @@ function rec(
   amount: number,
   currency: NewTx["currency"],
 ) {
-  return {
-    user_id,
+  return txRow(user_id, {
     account_id,
     type,
     amount,
     currency,
     category: type === "income" ? "salary" : "food",
-    note: "",
     ts: TS,
-    source: "app",
-    created_at: TS,
-  } satisfies NewTx;
+  });
 }
 
 eachDb("accounts", (t) => {

@@ -1,26 +1,12 @@
 import { expect, it } from "vitest";
-import { eachDb } from "../test/server";
+import { eachDb, insertCat } from "../test/server";
 
 eachDb("GET /cats and the Profile's categories", (t) => {
   it("gives the user's own categories in their order and the changes to built-ins", async () => {
     const u = await t().user();
     const other = await t().user();
     const add = (user_id: number, name: string, pos: number, extra: object = {}) =>
-      t()
-        .db.insertInto("user_cats")
-        .values({
-          user_id,
-          name,
-          emoji: null,
-          color: "#112233",
-          type: "expense",
-          parent: null,
-          pos,
-          created_at: 0,
-          ...extra,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+      insertCat(t().db, user_id, name, { pos, ...extra });
     const second = await add(u.id, "Kafe", 2, { emoji: "☕", parent: "food" });
     const first = await add(u.id, "Mashina", 1);
     await add(other.id, "Begona", 0);
@@ -35,8 +21,8 @@ eachDb("GET /cats and the Profile's categories", (t) => {
       .execute();
     const want = {
       items: [
-        { id: `u${first.id}`, name: "Mashina", color: "#112233", type: "expense" },
-        { id: `u${second.id}`, name: "Kafe", emoji: "☕", color: "#112233", type: "expense", parent: "food" },
+        { id: `u${first}`, name: "Mashina", color: "#112233", type: "expense" },
+        { id: `u${second}`, name: "Kafe", emoji: "☕", color: "#112233", type: "expense", parent: "food" },
       ],
       overrides: { food: { name: "Ovqat" }, fun: { color: "#AABBCC", hidden: true }, home: {} },
     };

@@ -1,23 +1,12 @@
 import { expect, it } from "vitest";
-import { eachDb, type TestServer } from "../test/server";
+import { eachDb, insertCat, type TestServer, txRow } from "../test/server";
 
 // POST /parse through the app: the answer, the bounds of the text, and whose words teach the parser.
 
 async function record(t: TestServer, userId: number, note: string, category: string) {
   await t.db
     .insertInto("tx")
-    .values({
-      user_id: userId,
-      type: "expense",
-      amount: 20000,
-      currency: "UZS",
-      category,
-      note,
-      ts: 0,
-      account_id: 0,
-      source: "app",
-      created_at: 0,
-    })
+    .values(txRow(userId, { amount: 20000, category, note }))
     .execute();
 }
 
@@ -58,20 +47,7 @@ eachDb("POST /parse", (t) => {
     const a = await t().user();
     const b = await t().user();
     await record(t(), a.id, "Kofe", "fun");
-    const { id } = await t()
-      .db.insertInto("user_cats")
-      .values({
-        user_id: a.id,
-        name: "Sport",
-        emoji: null,
-        color: "#112233",
-        type: "expense",
-        parent: null,
-        pos: 0,
-        created_at: 0,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const id = await insertCat(t().db, a.id, "Sport");
     const ask = (token: string, text: string) => t().req("/api/parse", { body: { text }, token });
     expect((await ask(a.token, "kofe 20 ming")).body.draft.category).toBe("fun");
     expect((await ask(b.token, "kofe 20 ming")).body.draft.category).toBe("food");

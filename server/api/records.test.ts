@@ -2,7 +2,7 @@ import { expect, it } from "vitest";
 import { dayStart, isoDay } from "../../common/dates";
 import { nowSec } from "../http";
 import { rebuildDaily } from "../ledger";
-import { eachDb, type TestServer } from "../test/server";
+import { eachDb, insertAccount, insertCat, type TestServer } from "../test/server";
 
 const NOW = () => nowSec();
 const draft = (over: Record<string, unknown> = {}) => ({
@@ -15,40 +15,8 @@ const draft = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function userCat(t: TestServer, userId: number): Promise<string> {
-  const { id } = await t.db
-    .insertInto("user_cats")
-    .values({
-      user_id: userId,
-      name: "Kofe",
-      emoji: null,
-      color: "#112233",
-      type: "expense",
-      parent: "food",
-      pos: 0,
-      created_at: 0,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return "u" + id;
-}
-
-async function account(t: TestServer, userId: number): Promise<number> {
-  const { id } = await t.db
-    .insertInto("accounts")
-    .values({
-      user_id: userId,
-      name: "Karta",
-      currency: "UZS",
-      start_balance: 0,
-      emoji: "",
-      hidden: 0,
-      created_at: 0,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return id;
-}
+const userCat = async (t: TestServer, userId: number) =>
+  "u" + (await insertCat(t.db, userId, "Kofe", { parent: "food" }));
 
 const rows = (t: TestServer, userId: number) =>
   t.db.selectFrom("tx").selectAll().where("user_id", "=", userId).orderBy("id").execute();
@@ -116,7 +84,7 @@ eachDb("records", (t) => {
   it("accepts the user's own category and account, a time up to a day ahead and from 1 January 2000", async () => {
     const u = await t().user();
     const cat = await userCat(t(), u.id);
-    const acct = await account(t(), u.id);
+    const acct = await insertAccount(t().db, u.id);
     for (const ts of [NOW() + 86000, dayStart(isoDay("2000-01-01"))]) {
       const r = await t().req("/api/tx", {
         token: u.token,
@@ -177,7 +145,7 @@ eachDb("records", (t) => {
     const u = await t().user();
     const owner = await t().user();
     const cat = await userCat(t(), owner.id);
-    const acct = await account(t(), owner.id);
+    const acct = await insertAccount(t().db, owner.id);
     const a = await t().req("/api/tx", { token: u.token, body: draft({ category: cat }) });
     const b = await t().req("/api/tx", { token: u.token, body: draft({ account_id: acct }) });
     expect([a.body.error, b.body.error]).toEqual(["category", "account_id"]);

@@ -2,8 +2,8 @@ import { beforeAll, expect, it } from "vitest";
 import { addDays, dayIso, dayStart, isoDay, todayIso } from "../../common/dates";
 import { type Currency, toMinor } from "../../common/money";
 import type { StatsReport } from "../../common/types";
-import { addTx, changeTx, type NewTx, rebuildDaily, removeTx } from "../ledger";
-import { eachDb, type TestServer } from "../test/server";
+import { addTx, changeTx, rebuildDaily, removeTx } from "../ledger";
+import { eachDb, insertAccount, type TestServer, txRow } from "../test/server";
 
 const utc = (y: number, mo: number, d: number, h = 12, mi = 0) => Date.UTC(y, mo - 1, d, h, mi) / 1000;
 /** Noon UTC+5 of an ISO date. */
@@ -19,36 +19,10 @@ type Rec = [
 ];
 
 async function load(t: TestServer, userId: number, recs: Rec[]) {
-  const rows: NewTx[] = recs.map(([type, amount, currency, category, ts, acct = 0]) => ({
-    user_id: userId,
-    type,
-    amount: toMinor(amount, currency),
-    currency,
-    category,
-    note: "",
-    ts,
-    account_id: acct,
-    source: "app",
-    created_at: ts,
-  }));
+  const rows = recs.map(([type, amount, currency, category, ts, account_id = 0]) =>
+    txRow(userId, { type, amount: toMinor(amount, currency), currency, category, ts, account_id }),
+  );
   await addTx(t.db, rows);
-}
-
-async function newAccount(t: TestServer, userId: number): Promise<number> {
-  const { id } = await t.db
-    .insertInto("accounts")
-    .values({
-      user_id: userId,
-      name: "Karta",
-      currency: "UZS",
-      start_balance: 0,
-      emoji: "",
-      hidden: 0,
-      created_at: 0,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return id;
 }
 
 eachDb("GET /stats and GET /tx", (t) => {
@@ -59,9 +33,9 @@ eachDb("GET /stats and GET /tx", (t) => {
 
   beforeAll(async () => {
     me = await t().user();
-    card = await newAccount(t(), me.id);
+    card = await insertAccount(t().db, me.id);
     const other = await t().user();
-    otherCard = await newAccount(t(), other.id);
+    otherCard = await insertAccount(t().db, other.id);
     await load(t(), other.id, [["expense", 999999, "UZS", "food", utc(2025, 3, 10), otherCard]]);
     await load(t(), me.id, [
       // 00:00 UTC+5 on 1 March is 19:00 UTC on 28 February: March, day 1.
@@ -433,7 +407,7 @@ eachDb("month sums follow the day sums", (t) => {
 
   it("through adding, changing across months and accounts, deleting and rebuilding", async () => {
     const u = await t().user();
-    const card = await newAccount(t(), u.id);
+    const card = await insertAccount(t().db, u.id);
     await load(t(), u.id, [
       ["expense", 1000, "UZS", "food", utc(2025, 1, 31, 18, 59)],
       ["expense", 2000, "UZS", "food", utc(2025, 1, 31, 19, 0)],

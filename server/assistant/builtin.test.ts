@@ -3,7 +3,7 @@ import { curMonth, dayStart, monthDays } from "../../common/dates";
 import { type Currency, fmt, toMinor } from "../../common/money";
 import type { ChatCard, ChatReply } from "../../common/types";
 import { addTx } from "../ledger";
-import { eachDb, type Signed, type TestServer } from "../test/server";
+import { debtRow, eachDb, insertCat, type Signed, type TestServer, txRow } from "../test/server";
 import { prevMonth } from "./builtin";
 
 // The built-in assistant on a fixture user whose sums are known. Every record lies on the first day
@@ -37,18 +37,9 @@ const SPENT = 180000;
 async function load(t: TestServer, userId: number, recs: Rec[]) {
   await addTx(
     t.db,
-    recs.map(([type, amount, currency, category, ts]) => ({
-      user_id: userId,
-      type,
-      amount: toMinor(amount, currency),
-      currency,
-      category,
-      note: "",
-      ts,
-      account_id: 0,
-      source: "app",
-      created_at: ts,
-    })),
+    recs.map(([type, amount, currency, category, ts]) =>
+      txRow(userId, { type, amount: toMinor(amount, currency), currency, category, ts }),
+    ),
   );
 }
 
@@ -58,39 +49,21 @@ async function fixtureUser(t: TestServer, lang = "uz"): Promise<Signed> {
   await t.db
     .insertInto("debts")
     .values([
-      {
-        user_id: u.id,
-        direction: "they_owe",
-        person: "Ali",
-        amount: 150000,
-        currency: "UZS",
-        note: "",
-        source: "app",
-        created_at: first(cur),
-        settled_at: null,
-      },
-      {
-        user_id: u.id,
+      debtRow(u.id, { person: "Ali", amount: 150000, created_at: first(cur) }),
+      debtRow(u.id, {
         direction: "i_owe",
         person: "Olim",
         amount: 2000,
         currency: "USD",
-        note: "",
-        source: "app",
         created_at: first(cur),
-        settled_at: null,
-      },
-      {
-        user_id: u.id,
+      }),
+      debtRow(u.id, {
         direction: "i_owe",
         person: "Vali",
         amount: 999,
-        currency: "UZS",
-        note: "",
-        source: "app",
         created_at: first(cur),
         settled_at: 1,
-      },
+      }),
     ])
     .execute();
   return u;
@@ -290,20 +263,7 @@ eachDb("the built-in assistant", (t) => {
 
   it("counts a category with its sub-categories and names the user's own category", async () => {
     const u = await t().user();
-    const { id } = await t()
-      .db.insertInto("user_cats")
-      .values({
-        user_id: u.id,
-        name: "Kofe",
-        emoji: "☕",
-        color: "#aa7744",
-        type: "expense",
-        parent: "food",
-        pos: 0,
-        created_at: 0,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const id = await insertCat(t().db, u.id, "Kofe", { emoji: "☕", color: "#aa7744", parent: "food" });
     await load(t(), u.id, [
       ["expense", 40000, "UZS", "food", first(cur)],
       ["expense", 25000, "UZS", `u${id}`, first(cur)],

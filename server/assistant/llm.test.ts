@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { curMonth, dayStart, monthDays } from "../../common/dates";
 import { addTx } from "../ledger";
 import { type PeerCall, type PeerReply, startPeer } from "../test/peer";
-import { eachDb, type Signed } from "../test/server";
+import { eachDb, type Signed, txRow } from "../test/server";
 
 // The language-model path against a local stand-in for an OpenAI-compatible chat API: the model's
 // answer is used when it is well formed, and the built-in assistant answers whenever it is not.
@@ -55,20 +55,7 @@ eachDb(
 
     beforeAll(async () => {
       u = await t().user();
-      await addTx(t().db, [
-        {
-          user_id: u.id,
-          type: "expense",
-          amount: 70000,
-          currency: "UZS",
-          category: "food",
-          note: "",
-          ts: at,
-          account_id: 0,
-          source: "app",
-          created_at: at,
-        },
-      ]);
+      await addTx(t().db, [txRow(u.id, { amount: 70000, ts: at })]);
     });
     beforeEach(() => {
       peer.calls.length = 0;

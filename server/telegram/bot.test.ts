@@ -5,7 +5,15 @@ import { tokenHash } from "../auth/sessions";
 import { loadConfig } from "../config";
 import { addTx } from "../ledger";
 import { botCall, type Peer, startPeer } from "../test/peer";
-import { dbKinds, type TestServer, testServer } from "../test/server";
+import {
+  dbKinds,
+  debtRow,
+  insertAccount,
+  insertCat,
+  type TestServer,
+  testServer,
+  txRow,
+} from "../test/server";
 import { startBot } from "./bot";
 
 // The bot's handlers run for real against a stand-in of the Bot API; updates arrive through the
@@ -162,52 +170,12 @@ describe.each(dbKinds)("bot [%s]", (kind) => {
     const now = Math.floor(Date.now() / 1000);
     const p = await t.user({ id: -7, phone, name: "Phone user", telegram: 0 });
     const tg = await t.user({ id: 5007, name: "Ali" });
-    const cat = async (userId: number, name: string) =>
-      (
-        await t.db
-          .insertInto("user_cats")
-          .values({
-            user_id: userId,
-            name,
-            emoji: null,
-            color: "#123456",
-            type: "expense",
-            parent: null,
-            pos: 0,
-            created_at: 0,
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow()
-      ).id;
-    const wallet = (
-      await t.db
-        .insertInto("accounts")
-        .values({
-          user_id: p.id,
-          name: "Karta",
-          currency: "UZS",
-          start_balance: 0,
-          emoji: "",
-          hidden: 0,
-          created_at: 0,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow()
-    ).id;
+    const cat = (userId: number, name: string) => insertCat(t.db, userId, name, { color: "#123456" });
+    const wallet = await insertAccount(t.db, p.id);
     const pCat = await cat(p.id, "Kofe");
     await cat(tg.id, "Sport");
-    const rec = (user_id: number, amount: number, category: string, account_id = 0) => ({
-      user_id,
-      type: "expense" as const,
-      amount,
-      currency: "UZS" as const,
-      category,
-      note: "",
-      ts: now,
-      account_id,
-      source: "app",
-      created_at: now,
-    });
+    const rec = (user_id: number, amount: number, category: string, account_id = 0) =>
+      txRow(user_id, { amount, category, ts: now, account_id });
     await addTx(t.db, [
       rec(p.id, 25000, "food"),
       rec(p.id, 7000, `u${pCat}`, wallet),
@@ -215,17 +183,7 @@ describe.each(dbKinds)("bot [%s]", (kind) => {
     ]);
     await t.db
       .insertInto("debts")
-      .values({
-        user_id: p.id,
-        direction: "they_owe",
-        person: "Vali",
-        amount: 100000,
-        currency: "UZS",
-        note: "",
-        source: "app",
-        created_at: now,
-        settled_at: null,
-      })
+      .values(debtRow(p.id, { person: "Vali", created_at: now }))
       .execute();
     await t.db
       .insertInto("cat_overrides")

@@ -8,6 +8,8 @@ import { newSession } from "../auth/sessions";
 import { type Config, loadConfig } from "../config";
 import { type Db, openDb } from "../db/connection";
 import { migrate } from "../db/migrate";
+import type { AccountsTable, DebtsTable, UserCatsTable } from "../db/schema";
+import type { NewTx } from "../ledger";
 import { botApi } from "../telegram/api";
 import type { User } from "../users";
 
@@ -70,6 +72,91 @@ export async function signedUser(db: Db, fields: Partial<User> = {}): Promise<Si
     })
     .execute();
   return { id, token: await newSession(db, id) };
+}
+
+/** A full record row of the user: an expense of 25 000 so'm on food; `created_at` is `ts` unless given. */
+export function txRow(user_id: number, fields: Partial<NewTx> = {}): NewTx {
+  const ts = fields.ts ?? 0;
+  return {
+    user_id,
+    type: "expense",
+    amount: 25000,
+    currency: "UZS",
+    category: "food",
+    note: "",
+    ts,
+    account_id: 0,
+    source: "app",
+    created_at: ts,
+    ...fields,
+  };
+}
+
+/** A full debt row of the user: Ali owes 100 000 so'm, not settled. */
+export function debtRow(
+  user_id: number,
+  fields: Partial<Omit<DebtsTable, "id">> = {},
+): Omit<DebtsTable, "id"> {
+  return {
+    user_id,
+    direction: "they_owe",
+    person: "Ali",
+    amount: 100000,
+    currency: "UZS",
+    note: "",
+    source: "app",
+    created_at: 0,
+    settled_at: null,
+    ...fields,
+  };
+}
+
+/** Inserts a so'm account "Karta" of the user (fields override) and returns its id. */
+export async function insertAccount(
+  db: Db,
+  user_id: number,
+  fields: Partial<Omit<AccountsTable, "id" | "user_id">> = {},
+): Promise<number> {
+  const { id } = await db
+    .insertInto("accounts")
+    .values({
+      user_id,
+      name: "Karta",
+      currency: "UZS",
+      start_balance: 0,
+      emoji: "",
+      hidden: 0,
+      created_at: 0,
+      ...fields,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Inserts a top-level expense category of the user (fields override) and returns its numeric id. */
+export async function insertCat(
+  db: Db,
+  user_id: number,
+  name: string,
+  fields: Partial<Omit<UserCatsTable, "id" | "user_id" | "name">> = {},
+): Promise<number> {
+  const { id } = await db
+    .insertInto("user_cats")
+    .values({
+      user_id,
+      name,
+      emoji: null,
+      color: "#112233",
+      type: "expense",
+      parent: null,
+      pos: 0,
+      created_at: 0,
+      ...fields,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 export async function testServer(kind: DbKind, env: Record<string, string> = {}): Promise<TestServer> {
