@@ -1,10 +1,13 @@
 // Test support for the client's DOM tests: a fresh copy of the page frame and fresh app modules, with
-// an optional Telegram or native-shell stand-in present at load, as the real hosts would be.
+// an optional Telegram or native-shell stand-in present at load, as the real hosts would be; and the
+// records the server would answer.
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { vi } from "vitest";
+import type { StatsReport } from "../common/types";
 import type { TgWebApp } from "./host";
+import type { Profile } from "./state";
 
 const page = readFileSync(join(import.meta.dirname, "../public/index.html"), "utf8");
 const body = page.slice(page.indexOf("<body>") + 6, page.indexOf("</body>"));
@@ -50,3 +53,32 @@ export function mockFetch(answer: (path: string, init: RequestInit) => Response 
 
 export const json = (data: unknown, status = 200) =>
   new Response(JSON.stringify(data), { status, headers: { "content-type": "application/json" } });
+
+/** The Profile of a signed-in user: 1, "T", Uzbek, no own categories; fields override. */
+export const testProfile = (fields: Partial<Profile> = {}): Profile => ({
+  id: 1,
+  name: "T",
+  lang: "uz",
+  phone: "",
+  isAdmin: false,
+  reminders: false,
+  remTime: "",
+  wake: null,
+  support_unread: 0,
+  cats: [],
+  cato: {},
+  ...fields,
+});
+
+/** A statistics answer with nothing in it; fields override. */
+export const statsReport = (fields: Partial<StatsReport> = {}): StatsReport => ({
+  income: 0,
+  expense: 0,
+  daily: [],
+  byCategory: {},
+  incomeByCategory: {},
+  prev: { expense: 0 },
+  count: 0,
+  usd: { income: 0, expense: 0 },
+  ...fields,
+});

@@ -1,24 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { json, loadFrame, mockFetch } from "../app/test-frame";
+import { json, loadFrame, mockFetch, testProfile } from "../app/test-frame";
 import type { ChatCard, ChatMessage } from "../common/types";
 
 async function fresh(storage: Record<string, string> = {}, lang: "uz" | "ru" = "uz") {
   loadFrame({ storage });
   const state = await import("../app/state");
-  state.setMe({
-    id: 77,
-    name: "T",
-    lang,
-    phone: "",
-    isAdmin: false,
-    reminders: false,
-    remTime: "",
-    wake: null,
-    support_unread: 0,
-    cats: [],
-    cato: {},
-  });
+  state.setMe(testProfile({ id: 77, lang }));
   (await import("../app/i18n")).setLang(lang);
   return import("./chat");
 }

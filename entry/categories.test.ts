@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Profile } from "../app/state";
-import { loadFrame } from "../app/test-frame";
+import { loadFrame, testProfile } from "../app/test-frame";
 import type { CatOverrides, UserCat } from "../common/categories";
 
 let setLang: typeof import("../app/i18n").setLang;
@@ -28,19 +27,7 @@ const CATO: CatOverrides = {
 };
 
 function signIn(cats = CATS, cato = CATO) {
-  setMe({
-    id: 1,
-    name: "",
-    lang: "uz",
-    phone: "",
-    isAdmin: false,
-    reminders: false,
-    remTime: "",
-    wake: null,
-    support_unread: 0,
-    cats,
-    cato,
-  } as Profile);
+  setMe(testProfile({ name: "", cats, cato }));
 }
 
 beforeEach(() => {

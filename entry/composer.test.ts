@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { json, loadFrame, mockFetch } from "../app/test-frame";
+import { json, loadFrame, mockFetch, testProfile } from "../app/test-frame";
 import type { Draft, ParseResult } from "../common/types";
 
 type Composer = typeof import("./composer");
@@ -39,19 +39,7 @@ const tx = (over: Partial<Draft> = {}): Draft => ({
 beforeEach(async () => {
   loadFrame();
   const state = await import("../app/state");
-  state.setMe({
-    id: 1,
-    name: "T",
-    lang: "uz",
-    phone: "",
-    isAdmin: false,
-    reminders: false,
-    remTime: "",
-    wake: null,
-    support_unread: 0,
-    cats: [],
-    cato: {},
-  });
+  state.setMe(testProfile());
   (await import("../app/i18n")).setLang("uz");
   shell = await import("../app/shell");
   shell.VIEWS.home = vi.fn();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { json, loadFrame, mockFetch } from "../app/test-frame";
+import { json, loadFrame, mockFetch, testProfile } from "../app/test-frame";
 import type { Draft } from "../common/types";
 
 type Editor = typeof import("./editor");
@@ -41,19 +41,7 @@ const record = {
 async function start(cats: object[] = []) {
   loadFrame();
   const state = await import("../app/state");
-  state.setMe({
-    id: 1,
-    name: "T",
-    lang: "uz",
-    phone: "",
-    isAdmin: false,
-    reminders: false,
-    remTime: "",
-    wake: null,
-    support_unread: 0,
-    cats: cats as never,
-    cato: {},
-  });
+  state.setMe(testProfile({ cats: cats as never }));
   const i18n = await import("../app/i18n");
   i18n.setLang("uz");
   ed = await import("./editor");

@@ -1,19 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { json, loadFrame, mockFetch } from "../app/test-frame";
+import { json, loadFrame, mockFetch, statsReport, testProfile } from "../app/test-frame";
 import type { StatsReport, TxRecord } from "../common/types";
-
-const report = (fields: Partial<StatsReport> = {}): StatsReport => ({
-  income: 0,
-  expense: 0,
-  daily: [],
-  byCategory: {},
-  incomeByCategory: {},
-  prev: { expense: 0 },
-  count: 0,
-  usd: { income: 0, expense: 0 },
-  ...fields,
-});
 
 const extras = (fields = {}) => ({ leftThisMonth: 0, daysLeft: 10, upcoming: [], goal: null, ...fields });
 
@@ -37,19 +25,7 @@ async function fresh(now?: string) {
   if (now) vi.useFakeTimers({ now: new Date(now + "T07:00:00Z"), toFake: ["Date"] });
   loadFrame();
   const state = await import("../app/state");
-  state.setMe({
-    id: 1,
-    name: "T",
-    lang: "uz",
-    phone: "",
-    isAdmin: false,
-    reminders: false,
-    remTime: "",
-    wake: null,
-    support_unread: 0,
-    cats: [],
-    cato: {},
-  });
+  state.setMe(testProfile());
   const month = (now ?? new Date().toISOString()).slice(0, 7);
   state.setMonth(month);
   return { home: await import("./home"), history: await import("./history"), month };
@@ -96,12 +72,12 @@ describe("day groups", () => {
 
 describe("planning cards", () => {
   it.each([
-    ["no income: no safe-to-spend card, and nothing else applies", report(), extras(), null],
-    ["days left 0 divides by 1", report({ income: 1000, expense: 400 }), extras({ daysLeft: 0 }), "600"],
-    ["a floor of the per-day figure", report({ income: 1000 }), extras({ daysLeft: 3 }), "333"],
+    ["no income: no safe-to-spend card, and nothing else applies", statsReport(), extras(), null],
+    ["days left 0 divides by 1", statsReport({ income: 1000, expense: 400 }), extras({ daysLeft: 0 }), "600"],
+    ["a floor of the per-day figure", statsReport({ income: 1000 }), extras({ daysLeft: 3 }), "333"],
     [
       "planned payments above what is left",
-      report({ income: 1000, expense: 400 }),
+      statsReport({ income: 1000, expense: 400 }),
       extras({ leftThisMonth: 900 }),
       "0",
     ],
@@ -117,7 +93,7 @@ describe("planning cards", () => {
   it("upcoming payments and a goal past its target", async () => {
     const { home } = await fresh();
     const el = home.homeExtras(
-      report(),
+      statsReport(),
       extras({
         upcoming: [
           { name: "Internet", inDays: 0, amount: 120000 },
@@ -137,7 +113,7 @@ describe("planning cards", () => {
 describe("week card", () => {
   it("on a Monday only Monday is open, selected, and no day list shows", async () => {
     const { home } = await fresh("2026-03-16");
-    const card = home.weekCard(report({ daily: [{ day: 16, date: "2026-03-16", sum: 4000 }] }), []);
+    const card = home.weekCard(statsReport({ daily: [{ day: 16, date: "2026-03-16", sum: 4000 }] }), []);
     const bars = [...card.querySelectorAll<HTMLButtonElement>(".wk-b")];
     expect(bars.map((b) => b.disabled)).toEqual([false, true, true, true, true, true, true]);
     expect(bars[0].getAttribute("aria-pressed")).toBe("true");
@@ -152,7 +128,7 @@ describe("week card", () => {
       rec({ type: "income", amount: 9000, ts: at("2026-03-17") }),
       rec({ amount: 3000, ts: at("2026-03-18") }),
     ];
-    const r = report({
+    const r = statsReport({
       daily: [
         { day: 17, date: "2026-03-17", sum: 7000 },
         { day: 18, date: "2026-03-18", sum: 3000 },
@@ -172,7 +148,7 @@ describe("week card", () => {
 
   it("days of the week before the 1st are closed", async () => {
     const { home } = await fresh("2026-04-01");
-    const bars = [...home.weekCard(report(), []).querySelectorAll<HTMLButtonElement>(".wk-b")];
+    const bars = [...home.weekCard(statsReport(), []).querySelectorAll<HTMLButtonElement>(".wk-b")];
     // 1 April 2026 is a Wednesday.
     expect(bars.map((b) => b.disabled)).toEqual([true, true, false, true, true, true, true]);
   });
@@ -196,15 +172,15 @@ describe("the home view", () => {
   }
 
   it("asks the month's figures and records on the paths the start-up prefetches", async () => {
-    const { calls, month } = await drawn(report(), []);
+    const { calls, month } = await drawn(statsReport(), []);
     expect(calls.map((c) => c.path)).toEqual(
       expect.arrayContaining([`/stats?month=${month}`, `/tx?month=${month}`, "/homex"]),
     );
   });
 
   it.each([
-    ["a negative balance of 1500.4", report({ income: 1000, expense: 2500.4 }), "\u22121 500so'm", true],
-    ["a positive one", report({ income: 50000, expense: 20000 }), "30 000so'm", false],
+    ["a negative balance of 1500.4", statsReport({ income: 1000, expense: 2500.4 }), "\u22121 500so'm", true],
+    ["a positive one", statsReport({ income: 50000, expense: 20000 }), "30 000so'm", false],
   ])("%s", async (_what, r, text, neg) => {
     const { main } = await drawn(r, []);
     const bal = main.querySelector(".hm-bal");
@@ -212,8 +188,8 @@ describe("the home view", () => {
   });
 
   it.each([
-    ["no income", report({ expense: 500 }), "Bu oy daromad kiritilmagan", "0"],
-    ["twice the income", report({ income: 1000, expense: 2000 }), "Daromadning 200% sarflandi", "100"],
+    ["no income", statsReport({ expense: 500 }), "Bu oy daromad kiritilmagan", "0"],
+    ["twice the income", statsReport({ income: 1000, expense: 2000 }), "Daromadning 200% sarflandi", "100"],
   ])("the spending bar with %s", async (_what, r, caption, fill) => {
     const { main } = await drawn(r, []);
     expect(main.querySelector(".hm-cap span")?.textContent).toBe(caption);
@@ -224,9 +200,9 @@ describe("the home view", () => {
 
   it("eight records show without the all button, nine with it", async () => {
     const list = (n: number) => Array.from({ length: n }, (_, i) => rec({ ts: at("2026-03-18") - i }));
-    const eight = (await drawn(report(), list(8))).main;
+    const eight = (await drawn(statsReport(), list(8))).main;
     expect([eight.querySelectorAll(".tx").length, eight.querySelector(".sec button")]).toEqual([8, null]);
-    const nine = (await drawn(report(), list(9))).main;
+    const nine = (await drawn(statsReport(), list(9))).main;
     expect([nine.querySelectorAll(".tx").length, nine.querySelector(".sec button")?.textContent]).toEqual([
       8,
       "Hammasi →",
@@ -234,7 +210,7 @@ describe("the home view", () => {
   });
 
   it("an empty month shows the empty box; a past month has no marker, extras or week card", async () => {
-    const { main } = await drawn(report(), [], "2026-03-18", "2026-01");
+    const { main } = await drawn(statsReport(), [], "2026-03-18", "2026-01");
     expect(main.querySelector(".empty b")?.textContent).toBe("Bu oyda hali yozuv yo'q");
     expect(main.querySelector(".hm-mark, .wk, .hx-block")).toBeNull();
     expect(main.querySelector(".hm-label")?.textContent).toBe("Yanvar qoldig'i");

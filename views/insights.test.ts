@@ -1,19 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loadFrame } from "../app/test-frame";
+import { loadFrame, statsReport } from "../app/test-frame";
 import type { StatsReport } from "../common/types";
 
-const report = (fields: Partial<StatsReport> = {}): StatsReport => ({
-  income: 0,
-  expense: 0,
-  daily: [],
-  byCategory: {},
-  incomeByCategory: {},
-  prev: { expense: 0 },
-  count: 0,
-  usd: { income: 0, expense: 0 },
-  ...fields,
-});
 /** Daily entries of March 2026 (1 March was a Sunday) from day → sum. */
 const march = (sums: Record<number, number>) =>
   Object.entries(sums).map(([day, sum]) => ({
@@ -36,10 +25,10 @@ afterEach(() => {
 
 describe("verdicts", () => {
   it.each<[string, StatsReport, boolean, number, string, string | null]>([
-    ["no spending", report(), true, 10, "Bu oyda hali xarajat yo'q ✨", null],
+    ["no spending", statsReport(), true, 10, "Bu oyda hali xarajat yo'q ✨", null],
     [
       "nothing today on the 10th, 300 000 before",
-      report({ expense: 300000, daily: march({ 3: 100000, 7: 200000 }) }),
+      statsReport({ expense: 300000, daily: march({ 3: 100000, 7: 200000 }) }),
       true,
       10,
       "Bugun hali sarflamadingiz ✨",
@@ -47,7 +36,7 @@ describe("verdicts", () => {
     ],
     [
       "the 1st: the average is the month's spending",
-      report({ expense: 50000, daily: march({ 1: 50000 }) }),
+      statsReport({ expense: 50000, daily: march({ 1: 50000 }) }),
       true,
       1,
       "Bugun odatdagidan tejamkorsiz 👍",
@@ -55,7 +44,7 @@ describe("verdicts", () => {
     ],
     [
       "today above the average",
-      report({ expense: 300000, daily: march({ 3: 200000, 10: 100000 }) }),
+      statsReport({ expense: 300000, daily: march({ 3: 200000, 10: 100000 }) }),
       true,
       10,
       "Bugun odatdagidan ko'proq sarfladingiz",
@@ -63,7 +52,7 @@ describe("verdicts", () => {
     ],
     [
       "today at most the average",
-      report({ expense: 300000, daily: march({ 3: 280000, 10: 20000 }) }),
+      statsReport({ expense: 300000, daily: march({ 3: 280000, 10: 20000 }) }),
       true,
       10,
       "Bugun odatdagidan tejamkorsiz 👍",
@@ -71,7 +60,7 @@ describe("verdicts", () => {
     ],
     [
       "a past month: its total and the average over all its days",
-      report({ expense: 300000, daily: march({ 10: 300000 }) }),
+      statsReport({ expense: 300000, daily: march({ 10: 300000 }) }),
       false,
       10,
       "Oy bo'yicha jami 300 000 so'm",
@@ -91,13 +80,13 @@ describe("figures", () => {
     ["a rise from 100 to 150", { expense: 150, prev: { expense: 100 } }, 50],
   ])("change with %s", async (_, fields, change) => {
     const { ins } = await fresh();
-    expect(ins.insFigures(report(fields as StatsReport), "2026-03", false, 0).change).toBe(change);
+    expect(ins.insFigures(statsReport(fields as StatsReport), "2026-03", false, 0).change).toBe(change);
   });
 
   it("finds the first largest day and category, the weekend share and the spikes", async () => {
     const { ins } = await fresh();
     // Sunday 1st and Saturday 7th are the weekend: 60 of 150.
-    const r = report({
+    const r = statsReport({
       expense: 150,
       daily: march({ 1: 20, 2: 50, 4: 50, 7: 40 }),
       byCategory: { transport: 60, food: 60, fun: 30 },
@@ -124,7 +113,7 @@ describe("the panel", () => {
 
   it("shows dashes, stubs and no average line for a month without spending", async () => {
     const { ins } = await fresh();
-    ins.insightsPanel(report({ prev: { expense: 0 } }));
+    ins.insightsPanel(statsReport({ prev: { expense: 0 } }));
     expect(ins.insVerdictText()).toBe("Bu oyda hali xarajat yo'q ✨");
     expect(document.querySelector(".ins-l")).toBeNull();
     expect(document.querySelectorAll(".ins-bar.stub")).toHaveLength(31);
@@ -137,7 +126,7 @@ describe("the panel", () => {
   it("fills the five cards and marks the change's colour", async () => {
     const { ins } = await fresh();
     ins.insightsPanel(
-      report({
+      statsReport({
         expense: 80,
         daily: march({ 7: 80 }),
         byCategory: { food: 80 },
@@ -147,7 +136,7 @@ describe("the panel", () => {
     );
     expect(cards()).toEqual(["80 · 7", "Oziq-ovqat · 100%", "100%", "-20%", "3"]);
     expect(document.querySelectorAll(".ins-fig b")[3].className).toBe("pos");
-    ins.insightsPanel(report({ expense: 150, daily: march({ 7: 150 }), prev: { expense: 100 } }));
+    ins.insightsPanel(statsReport({ expense: 150, daily: march({ 7: 150 }), prev: { expense: 100 } }));
     expect(document.querySelectorAll(".ins-emo")[3].textContent).toBe("📈");
     expect(document.querySelectorAll(".ins-fig b")[3]).toMatchObject({
       textContent: "+50%",
@@ -166,7 +155,7 @@ describe("the panel", () => {
   ])("labels the axis of %s with 1, %s and the day count", async (m, mid) => {
     const { ins, state } = await fresh();
     state.setMonth(m);
-    ins.insightsPanel(report());
+    ins.insightsPanel(statsReport());
     const labels = [...document.querySelectorAll(".ins-axis span")].map((s) => s.textContent);
     expect(labels[1]).toBe(mid);
     expect(document.querySelectorAll(".ins-bar")).toHaveLength(Number(labels[2]));
@@ -174,7 +163,7 @@ describe("the panel", () => {
 
   it("opens and closes; a close is final after 440 ms unless reopened", async () => {
     const { ins } = await fresh();
-    ins.insightsPanel(report());
+    ins.insightsPanel(statsReport());
     const panel = document.querySelector(".ins") as HTMLElement;
     const bd = document.querySelector(".ins-bd") as HTMLElement;
     ins.setIns(true);
@@ -213,7 +202,7 @@ describe("the pull gesture", () => {
     const { ins, state } = await fresh();
     state.setTab("home");
     ins.pullToInsights();
-    ins.insightsPanel(report());
+    ins.insightsPanel(statsReport());
     return ins;
   }
 

@@ -1,44 +1,24 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { json, loadFrame, mockFetch } from "../app/test-frame";
+import { json, loadFrame, mockFetch, statsReport, testProfile } from "../app/test-frame";
 import { addDays, curMonth, dayStart, isoDay, monthDays, todayIso } from "../common/dates";
 import { fmtN } from "../common/money";
 import type { StatsReport } from "../common/types";
 
-const report = (fields: Partial<StatsReport> = {}): StatsReport => ({
-  income: 0,
-  expense: 0,
-  daily: [],
-  byCategory: {},
-  incomeByCategory: {},
-  prev: { expense: 0 },
-  count: 0,
-  usd: { income: 0, expense: 0 },
-  ...fields,
-});
-
 const range = (from: string, days: number, fields: Partial<StatsReport> = {}) =>
-  report({ days, from: dayStart(isoDay(from)), ...fields });
+  statsReport({ days, from: dayStart(isoDay(from)), ...fields });
 
 async function fresh() {
   loadFrame({ hash: "stats" });
   const state = await import("../app/state");
-  state.setMe({
-    id: 1,
-    name: "T",
-    lang: "uz",
-    phone: "",
-    isAdmin: false,
-    reminders: false,
-    remTime: "",
-    wake: null,
-    support_unread: 0,
-    cats: [
-      { id: "u1", name: "Non", color: "#123456", type: "expense", parent: "food" },
-      { id: "u2", name: "Taksi", color: "#654321", type: "expense", parent: "transport" },
-    ],
-    cato: {},
-  });
+  state.setMe(
+    testProfile({
+      cats: [
+        { id: "u1", name: "Non", color: "#123456", type: "expense", parent: "food" },
+        { id: "u2", name: "Taksi", color: "#654321", type: "expense", parent: "transport" },
+      ],
+    }),
+  );
   // Redraws go through the router; the tests draw by hand, so its View only has to exist.
   (await import("../app/shell")).VIEWS.stats = async () => {};
   return import("./stats");
@@ -115,7 +95,7 @@ describe("rangeBars", () => {
 describe("month bars", () => {
   it("highlights no bar in a past month and labels 1, the middle and the day count", async () => {
     const m = await fresh();
-    const b = m.monthBars(report({ daily: [{ day: 2, date: "2024-02-02", sum: 7 }] }), "2024-02");
+    const b = m.monthBars(statsReport({ daily: [{ day: 2, date: "2024-02-02", sum: 7 }] }), "2024-02");
     expect(b.values).toHaveLength(29);
     expect(b.values[1]).toBe(7);
     expect(b.labels).toEqual(["1", "15", "29"]);
@@ -124,7 +104,7 @@ describe("month bars", () => {
 
   it("highlights today in the current month", async () => {
     const m = await fresh();
-    const b = m.monthBars(report(), curMonth());
+    const b = m.monthBars(statsReport(), curMonth());
     expect(b.hi).toBe(Number(todayIso().slice(8, 10)) - 1);
   });
 });
@@ -181,7 +161,7 @@ describe("vStats", () => {
     answers = {};
   });
   const draw = async (m: Awaited<ReturnType<typeof fresh>>) => {
-    const calls = mockFetch((path) => json(answers[path.split("?")[1].split("=")[0]] ?? report()));
+    const calls = mockFetch((path) => json(answers[path.split("?")[1].split("=")[0]] ?? statsReport()));
     const main = document.createElement("div");
     await m.vStats(main);
     return { main, calls };
@@ -189,7 +169,7 @@ describe("vStats", () => {
 
   it("draws the month: total, average over the days so far, change, cards, ring, rows and day bars", async () => {
     const m = await fresh();
-    answers.month = report({
+    answers.month = statsReport({
       expense: 300000,
       income: 200000,
       byCategory: { u1: 100000, transport: 200000 },
@@ -218,7 +198,11 @@ describe("vStats", () => {
 
   it("draws a single day with the navigator, no day count, the day's total as average and no bars", async () => {
     const m = await fresh();
-    answers.from = report({ expense: 42000, days: 1, byCategory: { food: 42000 } } as Partial<StatsReport>);
+    answers.from = statsReport({
+      expense: 42000,
+      days: 1,
+      byCategory: { food: 42000 },
+    } as Partial<StatsReport>);
     const month = await draw(m);
     (month.main.querySelector(".st-chip") as HTMLButtonElement).click(); // the day chip
     const { main, calls } = await draw(m);
@@ -245,7 +229,7 @@ describe("vStats", () => {
 
   it("shows the empty box after the totals when there is income but no spending", async () => {
     const m = await fresh();
-    answers.month = report({ income: 5000, prev: { expense: 0 } });
+    answers.month = statsReport({ income: 5000, prev: { expense: 0 } });
     const { main } = await draw(m);
     expect(main.querySelector(".st-line")?.textContent).toBe("0 so'm kuniga o'rtacha");
     expect(main.querySelector(".st-two")?.textContent).toContain("5 000 so'm");
@@ -291,7 +275,7 @@ describe("overlapping requests", () => {
         return json(range("2026-01-01", 90, { expense: 90 }));
       }
       if (path === "/stats?days=365") return json(range("2026-01-01", 365, { expense: 365 }));
-      return json(report());
+      return json(statsReport());
     });
     await shell.show("stats");
     const chip = (label: string) =>
