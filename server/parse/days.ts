@@ -39,6 +39,7 @@ const WEEK_UNIT = keySet("hafta nedelya nedelyu nedeli nedel");
 const LAST_WEEK = keySet("hafta haftada haftasi nedelya nedele nedelyu");
 const LAST_MONTH = keySet("oy oyda oyi mesyats mesyatse");
 const PREP = keySet("v vo na");
+const PURPOSE = keySet("na k ko");
 
 // Weekdays, Sunday = 0, as key prefixes with the endings they take ("juma kuni", "в пятницу").
 const WEEKDAYS: [string, number][] = [
@@ -152,6 +153,12 @@ export function findDays(toks: Tok[], now: number): DayRef[] {
       // "2 marta" in Latin is Uzbek "twice"; "2 марта" is the 2nd of March.
       const mw = wordAt(toks, m);
       const month = mw === "marta" && !toks[m].cyr ? undefined : prefixed(mw, MONTH_KEYS, MONTH_ENDINGS);
+      // "на 8 марта", "8-martga": for the holiday, not on that day.
+      const purpose = PURPOSE.has(wordAt(toks, i - 1)) || /(?:ga|ka)$/.test(mw);
+      if (month !== undefined && purpose) {
+        i = m;
+        continue;
+      }
       if (month !== undefined) {
         const day = pastDate(today, month, toks[i].val);
         if (DAY_WORD.has(wordAt(toks, m + 1))) m++;

@@ -60,13 +60,13 @@ const LEX: Record<string, string> = {
     shina g'ildirak akkumulyator texnik_ko'rik gai ypx ~moy>transport
     шины колёса аккумулятор велосипед
     электросамокат elektrosamokat
-    filtr фильтр замена_масла evakuator эвакуатор haydovchilik_guvohnomasi prava права avtomaktab автошкола`,
+    filtr фильтр замена_масла garaj гараж evakuator эвакуатор haydovchilik_guvohnomasi prava права avtomaktab автошкола`,
   home: `
-    kommunal kommunalka svet elektr elektroenergiya elektrichestvo gaz>transport ~suv issiq_suv issiqlik
+    kommunal kommunalka svet elektr elektroenergiya elektrichestvo gaz>transport ~suv>food issiq_suv issiqlik
     otoplenie isitish chiqindi musor axlat ijara arenda kvartira ~uy uy-joy ipoteka ?remont ?ta'mir
     santexnik elektrik ~usta kafel ?ta'mirlash bo'yoq sement g'isht oboi laminat domofon lift uy_puli
     коммуналка коммунальные коммунальных коммуналку жкх квартплата свет электричество электроэнергия
-    газ>transport ~вода отопление мусор аренда квартира ипотека ?ремонт сантехник электрик ~мастер
+    газ>transport ~вода>food отопление мусор аренда квартира ипотека ?ремонт сантехник электрик ~мастер
     обои краска плитка ламинат цемент домофон
     qurilish stroymaterial kraska oboy plitka santexnika eshik deraza tozalash uborka
     svet_puli gaz_puli suv_puli

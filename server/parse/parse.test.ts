@@ -136,6 +136,10 @@ describe("categories in both languages and scripts", () => {
     ["ремонт обуви 100 тысяч", "clothes"],
     ["remont mashiny 1 mln", "transport"],
     ["ремонт 2 миллиона", "home"],
+    ["сдал анализ крови 90 тысяч", "health"],
+    // Joined items: the first named is the main one; an adjective before a noun is not.
+    ["bouling va kafe 250 ming", "fun"],
+    ["elektr choynak 250 ming", "shopping"],
     ["замена масла 300 тысяч", "transport"],
     ["новый пуховик 1 миллион", "clothes"],
     ["туйга 500 минг", "family"],
@@ -277,6 +281,9 @@ describe("days, in UTC+5", () => {
     ["в прошлом месяце ремонт 2 миллиона", "2025-02-13"],
     ["o'n kun oldin taksi 20 ming", "2025-03-03"],
     ["bugun taksi 20 ming", undefined],
+    // The holiday, not the day.
+    ["подарок на 8 марта 400 тысяч", undefined],
+    ["8-martga gul 200 ming", undefined],
     ["payshanba taksi 20 ming", undefined],
     ["taksi 20 ming", undefined],
   ])("%s → %s", (text, iso) => {
@@ -310,6 +317,7 @@ describe("several records in one sentence", () => {
     ["kartoshka 20 ming, piyoz 8 ming, sabzi 10 ming", [20_000, 8000, 10_000], ["food", "food", "food"]],
     ["пицца 90к, кола 12к", [90_000, 12_000], ["food", "food"]],
     ["onlayn kurs uchun 30 dollar, kitobga 80 ming", [30, 80_000], ["education", "education"]],
+    ["хлеб 5 тысяч и вода 4 тысячи", [5000, 4000], ["food", "food"]],
   ])("%s", (text, amounts, cats) => {
     const r = parse(text, ctx);
     expect(r.draft).toBeUndefined();

@@ -474,7 +474,10 @@ function readSegment(
   const fromRu = fromWhom(ws, keys);
   let strongIncome: string | undefined;
   if (has(CUES.sold)) strongIncome = "business";
-  else if (has(CUES.refund) || has(CUES.found) || has(CUES.letOut)) strongIncome = "other_in";
+  else if (has(CUES.refund) || has(CUES.found)) strongIncome = "other_in";
+  // "сдал квартиру": let out a property; "сдал анализ" is a test taken.
+  else if (has(CUES.letOut) && hits.some((h) => h.cat === "home" || h.cat === "transport"))
+    strongIncome = "other_in";
   else if (has(CUES.incomeNoun)) strongIncome = "other_in";
   else if (giftIn || (gift && has(CUES.theyGave))) strongIncome = "gift_in";
   else if (gave) strongIncome = payer ? "business" : kinGiver || occasion ? "gift_in" : "other_in";
@@ -496,7 +499,10 @@ function readSegment(
   for (const h of hits) {
     const t = typeOf(h.cat);
     const score = h.weight + ((t === "income" && incomeWords) || (t === "expense" && spentWords) ? 0.5 : 0);
-    if (score > bestScore || (score === bestScore && h.pos >= (best?.pos ?? -1))) {
+    // Equal hits: the later word is the head ("elektr choynak"), unless "va"/"и" joins them, where
+    // the first item named is the main one ("bouling va kafe").
+    const later = best === undefined || (h.pos >= best.pos && !joinedBetween(toks, best.pos, h.pos));
+    if (score > bestScore || (score === bestScore && later)) {
       tie = score === bestScore && best !== undefined && best.cat !== h.cat;
       bestScore = score;
       best = h;
@@ -568,6 +574,24 @@ function fromWhom(ws: Tok[], keys: string[]): "kin" | "payer" | undefined {
   }
   return undefined;
 }
+
+// A weak word with a second reading takes it also from the sentence's other records: "хлеб 5 тысяч и
+// вода 4 тысячи" is drinking water.
+function elsewhere(toks: Tok[], role: Uint8Array, seg: Segment, cat: string, lang: Lang): boolean {
+  for (let i = 0; i < toks.length; i++) {
+    if (i === seg.from) i = seg.to;
+    const t = toks[i];
+    if (t && isWord(t) && role[i] === NONE && lexHit(t, lang)?.cat === cat) return true;
+  }
+  return false;
+}
+
+function joinedBetween(toks: Tok[], a: number, b: number): boolean {
+  for (let i = a + 1; i < b; i++)
+    if (toks[i].kind === "sep" || (isWord(toks[i]) && COORD.has(kOf(toks[i])))) return true;
+  return false;
+}
+const COORD = new Set(["va", "ham", "hamda", "i"]);
 
 // The Russian giver before the verb: "мама подарила", "клиент заплатил", "Дима перевёл", "мне перевели".
 function russianGiver(ws: Tok[], keys: string[]): "kin" | "payer" | "name" | undefined {
@@ -659,7 +683,12 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
     const lex = isWord(t) && role[i] === NONE ? lexHit(t, ctx.lang) : undefined;
     if (!lex?.alt) continue;
     const h = hits.find((x) => x.pos === i);
-    if (h && hits.some((x) => x !== h && x.cat === lex.alt)) h.cat = lex.alt;
+    if (
+      h &&
+      (hits.some((x) => x !== h && x.cat === lex.alt) ||
+        (lex.weight === 1 && elsewhere(toks, role, seg, lex.alt, ctx.lang)))
+    )
+      h.cat = lex.alt;
   }
   // "ремонт телефона": the repair is the telephone's.
   return hits.some((h) => h.yields) && hits.some((h) => !h.yields) ? hits.filter((h) => !h.yields) : hits;
