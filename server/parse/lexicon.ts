@@ -142,16 +142,16 @@ const LEX: Record<string, string> = {
     idish_yuvish changyutgich pilesos mikrovolnovka
     konditsioner dazmol fen choynak idish idish-tovoq mebel divan stol stul shkaf karavot gilam parda ko'rpa
     yostiq ~soat smart_soat quloqchin naushnik zaryadka zaryadnik kabel chexol aksessuar kosmetika atir
-    parfyum shampun sovun tish_pasta poroshok gigiena maishiy_kimyo wildberries ozon aliexpress olx
-    marketpleys texnomart mediapark artel airpods эйрподс lampochka batareyka instrument hamyon
+    parfyum shampun sovun tish_pasta poroshok gigiena maishiy_kimyo ~wildberries ~ozon ~aliexpress ~olx
+    ~marketpleys texnomart mediapark artel airpods эйрподс lampochka batareyka instrument hamyon
     покупки покупка ~магазин техника бытов* бытовая_химия бытовая_техника смартфон айфон ноутбук компьютер планшет телевизор холодильник
     стиральн* стиральная_машина посудомоечн* посудомоечная_машина швейная_машина пылесос микроволновка кондиционер утюг фен чайник посуда мебель диван стол стул шкаф кровать
     ковёр шторы одеяло подушка ~часы наушники зарядка кабель чехол косметика духи парфюм шампунь мыло
-    зубная_паста порошок маркетплейс вайлдберриз озон алиэкспресс ~товар ~заказ посылка гаджет лампочки
+    зубная_паста порошок ~маркетплейс ~вайлдберриз ~озон ~алиэкспресс ~товар ~заказ посылка гаджет лампочки
     батарейки инструменты
     jihoz uy_jihozlari gadjet g'ilof plyonka uzuk sirg'a tilla oltin zargarlik bijuteriya choyshab sochiq
     qoshiq pichoq tova skovoroda kastryulya blender mikser multivarka aerogril kofemashina krem pomada
-    salfetka tualet_qog'ozi tish_cho'tkasi uzum_market ~zakaz ~buyurtma ~posylka ~dostavka drel
+    salfetka tualet_qog'ozi tish_cho'tkasi ~uzum_market ~zakaz ~buyurtma ~posylka ~dostavka drel
     ~narsa ~narsalar ~вещи ~вещь кольцо серьги золото украшения бижутерия блендер мультиварка сковорода кастрюля полотенце постельное
     крем помада салфетки туалетная_бумага зубная_щётка люстра лампа удлинитель пауэрбанк powerbank флешка
     мышка клавиатура монитор принтер картридж

@@ -139,6 +139,9 @@ describe("categories in both languages and scripts", () => {
     ["сдал анализ крови 90 тысяч", "health"],
     // Joined items: the first named is the main one; an adjective before a noun is not.
     ["bouling va kafe 250 ming", "fun"],
+    // A marketplace is where, not what.
+    ["заказал кроссовки на озоне 700 тысяч", "clothes"],
+    ["Uzum marketdan 180 ming", "shopping"],
     ["elektr choynak 250 ming", "shopping"],
     ["замена масла 300 тысяч", "transport"],
     ["новый пуховик 1 миллион", "clothes"],
