@@ -1,5 +1,6 @@
 // Day words in sentences: "kecha", "позавчера", "3 kun oldin", "в прошлую пятницу", "5-mart",
-// "5 марта". All calendar logic is UTC+5 (common/dates), whatever the machine's zone.
+// "5 марта", "o'tgan hafta", "в прошлом месяце", and days to come ("ertaga", "завтра"), which mark
+// a plan. All calendar logic is UTC+5 (common/dates), whatever the machine's zone.
 
 import { dayIso, dayNumber, dayStart, isIsoDate, isMonthKey, isoDay, monthDays } from "../../common/dates";
 import { numWord, readNumber } from "./numbers";
