@@ -1,60 +1,28 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { dayRange, todayIso } from "../common/dates";
 import { addTx } from "../server/ledger";
-import { chromiumPath, launch, phonePage, type Running, SKIP_HINT, shot, startServer } from "./harness";
-
-const hasBrowser = chromiumPath() !== null;
-if (!hasBrowser) console.warn(`browser tests skipped: ${SKIP_HINT}`);
+import { hasBrowser, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 
 describe.skipIf(!hasBrowser)("accounts", () => {
-  let server: Running;
-  let browser: Browser;
+  const live = useServerAndBrowser();
   let user: { id: number; token: string };
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-    user = await server.user({ name: "Jasur" });
+    user = await live.server.user({ name: "Jasur" });
     const ts = dayRange(todayIso()).start + 9 * 3600;
-    await addTx(server.db, [
-      {
-        user_id: user.id,
-        type: "income",
-        amount: 4_000_000,
-        currency: "UZS",
-        category: "salary",
-        note: "Maosh",
-        ts,
-        account_id: 0,
-        source: "app",
-        created_at: ts,
-      },
-      {
-        user_id: user.id,
-        type: "expense",
-        amount: 45_000,
-        currency: "UZS",
-        category: "food",
-        note: "Bozor",
-        ts: ts + 60,
-        account_id: 0,
-        source: "app",
-        created_at: ts,
-      },
+    await addTx(live.server.db, [
+      txRow(user.id, { type: "income", amount: 4_000_000, category: "salary", note: "Maosh", ts }),
+      txRow(user.id, { amount: 45_000, note: "Bozor", ts: ts + 60, created_at: ts }),
     ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   async function open(lang: "uz" | "ru", dark = false): Promise<Page> {
-    await server.db.updateTable("users").set({ lang }).where("id", "=", user.id).execute();
-    const page = await phonePage(browser, { token: user.token, lang, dark });
+    await live.server.db.updateTable("users").set({ lang }).where("id", "=", user.id).execute();
+    const page = await phonePage(live.browser, { token: user.token, lang, dark });
     // Screenshots show screens at rest, not in the middle of their entrance.
     await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.goto(server.url + "/");
+    await page.goto(live.server.url + "/");
     await page.locator(".ac-pill").waitFor();
     return page;
   }
@@ -103,7 +71,7 @@ describe.skipIf(!hasBrowser)("accounts", () => {
     await sheet(page).locator(".ed-save").click();
     await page.waitForFunction(() => !document.querySelector("#sheet.on"));
 
-    const saved = await server.db
+    const saved = await live.server.db
       .selectFrom("tx")
       .selectAll()
       .where("user_id", "=", user.id)
@@ -125,17 +93,17 @@ describe.skipIf(!hasBrowser)("accounts", () => {
   });
 
   it("keeps the selection across a restart and shows the sheet in Russian, dark", async () => {
-    const acct = await server.db
+    const acct = await live.server.db
       .selectFrom("accounts")
       .select("id")
       .where("user_id", "=", user.id)
       .executeTakeFirstOrThrow();
-    const page = await phonePage(browser, { token: user.token, lang: "ru", dark: true });
+    const page = await phonePage(live.browser, { token: user.token, lang: "ru", dark: true });
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.addInitScript((id) => localStorage.setItem("zelo_acct", id), String(acct.id));
-    await server.db.updateTable("users").set({ lang: "ru" }).where("id", "=", user.id).execute();
+    await live.server.db.updateTable("users").set({ lang: "ru" }).where("id", "=", user.id).execute();
     const narrowed = page.waitForRequest((r) => r.url().endsWith("&acct=" + acct.id));
-    await page.goto(server.url + "/");
+    await page.goto(live.server.url + "/");
     await narrowed;
     await page.locator(".ac-pill", { hasText: "💵 Dollar" }).click();
     await sheet(page).locator(".ac-list").waitFor();
@@ -163,7 +131,7 @@ describe.skipIf(!hasBrowser)("accounts", () => {
     await page.locator(".ac-pill", { hasText: "👛 Все счета" }).waitFor();
     expect(await sheet(page).locator(".ac-row").count()).toBe(2);
     expect(await page.evaluate(() => localStorage.getItem("zelo_acct"))).toBeNull();
-    const left = await server.db
+    const left = await live.server.db
       .selectFrom("tx")
       .select("account_id")
       .where("user_id", "=", user.id)

@@ -1,55 +1,28 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { curMonth, dayStart, monthDays } from "../common/dates";
-import { addTx, type NewTx } from "../server/ledger";
-import { chromiumPath, launch, phonePage, type Running, SKIP_HINT, shot, startServer } from "./harness";
-
-const hasBrowser = chromiumPath() !== null;
-if (!hasBrowser) console.warn(`browser tests skipped: ${SKIP_HINT}`);
+import { addTx } from "../server/ledger";
+import { flat, hasBrowser, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 
 // Every record on the first day of its month, 10:00 UTC+5, so the figures hold on any day.
 const first = (month: string) => dayStart(monthDays(month).start) + 10 * 3600;
 
-function rec(user_id: number, category: string, amount: number, ts = first(curMonth())): NewTx {
-  return {
-    user_id,
-    type: "expense",
-    amount,
-    currency: "UZS",
-    category,
-    note: "",
-    ts,
-    account_id: 0,
-    source: "app",
-    created_at: ts,
-  };
-}
-
-const flat = (s: string) => s.replace(/\s+/g, " ").trim();
+const rec = (user_id: number, category: string, amount: number, ts = first(curMonth())) =>
+  txRow(user_id, { category, amount, ts });
 
 describe.skipIf(!hasBrowser)("assistant chat", () => {
-  let server: Running;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const live = useServerAndBrowser();
 
   async function withRecords(lang: "uz" | "ru", dark = false) {
-    const u = await server.user({ name: "Dilnoza", lang });
-    await addTx(server.db, [
+    const u = await live.server.user({ name: "Dilnoza", lang });
+    await addTx(live.server.db, [
       rec(u.id, "food", 320_000),
       rec(u.id, "transport", 140_000),
       rec(u.id, "home", 450_000),
       rec(u.id, "fun", 90_000),
       { ...rec(u.id, "salary", 3_000_000), type: "income" },
     ]);
-    const page = await phonePage(browser, { token: u.token, lang, dark });
+    const page = await phonePage(live.browser, { token: u.token, lang, dark });
     await page.emulateMedia({ reducedMotion: "reduce" });
     return { u, page };
   }
@@ -58,7 +31,7 @@ describe.skipIf(!hasBrowser)("assistant chat", () => {
 
   it("answers where the money went with a ring, from the More hub's ask card", async () => {
     const { page } = await withRecords("uz");
-    await page.goto(server.url + "/#more");
+    await page.goto(live.server.url + "/#more");
     await page.fill(".mr-field", "bu oy qayerga ko'p ketdi?");
     await page.getByRole("button", { name: "Suhbatni ochish" }).click();
     await page.locator("#sheet.full .ch-card.ch-donut").waitFor();
@@ -80,7 +53,7 @@ describe.skipIf(!hasBrowser)("assistant chat", () => {
 
   it("proposes a stated record and saves it with one tap", async () => {
     const { u, page } = await withRecords("uz");
-    await page.goto(server.url + "/#more");
+    await page.goto(live.server.url + "/#more");
     await page.getByRole("button", { name: "Suhbatni ochish" }).click();
     await page.locator(".ch-hello").waitFor();
     await shot(page, "assistant-empty-uz");
@@ -94,7 +67,7 @@ describe.skipIf(!hasBrowser)("assistant chat", () => {
     await shot(page, "assistant-draft-uz");
     await page.getByRole("button", { name: "Ha, yozilsin" }).click();
     await page.locator(".ch-saved", { hasText: "Saqlandi" }).waitFor();
-    const saved = await server.db
+    const saved = await live.server.db
       .selectFrom("tx")
       .select(["amount", "category", "note", "source"])
       .where("user_id", "=", u.id)
@@ -111,7 +84,7 @@ describe.skipIf(!hasBrowser)("assistant chat", () => {
 
   it("compares months and the pace in Russian, dark", async () => {
     const { page } = await withRecords("ru", true);
-    await page.goto(server.url + "/#more");
+    await page.goto(live.server.url + "/#more");
     await page.fill(".mr-field", "Сравни с прошлыми месяцами");
     await page.keyboard.press("Enter");
     await page.locator(".ch-card.ch-months").waitFor();

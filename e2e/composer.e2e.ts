@@ -1,29 +1,15 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, launch, phonePage, type Running, SKIP_HINT, shot, startServer } from "./harness";
-
-const hasBrowser = chromiumPath() !== null;
-if (!hasBrowser) console.warn(`browser tests skipped: ${SKIP_HINT}`);
+import { describe, expect, it } from "vitest";
+import { hasBrowser, phonePage, shot, useServerAndBrowser } from "./harness";
 
 describe.skipIf(!hasBrowser)("composer", () => {
-  let server: Running;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const live = useServerAndBrowser();
 
   async function home(lang: "uz" | "ru") {
-    const u = await server.user({ name: "Ali", lang });
-    const page = await phonePage(browser, { token: u.token, lang });
+    const u = await live.server.user({ name: "Ali", lang });
+    const page = await phonePage(live.browser, { token: u.token, lang });
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(server.url);
+    await page.goto(live.server.url);
     await page.locator(".composer input").waitFor();
     return { u, page, errors };
   }
@@ -41,7 +27,7 @@ describe.skipIf(!hasBrowser)("composer", () => {
     await page.locator("#toast.on", { hasText: "Saqlandi" }).waitFor();
     await page.locator("button.tx", { hasText: "−25 000" }).waitFor();
     const r = await fetch(
-      `${server.url}/api/tx?month=${new Date(Date.now() + 5 * 3600e3).toISOString().slice(0, 7)}`,
+      `${live.server.url}/api/tx?month=${new Date(Date.now() + 5 * 3600e3).toISOString().slice(0, 7)}`,
       {
         headers: { authorization: "Bearer " + u.token },
       },
@@ -100,9 +86,11 @@ describe.skipIf(!hasBrowser)("composer", () => {
     await page.locator("#toast.on", { hasText: "Сохранено записей: 3" }).waitFor();
     const auth = { authorization: "Bearer " + u.token };
     const month = new Date(Date.now() + 5 * 3600e3).toISOString().slice(0, 7);
-    const { items } = await (await fetch(`${server.url}/api/tx?month=${month}`, { headers: auth })).json();
+    const { items } = await (
+      await fetch(`${live.server.url}/api/tx?month=${month}`, { headers: auth })
+    ).json();
     expect(items.map((r: { amount: number }) => r.amount).sort()).toEqual([25000, 60000]);
-    const debts = await (await fetch(`${server.url}/api/debts`, { headers: auth })).json();
+    const debts = await (await fetch(`${live.server.url}/api/debts`, { headers: auth })).json();
     expect(debts.items.map((d: { person: string }) => d.person)).toEqual(["Алишер"]);
     expect(errors).toEqual([]);
   });

@@ -1,35 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, launch, phonePage, type Running, SKIP_HINT, shot, startServer } from "./harness";
-
-const hasBrowser = chromiumPath() !== null;
-if (!hasBrowser) console.warn(`browser tests skipped: ${SKIP_HINT}`);
-
-async function pad(page: Page, ...faces: string[]) {
-  for (const f of faces)
-    await page
-      .locator(".pad button")
-      .filter({ hasText: new RegExp(`^${f}$`) })
-      .click();
-}
-
-const flat = (s: string) => s.replace(/\s+/g, " ").trim();
+import { describe, expect, it } from "vitest";
+import { debtRow, flat, hasBrowser, pad, phonePage, shot, useServerAndBrowser } from "./harness";
 
 describe.skipIf(!hasBrowser)("debts view", () => {
-  let server: Running;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const live = useServerAndBrowser();
 
   async function withDebts(lang: "uz" | "ru", dark = false) {
-    const u = await server.user({ name: "Dilnoza", lang });
+    const u = await live.server.user({ name: "Dilnoza", lang });
     const now = Math.floor(Date.now() / 1000);
     const debt = (
       direction: "they_owe" | "i_owe",
@@ -37,18 +13,8 @@ describe.skipIf(!hasBrowser)("debts view", () => {
       amount: number,
       currency: "UZS" | "USD",
       note = "",
-    ) => ({
-      user_id: u.id,
-      direction,
-      person,
-      amount,
-      currency,
-      note,
-      source: "app",
-      created_at: now,
-      settled_at: null,
-    });
-    await server.db
+    ) => debtRow(u.id, { direction, person, amount, currency, note, created_at: now });
+    await live.server.db
       .insertInto("debts")
       .values([
         debt("they_owe", "Ali Valiyev", 150_000, "UZS", "ijara"),
@@ -56,14 +22,14 @@ describe.skipIf(!hasBrowser)("debts view", () => {
         debt("i_owe", "Sardor aka", 420_000, "UZS"),
       ])
       .execute();
-    const page = await phonePage(browser, { token: u.token, lang, dark });
+    const page = await phonePage(live.browser, { token: u.token, lang, dark });
     await page.emulateMedia({ reducedMotion: "reduce" });
     return { u, page };
   }
 
   it("is reached from the More hub, settles a debt and adds one on the other tab", async () => {
     const { u, page } = await withDebts("uz");
-    await page.goto(server.url + "/#more");
+    await page.goto(live.server.url + "/#more");
     await page.locator(".mr-row", { hasText: "Qarzlar" }).click();
     await page.locator(".db-row").first().waitFor();
     expect(await page.locator("#pgT").innerText()).toBe("Qarzlar");
@@ -83,7 +49,7 @@ describe.skipIf(!hasBrowser)("debts view", () => {
     await page.locator(".db-seg button", { hasText: "Menga qarzdor · 1" }).waitFor();
     expect(await page.locator(".db-name").allInnerTexts()).toEqual(["Olim"]);
     expect(flat(await page.locator(".db-total b").first().innerText())).toBe("0 so'm");
-    const kept = await server.db
+    const kept = await live.server.db
       .selectFrom("debts")
       .select(["person", "settled_at"])
       .where("user_id", "=", u.id)
@@ -108,10 +74,10 @@ describe.skipIf(!hasBrowser)("debts view", () => {
   });
 
   it("shows the empty box in Russian, dark", async () => {
-    const u = await server.user({ lang: "ru" });
-    const page = await phonePage(browser, { token: u.token, lang: "ru", dark: true });
+    const u = await live.server.user({ lang: "ru" });
+    const page = await phonePage(live.browser, { token: u.token, lang: "ru", dark: true });
     await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.goto(server.url + "/#debts");
+    await page.goto(live.server.url + "/#debts");
     await page.locator(".empty", { hasText: "Открытых долгов нет" }).waitFor();
     expect((await page.locator(".db-total b").allInnerTexts()).map(flat)).toEqual(["0 сум", "0 сум"]);
     await shot(page, "debts-empty-ru-dark");

@@ -1,42 +1,18 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, launch, phonePage, type Running, SKIP_HINT, shot, startServer } from "./harness";
-
-const hasBrowser = chromiumPath() !== null;
-if (!hasBrowser) console.warn(`browser tests skipped: ${SKIP_HINT}`);
-
-/** Presses pad keys by their face ("⌫" for backspace). */
-async function pad(page: Page, ...faces: string[]) {
-  for (const f of faces) {
-    const key =
-      f === "⌫"
-        ? page.locator(".pad button[aria-label='⌫']")
-        : page.locator(".pad button").filter({ hasText: new RegExp(`^${f}$`) });
-    await key.click();
-  }
-}
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { hasBrowser, pad, phonePage, shot, useServerAndBrowser } from "./harness";
 
 const sheetTitle = (page: Page, text: string) => page.locator("#sheet.on h2", { hasText: text }).waitFor();
 const toastSays = (page: Page, title: string, sub?: string) =>
   page.locator("#toast.on", { hasText: sub ? title + sub : title }).waitFor();
 
 describe.skipIf(!hasBrowser)("record editor", () => {
-  let server: Running;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const live = useServerAndBrowser();
 
   async function signedIn(lang: "uz" | "ru", dark = false) {
-    const u = await server.user({ name: "Ali", lang });
+    const u = await live.server.user({ name: "Ali", lang });
     // An income first, so the balance is a figure the expense visibly changes.
-    const r = await fetch(server.url + "/api/tx", {
+    const r = await fetch(live.server.url + "/api/tx", {
       method: "POST",
       headers: { authorization: "Bearer " + u.token, "content-type": "application/json" },
       body: JSON.stringify({
@@ -48,10 +24,10 @@ describe.skipIf(!hasBrowser)("record editor", () => {
       }),
     });
     expect(r.status).toBe(200);
-    const page = await phonePage(browser, { token: u.token, lang, dark });
+    const page = await phonePage(live.browser, { token: u.token, lang, dark });
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(server.url);
+    await page.goto(live.server.url);
     return { u, page, errors };
   }
 
@@ -87,7 +63,7 @@ describe.skipIf(!hasBrowser)("record editor", () => {
     await hero(page).filter({ hasText: "980 000" }).waitFor();
     const list = await (
       await fetch(
-        server.url + "/api/tx?month=" + new Date(Date.now() + 5 * 3600e3).toISOString().slice(0, 7),
+        live.server.url + "/api/tx?month=" + new Date(Date.now() + 5 * 3600e3).toISOString().slice(0, 7),
         {
           headers: { authorization: "Bearer " + u.token },
         },

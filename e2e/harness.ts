@@ -3,14 +3,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { type Db, openDb } from "../server/db/connection";
-import { initDataFor, signedUser, TEST_BOT_TOKEN } from "../server/test/server";
+import { debtRow, initDataFor, signedUser, TEST_BOT_TOKEN, txRow } from "../server/test/server";
 import type { User } from "../server/users";
 
 // Browser tests: the real server in its own process on a free port with a temporary SQLite
 // database, driven through Debian's chromium (never a downloaded browser).
 
-export { initDataFor, TEST_BOT_TOKEN };
+export { debtRow, initDataFor, TEST_BOT_TOKEN, txRow };
 
 /** The chromium binary: CHROMIUM_PATH, else `chromium` on PATH; null when there is none. */
 export function chromiumPath(): string | null {
@@ -25,6 +26,10 @@ export function chromiumPath(): string | null {
 
 export const SKIP_HINT =
   "no chromium found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH";
+
+/** Whether chromium is here; suites skip themselves (`describe.skipIf(!hasBrowser)`) when not. */
+export const hasBrowser = chromiumPath() !== null;
+if (!hasBrowser) console.warn(`browser tests skipped: ${SKIP_HINT}`);
 
 export type Running = {
   url: string;
@@ -113,6 +118,28 @@ export async function launch(args: string[] = []): Promise<Browser> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error(SKIP_HINT);
   return chromium.launch({ executablePath, headless: true, args: [...FLAGS, ...args] });
+}
+
+export type Live = { server: Running; browser: Browser };
+export type LiveOptions = { env?: Record<string, string>; args?: string[] };
+
+/**
+ * Starts the server (`env` over the test defaults) and chromium (`args` as extra flags) before the
+ * suite and stops both after it. The fields of the answer are set once the suite has begun; pass a
+ * function for options known only then (a file made in an earlier hook).
+ */
+export function useServerAndBrowser(options: LiveOptions | (() => LiveOptions) = {}): Live {
+  const live = {} as Live;
+  beforeAll(async () => {
+    const { env, args } = typeof options === "function" ? options() : options;
+    live.server = await startServer(env);
+    live.browser = await launch(args);
+  });
+  afterAll(async () => {
+    await live.browser?.close();
+    await live.server?.stop();
+  });
+  return live;
 }
 
 /** A phone-sized page (390 × 844); `token` signs it in as a browser user would be. */
@@ -211,6 +238,20 @@ export async function asTelegram(
   await page.route("https://telegram.org/**", (route) =>
     route.fulfill({ status: 200, contentType: "text/javascript", body: "" }),
   );
+}
+
+/** Text with its runs of white space as single spaces, trimmed. */
+export const flat = (s: string) => s.replace(/\s+/g, " ").trim();
+
+/** Presses the number pad's keys by their face ("⌫" for backspace). */
+export async function pad(page: Page, ...faces: string[]) {
+  for (const f of faces) {
+    const key =
+      f === "⌫"
+        ? page.locator(".pad button[aria-label='⌫']")
+        : page.locator(".pad button").filter({ hasText: new RegExp(`^${f}$`) });
+    await key.click();
+  }
 }
 
 /** Saves a screenshot under .e2e-shots/ and returns its path (look at it). */

@@ -1,20 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { addDays, dayStart, isoDay, now5, todayIso } from "../common/dates";
 import { fmtN } from "../common/money";
-import { addTx, type NewTx } from "../server/ledger";
-import {
-  chromiumPath,
-  launch,
-  phonePage,
-  type Running,
-  SKIP_HINT,
-  shot as shotNow,
-  startServer,
-} from "./harness";
-
-const hasBrowser = chromiumPath() !== null;
-if (!hasBrowser) console.warn(`browser tests skipped: ${SKIP_HINT}`);
+import { addTx } from "../server/ledger";
+import { hasBrowser, phonePage, shot as shotNow, txRow, useServerAndBrowser } from "./harness";
 
 type Fixture = [
   type: "expense" | "income",
@@ -32,8 +21,7 @@ async function shot(page: Page, name: string) {
 }
 
 describe.skipIf(!hasBrowser)("home and history", () => {
-  let server: Running;
-  let browser: Browser;
+  const live = useServerAndBrowser();
   const today = todayIso();
   // Yesterday counts in this month's figures only when it is in this month.
   const yesterday = addDays(today, -1);
@@ -50,39 +38,25 @@ describe.skipIf(!hasBrowser)("home and history", () => {
   const balance = todayNet - (sameMonth ? 12000 : 0);
 
   async function signedIn(lang: "uz" | "ru", dark = false): Promise<{ page: Page; id: number }> {
-    const u = await server.user({ lang });
-    const rows: NewTx[] = fixture.map(([type, amount, currency, category, note, day], i) => {
-      const ts = dayStart(isoDay(day)) + 60 * (i + 1);
-      return {
-        user_id: u.id,
+    const u = await live.server.user({ lang });
+    const rows = fixture.map(([type, amount, currency, category, note, day], i) =>
+      txRow(u.id, {
         type,
         amount: currency === "USD" ? amount * 100 : amount,
         currency,
         category,
         note,
-        ts,
-        account_id: 0,
-        source: "app",
-        created_at: ts,
-      };
-    });
-    await addTx(server.db, rows);
-    const page = await phonePage(browser, { token: u.token, lang, dark });
+        ts: dayStart(isoDay(day)) + 60 * (i + 1),
+      }),
+    );
+    await addTx(live.server.db, rows);
+    const page = await phonePage(live.browser, { token: u.token, lang, dark });
     return { page, id: u.id };
   }
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
   it("shows the month's balance, the week card and the latest eight records", async () => {
     const { page } = await signedIn("uz");
-    await page.goto(server.url);
+    await page.goto(live.server.url);
     await page.waitForSelector(".hm-hero");
     const bal = (await page.textContent(".hm-bal")) ?? "";
     expect(bal.replace(/\s/g, " ")).toBe(fmtN(balance) + "so'm");
@@ -121,7 +95,7 @@ describe.skipIf(!hasBrowser)("home and history", () => {
 
   it("the history lists every record by day with the day's net in so'm", async () => {
     const { page } = await signedIn("uz");
-    await page.goto(server.url);
+    await page.goto(live.server.url);
     await page.waitForSelector(".hm-hero");
     await page.click(".sec button");
     await page.waitForSelector(".day");
@@ -141,7 +115,7 @@ describe.skipIf(!hasBrowser)("home and history", () => {
 
   it("in Russian, dark", async () => {
     const { page } = await signedIn("ru", true);
-    await page.goto(server.url);
+    await page.goto(live.server.url);
     await page.waitForSelector(".hm-hero");
     expect(await page.textContent(".hm-label")).toMatch(/^Остаток за [а-я]+$/);
     expect((await page.textContent(".wk-h")) ?? "").toContain("Эта неделя");

@@ -1,32 +1,16 @@
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { addDays, dayRange, todayIso } from "../common/dates";
-import { addTx, type NewTx } from "../server/ledger";
-import { chromiumPath, launch, phonePage, type Running, SKIP_HINT, shot, startServer } from "./harness";
-
-const hasBrowser = chromiumPath() !== null;
-if (!hasBrowser) console.warn(`browser tests skipped: ${SKIP_HINT}`);
+import { addTx } from "../server/ledger";
+import { hasBrowser, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 
 const today = todayIso();
 const dayOfMonth = Number(today.slice(8, 10));
 /** Noon UTC+5 of the day n days before today, kept inside this month. */
 const noon = (n: number) => dayRange(addDays(today, -Math.min(n, dayOfMonth - 1))).start + 12 * 3600;
 
-function rec(user_id: number, daysAgo: number, category: string, amount: number): NewTx {
-  const ts = noon(daysAgo);
-  return {
-    user_id,
-    type: "expense",
-    amount,
-    currency: "UZS",
-    category,
-    note: "",
-    ts,
-    account_id: 0,
-    source: "app",
-    created_at: ts,
-  };
-}
+const rec = (user_id: number, daysAgo: number, category: string, amount: number) =>
+  txRow(user_id, { category, amount, ts: noon(daysAgo) });
 
 /** One finger dragged from y0 to y1 in steps, through the browser's own touch input. */
 async function drag(cdp: CDPSession, y0: number, y1: number) {
@@ -42,29 +26,19 @@ async function drag(cdp: CDPSession, y0: number, y1: number) {
 }
 
 describe.skipIf(!hasBrowser)("insights panel", () => {
-  let server: Running;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const live = useServerAndBrowser();
 
   async function home(lang: "uz" | "ru", dark = false): Promise<Page> {
-    const u = await server.user({ name: "Dilnoza", lang });
-    await addTx(server.db, [
+    const u = await live.server.user({ name: "Dilnoza", lang });
+    await addTx(live.server.db, [
       rec(u.id, 0, "food", 30_000),
       rec(u.id, 1, "transport", 60_000),
       rec(u.id, 2, "home", 450_000),
       rec(u.id, 3, "fun", 90_000),
     ]);
-    const page = await phonePage(browser, { token: u.token, lang, dark });
+    const page = await phonePage(live.browser, { token: u.token, lang, dark });
     await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.goto(server.url + "/#home");
+    await page.goto(live.server.url + "/#home");
     await page.locator(".ins-pill").waitFor();
     return page;
   }

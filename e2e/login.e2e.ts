@@ -1,25 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, launch, phonePage, type Running, SKIP_HINT, shot, startServer } from "./harness";
-
-const hasBrowser = chromiumPath() !== null;
-if (!hasBrowser) console.warn(`browser tests skipped: ${SKIP_HINT}`);
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { hasBrowser, phonePage, shot, useServerAndBrowser } from "./harness";
 
 // A new user in a plain browser signs in with a phone number: the server has no code gateway and
 // listens on loopback, so it prints the code on its own terminal, and the test reads it there.
 describe.skipIf(!hasBrowser)("phone sign-in in a browser", () => {
-  let server: Running;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const live = useServerAndBrowser();
 
-  const codeCount = () => (server.output().match(/zelo: code for \+998901234567: \d{5}/g) ?? []).length;
+  const codeCount = () => (live.server.output().match(/zelo: code for \+998901234567: \d{5}/g) ?? []).length;
 
   // Screenshots wait for the Sheet's and the Toast's slides to end.
   const settled = (page: Page) =>
@@ -42,16 +30,16 @@ describe.skipIf(!hasBrowser)("phone sign-in in a browser", () => {
       .getByText("+998 90 123 45 67 raqamiga ulangan Telegram'ga kod yuborildi", { exact: false })
       .waitFor();
     await expect.poll(codeCount).toBe(before + 1);
-    const all = [...server.output().matchAll(/zelo: code for \+998901234567: (\d{5})/g)];
+    const all = [...live.server.output().matchAll(/zelo: code for \+998901234567: (\d{5})/g)];
     // The fifth digit sends the code without a tap.
     await page.getByLabel("Kod", { exact: true }).pressSequentially(all.at(-1)![1]);
   }
 
   it("signs a new user in, asks the name, shows it, signs out and in again", async () => {
-    const page = await phonePage(browser, { lang: "uz" });
+    const page = await phonePage(live.browser, { lang: "uz" });
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(server.url);
+    await page.goto(live.server.url);
     await page.getByText("Ovoz bilan pul hisobi").waitFor();
     await shot(page, "login-uz");
 
@@ -73,7 +61,7 @@ describe.skipIf(!hasBrowser)("phone sign-in in a browser", () => {
     const code = page.getByLabel("Kod", { exact: true });
     await code.waitFor();
     await shot(page, "login-code");
-    const real = (await server.waitFor(/zelo: code for \+998901234567: (\d{5})/))[1];
+    const real = (await live.server.waitFor(/zelo: code for \+998901234567: (\d{5})/))[1];
     await code.pressSequentially(real === "00000" ? "11111" : "00000");
     await page.getByText("Kod noto'g'ri").waitFor();
     await expect.poll(() => code.inputValue()).toBe("");
@@ -94,13 +82,13 @@ describe.skipIf(!hasBrowser)("phone sign-in in a browser", () => {
 
     // Signing out: the session stops being valid (as after signing out elsewhere); the next request
     // brings the sign-in screen back and drops the token.
-    await server.db.deleteFrom("sessions").execute();
+    await live.server.db.deleteFrom("sessions").execute();
     await page.reload();
     await page.getByRole("button", { name: "Telefon raqam bilan" }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem("zelo_token"))).toBeNull();
 
     // The same number again: no name question, the name is still there.
-    await server.db.updateTable("phone_codes").set({ sent_at: 0 }).execute();
+    await live.server.db.updateTable("phone_codes").set({ sent_at: 0 }).execute();
     await signIn(page);
     await expect.poll(() => page.locator("#hiN").textContent()).toBe("Aziza");
     expect(await page.getByText("Ismingiz nima?").isVisible()).toBe(false);

@@ -1,25 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  asTelegram,
-  chromiumPath,
-  initDataFor,
-  launch,
-  phonePage,
-  type Running,
-  SKIP_HINT,
-  shot,
-  startServer,
-} from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { asTelegram, hasBrowser, initDataFor, phonePage, shot, useServerAndBrowser } from "./harness";
 
 // What the harness's Telegram stand-in adds to the page.
 type StandIn = {
   __tg: unknown[][];
   Telegram: { WebApp: { colorScheme: string; __fire(event: string): void } };
 };
-
-const hasBrowser = chromiumPath() !== null;
-if (!hasBrowser) console.warn(`browser tests skipped: ${SKIP_HINT}`);
 
 // Telegram's dark palette, as its host hands it to a Mini App.
 const DARK = {
@@ -33,24 +20,17 @@ const DARK = {
 };
 
 describe.skipIf(!hasBrowser)("app shell", () => {
-  let server: Running;
-  let browser: Browser;
   let nextId = 7100 + Math.floor(Math.random() * 800);
 
-  beforeAll(async () => {
-    server = await startServer();
-    // The microphone opens voice capture; a fake device answers its request.
-    browser = await launch(["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+  // The microphone opens voice capture; a fake device answers its request.
+  const live = useServerAndBrowser({
+    args: ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"],
   });
 
   // A page inside the Telegram stand-in, signed in as a new Telegram user; collects page errors
   // and policy violations, which must stay empty.
   async function telegramPage(user: { first_name: string; language_code: string }, theme = {}) {
-    const page = await phonePage(browser);
+    const page = await phonePage(live.browser);
     const problems: string[] = [];
     page.on("pageerror", (e) => problems.push(e.message));
     page.on("console", (m) => {
@@ -64,7 +44,7 @@ describe.skipIf(!hasBrowser)("app shell", () => {
 
   it("boots inside Telegram, routes between Views and back, opens and closes the Sheet", async () => {
     const { page, problems } = await telegramPage({ first_name: "Ali Valiyev", language_code: "uz" });
-    await page.goto(server.url);
+    await page.goto(live.server.url);
     await page.locator("#hiN", { hasText: "Ali Valiyev" }).waitFor();
     expect(await page.textContent("#ava")).toBe("AV");
     expect(await page.textContent("#hiS")).toBe("Salom,");
@@ -110,7 +90,7 @@ describe.skipIf(!hasBrowser)("app shell", () => {
 
   it("speaks Russian for a Russian Telegram user", async () => {
     const { page, problems } = await telegramPage({ first_name: "Сардор", language_code: "ru" });
-    await page.goto(server.url);
+    await page.goto(live.server.url);
     await page.locator("#hiS", { hasText: "Привет," }).waitFor();
     expect(await page.textContent("#hiN")).toBe("Сардор");
     expect(await page.textContent("#nav")).toContain("Главная");
@@ -128,7 +108,7 @@ describe.skipIf(!hasBrowser)("app shell", () => {
     await page.addInitScript(() => {
       (window as unknown as StandIn).Telegram.WebApp.colorScheme = "dark";
     });
-    await page.goto(server.url);
+    await page.goto(live.server.url);
     await page.locator("#hiN", { hasText: "Dilnoza" }).waitFor();
     const colours = await page.evaluate(() => [
       document.documentElement.dataset.theme,
@@ -163,7 +143,7 @@ describe.skipIf(!hasBrowser)("app shell", () => {
         body: JSON.stringify({ error: "join_required", missing }),
       }),
     );
-    await page.goto(server.url);
+    await page.goto(live.server.url);
     await page.locator("#gate").waitFor();
     expect(await page.locator("#gate").count()).toBe(1);
     expect(await page.locator("#gate button").allTextContents()).toEqual([
@@ -180,15 +160,15 @@ describe.skipIf(!hasBrowser)("app shell", () => {
   });
 
   it("in a browser with a token follows the device's dark scheme; without one comes up in sign-in mode", async () => {
-    const { token } = await server.user({ name: "Bobur", lang: "uz" });
-    const page = await phonePage(browser, { token, dark: true });
-    await page.goto(server.url);
+    const { token } = await live.server.user({ name: "Bobur", lang: "uz" });
+    const page = await phonePage(live.browser, { token, dark: true });
+    await page.goto(live.server.url);
     await page.locator("#hiN", { hasText: "Bobur" }).waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
     await shot(page, "shell-home-dark-browser");
 
-    const guest = await phonePage(browser, { lang: "ru" });
-    await guest.goto(server.url);
+    const guest = await phonePage(live.browser, { lang: "ru" });
+    await guest.goto(live.server.url);
     await guest.waitForFunction(() => document.body.classList.contains("signin"));
     expect(await guest.isVisible("#nav")).toBe(false);
     expect(await guest.evaluate(() => document.documentElement.lang)).toBe("ru");

@@ -1,45 +1,26 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { addDays, curMonth, dayRange, monthDays, todayIso } from "../common/dates";
 import { addTx, type NewTx } from "../server/ledger";
-import { chromiumPath, launch, phonePage, type Running, SKIP_HINT, shot, startServer } from "./harness";
-
-const hasBrowser = chromiumPath() !== null;
-if (!hasBrowser) console.warn(`browser tests skipped: ${SKIP_HINT}`);
+import { flat, hasBrowser, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 
 // Noon of a day n days before today, UTC+5.
 const noonOf = (n: number) => dayRange(addDays(todayIso(), -n)).start + 12 * 3600;
 
-function rec(user_id: number, daysAgo: number, type: NewTx["type"], category: string, amount: number): NewTx {
-  const ts = noonOf(daysAgo);
-  return {
-    user_id,
-    type,
-    amount,
-    currency: "UZS",
-    category,
-    note: "",
-    ts,
-    account_id: 0,
-    source: "app",
-    created_at: ts,
-  };
-}
+const rec = (user_id: number, daysAgo: number, type: NewTx["type"], category: string, amount: number) =>
+  txRow(user_id, { type, category, amount, ts: noonOf(daysAgo) });
 
 describe.skipIf(!hasBrowser)("statistics view", () => {
-  let server: Running;
-  let browser: Browser;
+  const live = useServerAndBrowser();
   let user: { id: number; token: string };
   const today = todayIso();
   // Days of this month so far, counted back from today.
   const inMonth = Number(today.slice(8, 10)) - 1;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-    user = await server.user({ name: "Dilnoza" });
+    user = await live.server.user({ name: "Dilnoza" });
     const u = user.id;
-    await addTx(server.db, [
+    await addTx(live.server.db, [
       rec(u, 0, "expense", "food", 85_000),
       rec(u, Math.min(1, inMonth), "expense", "transport", 30_000),
       rec(u, Math.min(2, inMonth), "expense", "home", 420_000),
@@ -54,23 +35,18 @@ describe.skipIf(!hasBrowser)("statistics view", () => {
       { ...rec(u, 0, "expense", "fun", 2_500), currency: "USD" },
     ]);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   async function open(lang: "uz" | "ru", dark = false): Promise<Page> {
-    await server.db.updateTable("users").set({ lang }).where("id", "=", user.id).execute();
-    const page = await phonePage(browser, { token: user.token, lang, dark });
+    await live.server.db.updateTable("users").set({ lang }).where("id", "=", user.id).execute();
+    const page = await phonePage(live.browser, { token: user.token, lang, dark });
     // Screenshots show the screen at rest, not in the middle of its entrance.
     await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.goto(server.url + "/#stats");
+    await page.goto(live.server.url + "/#stats");
     await page.locator(".st-total").waitFor();
     return page;
   }
 
   const sumText = (page: Page) => page.locator(".st-sum").innerText();
-  const flat = (s: string) => s.replace(/\s+/g, " ").trim();
 
   it("shows the month: total, categories with shares, a bar per day", async () => {
     const page = await open("uz");

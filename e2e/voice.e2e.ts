@@ -1,18 +1,14 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readWavHeader } from "../common/wav";
 import { type Peer, type PeerCall, startPeer } from "../server/test/peer";
-import { chromiumPath, launch, phonePage, type Running, SKIP_HINT, shot, startServer } from "./harness";
+import { hasBrowser, phonePage, shot, useServerAndBrowser } from "./harness";
 
 // The whole road of a voice entry: chromium's fake microphone plays a tone, the dock's microphone
 // records it, the app posts a 16 kHz WAV, the server hands it to a stand-in transcription API, and
 // the editor opens on the parsed draft with the heard text.
-
-const hasBrowser = chromiumPath() !== null;
-if (!hasBrowser) console.warn(`browser tests skipped: ${SKIP_HINT}`);
 
 /** `seconds` of a 440 Hz tone as a 48 kHz mono 16-bit WAV. */
 function toneWav(seconds: number, rate = 48000): Buffer {
@@ -45,37 +41,37 @@ async function uploadOf(call: PeerCall): Promise<{ form: FormData; wav: Uint8Arr
 
 describe.skipIf(!hasBrowser)("voice entry", () => {
   let dir: string;
+  let tone: string;
   let stt: Peer;
-  let server: Running;
-  let browser: Browser;
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-voice-"));
-    const tone = path.join(dir, "tone.wav");
+    tone = path.join(dir, "tone.wav");
     fs.writeFileSync(tone, toneWav(8));
     // A pause before answering leaves time to look at the processing state.
     stt = await startPeer(() => ({ json: { text: "taksiga 25 ming" }, delayMs: 1200 }));
-    server = await startServer({ STT_URL: stt.url, STT_MODEL: "whisper-large-v3" });
-    browser = await launch([
+  });
+  // After-hooks run in reverse: the server and browser stop before the stand-in and the tone go.
+  afterAll(async () => {
+    await stt?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const live = useServerAndBrowser(() => ({
+    env: { STT_URL: stt.url, STT_MODEL: "whisper-large-v3" },
+    args: [
       "--use-fake-ui-for-media-stream",
       "--use-fake-device-for-media-stream",
       `--use-file-for-fake-audio-capture=${tone}`,
       "--autoplay-policy=no-user-gesture-required",
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    await stt?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+    ],
+  }));
 
   it("records from the dock's microphone and opens the editor on the heard draft", async () => {
-    const u = await server.user({ name: "Ali", lang: "uz" });
-    const page = await phonePage(browser, { token: u.token, lang: "uz" });
+    const u = await live.server.user({ name: "Ali", lang: "uz" });
+    const page = await phonePage(live.browser, { token: u.token, lang: "uz" });
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(server.url);
+    await page.goto(live.server.url);
     await page.locator("#nav .mic").waitFor();
     // Notes when capture starts (the meter leaves its idle look), in the page's own clock.
     await page.evaluate(() => {
