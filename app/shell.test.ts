@@ -10,6 +10,20 @@ let state: State;
 
 const NAMES = ["home", "history", "stats", "debts", "profile", "admin", "cats", "more"];
 
+// As many forward moves as the back stack keeps (10).
+const TEN_MOVES = [
+  "debts",
+  "cats",
+  "more",
+  "profile",
+  "history",
+  "debts",
+  "cats",
+  "more",
+  "profile",
+  "history",
+];
+
 // A View that writes its own name, so the main area tells which one drew last.
 const named = (name: string) => (main: HTMLElement) => {
   main.textContent = "view:" + name;
@@ -64,21 +78,9 @@ describe("router and back stack", () => {
     {
       what: "eleven forward moves keep the ten newest",
       hash: "stats",
-      moves: [
-        "debts",
-        "cats",
-        "more",
-        "profile",
-        "history",
-        "debts",
-        "cats",
-        "more",
-        "profile",
-        "history",
-        "debts",
-      ],
+      moves: [...TEN_MOVES, "debts"],
       tab: "debts",
-      stack: ["debts", "cats", "more", "profile", "history", "debts", "cats", "more", "profile", "history"],
+      stack: TEN_MOVES,
     },
   ])("$what", async ({ hash, moves, tab, stack }) => {
     await start({ hash });
@@ -98,27 +100,15 @@ describe("router and back stack", () => {
 describe("router, history of eleven moves", () => {
   it("ten backs walk the ten previous Views and the eleventh lands on home, not on stats", async () => {
     await start({ hash: "stats" });
-    const path = [
-      "debts",
-      "cats",
-      "more",
-      "profile",
-      "history",
-      "debts",
-      "cats",
-      "more",
-      "profile",
-      "history",
-    ];
     await shell.show("stats");
-    for (const m of [...path, "debts"]) await shell.show(m);
+    for (const m of [...TEN_MOVES, "debts"]) await shell.show(m);
     const seen: string[] = [];
     for (let i = 0; i < 11; i++) {
       shell.goBack();
       await settle();
       seen.push(state.tab);
     }
-    expect(seen).toEqual([...path.reverse(), "home"]);
+    expect(seen).toEqual([...TEN_MOVES].reverse().concat("home"));
   });
 });
 

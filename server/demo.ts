@@ -36,72 +36,32 @@ type Kind = {
   hours: [number, number];
 };
 
-// Everyday spending in so'm at the prices of ten years ago; prices rise about 12 % a year.
+// Everyday spending in so'm at the prices of ten years ago; prices rise about 12 % a year. A row: the
+// category, records a day on average, the smallest and largest amount and their step, the hours of
+// the day they fall in, and the notes to pick from ("" for none).
+const kind = (
+  cat: string,
+  perDay: number,
+  [min, max, step]: [number, number, number],
+  hours: [number, number],
+  notes: string[],
+): Kind => ({ cat, perDay, min, max, step, notes, hours });
+
 const DAILY: Kind[] = [
-  {
-    cat: "food",
-    perDay: 6.4,
-    min: 3000,
-    max: 60000,
-    step: 500,
-    notes: ["non", "bozor", "kofe", "tushlik", "meva", "sut", "", "", ""],
-    hours: [7, 22],
-  },
-  {
-    cat: "transport",
-    perDay: 4.3,
-    min: 1400,
-    max: 30000,
-    step: 100,
-    notes: ["taksi", "avtobus", "metro", "benzin", "", ""],
-    hours: [7, 21],
-  },
-  {
-    cat: "shopping",
-    perDay: 0.9,
-    min: 15000,
-    max: 400000,
-    step: 1000,
-    notes: ["uy uchun", "kosmetika", "", ""],
-    hours: [10, 21],
-  },
-  {
-    cat: "fun",
-    perDay: 0.7,
-    min: 20000,
-    max: 250000,
-    step: 5000,
-    notes: ["kino", "kafe", "do'stlar bilan", ""],
-    hours: [17, 23],
-  },
-  {
-    cat: "health",
-    perDay: 0.25,
-    min: 10000,
-    max: 300000,
-    step: 1000,
-    notes: ["dorixona", "shifokor", ""],
-    hours: [9, 19],
-  },
-  {
-    cat: "clothes",
-    perDay: 0.15,
-    min: 60000,
-    max: 900000,
-    step: 10000,
-    notes: ["krossovka", "ko'ylak", ""],
-    hours: [11, 20],
-  },
-  {
-    cat: "family",
-    perDay: 0.3,
-    min: 30000,
-    max: 500000,
-    step: 10000,
-    notes: ["sovg'a", "to'y", "bolalarga", ""],
-    hours: [10, 21],
-  },
-  { cat: "other", perDay: 0.5, min: 2000, max: 80000, step: 1000, notes: ["", ""], hours: [8, 22] },
+  kind(
+    "food",
+    6.4,
+    [3000, 60000, 500],
+    [7, 22],
+    ["non", "bozor", "kofe", "tushlik", "meva", "sut", "", "", ""],
+  ),
+  kind("transport", 4.3, [1400, 30000, 100], [7, 21], ["taksi", "avtobus", "metro", "benzin", "", ""]),
+  kind("shopping", 0.9, [15000, 400000, 1000], [10, 21], ["uy uchun", "kosmetika", "", ""]),
+  kind("fun", 0.7, [20000, 250000, 5000], [17, 23], ["kino", "kafe", "do'stlar bilan", ""]),
+  kind("health", 0.25, [10000, 300000, 1000], [9, 19], ["dorixona", "shifokor", ""]),
+  kind("clothes", 0.15, [60000, 900000, 10000], [11, 20], ["krossovka", "ko'ylak", ""]),
+  kind("family", 0.3, [30000, 500000, 10000], [10, 21], ["sovg'a", "to'y", "bolalarga", ""]),
+  kind("other", 0.5, [2000, 80000, 1000], [8, 22], ["", ""]),
 ];
 
 type Monthly = {

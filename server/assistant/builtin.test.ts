@@ -78,6 +78,20 @@ const foot = (c: ChatCard) => (c.type === "rows" ? c.foot?.r : null);
 const person = (c: ChatCard) =>
   c.type === "rows" ? c.rows.map((r) => [r.name, r.value, r.cur]).sort() : null;
 const som = (n: number, lang: "uz" | "ru") => fmt(n, "UZS", lang);
+// The fixture's open debts (the settled one left out), and this month as the last of the compared.
+const OPEN_DEBTS: Expect = {
+  type: "rows",
+  figure: person,
+  is: [
+    ["Ali", 150000, "UZS"],
+    ["Olim", -20, "USD"],
+  ],
+};
+const THIS_MONTH_LAST: Expect = {
+  type: "months",
+  figure: lastMonth,
+  is: { m: Number(cur.slice(5)) - 1, value: SPENT, now: true },
+};
 
 const CASES: [question: string, lang: "uz" | "ru", e: Expect][] = [
   // Uzbek, Latin script
@@ -86,49 +100,19 @@ const CASES: [question: string, lang: "uz" | "ru", e: Expect][] = [
   ["Pulim qayerga ketdi?", "uz", { type: "donut", figure: total, is: SPENT }],
   ["O‘tgan oy pul nimaga ketdi?", "uz", { type: "donut", figure: total, is: 200000 }],
   ["o'tgan oy taksiga qancha ketdi", "uz", { type: "rows", figure: row0, is: 20000 }],
-  [
-    "Oldingi oylar bilan solishtir",
-    "uz",
-    { type: "months", figure: lastMonth, is: { m: Number(cur.slice(5)) - 1, value: SPENT, now: true } },
-  ],
+  ["Oldingi oylar bilan solishtir", "uz", THIS_MONTH_LAST],
   ["Odatdagidan ko'p sarflayapmanmi?", "uz", { type: "bars", figure: row0, is: SPENT }],
   ["Balansim qancha?", "uz", { type: "rows", figure: foot, is: som(2000000 - SPENT, "uz") }],
   ["Daromaddan ko'p sarflayapmanmi?", "uz", { type: "rows", figure: foot, is: som(2000000 - SPENT, "uz") }],
-  [
-    "Qarzlarim",
-    "uz",
-    {
-      type: "rows",
-      figure: person,
-      is: [
-        ["Ali", 150000, "UZS"],
-        ["Olim", -20, "USD"],
-      ],
-    },
-  ],
+  ["Qarzlarim", "uz", OPEN_DEBTS],
   ["Ikki marta yozilgan xarajat bormi?", "uz", { type: "rows", figure: row0, is: -15000 }],
   // Uzbek, Cyrillic script
   ["Бу ой овқатга қанча кетди?", "uz", { type: "rows", figure: row0, is: 120000 }],
   ["Пулим қаерга кетди?", "uz", { type: "donut", figure: total, is: SPENT }],
   ["Ўтган ой нимага кўп сарфладим?", "uz", { type: "donut", figure: total, is: 200000 }],
-  [
-    "Қарзларим қанча?",
-    "uz",
-    {
-      type: "rows",
-      figure: person,
-      is: [
-        ["Ali", 150000, "UZS"],
-        ["Olim", -20, "USD"],
-      ],
-    },
-  ],
+  ["Қарзларим қанча?", "uz", OPEN_DEBTS],
   ["Одатдагидан кўп сарфлаяпманми?", "uz", { type: "bars", figure: row0, is: SPENT }],
-  [
-    "Ўтган ойлар билан солиштир",
-    "uz",
-    { type: "months", figure: lastMonth, is: { m: Number(cur.slice(5)) - 1, value: SPENT, now: true } },
-  ],
+  ["Ўтган ойлар билан солиштир", "uz", THIS_MONTH_LAST],
   // Russian
   ["Сколько ушло на еду в этом месяце?", "ru", { type: "rows", figure: row0, is: 120000 }],
   ["Куда ушли деньги?", "ru", { type: "donut", figure: total, is: SPENT }],
@@ -137,24 +121,9 @@ const CASES: [question: string, lang: "uz" | "ru", e: Expect][] = [
   ["Трачу больше обычного?", "ru", { type: "bars", figure: row0, is: SPENT }],
   ["Трачу больше, чем зарабатываю?", "ru", { type: "rows", figure: foot, is: som(2000000 - SPENT, "ru") }],
   ["Сколько можно тратить в день?", "ru", { type: "rows", figure: foot, is: som(2000000 - SPENT, "ru") }],
-  [
-    "Мои долги",
-    "ru",
-    {
-      type: "rows",
-      figure: person,
-      is: [
-        ["Ali", 150000, "UZS"],
-        ["Olim", -20, "USD"],
-      ],
-    },
-  ],
+  ["Мои долги", "ru", OPEN_DEBTS],
   ["Есть двойные записи?", "ru", { type: "rows", figure: row0, is: -15000 }],
-  [
-    "Сравни с прошлыми месяцами",
-    "ru",
-    { type: "months", figure: lastMonth, is: { m: Number(cur.slice(5)) - 1, value: SPENT, now: true } },
-  ],
+  ["Сравни с прошлыми месяцами", "ru", THIS_MONTH_LAST],
 ];
 
 // Words that appear only in replies of that language.

@@ -108,21 +108,7 @@ eachDb(
     });
 
     it("passes a proposed record checked like POST /tx", async () => {
-      peer.handle(() =>
-        answerCall({
-          reply: "Yozib qo'yaymi?",
-          draft: {
-            kind: "tx",
-            type: "expense",
-            amount: 40000,
-            currency: "UZS",
-            category: "food",
-            note: "tushlik",
-          },
-        }),
-      );
-      const r = await ask("tushlikka 40 ming");
-      expect(r.body).toEqual({
+      const answer = {
         reply: "Yozib qo'yaymi?",
         draft: {
           kind: "tx",
@@ -132,7 +118,10 @@ eachDb(
           category: "food",
           note: "tushlik",
         },
-      });
+      };
+      peer.handle(() => answerCall(answer));
+      const r = await ask("tushlikka 40 ming");
+      expect(r.body).toEqual(answer);
     });
 
     it("keeps a plain text answer, cut to what the thread can carry", async () => {
