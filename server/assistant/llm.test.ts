@@ -10,36 +10,21 @@ import { eachDb, type Signed, txRow } from "../test/server";
 const peer = await startPeer();
 afterAll(() => peer.close());
 
-const answerCall = (args: unknown, id = "call_1"): PeerReply => ({
+/** The model's reply calling one function. */
+const toolCall = (name: string, args: unknown, id = "call_t"): PeerReply => ({
   json: {
     choices: [
       {
         message: {
           role: "assistant",
           content: null,
-          tool_calls: [
-            { id, type: "function", function: { name: "answer", arguments: JSON.stringify(args) } },
-          ],
+          tool_calls: [{ id, type: "function", function: { name, arguments: JSON.stringify(args) } }],
         },
       },
     ],
   },
 });
-const toolCall = (name: string, args: unknown): PeerReply => ({
-  json: {
-    choices: [
-      {
-        message: {
-          role: "assistant",
-          content: null,
-          tool_calls: [
-            { id: "call_t", type: "function", function: { name, arguments: JSON.stringify(args) } },
-          ],
-        },
-      },
-    ],
-  },
-});
+const answerCall = (args: unknown) => toolCall("answer", args, "call_1");
 const body = (c: PeerCall) => JSON.parse(c.body.toString());
 
 const cur = curMonth();
