@@ -2,11 +2,16 @@
 // accuracy of each file. Run: npx tsx bench/parse.ts [file ...]   ("fixtures" = the regression sets;
 // QUIET=1 prints only the figures, not the misses)
 
+import fs from "node:fs";
 import { pathToFileURL } from "node:url";
 import { parse } from "../server/parse/parse";
 import { DEV_FILE, fixtureFiles, loadDev, REF_NOW, report } from "../server/parse/score";
 
-export function main(files: string[] = [DEV_FILE]): { perSecond: number; accuracy: number[] } {
+// The development set lives beside the repository in a team checkout; elsewhere the committed
+// regression sets stand in for it.
+const DEFAULT = fs.existsSync(DEV_FILE) ? [DEV_FILE] : ["fixtures"];
+
+export function main(files: string[] = DEFAULT): { perSecond: number; accuracy: number[] } {
   const list = files.flatMap((f) => (f === "fixtures" ? fixtureFiles() : [f]));
   const texts = list.flatMap((f) => loadDev(f).map((l) => l.text));
   const ctx = { now: REF_NOW, lang: "uz" as const, source: "text" };
