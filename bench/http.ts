@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -14,6 +13,7 @@ import { migrate } from "../server/db/migrate";
 import type { DB } from "../server/db/schema";
 import { seedDemo } from "../server/demo";
 import { monthStats, rangeStats } from "../server/stats";
+import { type Server, startServer, stopServer } from "./lib/server";
 
 // The month requests of the home and the last-365-days statistics, over HTTP against the real
 // server on the demo data (the demo user among three more of the same size, SQLite in a temporary
@@ -91,48 +91,6 @@ async function inProcess(userId: number, asks: Ask[]): Promise<Map<string, Timin
   await logged.destroy();
   await db.destroy();
   return out;
-}
-
-type Server = { url: string; child: ChildProcess; output: () => string };
-
-async function startServer(workers: string): Promise<Server> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATA_DIR: dir,
-      CLIENT_DIR: path.join(dir, "no-client"),
-      WORKERS: workers,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let out = "";
-  child.stdout?.on("data", (d) => {
-    out += d;
-  });
-  child.stderr?.on("data", (d) => {
-    out += d;
-  });
-  const until = Date.now() + 30000;
-  for (;;) {
-    const m = /listening on (http:\/\/\S+)/.exec(out);
-    if (m) {
-      // The other processes of the default mode start beside the first; give them a moment.
-      await new Promise((ok) => setTimeout(ok, 1500));
-      return { url: m[1], child, output: () => out };
-    }
-    if (child.exitCode !== null || Date.now() > until) throw new Error(`the server did not start:\n${out}`);
-    await new Promise((ok) => setTimeout(ok, 50));
-  }
-}
-
-async function stopServer(child: ChildProcess) {
-  if (child.exitCode !== null) return;
-  const gone = new Promise((ok) => child.once("exit", ok));
-  child.kill("SIGTERM");
-  await gone;
 }
 
 async function getJson<T>(url: string, token: string): Promise<T> {
@@ -243,7 +201,11 @@ async function main() {
   );
   let ok = true;
   for (const mode of modes) {
-    const server = await startServer(mode.workers);
+    const server = await startServer({
+      DATA_DIR: dir,
+      CLIENT_DIR: path.join(dir, "no-client"),
+      WORKERS: mode.workers,
+    });
     const { url, child } = server;
     try {
       if (mode === modes[0]) ok = await checks(url, token, month);

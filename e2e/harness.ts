@@ -1,31 +1,18 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { type Db, openDb } from "../server/db/connection";
 import { debtRow, initDataFor, signedUser, TEST_BOT_TOKEN, txRow } from "../server/test/server";
 import type { User } from "../server/users";
+import { chromiumPath, launch, phonePage, SKIP_HINT } from "./browser";
 
 // Browser tests: the real server in its own process on a free port with a temporary SQLite
-// database, driven through Debian's chromium (never a downloaded browser).
+// database, driven through Debian's chromium (never a downloaded browser; see ./browser).
 
-export { debtRow, initDataFor, TEST_BOT_TOKEN, txRow };
-
-/** The chromium binary: CHROMIUM_PATH, else `chromium` on PATH; null when there is none. */
-export function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim() || null;
-    } catch {}
-  }
-  return null;
-}
-
-export const SKIP_HINT =
-  "no chromium found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH";
+export { chromiumPath, debtRow, initDataFor, launch, phonePage, SKIP_HINT, TEST_BOT_TOKEN, txRow };
 
 /** Whether chromium is here; suites skip themselves (`describe.skipIf(!hasBrowser)`) when not. */
 export const hasBrowser = chromiumPath() !== null;
@@ -103,23 +90,6 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
-// Without these, chromium keeps calling out to the closed network.
-const FLAGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-  "--disable-gpu",
-];
-
-/** Launches headless chromium; `args` adds flags (a fake microphone, say). */
-export async function launch(args: string[] = []): Promise<Browser> {
-  const executablePath = chromiumPath();
-  if (!executablePath) throw new Error(SKIP_HINT);
-  return chromium.launch({ executablePath, headless: true, args: [...FLAGS, ...args] });
-}
-
 export type Live = { server: Running; browser: Browser };
 export type LiveOptions = { env?: Record<string, string>; args?: string[] };
 
@@ -140,27 +110,6 @@ export function useServerAndBrowser(options: LiveOptions | (() => LiveOptions) =
     await live.server?.stop();
   });
   return live;
-}
-
-/** A phone-sized page (390 × 844); `token` signs it in as a browser user would be. */
-export async function phonePage(
-  browser: Browser,
-  opts: { token?: string; lang?: "uz" | "ru"; dark?: boolean } = {},
-): Promise<Page> {
-  const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme: opts.dark ? "dark" : "light",
-    locale: opts.lang === "ru" ? "ru-RU" : "uz-UZ",
-  });
-  if (opts.token) {
-    await ctx.addInitScript((token) => localStorage.setItem("zelo_token", token), opts.token);
-  }
-  const page = await ctx.newPage();
-  page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
-  return page;
 }
 
 /**
