@@ -2,7 +2,7 @@ import type { MiddlewareHandler } from "hono";
 import type { AppEnv } from "../app";
 import { fail } from "../http";
 import { missingPlaces } from "../telegram/membership";
-import { telegramUser, userById } from "../users";
+import { telegramUser, type User } from "../users";
 import { checkInitData } from "./initdata";
 import { sessionUser } from "./sessions";
 
@@ -14,16 +14,14 @@ export function requireUser(opts: { gate: boolean } = { gate: true }): Middlewar
   return async (c, next) => {
     const { db, config, bot } = c.var.deps;
     const auth = c.req.header("authorization") ?? "";
-    let userId: number | null = null;
+    let user: User | undefined;
     if (auth) {
       const m = /^Bearer (\S+)$/i.exec(auth);
-      userId = m ? await sessionUser(db, m[1]) : null;
+      user = m ? await sessionUser(db, m[1]) : undefined;
     } else {
-      const init = c.req.header("x-init-data") ?? "";
-      const check = checkInitData(init, config.botToken);
-      if (check.ok) userId = (await telegramUser(db, check.user)).id;
+      const check = checkInitData(c.req.header("x-init-data") ?? "", config.botToken);
+      if (check.ok) user = await telegramUser(db, check.user);
     }
-    const user = userId === null ? undefined : await userById(db, userId);
     if (!user) fail(401, "unauthorized");
     c.set("user", user);
     if (opts.gate) {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../db/connection";
+import type { User } from "../users";
 
 export function tokenHash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
@@ -16,15 +17,15 @@ export async function newSession(db: Db, userId: number): Promise<string> {
   return token;
 }
 
-/** The user id behind a bearer token, or null for an unknown token. */
-export async function sessionUser(db: Db, token: string): Promise<number | null> {
-  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
-  const row = await db
+/** The user behind a bearer token, read with the session in one query; undefined for an unknown token. */
+export async function sessionUser(db: Db, token: string): Promise<User | undefined> {
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return undefined;
+  return db
     .selectFrom("sessions")
-    .select("user_id")
-    .where("token_hash", "=", tokenHash(token))
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .selectAll("users")
+    .where("sessions.token_hash", "=", tokenHash(token))
     .executeTakeFirst();
-  return row ? row.user_id : null;
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {
