@@ -273,7 +273,7 @@ async function appleLogin(btn: HTMLButtonElement): Promise<void> {
 
 function phoneStep(): void {
   const field = h("input", {
-    class: "lg-field",
+    class: "field lg-field",
     type: "tel",
     inputmode: "tel",
     autocomplete: "tel",
@@ -323,7 +323,7 @@ function shownPhone(phone: string): string {
 function codeStep(phone: string): void {
   const digits = () => field.value.replace(/\D/g, "").length;
   const field = h("input", {
-    class: "lg-field lg-code",
+    class: "field lg-field lg-code",
     type: "text",
     inputmode: "numeric",
     autocomplete: "one-time-code",
@@ -384,7 +384,7 @@ export async function done(token: string, isNew: boolean): Promise<void> {
 /** The name question for a new account. */
 export function askName(): void {
   const field = h("input", {
-    class: "lg-field",
+    class: "field lg-field",
     type: "text",
     maxlength: "40",
     autocomplete: "given-name",

@@ -282,7 +282,7 @@ export function editor(draft: Draft, opts: EditorOpts = {}): void {
     const debt = d.kind === "debt";
     personField = debt
       ? h("input", {
-          class: "ed-field",
+          class: "field",
           type: "text",
           maxlength: 60,
           autocomplete: "off",
@@ -295,7 +295,7 @@ export function editor(draft: Draft, opts: EditorOpts = {}): void {
         })
       : null;
     const note = h("input", {
-      class: "ed-field ed-note",
+      class: "field ed-note",
       type: "text",
       maxlength: 300,
       placeholder: L.note,

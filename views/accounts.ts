@@ -199,7 +199,7 @@ export function openAccountEdit(a?: Account): void {
 
   const draw = () => {
     const name = h("input", {
-      class: "ac-fld",
+      class: "field ac-fld",
       type: "text",
       maxlength: 30,
       placeholder: L.acName,
@@ -210,7 +210,7 @@ export function openAccountEdit(a?: Account): void {
       },
     });
     const start = h("input", {
-      class: "ac-fld",
+      class: "field ac-fld",
       type: "text",
       inputmode: "decimal",
       placeholder: "0",
