@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
-import { curMonth } from "../common/dates";
-import type { StatsReport, TxRecord } from "../common/types";
+import { curMonth, dayIso, monthDays } from "../common/dates";
+import type { Account, StatsReport, TxRecord } from "../common/types";
 import { newSession } from "./auth/sessions";
 import { DEMO_PHONE, seedDemo } from "./demo";
 import { eachDb } from "./test/server";
@@ -61,5 +61,22 @@ eachDb("demo data", (t) => {
         expect(stats.daily.reduce((s, d) => s + d.sum, 0)).toBe(stats.expense);
       }
     }
+  });
+  it("looks like a household's money: most months saved a little, no account deep in the red", {
+    timeout: 60000,
+  }, async () => {
+    const demo = await seedDemo(t().db);
+    const token = await newSession(t().db, demo.userId);
+    let month = curMonth();
+    let surplus = 0;
+    for (let i = 0; i < 12; i++) {
+      month = dayIso(monthDays(month).start - 1).slice(0, 7);
+      const stats = (await t().req(`/api/stats?month=${month}`, { token })).body as StatsReport;
+      expect(stats.expense).toBeGreaterThan(5_000_000);
+      if (stats.income > stats.expense) surplus++;
+    }
+    expect(surplus).toBeGreaterThanOrEqual(7);
+    const accounts = (await t().req("/api/accounts", { token })).body.items as Account[];
+    for (const a of accounts) if (a.currency === "UZS") expect(a.balance).toBeGreaterThan(-5_000_000);
   });
 });

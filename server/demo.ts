@@ -36,9 +36,9 @@ type Kind = {
   hours: [number, number];
 };
 
-// Everyday spending in so'm at the prices of ten years ago; prices rise about 12 % a year. A row: the
-// category, records a day on average, the smallest and largest amount and their step, the hours of
-// the day they fall in, and the notes to pick from ("" for none).
+// A Tashkent household of four: two earners, two children at school. Amounts are today's prices in
+// so'm; the years before are deflated as prices and pay rose. A row: the category, records a day on average, the smallest and largest
+// amount and their step, the hours of the day they fall in, and the notes to pick from.
 const kind = (
   cat: string,
   perDay: number,
@@ -48,38 +48,50 @@ const kind = (
 ): Kind => ({ cat, perDay, min, max, step, notes, hours });
 
 const DAILY: Kind[] = [
-  kind(
-    "food",
-    6.4,
-    [3000, 60000, 500],
-    [7, 22],
-    ["non", "bozor", "kofe", "tushlik", "meva", "sut", "", "", ""],
-  ),
-  kind("transport", 4.3, [1400, 30000, 100], [7, 21], ["taksi", "avtobus", "metro", "benzin", "", ""]),
-  kind("shopping", 0.9, [15000, 400000, 1000], [10, 21], ["uy uchun", "kosmetika", "", ""]),
-  kind("fun", 0.7, [20000, 250000, 5000], [17, 23], ["kino", "kafe", "do'stlar bilan", ""]),
-  kind("health", 0.25, [10000, 300000, 1000], [9, 19], ["dorixona", "shifokor", ""]),
-  kind("clothes", 0.15, [60000, 900000, 10000], [11, 20], ["krossovka", "ko'ylak", ""]),
-  kind("family", 0.3, [30000, 500000, 10000], [10, 21], ["sovg'a", "to'y", "bolalarga", ""]),
-  kind("other", 0.5, [2000, 80000, 1000], [8, 22], ["", ""]),
+  kind("food", 1.1, [4000, 8000, 500], [7, 10], ["non", "non", "somsa"]),
+  kind("food", 3.4, [6000, 45000, 1000], [8, 21], ["sut", "meva", "tuxum", "suv", "qatiq", "sabzavot", ""]),
+  kind("food", 0.3, [90000, 380000, 1000], [17, 21], ["Korzinka", "Makro", "supermarket"]),
+  kind("food", 0.17, [150000, 450000, 5000], [8, 13], ["bozor", "Chorsu bozori", "go'sht"]),
+  kind("food", 1.0, [30000, 60000, 1000], [12, 14], ["tushlik", "tushlik", "osh"]),
+  kind("food", 0.35, [12000, 30000, 1000], [8, 17], ["kofe", "choy", ""]),
+  kind("transport", 4.6, [2000, 2000, 1000], [7, 19], ["metro", "avtobus", ""]),
+  kind("transport", 0.9, [14000, 42000, 1000], [8, 22], ["taksi", "Yandex Go"]),
+  kind("transport", 0.12, [180000, 380000, 10000], [8, 20], ["benzin", "metan", "propan"]),
+  kind("shopping", 0.25, [40000, 450000, 1000], [10, 21], ["uy uchun", "kosmetika", "kir yuvish kukuni", ""]),
+  kind("fun", 0.2, [50000, 300000, 5000], [17, 23], ["kino", "kafe", "do'stlar bilan", "park"]),
+  kind("health", 0.08, [25000, 350000, 1000], [9, 19], ["dorixona", "shifokor", "tish doktori"]),
+  kind("clothes", 0.1, [120000, 900000, 10000], [11, 20], ["krossovka", "ko'ylak", "kurtka", "futbolka"]),
+  kind("family", 0.12, [50000, 700000, 10000], [10, 21], ["sovg'a", "to'y", "bolalarga", "onamga"]),
+  kind("other", 0.3, [3000, 40000, 1000], [8, 22], ["", "komissiya", "to'lov"]),
+  kind("food", 1.0, [5000, 15000, 1000], [10, 22], ["suv", "shirinlik", "muzqaymoq", "chips"]),
 ];
 
-type Monthly = {
-  cat: string;
-  type: "expense" | "income";
-  day: number;
-  amount: number;
-  note: string;
-  acct: "card" | "cash";
-};
+type Monthly = { cat: string; type: "expense" | "income"; day: number; amount: number; note: string };
 
+// Money in and the bills of every month, at today's amounts.
 const MONTHLY: Monthly[] = [
-  { cat: "salary", type: "income", day: 5, amount: 3_500_000, note: "oylik", acct: "card" },
-  { cat: "salary", type: "income", day: 20, amount: 1_500_000, note: "avans", acct: "card" },
-  { cat: "home", type: "expense", day: 10, amount: 350_000, note: "kommunal", acct: "card" },
-  { cat: "connect", type: "expense", day: 3, amount: 45_000, note: "mobil aloqa", acct: "card" },
-  { cat: "connect", type: "expense", day: 3, amount: 120_000, note: "internet", acct: "card" },
-  { cat: "education", type: "expense", day: 1, amount: 400_000, note: "ingliz tili", acct: "cash" },
+  { cat: "salary", type: "income", day: 5, amount: 7_500_000, note: "oylik" },
+  { cat: "salary", type: "income", day: 20, amount: 4_500_000, note: "avans" },
+  { cat: "salary", type: "income", day: 10, amount: 6_000_000, note: "xotinimning oyligi" },
+  { cat: "home", type: "expense", day: 12, amount: 450_000, note: "kommunal" },
+  { cat: "home", type: "expense", day: 12, amount: 220_000, note: "svet" },
+  { cat: "connect", type: "expense", day: 3, amount: 160_000, note: "mobil aloqa" },
+  { cat: "connect", type: "expense", day: 3, amount: 180_000, note: "internet" },
+  { cat: "education", type: "expense", day: 1, amount: 700_000, note: "ingliz tili" },
+  { cat: "education", type: "expense", day: 2, amount: 900_000, note: "bog'cha" },
+];
+
+// A few large purchases a year: at today's prices, with the category they belong to.
+const LARGE: [cat: string, min: number, max: number, note: string][] = [
+  ["home", 4_000_000, 9_000_000, "muzlatgich"],
+  ["home", 3_000_000, 7_000_000, "kir yuvish mashinasi"],
+  ["home", 3_000_000, 12_000_000, "mebel"],
+  ["shopping", 4_000_000, 11_000_000, "televizor"],
+  ["shopping", 3_000_000, 12_000_000, "telefon"],
+  ["shopping", 6_000_000, 14_000_000, "noutbuk"],
+  ["fun", 6_000_000, 16_000_000, "sayohat"],
+  ["transport", 2_000_000, 8_000_000, "mashina ta'miri"],
+  ["family", 2_000_000, 6_000_000, "to'yga"],
 ];
 
 /** What `seedDemo` made. */
@@ -175,66 +187,114 @@ export async function seedDemo(
     const today = dayNumber(now);
     const first: DayNumber = dayNumber(now - 3652 * 86400);
     const rows: NewTx[] = [];
+    // Running so'm balances of the cash (default) account and the card: an expense is paid from the
+    // card when it can cover it (more often for larger sums), else in cash, so neither drifts far
+    // below zero, the way a real household spends what it has where it has it.
+    const held = { cash: 0, card: 1_200_000 };
     const add = (
       day: DayNumber,
       hours: [number, number],
-      r: Omit<NewTx, "user_id" | "ts" | "source" | "created_at">,
+      r: Omit<NewTx, "user_id" | "ts" | "source" | "created_at" | "account_id"> & { account_id?: number },
     ) => {
       const ts = dayStart(day) + Math.floor((hours[0] + (hours[1] - hours[0]) * rnd()) * 3600);
       if (ts > now) return;
+      let account_id = r.account_id ?? 0;
+      if (r.currency === "UZS") {
+        if (r.account_id === undefined && r.type === "expense") {
+          const byCard = rnd() < (r.amount >= 50_000 ? 0.8 : 0.35);
+          const wallet = byCard && held.card >= r.amount ? "card" : held.cash >= r.amount ? "cash" : "card";
+          account_id = wallet === "card" ? card : 0;
+        }
+        const wallet = account_id === card ? "card" : "cash";
+        held[wallet] += r.type === "income" ? r.amount : -r.amount;
+      }
       rows.push({
         ...r,
+        account_id,
         user_id: userId,
         ts,
         source: pick(["app", "voice", "text", "voice"]),
         created_at: ts,
       });
     };
+    let lastLarge = first - 100;
     for (let day = first; day <= today; day++) {
-      const price = 1.12 ** ((day - first) / 365);
+      const years = (today - day) / 365;
+      // Prices and pay both rise about 11 % a year, so the household's months look alike over the years.
+      const price = 1.11 ** -years;
       const dom = Number(dayIso(day).slice(8, 10));
-      const uzs = (amount: number, step: number) => Math.round((amount * price) / step) * step;
+      const uzs = (amount: number, step: number) =>
+        Math.max(step, Math.round((amount * price) / step) * step);
       for (const k of DAILY) {
         for (let n = count(k.perDay); n > 0; n--) {
           let category = k.cat;
-          if (k.cat === "food" && rnd() < 0.15) category = cafe;
-          if (k.cat === "transport" && rnd() < 0.3) category = taxi;
+          if (k.cat === "food" && k.notes[0] === "tushlik" && rnd() < 0.4) category = cafe;
+          if (k.cat === "transport" && k.notes[0] === "taksi") category = taxi;
           add(day, k.hours, {
             type: "expense",
             amount: uzs(between(k.min, k.max, k.step), k.step),
             currency: "UZS",
             category,
             note: pick(k.notes),
-            account_id: rnd() < 0.45 ? card : 0,
           });
         }
       }
       for (const m of MONTHLY) {
         if (dom !== m.day) continue;
+        const amount =
+          m.type === "income"
+            ? m.amount * price * (0.97 + 0.06 * rnd())
+            : m.amount * price * (0.9 + 0.2 * rnd());
         add(day, [9, 12], {
           type: m.type,
-          amount: uzs(m.amount * (0.9 + 0.2 * rnd()), 1000),
+          amount: Math.round(amount / 1000) * 1000,
           currency: "UZS",
           category: m.cat,
           note: m.note,
-          account_id: m.acct === "card" ? card : 0,
+          // The main salary comes on the card, the second one in cash; bills are paid by card.
+          account_id: m.note === "xotinimning oyligi" ? 0 : card,
         });
       }
-      // Dollars: freelance work now and then, online purchases, a trip a year.
-      if (rnd() < 0.06) {
+      // Work on the side in some months, paid in cash.
+      if (dom === 25 && rnd() < 0.5) {
+        add(day, [15, 20], {
+          type: "income",
+          amount: uzs(between(1_000_000, 4_000_000, 50_000), 50_000),
+          currency: "UZS",
+          category: "business",
+          note: pick(["qo'shimcha ish", "buyurtma", "frilans"]),
+          account_id: 0,
+        });
+      }
+      // A few large purchases a year, months apart, made when the savings allow them.
+      const [category, min, max, note] = pick(LARGE);
+      const large = uzs(between(min, max, 100_000), 100_000);
+      if (day - lastLarge > 100 && rnd() < 1 / 60 && held.card + held.cash > 2 * large) {
+        lastLarge = day;
+        add(day, [11, 19], {
+          type: "expense",
+          amount: large,
+          currency: "UZS",
+          category,
+          note,
+          account_id: held.card >= held.cash ? card : 0,
+        });
+      }
+      // Dollars: freelance work now and then, online purchases and subscriptions.
+      if (rnd() < 0.025) {
         add(day, [10, 18], {
           type: "income",
-          amount: between(5000, 60000, 500),
+          amount: between(10000, 50000, 500),
           currency: "USD",
           category: "business",
           note: "frilans",
           account_id: dollars,
         });
       }
-      if (rnd() < 0.12) {
+      if (rnd() < 0.08) {
         add(day, [12, 23], {
           type: "expense",
-          amount: between(499, 12000, 1),
+          amount: between(499, 6000, 1),
           currency: "USD",
           category: pick(["shopping", "education", "fun", "connect"]),
           note: pick(["onlayn xarid", "obuna", ""]),
@@ -244,10 +304,10 @@ export async function seedDemo(
       if (rnd() < 0.01) {
         add(day, [8, 20], {
           type: "income",
-          amount: uzs(between(100000, 2000000, 50000), 50000),
+          amount: uzs(between(200_000, 2_000_000, 50_000), 50_000),
           currency: "UZS",
           category: "gift_in",
-          note: "",
+          note: pick(["to'yda", "tug'ilgan kun", ""]),
           account_id: 0,
         });
       }
