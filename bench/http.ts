@@ -6,12 +6,12 @@ import SQLite from "better-sqlite3";
 import { type CompiledQuery, Kysely, SqliteDialect } from "kysely";
 import { addDays, curMonth, dayIso, dayNumber, isoDay, monthDays, todayIso } from "../common/dates";
 import type { StatsReport, TxRecord } from "../common/types";
-import { monthRecords } from "../server/api/history";
 import { newSession } from "../server/auth/sessions";
 import { openDb } from "../server/db/connection";
 import { migrate } from "../server/db/migrate";
 import type { DB } from "../server/db/schema";
 import { seedDemo } from "../server/demo";
+import { monthRecords } from "../server/records";
 import { monthStats, rangeStats } from "../server/stats";
 import { type Server, startServer, stopServer } from "./lib/server";
 

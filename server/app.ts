@@ -1,53 +1,64 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { Api } from "grammy";
 import { Hono } from "hono";
 import { compress } from "hono/compress";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
 import { requestId } from "hono/request-id";
-import { account } from "./api/account";
+import { matchedRoutes } from "hono/route";
 import { accounts } from "./api/accounts";
-import { auth } from "./api/auth";
+import { botDrafts } from "./api/bot-drafts";
 import { cats } from "./api/cats";
 import { chat } from "./api/chat";
 import { debts } from "./api/debts";
-import { history } from "./api/history";
 import { homex } from "./api/homex";
 import { parseText } from "./api/parse";
+import { deletion, me, publicConfig } from "./api/profile";
 import { records } from "./api/records";
+import { signin } from "./api/signin";
 import { stats } from "./api/stats";
 import { voice } from "./api/voice";
-import type { Config } from "./config";
-import type { Db } from "./db/connection";
-import { maxBody } from "./http";
+import { requireUser } from "./auth/credentials";
+import type { AppEnv, Deps } from "./env";
+import { fail, maxBody } from "./http";
 import { serveClient } from "./static";
-import { botDrafts } from "./telegram/entry";
-import type { User } from "./users";
-
-/** What every request handler may use. */
-export type Deps = { db: Db; config: Config; bot: Api | null };
-
-export type AppEnv = { Variables: { deps: Deps; user: User; requestId: string } };
+import { tgWebhook } from "./telegram/bot";
 
 const privacy = fs.readFileSync(path.join(import.meta.dirname, "privacy.html"));
 
 /** Builds the whole HTTP app without listening; tests call `app.request` on it. */
 export function buildApp(deps: Deps) {
+  // Signed in and past the join gate: everything a user does with their data. The group's check
+  // runs for every path it is mounted over ("/"), so it is mounted after the other groups.
+  const joined = new Hono<AppEnv>()
+    .use(requireUser())
+    .route("/tx", records)
+    .route("/stats", stats)
+    .route("/homex", homex)
+    .route("/cats", cats)
+    .route("/accounts", accounts)
+    .route("/debts", debts)
+    .route("/chat", chat)
+    .route("/voice", voice)
+    .route("/parse", parseText)
+    .route("/bot-drafts", botDrafts)
+    .route("/", me);
+  // Signed in, before the join gate: deleting one's data is open to everyone signed in.
+  const signedIn = new Hono<AppEnv>().use(requireUser({ gate: false })).route("/", deletion);
+
   const api = new Hono<AppEnv>();
-  api.route("/", account);
-  api.route("/", auth);
-  api.route("/", stats);
-  api.route("/", history);
-  api.route("/", homex);
-  api.route("/", cats);
-  api.route("/", accounts);
-  api.route("/", debts);
-  api.route("/", chat);
-  api.route("/", records);
-  api.route("/", voice);
-  api.route("/", parseText);
-  api.route("/", botDrafts);
+  // A path or method no route answers is 404, before any sign-in is asked for.
+  api.use(async (c, next) => {
+    if (matchedRoutes(c).every((r) => r.method === "ALL")) fail(404, "not_found");
+    await next();
+  });
+  // Open: what the app reads before sign-in, the sign-in flows, and Telegram's webhook (which
+  // carries its own secret).
+  api.route("/config", publicConfig);
+  api.route("/auth", signin);
+  api.route("/tg", tgWebhook);
+  api.route("/account", signedIn);
+  api.route("/", joined);
   api.notFound((c) => c.json({ error: "not_found" }, 404));
 
   const app = new Hono<AppEnv>();
@@ -64,15 +75,15 @@ export function buildApp(deps: Deps) {
   // 2 MB for every request; a route that takes less adds its own smaller `maxBody`.
   app.use("/api/*", maxBody(2 * 1024 * 1024));
   // Credentials travel in headers, never cookies, so a listed origin may call the API.
-  app.use(
-    "/api/*",
-    cors({
-      origin: deps.config.corsOrigins,
-      allowHeaders: ["authorization", "x-init-data", "content-type", "idempotency-key"],
-      allowMethods: ["GET", "POST", "PATCH", "DELETE"],
-      maxAge: 86400,
-    }),
-  );
+  // The privacy text is read by the native shell too, so it has the same allowed origins.
+  const allowed = cors({
+    origin: deps.config.corsOrigins,
+    allowHeaders: ["authorization", "x-init-data", "content-type", "idempotency-key"],
+    allowMethods: ["GET", "POST", "PATCH", "DELETE"],
+    maxAge: 86400,
+  });
+  app.use("/api/*", allowed);
+  app.use("/privacy.html", allowed);
   app.route("/api", api);
   app.get("/privacy.html", (c) => {
     c.header("content-type", "text/html; charset=utf-8");

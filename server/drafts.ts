@@ -1,9 +1,14 @@
+import { randomBytes } from "node:crypto";
+import * as v from "valibot";
 import type { Lang } from "../common/dates";
-import type { ParseResult } from "../common/types";
-import { loadCats } from "./api/cats";
+import type { Draft, ParseResult } from "../common/types";
+import { loadCats } from "./categories";
 import type { Db } from "./db/connection";
+import { addDebt, DebtBody } from "./debts";
 import { nowSec } from "./http";
+import { addTxIn } from "./ledger";
 import { noteKeys, type ParseCtx, parse } from "./parse/parse";
+import { checkRecord } from "./records";
 
 // Words about money, typed or heard, made into drafts for one user: the parser with that user's
 // categories and the categories their words had before. POST /voice and the bot's messages use it.
@@ -48,4 +53,82 @@ export async function entryResult(
   if (!text.trim()) return { text: "" };
   const r = parse(text, await parseContext(db, user.id, langOf(user.lang), source));
   return { ...r, text };
+}
+
+/** How long an unsaved draft of the bot waits for its tap. */
+const DRAFT_DAYS = 7;
+
+/** The form of a kept draft's id; anything else names no draft. */
+export const DRAFT_ID = /^[A-Za-z0-9_-]{22}$/;
+
+/** Deletes the bot's drafts older than a week, saved or not. */
+export async function sweepDrafts(db: Db): Promise<void> {
+  await db
+    .deleteFrom("bot_drafts")
+    .where("created_at", "<", nowSec() - DRAFT_DAYS * 86400)
+    .execute();
+}
+
+/** Keeps a draft the bot shows to the user; returns its new random id. */
+export async function keepDraft(db: Db, userId: number, draft: Draft, source: string): Promise<string> {
+  const id = randomBytes(16).toString("base64url");
+  await db
+    .insertInto("bot_drafts")
+    .values({
+      id,
+      user_id: userId,
+      draft: JSON.stringify(draft),
+      source,
+      created_at: nowSec(),
+      saved_at: null,
+    })
+    .execute();
+  return id;
+}
+
+type Saved = "saved" | "already" | "gone" | "invalid";
+
+/** Saves a kept draft of the user once, as a record or a debt, in the same transaction as its mark. */
+export async function saveDraft(db: Db, userId: number, id: string): Promise<Saved> {
+  const row = await db.selectFrom("bot_drafts").selectAll().where("id", "=", id).executeTakeFirst();
+  // Another user's draft is answered as if there were none.
+  if (!row || row.user_id !== userId) return "gone";
+  if (row.saved_at !== null) return "already";
+  const draft = JSON.parse(row.draft) as Draft;
+  let write: (trx: Parameters<typeof addTxIn>[0]) => Promise<unknown>;
+  if (draft.kind === "debt") {
+    const debt = v.safeParse(DebtBody, { ...draft, source: row.source });
+    if (!debt.success) return "invalid";
+    write = (trx) => addDebt(trx, userId, debt.output);
+  } else {
+    const checked = await checkRecord(db, userId, { ...draft, source: row.source });
+    if (!checked.ok) return "invalid";
+    write = (trx) => addTxIn(trx, [checked.tx]);
+  }
+  return db.transaction().execute(async (trx) => {
+    // Only the first of two taps finds the draft unsaved; the second writes nothing.
+    const claim = await trx
+      .updateTable("bot_drafts")
+      .set({ saved_at: nowSec() })
+      .where("id", "=", id)
+      .where("user_id", "=", userId)
+      .where("saved_at", "is", null)
+      .executeTakeFirst();
+    if (Number(claim.numUpdatedRows) !== 1) return "already";
+    await write(trx);
+    return "saved";
+  });
+}
+
+/** Takes a kept draft of the user out of the bot: from then on its save button says it is gone. */
+export async function takeDraft(db: Db, userId: number, id: string): Promise<Draft | "gone" | "already"> {
+  const row = await db.selectFrom("bot_drafts").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!row || row.user_id !== userId) return "gone";
+  const claim = await db
+    .updateTable("bot_drafts")
+    .set({ saved_at: nowSec() })
+    .where("id", "=", id)
+    .where("saved_at", "is", null)
+    .executeTakeFirst();
+  return Number(claim.numUpdatedRows) === 1 ? (JSON.parse(row.draft) as Draft) : "already";
 }

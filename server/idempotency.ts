@@ -1,5 +1,4 @@
 import { createHash } from "node:crypto";
-import type { Context } from "hono";
 import type { Kysely } from "kysely";
 import type { Db } from "./db/connection";
 import type { DB } from "./db/schema";
@@ -10,14 +9,6 @@ import { fail, nowSec } from "./http";
 // through) receives that answer again and writes nothing.
 
 const KEEP = 86400;
-
-/** The request's Idempotency-Key: none when absent; 422 `idempotency_key` unless 1 to 128 visible ASCII characters. */
-export function idemKey(c: Context): string | undefined {
-  const key = c.req.header("idempotency-key");
-  if (key === undefined) return undefined;
-  if (!/^[\x21-\x7e]{1,128}$/.test(key)) fail(422, "idempotency_key");
-  return key;
-}
 
 type Kept = { body_hash: string; answer: string };
 

@@ -1,4 +1,5 @@
 import type { InitUser } from "./auth/initdata";
+import type { UserCats } from "./categories";
 import type { Config } from "./config";
 import type { Db } from "./db/connection";
 import type { UsersTable } from "./db/schema";
@@ -41,4 +42,39 @@ export async function userById(db: Db, id: number): Promise<User | undefined> {
 
 export function isAdmin(config: Config, user: User): boolean {
   return config.ownerId > 0 && user.id === config.ownerId;
+}
+
+/** The Profile the client keeps as `me`. */
+export function profile(config: Config, user: User, cats: UserCats) {
+  return {
+    id: user.id,
+    name: user.name,
+    lang: user.lang,
+    phone: user.phone ?? "",
+    telegram: user.telegram === 1,
+    isAdmin: isAdmin(config, user),
+    reminders: user.reminders === 1,
+    remTime: user.rem_time,
+    wake: null,
+    support_unread: 0,
+    cats: cats.items,
+    cato: cats.overrides,
+  };
+}
+
+/** Changes the user's own settings (language, name). */
+export async function setUser(
+  db: Db,
+  id: number,
+  fields: Partial<Pick<User, "lang" | "name">>,
+): Promise<void> {
+  await db.updateTable("users").set(fields).where("id", "=", id).execute();
+}
+
+/**
+ * Deletes the user and all their data. Every table that holds a user's rows references users.id
+ * with ON DELETE CASCADE, so this one statement removes all of them in a single transaction.
+ */
+export async function deleteUser(db: Db, id: number): Promise<void> {
+  await db.deleteFrom("users").where("id", "=", id).execute();
 }

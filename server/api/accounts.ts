@@ -1,4 +1,4 @@
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import * as v from "valibot";
 import { type Currency, fromMinor, isAmount, toMinor } from "../../common/money";
 import {
@@ -10,9 +10,9 @@ import {
   listAccounts,
   updateAccount,
 } from "../accounts";
-import type { AppEnv } from "../app";
-import { requireUser } from "../auth/credentials";
-import { fail, readBody } from "../http";
+import type { AppEnv } from "../env";
+import { fail } from "../http";
+import { idParam, readBody } from "./request";
 
 const graphemes = new Intl.Segmenter("en", { granularity: "grapheme" });
 
@@ -57,33 +57,28 @@ function fields(b: Body, base: AccountFields): AccountFields {
   };
 }
 
-function idParam(raw: string): number | null {
-  return /^\d{1,15}$/.test(raw) ? Number(raw) : null;
-}
-
 // The default account exists without a row and is the place of records that name no account, so
 // it is neither changed nor deleted here.
-function ownAccountId(raw: string): number {
-  const id = idParam(raw);
+function ownAccountId(c: Context): number {
+  const id = idParam(c);
   if (id === DEFAULT_ACCOUNT) fail(403, "default_account");
-  if (id === null) fail(404, "not_found");
   return id;
 }
 
 export const accounts = new Hono<AppEnv>()
-  .get("/accounts", requireUser(), async (c) => {
+  .get("/", async (c) => {
     const user = c.var.user;
     return c.json(await listAccounts(c.var.deps.db, user.id, user.lang));
   })
-  .post("/accounts", requireUser(), async (c) => {
+  .post("/", async (c) => {
     const b = await readBody(c, Body);
     if (b.name === undefined) fail(422, "name");
     const f = fields(b, { name: "", currency: "UZS", start_balance: 0, emoji: "", hidden: 0 });
     const id = await createAccount(c.var.deps.db, c.var.user.id, f);
     return c.json({ ok: true, id });
   })
-  .patch("/accounts/:id", requireUser(), async (c) => {
-    const id = ownAccountId(c.req.param("id"));
+  .patch("/:id", async (c) => {
+    const id = ownAccountId(c);
     const db = c.var.deps.db;
     const base = await accountRow(db, c.var.user.id, id);
     if (!base) fail(404, "not_found");
@@ -93,8 +88,8 @@ export const accounts = new Hono<AppEnv>()
     if (r === "has_records") fail(409, "has_records");
     return c.json({ ok: true });
   })
-  .delete("/accounts/:id", requireUser(), async (c) => {
-    const id = ownAccountId(c.req.param("id"));
+  .delete("/:id", async (c) => {
+    const id = ownAccountId(c);
     if (!(await deleteAccount(c.var.deps.db, c.var.user.id, id))) fail(404, "not_found");
     return c.json({ ok: true });
   });

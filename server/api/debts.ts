@@ -1,129 +1,22 @@
 import { Hono } from "hono";
-import type { Kysely } from "kysely";
-import * as v from "valibot";
-import { fromMinor, isAmount, toMinor } from "../../common/money";
-import type { Debt } from "../../common/types";
-import type { AppEnv } from "../app";
-import { requireUser } from "../auth/credentials";
-import type { Db } from "../db/connection";
-import type { DB } from "../db/schema";
-import { fail, nowSec } from "../http";
-import { idemKey, once } from "../idempotency";
-import { SOURCES } from "./records";
+import { addDebt, DebtBody, openDebts, settleDebt } from "../debts";
+import type { AppEnv } from "../env";
+import { fail } from "../http";
+import { idempotent, idParam, valid } from "./request";
 
-// The editor sends its whole draft (kind, confidence, ...): only these fields are read, the rest is
-// ignored; null counts as absent, as in a record body. The amount is checked against the currency
-// after the object passes.
-export const DebtBody = v.pipe(
-  v.object({
-    person: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(60)),
-    direction: v.picklist(["they_owe", "i_owe"]),
-    amount: v.number(),
-    currency: v.nullish(v.picklist(["UZS", "USD"]), "UZS"),
-    note: v.nullish(v.pipe(v.string(), v.trim(), v.maxLength(300)), ""),
-    source: v.nullish(v.unknown()),
-  }),
-  v.forward(
-    v.check((b) => isAmount(b.amount, b.currency)),
-    ["amount"],
-  ),
-);
-
-export type DebtInput = v.InferOutput<typeof DebtBody>;
-
-/** Stores a new open debt; returns its id. */
-export async function addDebt(db: Kysely<DB>, userId: number, d: DebtInput): Promise<number> {
-  const row = await db
-    .insertInto("debts")
-    .values({
-      user_id: userId,
-      direction: d.direction,
-      person: d.person,
-      amount: toMinor(d.amount, d.currency),
-      currency: d.currency,
-      note: d.note,
-      // Where it came from, as for records; anything unknown is stored as "app".
-      source: SOURCES.find((k) => k === d.source) ?? "app",
-      created_at: nowSec(),
-      settled_at: null,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-/** The user's open debts, newest first, with display amounts. */
-export async function openDebts(db: Db, userId: number): Promise<Debt[]> {
-  const rows = await db
-    .selectFrom("debts")
-    .select(["id", "direction", "person", "amount", "currency", "note", "created_at"])
-    .where("user_id", "=", userId)
-    .where("settled_at", "is", null)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .execute();
-  return rows.map((r) => ({ ...r, amount: fromMinor(r.amount, r.currency) }));
-}
-
-/**
- * Marks the user's debt settled; false when the user has no such debt. A debt settled already keeps
- * its first settling time, so a repeated tap (or a retried request) changes nothing.
- */
-export async function settleDebt(db: Db, userId: number, id: number): Promise<boolean> {
-  const found = await db
-    .selectFrom("debts")
-    .select("id")
-    .where("id", "=", id)
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
-  if (!found) return false;
-  await db
-    .updateTable("debts")
-    .set({ settled_at: nowSec() })
-    .where("id", "=", id)
-    .where("user_id", "=", userId)
-    .where("settled_at", "is", null)
-    .execute();
-  return true;
-}
-
-/** The debt of a request body; 422 `bad_json` or the name of the field at fault. */
-function checkDebt(text: string): DebtInput {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    fail(422, "bad_json");
-  }
-  const r = v.safeParse(DebtBody, data);
-  if (!r.success) fail(422, r.issues[0]?.path?.map((p) => String(p.key)).join(".") || "body");
-  return r.output;
-}
-
-// Ids are positive integers; anything else names no debt.
-function debtId(raw: string): number {
-  return /^[1-9]\d{0,15}$/.test(raw) && Number.isSafeInteger(Number(raw)) ? Number(raw) : 0;
-}
+// /debts: the open debts, a new one, and settling one.
 
 export const debts = new Hono<AppEnv>()
-  .get("/debts", requireUser(), async (c) => {
-    return c.json({ items: await openDebts(c.var.deps.db, c.var.user.id) });
-  })
-  .post("/debts", requireUser(), async (c) => {
-    const { db } = c.var.deps;
+  .get("/", async (c) => c.json({ items: await openDebts(c.var.deps.db, c.var.user.id) }))
+  .post("/", async (c) => {
     const user = c.var.user.id;
-    const key = idemKey(c);
-    const text = await c.req.text();
-    const body = checkDebt(text);
-    const { answer, repeat } = await once(db, user, key, text, async (trx) => ({
-      ok: true,
-      id: await addDebt(trx, user, body),
-    }));
-    if (repeat) c.header("idempotent-replayed", "true");
-    return c.json(answer);
+    return idempotent(
+      c,
+      (data) => valid(DebtBody, data),
+      async (trx, body) => ({ ok: true, id: await addDebt(trx, user, body) }),
+    );
   })
-  .post("/debts/:id/settle", requireUser(), async (c) => {
-    const id = debtId(c.req.param("id"));
-    if (!id || !(await settleDebt(c.var.deps.db, c.var.user.id, id))) fail(404, "not_found");
+  .post("/:id/settle", async (c) => {
+    if (!(await settleDebt(c.var.deps.db, c.var.user.id, idParam(c)))) fail(404, "not_found");
     return c.json({ ok: true });
   });

@@ -1,9 +1,9 @@
 import { Hono } from "hono";
 import * as v from "valibot";
-import type { AppEnv } from "../app";
-import { requireUser } from "../auth/credentials";
 import { entryResult } from "../drafts";
-import { maxBody, readBody } from "../http";
+import type { AppEnv } from "../env";
+import { maxBody } from "../http";
+import { readBody } from "./request";
 
 // POST /parse: the composer's typed sentence → drafts, with the user's own categories and the
 // categories their words had in earlier records.
@@ -15,7 +15,7 @@ const Body = v.object({
   text: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(TEXT_MAX)),
 });
 
-export const parseText = new Hono<AppEnv>().post("/parse", requireUser(), maxBody(16 * 1024), async (c) => {
+export const parseText = new Hono<AppEnv>().post("/", maxBody(16 * 1024), async (c) => {
   const { text } = await readBody(c, Body);
   return c.json(await entryResult(c.var.deps.db, c.var.user, text, "text"));
 });

@@ -1,18 +1,10 @@
-import type { Context } from "hono";
 import { Hono } from "hono";
 import * as v from "valibot";
 import { isIsoDate, isMonthKey, isoDay, todayIso } from "../../common/dates";
-import { accountExists } from "../accounts";
-import type { AppEnv } from "../app";
-import { requireUser } from "../auth/credentials";
-import { fail, readQuery } from "../http";
+import type { AppEnv } from "../env";
+import { fail } from "../http";
 import { MAX_DAYS, monthStats, rangeStats, recordsAnswer } from "../stats";
-
-const digits = (max: number) =>
-  v.pipe(v.string(), v.regex(new RegExp(`^\\d{1,${max}}$`)), v.transform(Number));
-
-/** The optional `acct` query key: an account id in decimal digits. */
-export const AcctParam = v.optional(digits(15));
+import { AcctParam, digits, JSON_TYPE, narrowedTo, readQuery } from "./request";
 
 const StatsQuery = v.object({
   month: v.optional(v.custom<string>(isMonthKey)),
@@ -22,22 +14,8 @@ const StatsQuery = v.object({
   acct: AcctParam,
 });
 
-/**
- * The account a list or statistics request is narrowed to: none for all accounts, 0 for the default
- * one, else one of the user's own accounts. Any other id is refused with 422 `acct`, so an id of
- * another user's account never reveals anything.
- */
-export async function narrowedTo(c: Context<AppEnv>, acct: number | undefined): Promise<number | undefined> {
-  if (acct === undefined) return undefined;
-  if (!(await accountExists(c.var.deps.db, c.var.user.id, acct))) fail(422, "acct");
-  return acct;
-}
-
-/** The content type of answers sent as ready JSON text. */
-export const JSON_TYPE = { "content-type": "application/json; charset=UTF-8" };
-
 // Exactly one form: `month`, `days`, or `from` with `to`.
-export const stats = new Hono<AppEnv>().get("/stats", requireUser(), async (c) => {
+export const stats = new Hono<AppEnv>().get("/", async (c) => {
   const q = readQuery(c, StatsQuery);
   const forms = [q.month !== undefined, q.days !== undefined, q.from !== undefined || q.to !== undefined];
   if (forms.filter(Boolean).length !== 1) fail(422, forms.some(Boolean) ? "query" : "month");

@@ -1,10 +1,9 @@
 import { Hono } from "hono";
 import type { Lang } from "../../common/dates";
 import { readWavHeader } from "../../common/wav";
-import type { AppEnv } from "../app";
-import { requireUser } from "../auth/credentials";
 import type { Config } from "../config";
 import { entryResult, langOf, VOICE_MAX_BYTES } from "../drafts";
+import type { AppEnv } from "../env";
 import { fail, maxBody } from "../http";
 import { type Audio, hear, isSttFailed, type SpeechEngine, speechEngine } from "../speech/engine";
 
@@ -36,7 +35,7 @@ async function hearOr502(engine: SpeechEngine, audio: Audio, lang: Lang): Promis
   }
 }
 
-export const voice = new Hono<AppEnv>().post("/voice", requireUser(), maxBody(VOICE_MAX_BYTES), async (c) => {
+export const voice = new Hono<AppEnv>().post("/", maxBody(VOICE_MAX_BYTES), async (c) => {
   const { db, config } = c.var.deps;
   const type = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
   if (!WAV_TYPES.has(type)) fail(415, "bad_audio");

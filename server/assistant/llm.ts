@@ -12,12 +12,12 @@ import {
 } from "../../common/dates";
 import { fromMinor } from "../../common/money";
 import type { ChatReply, Draft } from "../../common/types";
-import { loadCats, type UserCats } from "../api/cats";
-import { DebtBody, openDebts } from "../api/debts";
-import { checkRecord } from "../api/records";
+import { loadCats, type UserCats } from "../categories";
 import type { Config } from "../config";
 import type { Db } from "../db/connection";
+import { DebtBody, openDebts } from "../debts";
 import { nowSec } from "../http";
+import { checkRecord } from "../records";
 import { MAX_DAYS, monthStats, rangeStats } from "../stats";
 import type { User } from "../users";
 import { monthsUpTo, prevMonth, type Turn } from "./builtin";

@@ -1,5 +1,5 @@
 import type { MiddlewareHandler } from "hono";
-import type { AppEnv } from "../app";
+import type { AppEnv } from "../env";
 import { fail } from "../http";
 import { missingPlaces } from "../telegram/membership";
 import { telegramUser, type User } from "../users";

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { MERGE_PLAN } from "../auth/accounts";
+import { MERGE_PLAN } from "../auth/identities";
 import { tokenHash } from "../auth/sessions";
 import { loadConfig } from "../config";
 import { addTx } from "../ledger";

@@ -2,10 +2,10 @@ import { timingSafeEqual } from "node:crypto";
 import { Bot, Composer, type Context, InlineKeyboard, Keyboard } from "grammy";
 import type { Update } from "grammy/types";
 import { Hono } from "hono";
-import type { AppEnv, Deps } from "../app";
-import { linkPhone } from "../auth/accounts";
+import { linkPhone } from "../auth/identities";
 import { normalisePhone } from "../auth/phone";
 import { bindNonce, nonceState, START_PREFIX } from "../auth/tglogin";
+import type { AppEnv, Deps } from "../env";
 import { telegramUser, userById } from "../users";
 import { entryHandlers } from "./entry";
 
@@ -168,7 +168,7 @@ function sameSecret(given: string, secret: string): boolean {
  * Telegram's calls with the bot's updates (when PUBLIC_URL is set). The secret header is checked
  * before the body is read; a wrong or missing one is refused with 403 and nothing is processed.
  */
-export const tgWebhook = new Hono<AppEnv>().post("/tg/webhook", async (c) => {
+export const tgWebhook = new Hono<AppEnv>().post("/webhook", async (c) => {
   const deps = c.var.deps;
   const { botToken, webhookSecret } = deps.config;
   if (!botToken || !webhookSecret) return c.json({ error: "not_found" }, 404);

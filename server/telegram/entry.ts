@@ -1,19 +1,11 @@
-import { randomBytes } from "node:crypto";
 import { Composer, type Context, InlineKeyboard } from "grammy";
-import { Hono } from "hono";
-import * as v from "valibot";
 import { type BuiltinCat, CATS } from "../../common/categories";
 import type { Lang } from "../../common/dates";
 import { fmt } from "../../common/money";
 import type { Draft, ParseResult } from "../../common/types";
-import { loadCats, type UserCats } from "../api/cats";
-import { addDebt, DebtBody } from "../api/debts";
-import { checkRecord } from "../api/records";
-import type { AppEnv, Deps } from "../app";
-import { requireUser } from "../auth/credentials";
-import { entryResult, langOf, VOICE_MAX_BYTES } from "../drafts";
-import { fail, nowSec } from "../http";
-import { addTxIn } from "../ledger";
+import { loadCats, type UserCats } from "../categories";
+import { entryResult, keepDraft, langOf, saveDraft, sweepDrafts, VOICE_MAX_BYTES } from "../drafts";
+import type { Deps } from "../env";
 import { hear, isSttFailed, speechEngine } from "../speech/engine";
 import { telegramUser, type User } from "../users";
 import { missingPlaces } from "./membership";
@@ -66,14 +58,11 @@ const T = {
 
 type Texts = (typeof T)["uz"];
 
-/** How long an unsaved draft waits for its tap. */
-const DRAFT_DAYS = 7;
 /** Longest voice message taken; the app's own recordings stop at 30 seconds. */
 const VOICE_MAX_S = 60;
 /** The longest text read, as POST /parse reads. */
 const TEXT_MAX = 500;
 
-const DRAFT_ID = /^[A-Za-z0-9_-]{22}$/;
 const SAVE_DATA = /^zs:([A-Za-z0-9_-]{22})$/;
 
 /** A category's name for the user: their own, their rename of a built-in, the built-in's, else the id. */
@@ -130,20 +119,12 @@ async function offer(
   const drafts = draftsOf(r);
   if (!drafts.length)
     return void (await ctx.reply(r.kind === "unsupported" ? t.unsupported : t.notUnderstood));
-  const now = nowSec();
-  await deps.db
-    .deleteFrom("bot_drafts")
-    .where("created_at", "<", now - DRAFT_DAYS * 86400)
-    .execute();
+  await sweepDrafts(deps.db);
   const cats = await loadCats(deps.db, user.id);
   for (const d of drafts) {
-    const id = randomBytes(16).toString("base64url");
     // A draft without a day of its own is dated by the message, not by the later tap.
     const kept: Draft = { ...d, ts: d.ts ?? at, source };
-    await deps.db
-      .insertInto("bot_drafts")
-      .values({ id, user_id: user.id, draft: JSON.stringify(kept), source, created_at: now, saved_at: null })
-      .execute();
+    const id = await keepDraft(deps.db, user.id, kept, source);
     const kb = new InlineKeyboard().text(t.save, `zs:${id}`);
     // A Mini App button needs the app's public https address; the app opens the draft in its editor.
     if (deps.config.publicUrl.startsWith("https://"))
@@ -151,68 +132,6 @@ async function offer(
     await ctx.reply(draftText(kept, cats, lang), { reply_markup: kb });
   }
 }
-
-type Saved = "saved" | "already" | "gone" | "invalid";
-
-/** Saves a kept draft of the user once, as a record or a debt, in the same transaction as its mark. */
-export async function saveDraft(deps: Deps, userId: number, id: string): Promise<Saved> {
-  const { db } = deps;
-  const row = await db.selectFrom("bot_drafts").selectAll().where("id", "=", id).executeTakeFirst();
-  // Another user's draft is answered as if there were none.
-  if (!row || row.user_id !== userId) return "gone";
-  if (row.saved_at !== null) return "already";
-  const draft = JSON.parse(row.draft) as Draft;
-  let write: (trx: Parameters<typeof addTxIn>[0]) => Promise<unknown>;
-  if (draft.kind === "debt") {
-    const debt = v.safeParse(DebtBody, { ...draft, source: row.source });
-    if (!debt.success) return "invalid";
-    write = (trx) => addDebt(trx, userId, debt.output);
-  } else {
-    const checked = await checkRecord(db, userId, { ...draft, source: row.source });
-    if (!checked.ok) return "invalid";
-    write = (trx) => addTxIn(trx, [checked.tx]);
-  }
-  return db.transaction().execute(async (trx) => {
-    // Only the first of two taps finds the draft unsaved; the second writes nothing.
-    const claim = await trx
-      .updateTable("bot_drafts")
-      .set({ saved_at: nowSec() })
-      .where("id", "=", id)
-      .where("user_id", "=", userId)
-      .where("saved_at", "is", null)
-      .executeTakeFirst();
-    if (Number(claim.numUpdatedRows) !== 1) return "already";
-    await write(trx);
-    return "saved";
-  });
-}
-
-/** Takes a kept draft of the user out of the bot: from then on its save button says it is gone. */
-async function takeDraft(deps: Deps, userId: number, id: string): Promise<Draft | "gone" | "already"> {
-  const row = await deps.db.selectFrom("bot_drafts").selectAll().where("id", "=", id).executeTakeFirst();
-  if (!row || row.user_id !== userId) return "gone";
-  const claim = await deps.db
-    .updateTable("bot_drafts")
-    .set({ saved_at: nowSec() })
-    .where("id", "=", id)
-    .where("saved_at", "is", null)
-    .executeTakeFirst();
-  return Number(claim.numUpdatedRows) === 1 ? (JSON.parse(row.draft) as Draft) : "already";
-}
-
-/**
- * POST /bot-drafts/:id/open: the bot's "open in the app" button. Hands the draft to the app's
- * editor once, so it cannot be saved a second time from the bot; 404 for an unknown id or another
- * user's draft, 409 `saved` when it was saved or opened already.
- */
-export const botDrafts = new Hono<AppEnv>().post("/bot-drafts/:id/open", requireUser(), async (c) => {
-  const id = c.req.param("id");
-  if (!DRAFT_ID.test(id)) fail(404, "not_found");
-  const got = await takeDraft(c.var.deps, c.var.user.id, id);
-  if (got === "gone") fail(404, "not_found");
-  if (got === "already") fail(409, "saved");
-  return c.json({ draft: got });
-});
 
 /** Telegram's copy of a voice message, bounded in size. */
 async function download(ctx: Context, deps: Deps): Promise<Uint8Array> {
@@ -272,7 +191,7 @@ export function entryHandlers(deps: Deps): Composer<Context> {
   pm.callbackQuery(SAVE_DATA, async (ctx) => {
     const user = await telegramUser(deps.db, ctx.from);
     const t = T[langOf(user.lang)];
-    const how = await saveDraft(deps, user.id, ctx.match[1]);
+    const how = await saveDraft(deps.db, user.id, ctx.match[1]);
     if (how !== "saved") {
       const say = { already: t.already, gone: t.gone, invalid: t.cantSave }[how];
       return void (await ctx.answerCallbackQuery({ text: say, show_alert: how !== "already" }));

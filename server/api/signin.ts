@@ -1,9 +1,8 @@
 import { Hono } from "hono";
 import * as v from "valibot";
-import type { AppEnv } from "../app";
-import { appleAccount, phoneAccount } from "../auth/accounts";
 import { appleConfigured, checkAppleToken } from "../auth/apple";
 import { deliverCode, deliveryOf } from "../auth/gateway";
+import { appleAccount, phoneAccount } from "../auth/identities";
 import { clientAddress, limit } from "../auth/limits";
 import {
   checkCode,
@@ -16,10 +15,11 @@ import {
 } from "../auth/phone";
 import { newSession } from "../auth/sessions";
 import { newNonce, nonceState, takeNonce } from "../auth/tglogin";
-import { fail, readBody } from "../http";
-import { tgWebhook } from "../telegram/bot";
+import type { AppEnv } from "../env";
+import { fail } from "../http";
+import { readBody } from "./request";
 
-// Sign-in outside Telegram. Failures of these flows are never 401 (the app reads a 401 as "signed
+// /auth: sign-in outside Telegram. Failures of these flows are never 401 (the app reads a 401 as "signed
 // out"): bad input is 422, a used-up or stale code 410, limits 429 with `wait` seconds, a missing
 // outside service 503.
 
@@ -46,22 +46,22 @@ function phoneOf(raw: unknown): string {
 
 const langOf = (raw: unknown) => (raw === "ru" ? "ru" : "uz");
 
-export const auth = new Hono<AppEnv>()
-  .post("/auth/tg/start", async (c) => {
+export const signin = new Hono<AppEnv>()
+  .post("/tg/start", async (c) => {
     const { db, config } = c.var.deps;
     if (!config.botToken || !config.botUsername) fail(503, "bot_unavailable");
     await limit(db, `addr:${clientAddress(c, config.trustProxy)}:tg`, 30, 600);
     const nonce = await newNonce(db);
     return c.json({ url: `https://t.me/${config.botUsername}?start=login_${nonce}`, nonce });
   })
-  .post("/auth/tg/poll", async (c) => {
+  .post("/tg/poll", async (c) => {
     const { db } = c.var.deps;
     const { nonce } = await readBody(c, PollBody);
     const userId = await takeNonce(db, nonce);
     if (userId !== null) return c.json({ status: "ok", token: await newSession(db, userId) });
     return c.json({ status: (await nonceState(db, nonce)) === "expired" ? "expired" : "wait" });
   })
-  .post("/auth/phone/start", async (c) => {
+  .post("/phone/start", async (c) => {
     const { db, config } = c.var.deps;
     const phone = phoneOf((await readBody(c, PhoneBody)).phone);
     if (deliveryOf(config) === "none") {
@@ -86,7 +86,7 @@ export const auth = new Hono<AppEnv>()
     if (Math.random() < 0.05) await sweepCodes(db);
     return c.json({ phone });
   })
-  .post("/auth/phone/verify", async (c) => {
+  .post("/phone/verify", async (c) => {
     const { db, config } = c.var.deps;
     const body = await readBody(c, VerifyBody);
     const phone = phoneOf(body.phone);
@@ -104,7 +104,7 @@ export const auth = new Hono<AppEnv>()
     const { id, isNew } = await phoneAccount(db, phone, langOf(body.lang));
     return c.json({ token: await newSession(db, id), isNew });
   })
-  .post("/auth/apple", async (c) => {
+  .post("/apple", async (c) => {
     const { db, config } = c.var.deps;
     const body = await readBody(c, AppleBody);
     if (!appleConfigured(config)) fail(503, "apple_unavailable");
@@ -113,5 +113,4 @@ export const auth = new Hono<AppEnv>()
     if (!check.ok) fail(check.error === "bad_token" ? 422 : 503, check.error);
     const { id, isNew } = await appleAccount(db, check.sub, body.name, langOf(body.lang));
     return c.json({ token: await newSession(db, id), isNew });
-  })
-  .route("/", tgWebhook);
+  });

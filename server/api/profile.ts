@@ -1,0 +1,40 @@
+import { Hono } from "hono";
+import * as v from "valibot";
+import { loadCats } from "../categories";
+import type { AppEnv } from "../env";
+import { fail } from "../http";
+import { deleteUser, profile, setUser } from "../users";
+import { readBody } from "./request";
+
+// The signed-in user's own profile: GET /me, the language and the name. Deleting the account is
+// apart (`deletion`), since it is open before the join gate is passed.
+
+const LangBody = v.object({ lang: v.picklist(["uz", "ru"]) });
+const NameBody = v.object({ name: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(40)) });
+const DeleteBody = v.object({ confirm: v.literal("DELETE") });
+
+export const me = new Hono<AppEnv>()
+  .get("/me", async (c) =>
+    c.json(profile(c.var.deps.config, c.var.user, await loadCats(c.var.deps.db, c.var.user.id))),
+  )
+  .post("/lang", async (c) => {
+    await setUser(c.var.deps.db, c.var.user.id, await readBody(c, LangBody));
+    return c.json({ ok: true });
+  })
+  .post("/name", async (c) => {
+    await setUser(c.var.deps.db, c.var.user.id, await readBody(c, NameBody));
+    return c.json({ ok: true });
+  });
+
+/** DELETE /account: the user and all their data. */
+export const deletion = new Hono<AppEnv>().delete("/", async (c) => {
+  const body = await readBody(c, v.object({ confirm: v.optional(v.unknown()) }));
+  if (!v.is(DeleteBody, body)) fail(422, "confirm");
+  await deleteUser(c.var.deps.db, c.var.user.id);
+  return c.json({ ok: true });
+});
+
+/** GET /config: what the app needs to know before anyone signs in. */
+export const publicConfig = new Hono<AppEnv>().get("/", (c) =>
+  c.json({ bot: c.var.deps.config.botUsername }),
+);
