@@ -4,7 +4,7 @@ import type { Account, AccountList } from "../common/types";
 import type { Db } from "./db/connection";
 import type { AccountsTable } from "./db/schema";
 import { nowSec } from "./http";
-import { rebuildDaily } from "./ledger";
+import { rebuildTotals } from "./ledger";
 
 /** The default account: every user has it without a row in `accounts`; records with no account land here. */
 export const DEFAULT_ACCOUNT = 0;
@@ -158,7 +158,7 @@ export async function deleteAccount(db: Db, userId: number, id: number): Promise
       .where("user_id", "=", userId)
       .where("account_id", "=", id)
       .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) > 0) await rebuildDaily(trx, userId);
+    if (Number(moved.numUpdatedRows) > 0) await rebuildTotals(trx, userId);
     return true;
   });
 }

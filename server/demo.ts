@@ -6,7 +6,7 @@ import { type Db, openDb } from "./db/connection";
 import { migrate } from "./db/migrate";
 import type { DebtsTable } from "./db/schema";
 import { nowSec } from "./http";
-import { type NewTx, rebuildDaily } from "./ledger";
+import { type NewTx, rebuildTotals } from "./ledger";
 
 // `npm run demo`: a demo user with ten years of everyday records (about 50 000) in both currencies
 // and three accounts, plus a few categories of their own and open debts, for trying the app and for
@@ -318,7 +318,7 @@ export async function seedDemo(
         .insertInto("tx")
         .values(rows.slice(i, i + 1000))
         .execute();
-    await rebuildDaily(trx, userId);
+    await rebuildTotals(trx, userId);
 
     const debt = (d: Omit<DebtsTable, "id" | "user_id" | "source">) => ({
       ...d,

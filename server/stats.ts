@@ -3,8 +3,8 @@ import { fromMinor } from "../common/money";
 import type { StatsReport } from "../common/types";
 import type { Db } from "./db/connection";
 
-// Statistics are answered from the per-day sums in `daily` (kept in step with `tx` by ledger.ts)
-// and the per-month sums in `monthly` (kept in step with `daily` by triggers), never from the
+// Statistics are answered from the per-day sums in `daily` and the per-month sums in `monthly`
+// (both kept in step with `tx` by ledger.ts), never from the
 // records themselves: the whole months of a span cost one row per month, account, type, currency
 // and category, its other days one such row per day, whatever the number of records behind them.
 //
@@ -231,7 +231,7 @@ function byMonth(daily: { day: DayNumber; sum: number }[], start: DayNumber, end
 }
 
 // Answers built only from a user's records, kept per process as JSON text and served again while
-// the user's data stamp (data_rev, changed by triggers in the same transaction as every write to
+// the user's data stamp (data_rev, changed by the ledger in the same transaction as every write to
 // their records) is unchanged. The stamp is read before the answer is built: a write that lands in
 // between is already in the answer filed under the older stamp, and the next request, which reads
 // the new stamp, builds the answer anew. So no answer is served that is older than its stamp.

@@ -1,7 +1,7 @@
 import { expect, it } from "vitest";
 import { dayStart, isoDay } from "../../common/dates";
 import { nowSec } from "../http";
-import { rebuildDaily } from "../ledger";
+import { rebuildTotals } from "../ledger";
 import { eachDb, insertAccount, insertCat, type TestServer } from "../test/server";
 
 const NOW = () => nowSec();
@@ -180,7 +180,7 @@ eachDb("records", (t) => {
     expect(kept.map((d) => [d.category, d.total, d.cnt])).toEqual([["transport", 30000, 1]]);
     await t()
       .db.transaction()
-      .execute((trx) => rebuildDaily(trx, u.id));
+      .execute((trx) => rebuildTotals(trx, u.id));
     expect(await daily(t(), u.id)).toEqual(kept);
 
     const bad = await t().req(`/api/tx/${made.id}`, {

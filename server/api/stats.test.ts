@@ -2,7 +2,7 @@ import { beforeAll, expect, it } from "vitest";
 import { addDays, dayIso, dayStart, isoDay, todayIso } from "../../common/dates";
 import { type Currency, toMinor } from "../../common/money";
 import type { StatsReport } from "../../common/types";
-import { addTx, changeTx, rebuildDaily, removeTx } from "../ledger";
+import { addTx, changeTx, rebuildTotals, removeTx } from "../ledger";
 import { eachDb, insertAccount, type TestServer, txRow } from "../test/server";
 
 const utc = (y: number, mo: number, d: number, h = 12, mi = 0) => Date.UTC(y, mo - 1, d, h, mi) / 1000;
@@ -361,8 +361,8 @@ eachDb("answers kept in memory follow every write", (t) => {
       .db.transaction()
       .execute(async (trx) => {
         await trx.updateTable("tx").set({ user_id: b.id }).where("user_id", "=", a.id).execute();
-        await rebuildDaily(trx, a.id);
-        await rebuildDaily(trx, b.id);
+        await rebuildTotals(trx, a.id);
+        await rebuildTotals(trx, b.id);
       });
     expect([await spent(a.token), await spent(b.token)]).toEqual([0, 700]);
   });
@@ -386,7 +386,7 @@ eachDb("answers kept in memory follow every write", (t) => {
 });
 
 eachDb("month sums follow the day sums", (t) => {
-  // The month rows as the day rows would give them, and as the triggers keep them.
+  // The month rows as the day rows would give them, and as the ledger keeps them.
   async function both(userId: number) {
     const days = await t().db.selectFrom("daily").selectAll().where("user_id", "=", userId).execute();
     const want = new Map<string, { total: number; cnt: number }>();
@@ -427,7 +427,7 @@ eachDb("month sums follow the day sums", (t) => {
     expect(got).toEqual(want);
     await t()
       .db.transaction()
-      .execute((trx) => rebuildDaily(trx, u.id));
+      .execute((trx) => rebuildTotals(trx, u.id));
     [got, want] = await both(u.id);
     expect(got).toEqual(want);
     for (const id of [ids[0], ids[2], ids[3]]) await removeTx(t().db, u.id, id);

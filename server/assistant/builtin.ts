@@ -8,6 +8,7 @@ import type { Db } from "../db/connection";
 import { openDebts } from "../debts";
 import { parseContext } from "../drafts";
 import { nowSec } from "../http";
+import { sqlDay } from "../ledger";
 import { parse } from "../parse/parse";
 import { monthStats, rangeStats } from "../stats";
 import type { User } from "../users";
@@ -297,7 +298,7 @@ async function debts(ctx: Ctx): Promise<ChatReply> {
 
 /** Records of the span that share day, type, amount, currency and category with another: likely typed twice. */
 async function dupeGroups(db: Db, userId: number, span: Span) {
-  const day = sql<number>`(ts + 18000) / 86400`;
+  const day = sqlDay(sql.ref("ts"));
   const rows = await db
     .selectFrom("tx")
     .select((eb) => [

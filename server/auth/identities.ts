@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../db/connection";
 import { nowSec } from "../http";
-import { rebuildDaily } from "../ledger";
+import { rebuildTotals } from "../ledger";
 import { telegramUser } from "../users";
 import type { InitUser } from "./initdata";
 
@@ -131,7 +131,7 @@ export async function linkPhone(db: Db, from: InitUser, phone: string): Promise<
         );
       }
       await trx.deleteFrom("users").where("id", "=", holder.id).execute();
-      await rebuildDaily(trx, tg.id);
+      await rebuildTotals(trx, tg.id);
       merged = true;
     } else if (holder) {
       await trx.updateTable("users").set({ phone: null }).where("id", "=", holder.id).execute();

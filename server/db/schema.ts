@@ -170,10 +170,10 @@ export type BotDraftsTable = {
   saved_at: number | null;
 };
 
-/** Per-month sums of `daily` (kept by triggers on it); `month` is "YYYY-MM" in UTC+5. */
+/** Per-month sums of the records, kept with `daily` by the ledger; `month` is "YYYY-MM" in UTC+5. */
 export type MonthlyTable = Omit<DailyTable, "day"> & { month: string };
 
-/** A stamp of the user's records that changes with every write to them (set by triggers on tx). */
+/** A stamp of the user's records that changes with every write to them (set by the ledger). */
 export type DataRevTable = {
   user_id: number;
   rev: number;
