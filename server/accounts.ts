@@ -1,5 +1,6 @@
 import { sql } from "kysely";
-import { type Currency, fromMinor } from "../common/money";
+import * as v from "valibot";
+import { type Currency, fromMinor, isAmount, toMinor } from "../common/money";
 import type { Account, AccountList } from "../common/types";
 import type { Db } from "./db/connection";
 import type { AccountsTable } from "./db/schema";
@@ -29,6 +30,58 @@ export async function accountCurrency(db: Db, userId: number, id: number): Promi
 
 /** The fields a user sets; `start_balance` in minor units of `currency`. */
 export type AccountFields = Pick<AccountsTable, "name" | "currency" | "start_balance" | "emoji" | "hidden">;
+
+const graphemes = new Intl.Segmenter("en", { granularity: "grapheme" });
+
+// One emoji (a single grapheme; flags and joined sequences included) or nothing. Whitespace and
+// control characters are refused so the icon slot never shows blank or breaks a line.
+const Emoji = v.pipe(
+  v.string(),
+  v.maxLength(32),
+  v.check((s) => [...graphemes.segment(s)].length <= 1 && !/[\s\p{Cc}]/u.test(s)),
+);
+
+// Every field optional: POST fills defaults, PATCH keeps the stored value. Unknown keys (`id`,
+// `balance` of an Account as the app loaded it) are ignored.
+export const AccountBody = v.object({
+  name: v.optional(v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(30))),
+  currency: v.optional(v.picklist(["UZS", "USD"])),
+  start_balance: v.optional(v.pipe(v.number(), v.finite())),
+  emoji: v.optional(Emoji),
+  hidden: v.optional(v.picklist([0, 1])),
+});
+
+export type AccountInput = v.InferOutput<typeof AccountBody>;
+
+// An opening balance may be negative (a card that starts in debt); at most 12 whole digits and no
+// more decimals than the currency has.
+function startMinor(amount: number, currency: Currency): number | null {
+  if (amount !== 0 && !isAmount(Math.abs(amount), currency)) return null;
+  return toMinor(amount === 0 ? 0 : amount, currency);
+}
+
+/** The fields of a body over `base` (the stored ones, or defaults); null when the opening balance is at fault. */
+export function accountFields(b: AccountInput, base: AccountFields): AccountFields | null {
+  const currency = b.currency ?? base.currency;
+  const start = startMinor(b.start_balance ?? fromMinor(base.start_balance, base.currency), currency);
+  if (start === null) return null;
+  return {
+    name: b.name ?? base.name,
+    currency,
+    start_balance: start,
+    emoji: b.emoji ?? base.emoji,
+    hidden: b.hidden ?? base.hidden,
+  };
+}
+
+/** The fields of a new account before its body is applied. */
+export const NEW_ACCOUNT: AccountFields = {
+  name: "",
+  currency: "UZS",
+  start_balance: 0,
+  emoji: "",
+  hidden: 0,
+};
 
 type AccountRow = AccountFields & { id: number };
 

@@ -40,6 +40,23 @@ describe("client serving", () => {
     expect(r.headers.get("content-encoding")).toBe("gzip");
   });
 
+  it.each(
+    ["GET", "POST", "PATCH", "DELETE", "PUT"].flatMap((method) =>
+      ["/api", "/api/", "/api/nothing", "/api/tx/1/more", "/api/me/"].map((p) => [method, p]),
+    ),
+  )("answers %s %s with 404 JSON, signed in or not, never with the page", async (method, p) => {
+    const u = await t.user();
+    for (const token of [undefined, u.token]) {
+      const r = await t.req(p, { method, token, body: method === "GET" ? undefined : {} });
+      expect([r.status, r.body]).toEqual([404, { error: "not_found" }]);
+    }
+  });
+
+  it("answers a known API path with a method it does not take with 404", async () => {
+    expect((await t.req("/api/tx", { method: "PUT", body: {} })).status).toBe(404);
+    expect((await t.req("/api/me", { method: "DELETE" })).status).toBe(404);
+  });
+
   it.each(["/assets/missing.js", "/../package.json", "/assets/..%2f..%2fpackage.json"])(
     "answers 404 for %s",
     async (p) => {
@@ -57,6 +74,17 @@ describe("calls from the native shell", () => {
     });
     expect(pre.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
     const other = await t.req("/api/me", { headers: { origin: "https://evil.example" } });
+    expect(other.headers.get("access-control-allow-origin")).toBeNull();
+    await t.close();
+  });
+
+  it("serves the privacy text with the same allowed origins as the API", async () => {
+    const t = await testServer("sqlite");
+    for (const origin of ["capacitor://localhost", "https://localhost"]) {
+      const r = await t.req("/privacy.html", { headers: { origin } });
+      expect([r.status, r.headers.get("access-control-allow-origin")]).toEqual([200, origin]);
+    }
+    const other = await t.req("/privacy.html", { headers: { origin: "https://evil.example" } });
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
     await t.close();
   });

@@ -58,7 +58,10 @@ export function serveClient(dir: string): MiddlewareHandler {
     if (c.req.method !== "GET" && c.req.method !== "HEAD") return next();
     const p = c.req.path === "/" ? "/index.html" : c.req.path;
     let file = files.get(p);
-    if (!file && !path.extname(p)) file = files.get("/index.html");
+    // The page stands in for the client's own routes only; an API path it does not know is the
+    // API's 404, never a page the client would read as an empty success.
+    const clientRoute = !path.extname(p) && p !== "/api" && !p.startsWith("/api/");
+    if (!file && clientRoute) file = files.get("/index.html");
     if (!file) {
       if (p === "/index.html") {
         return c.text("The client is not built yet: run `npm run build` (npm start does it).", 503);
