@@ -18,11 +18,11 @@ import { records } from "./api/records";
 import { signin } from "./api/signin";
 import { stats } from "./api/stats";
 import { voice } from "./api/voice";
+import { webhook } from "./api/webhook";
 import { requireUser } from "./auth/credentials";
 import type { AppEnv, Deps } from "./env";
 import { fail, maxBody } from "./http";
 import { serveClient } from "./static";
-import { tgWebhook } from "./telegram/bot";
 
 const privacy = fs.readFileSync(path.join(import.meta.dirname, "privacy.html"));
 
@@ -56,7 +56,7 @@ export function buildApp(deps: Deps) {
   // carries its own secret).
   api.route("/config", publicConfig);
   api.route("/auth", signin);
-  api.route("/tg", tgWebhook);
+  api.route("/tg", webhook);
   api.route("/account", signedIn);
   api.route("/", joined);
   api.notFound((c) => c.json({ error: "not_found" }, 404));

@@ -1,11 +1,9 @@
-import { timingSafeEqual } from "node:crypto";
 import { Bot, Composer, type Context, InlineKeyboard, Keyboard } from "grammy";
 import type { Update } from "grammy/types";
-import { Hono } from "hono";
 import { linkPhone } from "../auth/identities";
 import { normalisePhone } from "../auth/phone";
 import { bindNonce, nonceState, START_PREFIX } from "../auth/tglogin";
-import type { AppEnv, Deps } from "../env";
+import type { Deps } from "../env";
 import { telegramUser, userById } from "../users";
 import { entryHandlers } from "./entry";
 
@@ -158,38 +156,16 @@ async function readyBot(deps: Deps): Promise<Bot> {
   return e.bot;
 }
 
-function sameSecret(given: string, secret: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-/**
- * Telegram's calls with the bot's updates (when PUBLIC_URL is set). The secret header is checked
- * before the body is read; a wrong or missing one is refused with 403 and nothing is processed.
- */
-export const tgWebhook = new Hono<AppEnv>().post("/webhook", async (c) => {
-  const deps = c.var.deps;
-  const { botToken, webhookSecret } = deps.config;
-  if (!botToken || !webhookSecret) return c.json({ error: "not_found" }, 404);
-  if (!sameSecret(c.req.header("x-telegram-bot-api-secret-token") ?? "", webhookSecret)) {
-    return c.json({ error: "forbidden" }, 403);
-  }
-  let update: Update;
-  try {
-    update = JSON.parse(await c.req.text());
-  } catch {
-    return c.json({ error: "bad_json" }, 422);
-  }
+/** Hands one update from Telegram's webhook to the bot; a failing update is logged, not thrown. */
+export async function takeUpdate(deps: Deps, update: Update): Promise<void> {
   try {
     await (await readyBot(deps)).handleUpdate(update);
   } catch (e) {
-    // Answered 200 all the same: Telegram would otherwise send the same failing update again and
-    // hold back the ones after it.
+    // Swallowed: Telegram would otherwise send the same failing update again and hold back the
+    // ones after it.
     console.error(`zelo: bot update ${update?.update_id} failed: ${(e as Error).message}`);
   }
-  return c.json({ ok: true });
-});
+}
 
 const RETRY_MAX = 5 * 60_000;
 
