@@ -40,9 +40,9 @@ export function readQuery<S extends v.GenericSchema>(c: Context, schema: S): v.I
   return valid(schema, c.req.query(), "query");
 }
 
-/** The id in the path parameter `name`: plain decimal digits, else it names nothing (404). */
-export function idParam(c: Context, name = "id"): number {
-  const raw = c.req.param(name) ?? "";
+/** The `:id` of the path: plain decimal digits, else it names nothing (404). */
+export function idParam(c: Context): number {
+  const raw = c.req.param("id") ?? "";
   if (!/^\d{1,15}$/.test(raw)) fail(404, "not_found");
   return Number(raw);
 }
