@@ -4,13 +4,15 @@
 
 import { api, isApiError } from "../app/api";
 import { fill, h, icon } from "../app/dom";
-import { curS, fmtN, MONTHS } from "../app/format";
+import { fmtN, MONTHS } from "../app/format";
 import { haptic } from "../app/host";
 import { L, lang } from "../app/i18n";
 import { closeSheet, openSheet, sheetFull } from "../app/shell";
 import { me } from "../app/state";
 import { store } from "../app/store";
 import { toast } from "../app/toast";
+import type { Lang } from "../common/dates";
+import { curS } from "../common/money";
 import type { ChatCard, ChatMessage, ChatReply, Draft } from "../common/types";
 import { catColor, catName, catShort, tile } from "../entry/categories";
 import { selAcct } from "../views/accounts";
@@ -63,17 +65,17 @@ export function cleanMarks(text: string): string {
 // ── Cards ────────────────────────────────────────────────────────────────────────────────────────
 
 /** Money in a card: "−" when negative, "$" and the grouped absolute value for dollars, else the so'm word. */
-function money(value: number, cur?: string): string {
+function money(value: number, cur: string | undefined, l: Lang): string {
   const sign = value < 0 ? "−" : "";
   const a = Math.abs(value);
-  return cur === "USD" ? `${sign}$${fmtN(a)}` : `${sign}${fmtN(a)} ${curS()}`;
+  return cur === "USD" ? `${sign}$${fmtN(a)}` : `${sign}${fmtN(a)} ${curS(undefined, l)}`;
 }
 
 /** The compact form of a month's value: its number part and its unit ("·" when there is none). */
-export function compact(value: number | undefined): [string, string] {
+export function compact(value: number | undefined, l: Lang = lang): [string, string] {
   const v = Number(value) || 0;
-  if (v >= 1e6) return [(v / 1e6).toFixed(1).replace(/\.0$/, ""), lang === "ru" ? "млн" : "mln"];
-  if (v >= 1000) return [String(Math.round(v / 1000)), lang === "ru" ? "тыс" : "ming"];
+  if (v >= 1e6) return [(v / 1e6).toFixed(1).replace(/\.0$/, ""), l === "ru" ? "млн" : "mln"];
+  if (v >= 1000) return [String(Math.round(v / 1000)), l === "ru" ? "тыс" : "ming"];
   return [String(v), "·"];
 }
 
@@ -84,6 +86,9 @@ function foot(f: { l: string; r: string } | undefined): HTMLElement | null {
 }
 
 function cardBody(c: ChatCard): HTMLElement | HTMLElement[] | null {
+  // The card's own words follow the language it was written in: a Russian answer in the Uzbek app
+  // says "сум" under its Russian labels.
+  const l: Lang = c.lang === "ru" || c.lang === "uz" ? c.lang : lang;
   switch (c.type) {
     case "donut": {
       const segs = c.segs ?? [];
@@ -100,7 +105,7 @@ function cardBody(c: ChatCard): HTMLElement | HTMLElement[] | null {
             "div",
             { class: "ch-mid" },
             h("b", { class: "hx" }, fmtN(Number(c.total) || 0)),
-            h("span", null, curS()),
+            h("span", null, curS(undefined, l)),
           ),
         ),
         h(
@@ -127,7 +132,7 @@ function cardBody(c: ChatCard): HTMLElement | HTMLElement[] | null {
             { class: "ch-row" },
             r.cat ? tile(r.cat, 36) : h("span", { class: "tile ch-tile" }, r.emoji || "•"),
             h("span", { class: "ch-rt" }, h("span", null, r.name), r.sub && h("small", null, r.sub)),
-            h("b", { class: "hx" }, money(Number(r.value) || 0, r.cur)),
+            h("b", { class: "hx" }, money(Number(r.value) || 0, r.cur, l)),
           ),
         ),
         foot(c.foot),
@@ -143,7 +148,7 @@ function cardBody(c: ChatCard): HTMLElement | HTMLElement[] | null {
             "div",
             { class: "ch-bl" },
             h("span", null, r.label),
-            h("b", { class: "hx" }, money(Number(r.value) || 0)),
+            h("b", { class: "hx" }, money(Number(r.value) || 0, undefined, l)),
           ),
           h(
             "div",
@@ -162,14 +167,14 @@ function cardBody(c: ChatCard): HTMLElement | HTMLElement[] | null {
           "div",
           { class: "ch-mgrid" },
           (c.items ?? []).map((it) => {
-            const [num, unit] = compact(it.value);
+            const [num, unit] = compact(it.value, l);
             return h(
               "div",
               { class: it.now ? "ch-mon now" : "ch-mon" },
               h(
                 "div",
                 { class: "ch-leaf" },
-                h("span", null, (MONTHS[lang][it.m] ?? "").slice(0, 3)),
+                h("span", null, (MONTHS[l][it.m] ?? "").slice(0, 3)),
                 h("b", { class: "hx" }, num),
               ),
               h("span", { class: "ch-unit hx" }, unit),
@@ -226,7 +231,7 @@ function draftCard(m: ChatMessage, d: Draft): HTMLElement {
   const amount = Number(d.amount) || 0;
   const first =
     (d.type === "income" ? "+" : "−") +
-    (d.currency === "USD" ? `$${fmtN(amount)}` : `${fmtN(amount)} ${curS()}`);
+    (d.currency === "USD" ? `$${fmtN(amount)}` : `${fmtN(amount)} ${curS(undefined, lang)}`);
   const what =
     d.kind === "debt"
       ? `${d.direction === "i_owe" ? L.dirI : L.dirThey} · ${d.person ?? ""}`

@@ -1,6 +1,7 @@
 // Record shapes shared by the client and the server.
 
 import type { CatType } from "./categories";
+import type { Lang } from "./dates";
 import type { Currency } from "./money";
 
 /** One saved money record, as GET /tx lists it. */
@@ -98,8 +99,12 @@ export type Account = {
 /** The answer of GET /accounts: every account, and the totals per currency of those not hidden. */
 export type AccountList = { items: Account[]; total: { UZS: number; USD: number } };
 
-/** One card under an assistant reply: a category ring, money rows, bars or a row of months. */
-export type ChatCard =
+/**
+ * One card under an assistant reply: a category ring, money rows, bars or a row of months. `lang`
+ * is the language its words are written in (that of the question); the app draws its own words of
+ * the card (currency, month names, units) in it, in its current language when absent.
+ */
+export type ChatCard = { lang?: Lang } & (
   | {
       type: "donut";
       title: string;
@@ -123,7 +128,8 @@ export type ChatCard =
       /** `m` is the month index, 0 for January. */
       items: { m: number; value: number; now?: boolean }[];
       foot?: { l: string; r: string };
-    };
+    }
+);
 
 /** One message of the assistant conversation; the device keeps the thread, oldest first. */
 export type ChatMessage = {

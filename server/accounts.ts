@@ -215,3 +215,14 @@ export async function deleteAccount(db: Db, userId: number, id: number): Promise
     return true;
   });
 }
+
+/** The names of the user's accounts by id, the default one under its name in both languages. */
+export async function accountNames(db: Db, userId: number): Promise<{ id: number; names: string[] }[]> {
+  const rows = await db.selectFrom("accounts").select(["id", "name"]).where("user_id", "=", userId).execute();
+  const ru = defaultRow("ru").name;
+  return [
+    // "кошелек" is typed as often as "кошелёк"
+    { id: DEFAULT_ACCOUNT, names: [defaultRow("uz").name, ru, ru.replaceAll("ё", "е")] },
+    ...rows.map((r) => ({ id: Number(r.id), names: [r.name] })),
+  ];
+}

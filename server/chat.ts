@@ -1,14 +1,15 @@
 import { dayNumber } from "../common/dates";
 import type { ChatReply } from "../common/types";
-import { builtinReply, type Turn } from "./assistant/builtin";
+import { builtinAnswer, type Turn } from "./assistant/builtin";
 import { llmReply } from "./assistant/llm";
 import type { Db } from "./db/connection";
 import type { Deps } from "./env";
 import { nowSec } from "./http";
 import type { User } from "./users";
 
-// One question to the assistant with the thread before it. The language model answers when one is
-// configured; the built-in assistant answers without it and whenever it fails.
+// One question to the assistant with the thread before it. The built-in assistant answers what it
+// understands (fast, free, exact figures); the language model, when one is configured, takes the
+// rest; the built-in reply stands whenever the model fails.
 
 /**
  * Counts one question of the user for the UTC+5 day and returns how many they asked that day.
@@ -28,9 +29,11 @@ export async function countQuestion(db: Db, userId: number, now = nowSec()): Pro
   return Number(row.n);
 }
 
-/** The model's answer, or the built-in one when no model is set or the model fails. */
+/** The built-in answer when it understood the question, else the model's, else the built-in help. */
 export async function answer(deps: Deps, user: User, thread: Turn[]): Promise<ChatReply> {
   const { config, db } = deps;
+  const own = await builtinAnswer(db, user, thread);
+  if (own.sure) return own.reply;
   if (config.llmUrl) {
     try {
       return await llmReply(config, db, user, thread);
@@ -40,5 +43,5 @@ export async function answer(deps: Deps, user: User, thread: Turn[]): Promise<Ch
       );
     }
   }
-  return builtinReply(db, user, thread);
+  return own.reply;
 }

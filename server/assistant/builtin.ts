@@ -1,23 +1,32 @@
 import { sql } from "kysely";
-import { CATS, EXP, INC } from "../../common/categories";
+import { CATS, type CatType, EXP, INC } from "../../common/categories";
 import { dayNumber, dayStart, dstr, dt, type Lang, MONTHS, monthDays, monthOf } from "../../common/dates";
 import { type Currency, fmt, fromMinor } from "../../common/money";
 import type { ChatCard, ChatReply, StatsReport } from "../../common/types";
+import { accountNames, DEFAULT_ACCOUNT } from "../accounts";
 import { loadCats, type UserCats } from "../categories";
 import type { Db } from "../db/connection";
 import { openDebts } from "../debts";
-import { parseContext } from "../drafts";
+import { langOf, parseContext } from "../drafts";
 import { nowSec } from "../http";
 import { sqlDay } from "../ledger";
 import { parse } from "../parse/parse";
 import { monthStats, rangeStats } from "../stats";
 import type { User } from "../users";
-import type { Intent } from "./phrases";
 import { pct, spanAdv, spanNoun, T, type Texts } from "./texts";
-import { namedSpan, type Span, type Understood, understand } from "./understand";
+import {
+  type NamedCat,
+  namedSpan,
+  type Reading,
+  type Resolved,
+  resolve,
+  type Span,
+  understand,
+} from "./understand";
 
-// The built-in assistant: answers from the user's own figures with no outside service. Each kind
-// of question has one answer function below; the phrase tables (phrases.ts) decide which runs.
+// The built-in assistant: answers from the user's own figures with no outside service, with the
+// same statistics queries as the statistics view, so the two never disagree. The question is read
+// as an intent and slots (understand.ts); each intent has one answer function below.
 
 /** One message of the thread the app sends, oldest first. */
 export type Turn = { role: "user" | "assistant"; text: string };
@@ -32,9 +41,13 @@ export type Ctx = {
   /** the current UTC+5 day number and month */
   today: number;
   cur: string;
+  /** the account the question names, and its name; every account when none */
+  acct?: number;
+  acctName?: string;
 };
 
 const BUILTIN = new Set<string>([...EXP, ...INC]);
+const INCOME = new Set<string>(INC);
 
 /** The name a category goes by for this user. */
 export function catLabel(ctx: Ctx, id: string): string {
@@ -60,11 +73,11 @@ function parentOf(ctx: Ctx, id: string): string {
 
 const som = (ctx: Ctx, n: number) => fmt(n, "UZS", ctx.lang);
 
-/** The StatsReport of a span: the month form for a calendar month, else the range form. */
+/** The StatsReport of a span (of one account when the question names one): the month form for a calendar month, else the range form. */
 export function spanStats(ctx: Ctx, span: Span): Promise<StatsReport> {
   return span.month
-    ? monthStats(ctx.db, ctx.user.id, span.month)
-    : rangeStats(ctx.db, ctx.user.id, span.start, span.end);
+    ? monthStats(ctx.db, ctx.user.id, span.month, ctx.acct)
+    : rangeStats(ctx.db, ctx.user.id, span.start, span.end, ctx.acct);
 }
 
 /** The month before a MonthKey. */
@@ -72,7 +85,7 @@ export function prevMonth(month: string): string {
   return monthOf(dt(dayStart(monthDays(month).start - 1)));
 }
 
-/** Expense per top-level category, largest first; ties keep their order in `byCategory`. */
+/** Sums per top-level category, largest first; ties keep their order in `byCategory`. */
 function rolledUp(ctx: Ctx, byCategory: Record<string, number>): [string, number][] {
   const sums = new Map<string, number>();
   for (const [id, v] of Object.entries(byCategory)) {
@@ -82,55 +95,139 @@ function rolledUp(ctx: Ctx, byCategory: Record<string, number>): [string, number
   return [...sums].sort((a, b) => b[1] - a[1]);
 }
 
-/** A category's spending with its sub-categories. */
+/** A category's sum with its sub-categories. */
 function catTotal(ctx: Ctx, byCategory: Record<string, number>, id: string): number {
   return [id, ...kidsOf(ctx, id)].reduce((s, k) => s + (byCategory[k] ?? 0), 0);
 }
 
-async function where(ctx: Ctx, span: Span): Promise<ChatReply> {
-  const s = await spanStats(ctx, span);
-  const adv = spanAdv(span, ctx.lang, ctx.cur);
-  const tops = rolledUp(ctx, s.byCategory);
-  if (s.expense <= 0 || !tops.length) return { reply: ctx.t.noSpend(adv) };
-  // Seven arcs and the rest as one keep the ring readable.
-  const segs = tops.slice(0, 7).map(([cat, value]) => ({ cat, value }));
-  const rest = tops.slice(7).reduce((a, [, v]) => a + v, 0);
-  const card: ChatCard = {
-    type: "donut",
-    title: `${ctx.t.spent} · ${spanNoun(span, ctx.lang, ctx.cur)}`,
-    segs: rest > 0 ? [...segs, { cat: "other", value: rest, name: ctx.t.others }] : segs,
-    total: s.expense,
-  };
-  const named = tops.slice(0, 3).map(([id, v]) => `${catLabel(ctx, id)} ${pct(v, s.expense)}%`);
-  return { reply: ctx.t.where(adv, som(ctx, s.expense), named), cards: [card] };
+/** Every card of a reply carries the language it is written in, so the app draws it in that language. */
+function card(ctx: Ctx, c: ChatCard): ChatCard {
+  return { ...c, lang: ctx.lang };
 }
 
-async function category(ctx: Ctx, span: Span, cat: string): Promise<ChatReply> {
+/** A card title: what it shows, the span and the account when the question named one. */
+function title(ctx: Ctx, what: string, span: Span): string {
+  return [what, spanNoun(span, ctx.lang, ctx.cur), ctx.acctName].filter(Boolean).join(" · ");
+}
+
+/** The span at the head of a sentence, with the account when the question named one. */
+function adv(ctx: Ctx, span: Span): string {
+  const a = spanAdv(span, ctx.lang, ctx.cur);
+  return ctx.acctName ? `${a} (${ctx.acctName})` : a;
+}
+
+/** The dollar records of a report, which so'm totals leave out, as a sentence; "" when there are none. */
+function usdNote(ctx: Ctx, usd: number): string {
+  return usd > 0 ? ctx.t.usdBeside(fmt(usd, "USD", ctx.lang)) : "";
+}
+
+// How the spending of a span is told: the total, where it went, or its largest category. All three
+// draw the same ring.
+type Lead = "spent" | "where" | "top";
+
+async function spending(ctx: Ctx, span: Span, lead: Lead): Promise<ChatReply> {
   const s = await spanStats(ctx, span);
-  const adv = spanAdv(span, ctx.lang, ctx.cur);
+  const a = adv(ctx, span);
+  const tops = rolledUp(ctx, s.byCategory);
+  if (s.expense <= 0 || !tops.length) return { reply: ctx.t.noSpend(a) + usdNote(ctx, s.usd.expense) };
+  // Seven arcs and the rest as one keep the ring readable.
+  const segs = tops.slice(0, 7).map(([cat, value]) => ({ cat, value, name: catLabel(ctx, cat) }));
+  const rest = tops.slice(7).reduce((x, [, v]) => x + v, 0);
+  const ring = card(ctx, {
+    type: "donut",
+    title: title(ctx, ctx.t.spent, span),
+    segs: rest > 0 ? [...segs, { cat: "other", value: rest, name: ctx.t.others }] : segs,
+    total: s.expense,
+  });
+  const [topId, topSum] = tops[0];
+  const named = (id: string, v: number) => `${catLabel(ctx, id)} ${pct(v, s.expense)}%`;
+  const first = `${catLabel(ctx, topId)}: ${som(ctx, topSum)} (${pct(topSum, s.expense)}%)`;
+  const others = tops.slice(1, 3).map(([id, v]) => named(id, v));
+  const reply =
+    lead === "top"
+      ? ctx.t.top(a, catLabel(ctx, topId), som(ctx, topSum), pct(topSum, s.expense))
+      : (lead === "where" ? ctx.t.where : ctx.t.spentTotal)(a, som(ctx, s.expense)) +
+        ctx.t.tops(first, others);
+  return { reply: reply + usdNote(ctx, s.usd.expense), cards: [ring] };
+}
+
+async function earned(ctx: Ctx, span: Span): Promise<ChatReply> {
+  const s = await spanStats(ctx, span);
+  const a = adv(ctx, span);
+  const usd = s.usd.income > 0 ? ctx.t.usdBeside(fmt(s.usd.income, "USD", ctx.lang)) : "";
+  const tops = rolledUp(ctx, s.incomeByCategory);
+  if (s.income <= 0 || !tops.length) return { reply: ctx.t.noIncome(a) + usd };
+  const rows = card(ctx, {
+    type: "rows",
+    title: title(ctx, ctx.t.income, span),
+    rows: tops.slice(0, MAX_ROWS).map(([id, v]) => ({
+      cat: id,
+      name: catLabel(ctx, id),
+      sub: `${pct(v, s.income)}%`,
+      value: v,
+    })),
+    foot: { l: ctx.t.total, r: som(ctx, s.income) },
+  });
+  return { reply: ctx.t.earned(a, som(ctx, s.income)) + usd, cards: [rows] };
+}
+
+async function category(ctx: Ctx, span: Span, cat: string, type: CatType): Promise<ChatReply> {
+  const s = await spanStats(ctx, span);
+  const a = adv(ctx, span);
   const name = catLabel(ctx, cat);
-  const total = catTotal(ctx, s.byCategory, cat);
+  const by = type === "income" ? s.incomeByCategory : s.byCategory;
+  const whole = type === "income" ? s.income : s.expense;
+  const total = catTotal(ctx, by, cat);
   let reply =
-    total > 0 ? ctx.t.cat(adv, name, som(ctx, total), pct(total, s.expense)) : ctx.t.catNone(adv, name);
+    type === "income"
+      ? total > 0
+        ? ctx.t.catIn(a, name, som(ctx, total))
+        : ctx.t.catInNone(a, name)
+      : total > 0
+        ? ctx.t.cat(a, name, som(ctx, total), pct(total, whole))
+        : ctx.t.catNone(a, name);
   if (span.month) {
-    const before = await monthStats(ctx.db, ctx.user.id, prevMonth(span.month));
-    const prev = catTotal(ctx, before.byCategory, cat);
+    const before = await monthStats(ctx.db, ctx.user.id, prevMonth(span.month), ctx.acct);
+    const prev = catTotal(ctx, type === "income" ? before.incomeByCategory : before.byCategory, cat);
     if (prev > 0) reply += ctx.t.catPrev(som(ctx, prev));
   }
   if (total <= 0) return { reply };
-  const ids = [cat, ...kidsOf(ctx, cat)].filter((id) => (s.byCategory[id] ?? 0) > 0);
-  const card: ChatCard = {
+  const ids = [cat, ...kidsOf(ctx, cat)].filter((id) => (by[id] ?? 0) > 0);
+  const rows = card(ctx, {
     type: "rows",
-    title: `${name} · ${spanNoun(span, ctx.lang, ctx.cur)}`,
+    title: title(ctx, name, span),
     rows: ids.map((id) => ({
       cat: id,
       name: catLabel(ctx, id),
-      sub: `${pct(s.byCategory[id], s.expense)}%`,
-      value: s.byCategory[id],
+      sub: `${pct(by[id], whole)}%`,
+      value: by[id],
     })),
     foot: { l: ctx.t.total, r: som(ctx, total) },
+  });
+  return { reply, cards: [rows] };
+}
+
+/** The average per day of a span's spending (or income, or one category's), over the days that have passed. */
+async function avgDay(ctx: Ctx, span: Span, cat: string | null, type: CatType): Promise<ChatReply> {
+  const s = await spanStats(ctx, span);
+  const by = type === "income" ? s.incomeByCategory : s.byCategory;
+  const total = cat ? catTotal(ctx, by, cat) : type === "income" ? s.income : s.expense;
+  const days = Math.max(1, Math.min(span.end, ctx.today + 1) - span.start);
+  const avg = Math.round(total / days);
+  const what = cat ? catLabel(ctx, cat) : type === "income" ? ctx.t.income : ctx.t.expense;
+  const a = adv(ctx, span);
+  const head = cat ? `${a} «${what}»` : type === "income" ? `${a} ${ctx.t.income.toLowerCase()}` : a;
+  return {
+    reply: ctx.t.avgDay(head, som(ctx, avg), som(ctx, total), days),
+    cards: [
+      card(ctx, {
+        type: "rows",
+        title: title(ctx, what, span),
+        rows: [{ emoji: "📅", name: ctx.t.perDay, value: avg }],
+        foot: { l: ctx.t.total, r: som(ctx, total) },
+      }),
+    ],
   };
-  return { reply, cards: [card] };
 }
 
 /** The last `n` months up to and including `last`, oldest first. */
@@ -140,37 +237,47 @@ export function monthsUpTo(last: string, n: number): string[] {
   return out;
 }
 
-async function months(ctx: Ctx, span: Span | null, cat: string | null): Promise<ChatReply> {
+/** "на 12% больше" / "12% ko'proq" / "почти столько же" for a figure against another. */
+function change(ctx: Ctx, value: number, base: number): string {
+  const c = Math.round(((value - base) / base) * 100);
+  return Math.abs(c) < 3 ? ctx.t.cmpSame : c > 0 ? ctx.t.cmpMore(c) : ctx.t.cmpLess(-c);
+}
+
+async function months(ctx: Ctx, span: Span, cat: string | null, type: CatType): Promise<ChatReply> {
   // Only a month named by its name moves the row: "o'tgan oy bilan solishtir" compares this month.
-  const last = span?.name === "month" && span.month ? span.month : ctx.cur;
+  const last = span.name === "month" && span.month ? span.month : ctx.cur;
   const keys = monthsUpTo(last, 5);
-  const reports = await Promise.all(keys.map((m) => monthStats(ctx.db, ctx.user.id, m)));
-  const values = reports.map((r) => (cat ? catTotal(ctx, r.byCategory, cat) : r.expense));
+  const reports = await Promise.all(keys.map((m) => monthStats(ctx.db, ctx.user.id, m, ctx.acct)));
+  const income = type === "income";
+  const values = reports.map((r) =>
+    cat ? catTotal(ctx, income ? r.incomeByCategory : r.byCategory, cat) : income ? r.income : r.expense,
+  );
   const focus = values[values.length - 1];
+  const prev = values[values.length - 2];
   const before = values.slice(0, -1);
-  // Months before the user's first record would pull the average down: only months with spending count.
+  // Months before the user's first record would pull the average down: only months with figures count.
   const counted = before.filter((v) => v > 0);
   const avg = counted.length ? Math.round(counted.reduce((a, b) => a + b, 0) / counted.length) : 0;
-  const name = MONTHS[ctx.lang][Number(last.slice(5, 7)) - 1];
-  let reply = ctx.t.monthsHead(name, som(ctx, focus), last === ctx.cur);
+  const name = (m: string) => MONTHS[ctx.lang][Number(m.slice(5, 7)) - 1];
+  let reply = ctx.t.monthsHead(name(last), som(ctx, focus), last === ctx.cur);
   if (!counted.length) reply += ctx.t.noPrior;
   else {
-    const change = Math.round(((focus - avg) / avg) * 100);
-    reply +=
-      ctx.t.monthsAvg(counted.length, som(ctx, avg)) +
-      (Math.abs(change) < 3 ? ctx.t.cmpSame : change > 0 ? ctx.t.cmpMore(change) : ctx.t.cmpLess(-change));
+    if (prev > 0)
+      reply += ctx.t.cmpPrev(name(keys[keys.length - 2]), som(ctx, prev)) + change(ctx, focus, prev);
+    if (counted.length > 1) reply += ctx.t.monthsAvg(counted.length, som(ctx, avg)) + change(ctx, focus, avg);
   }
-  const card: ChatCard = {
+  const what = cat ? catLabel(ctx, cat) : income ? ctx.t.income : ctx.t.expense;
+  const row = card(ctx, {
     type: "months",
-    title: cat ? `${catLabel(ctx, cat)} · ${ctx.t.byMonths}` : ctx.t.byMonths,
+    title: `${what} · ${ctx.t.byMonths}`,
     items: keys.map((m, i) => ({
       m: Number(m.slice(5, 7)) - 1,
       value: values[i],
       ...(m === last && { now: true }),
     })),
     ...(counted.length && { foot: { l: ctx.t.avgOf(counted.length), r: som(ctx, avg) } }),
-  };
-  return { reply, cards: [card] };
+  });
+  return { reply, cards: [row] };
 }
 
 /** Expense of the first `t` days of a month report (the month form's `day` numbers). */
@@ -198,7 +305,9 @@ async function pace(ctx: Ctx): Promise<ChatReply> {
   if (!earlier.length) {
     return {
       reply: ctx.t.paceNoHistory(t, som(ctx, spent)),
-      cards: [{ type: "bars", title: ctx.t.pace, rows: [{ label: ctx.t.paceNow(t), value: spent }] }],
+      cards: [
+        card(ctx, { type: "bars", title: ctx.t.pace, rows: [{ label: ctx.t.paceNow(t), value: spent }] }),
+      ],
     };
   }
   const usual = Math.round(earlier.reduce((a, e) => a + firstDays(e.r, t), 0) / earlier.length);
@@ -227,38 +336,33 @@ async function pace(ctx: Ctx): Promise<ChatReply> {
   if (hot.length) reply += ctx.t.paceCats(hot.join(", "));
   const days = monthLength(ctx.cur);
   if (t < days && spent > 0) reply += ctx.t.paceProj(som(ctx, Math.round((spent / t) * days)));
-  return { reply, cards: [{ type: "bars", title: ctx.t.pace, rows }] };
+  return { reply, cards: [card(ctx, { type: "bars", title: ctx.t.pace, rows })] };
 }
 
-async function balance(ctx: Ctx, span: Span | null): Promise<ChatReply> {
-  const month = span?.month && span.month <= ctx.cur ? span.month : ctx.cur;
-  const shown: Span = span?.month === month ? span : namedSpan("thisMonth", ctx.today, ctx.cur);
-  const s = await monthStats(ctx.db, ctx.user.id, month);
+async function balance(ctx: Ctx, span: Span): Promise<ChatReply> {
+  // A month to come has no balance yet: this month's is the one asked for.
+  const shown = span.month && span.month > ctx.cur ? namedSpan("thisMonth", ctx.today, ctx.cur) : span;
+  const s = await spanStats(ctx, shown);
   const bal = s.income - s.expense;
-  let reply = ctx.t.bal(
-    spanAdv(shown, ctx.lang, ctx.cur),
-    som(ctx, s.income),
-    som(ctx, s.expense),
-    som(ctx, bal),
-  );
+  let reply = ctx.t.bal(adv(ctx, shown), som(ctx, s.income), som(ctx, s.expense), som(ctx, bal));
   if (bal < 0) reply += ctx.t.balOver(som(ctx, -bal));
-  if (month === ctx.cur) {
-    const left = monthDays(month).end - ctx.today;
+  if (shown.month === ctx.cur) {
+    const left = monthDays(ctx.cur).end - ctx.today;
     reply += bal > 0 ? ctx.t.balPerDay(left, som(ctx, Math.floor(bal / left))) : ctx.t.balNoneLeft(left);
   }
   if (s.usd.income || s.usd.expense) {
     reply += ctx.t.balUsd(fmt(s.usd.income, "USD", ctx.lang), fmt(s.usd.expense, "USD", ctx.lang));
   }
-  const card: ChatCard = {
+  const rows = card(ctx, {
     type: "rows",
-    title: `${ctx.t.balance} · ${spanNoun(shown, ctx.lang, ctx.cur)}`,
+    title: title(ctx, ctx.t.balance, shown),
     rows: [
       { emoji: "💰", name: ctx.t.income, value: s.income },
       { emoji: "💸", name: ctx.t.expense, value: -s.expense },
     ],
     foot: { l: ctx.t.left, r: som(ctx, bal) },
-  };
-  return { reply, cards: [card] };
+  });
+  return { reply, cards: [rows] };
 }
 
 const MAX_ROWS = 12;
@@ -278,7 +382,7 @@ async function debts(ctx: Ctx): Promise<ChatReply> {
     const m = d.direction === "they_owe" ? they : mine;
     m.set(d.currency, (m.get(d.currency) ?? 0) + d.amount);
   }
-  const card: ChatCard = {
+  const rows = card(ctx, {
     type: "rows",
     title: ctx.t.debts,
     rows: list.slice(0, MAX_ROWS).map((d) => ({
@@ -292,8 +396,8 @@ async function debts(ctx: Ctx): Promise<ChatReply> {
       cur: d.currency,
     })),
     ...(list.length > MAX_ROWS && { foot: { l: ctx.t.more(list.length - MAX_ROWS), r: "" } }),
-  };
-  return { reply: ctx.t.debtsSum(perCurrency(ctx, they), perCurrency(ctx, mine)), cards: [card] };
+  });
+  return { reply: ctx.t.debtsSum(perCurrency(ctx, they), perCurrency(ctx, mine)), cards: [rows] };
 }
 
 /** Records of the span that share day, type, amount, currency and category with another: likely typed twice. */
@@ -323,7 +427,7 @@ async function dupeGroups(db: Db, userId: number, span: Span) {
 async function dupes(ctx: Ctx, span: Span): Promise<ChatReply> {
   const groups = await dupeGroups(ctx.db, ctx.user.id, span);
   if (!groups.length) return { reply: ctx.t.dupesNone(spanAdv(span, ctx.lang, ctx.cur)) };
-  const card: ChatCard = {
+  const rows = card(ctx, {
     type: "rows",
     title: ctx.t.dupes,
     rows: groups.map((g) => {
@@ -336,64 +440,103 @@ async function dupes(ctx: Ctx, span: Span): Promise<ChatReply> {
         cur: g.currency,
       };
     }),
-  };
-  return { reply: ctx.t.dupesFound(groups.length), cards: [card] };
+  });
+  return { reply: ctx.t.dupesFound(groups.length), cards: [rows] };
 }
 
 /** The user's categories with the names a question may call them by. */
-function namedCats(cats: UserCats) {
-  const own = cats.items.map((c) => ({ id: c.id, names: [c.name] }));
+function namedCats(cats: UserCats): NamedCat[] {
+  const own = cats.items.map((c) => ({ id: c.id, names: [c.name], type: c.type }));
   const renamed = Object.entries(cats.overrides)
     .filter(([, o]) => o?.name)
-    .map(([id, o]) => ({ id, names: [o?.name ?? ""] }));
+    .map(([id, o]) => ({
+      id,
+      names: [o?.name ?? ""],
+      type: (INCOME.has(id) ? "income" : "expense") as CatType,
+    }));
   return [...own, ...renamed];
 }
 
+/** The help reply: three questions in the language asked that the assistant answers. */
+function help(ctx: Ctx, head: string): ChatReply {
+  const ex = ctx.t.examples.map((q) => `• ${q}`).join("\n");
+  return { reply: `${head}${ctx.t.help}\n${ex}\n${ctx.t.helpRecord}` };
+}
+
+/** The built-in answer and whether the words were understood (a help reply is not). */
+export type BuiltinAnswer = { reply: ChatReply; sure: boolean };
+
 /**
- * Reads the newest user message (with the earlier ones for context) and answers it. A question it
- * cannot place gets the list of what it can answer.
+ * Reads the newest user message, with the questions before it for a follow-up, and answers it.
+ * `now` is the moment the question is asked (Unix seconds).
  */
-export async function builtinReply(db: Db, user: User, thread: Turn[], now = nowSec()): Promise<ChatReply> {
-  const cats = await loadCats(db, user.id);
+export async function builtinAnswer(
+  db: Db,
+  user: User,
+  thread: Turn[],
+  now = nowSec(),
+): Promise<BuiltinAnswer> {
+  const [cats, accts] = await Promise.all([loadCats(db, user.id), accountNames(db, user.id)]);
   const today = dayNumber(now);
   const cur = monthOf(dt(now));
-  const fallback: Lang = user.lang === "ru" ? "ru" : "uz";
-  const own = namedCats(cats);
-  const read = (text: string) => understand(text, { fallback, today, cur, own });
-  const asked = thread.filter((m) => m.role === "user");
-  const q = read(asked[asked.length - 1]?.text ?? "");
+  const reading: Reading = { fallback: langOf(user.lang), today, cur, cats: namedCats(cats), accts };
+  const asked = thread.filter((m) => m.role === "user").map((m) => m.text);
+  const last = asked[asked.length - 1] ?? "";
+  const q = understand(last, reading);
   const ctx: Ctx = { db, user, lang: q.lang, t: T[q.lang], cats, today, cur };
   if (!q.asks) {
-    const stated = await statedRecord(ctx, asked[asked.length - 1]?.text ?? "", now);
-    if (stated) return stated;
+    const stated = await statedRecord(ctx, last, now);
+    if (stated) return { reply: stated, sure: false };
   }
-  const u = withContext(
-    q,
-    asked.slice(0, -1).map((m) => read(m.text)),
-  );
-  const span = u.span ?? namedSpan("thisMonth", today, cur);
+  // The earlier questions, each resolved against the one before it; a sentence that asks nothing
+  // (a record stated) breaks the chain.
+  let prev: Resolved | null = null;
+  for (const text of asked.slice(0, -1)) {
+    const e = understand(text, reading);
+    prev = e.asks || e.intent ? resolve(e, prev, today, cur) : null;
+  }
+  const u = resolve(q, prev, today, cur);
   const cat = u.cat && knownCat(ctx, u.cat) ? u.cat : null;
+  if (u.acct !== null) {
+    ctx.acct = u.acct;
+    // The default account's names are its Uzbek and its Russian name.
+    const names = accts.find((a) => a.id === u.acct)?.names ?? [];
+    ctx.acctName = u.acct === DEFAULT_ACCOUNT && q.lang === "ru" ? names[1] : names[0];
+  }
+  const sure = (reply: ChatReply) => ({ reply, sure: true });
   switch (u.intent) {
     case "dupes":
-      return dupes(ctx, span);
+      return sure(await dupes(ctx, u.span));
     case "debts":
-      return debts(ctx);
+      return sure(await debts(ctx));
     case "balance":
-      return balance(ctx, u.span);
-    case "months":
-      return months(ctx, u.span, cat);
+      return sure(await balance(ctx, u.span));
+    case "compare":
+      return sure(await months(ctx, u.span, cat, u.type));
     case "pace":
-      return pace(ctx);
+      return sure(await pace(ctx));
+    case "avgDay":
+      return sure(await avgDay(ctx, u.span, cat, u.type));
+    case "where":
+    case "top":
+      return sure(await spending(ctx, u.span, u.intent));
+    case "spent":
+    case "earned":
+      if (cat) return sure(await category(ctx, u.span, cat, u.type));
+      return sure(u.intent === "earned" ? await earned(ctx, u.span) : await spending(ctx, u.span, "spent"));
     case "thanks":
-      return { reply: ctx.t.thanks };
+      return { reply: { reply: ctx.t.thanks }, sure: false };
     case "hello":
-      return { reply: ctx.t.hello + ctx.t.help };
+      return { reply: help(ctx, ctx.t.hello), sure: false };
     case "help":
-      return { reply: ctx.t.help };
+      return { reply: help(ctx, ""), sure: false };
   }
-  if (cat) return category(ctx, span, cat);
-  if (u.intent === "where") return where(ctx, span);
-  return { reply: ctx.t.notUnderstood + ctx.t.help };
+  return { reply: help(ctx, ctx.t.notUnderstood), sure: false };
+}
+
+/** The built-in answer alone. */
+export async function builtinReply(db: Db, user: User, thread: Turn[], now = nowSec()): Promise<ChatReply> {
+  return (await builtinAnswer(db, user, thread, now)).reply;
 }
 
 /**
@@ -407,21 +550,4 @@ async function statedRecord(ctx: Ctx, text: string, now: number): Promise<ChatRe
   if (!draft || !(draft.amount && draft.amount > 0)) return null;
   const ask = draft.kind === "debt" ? ctx.t.draftDebt : ctx.t.draftTx;
   return { reply: found.length > 1 ? `${ask} ${ctx.t.draftMore(found.length - 1)}` : ask, draft };
-}
-
-// Intents that read a span or a category, so a follow-up naming only one of them can repeat them.
-const FOLLOWED: readonly (Intent | null)[] = ["where", "months", "balance", "dupes"];
-
-/**
- * Greetings and thanks give way to a real question in the same message ("Salom, ovqatga qancha
- * ketdi?"); a follow-up that names only a span or a category ("o'tgan oychi?", "а транспорт?")
- * asks the previous question again with it.
- */
-function withContext(q: Understood, earlier: Understood[]): Understood {
-  const polite = q.intent === "hello" || q.intent === "thanks";
-  const u = polite && (q.span || q.cat) ? { ...q, intent: null } : q;
-  if (u.intent || !(u.span || u.cat)) return u;
-  const prev = [...earlier].reverse().find((e) => e.intent || e.cat);
-  if (!prev || !(FOLLOWED.includes(prev.intent) || (prev.cat && !prev.intent))) return u;
-  return { ...u, intent: prev.intent, cat: u.cat ?? prev.cat, span: u.span ?? prev.span };
 }

@@ -8,6 +8,7 @@ import type { ChatCard } from "../../common/types";
 const text = (max: number) => v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(max));
 const num = v.pipe(v.number(), v.finite());
 const cat = v.pipe(v.string(), v.maxLength(40));
+const lang = v.optional(v.picklist(["uz", "ru"]));
 const foot = v.optional(
   v.object({ l: v.pipe(v.string(), v.maxLength(60)), r: v.pipe(v.string(), v.maxLength(60)) }),
 );
@@ -16,6 +17,7 @@ export const ChatCardSchema = v.variant("type", [
   v.object({
     type: v.literal("donut"),
     title: text(80),
+    lang,
     segs: v.pipe(
       v.array(v.object({ cat, value: v.pipe(num, v.minValue(0)), name: v.optional(text(40)) })),
       v.minLength(1),
@@ -26,6 +28,7 @@ export const ChatCardSchema = v.variant("type", [
   v.object({
     type: v.literal("rows"),
     title: text(80),
+    lang,
     rows: v.pipe(
       v.array(
         v.object({
@@ -45,6 +48,7 @@ export const ChatCardSchema = v.variant("type", [
   v.object({
     type: v.literal("bars"),
     title: text(80),
+    lang,
     rows: v.pipe(
       v.array(
         v.object({ label: text(60), value: v.pipe(num, v.minValue(0)), tone: v.optional(v.literal("warn")) }),
@@ -56,6 +60,7 @@ export const ChatCardSchema = v.variant("type", [
   v.object({
     type: v.literal("months"),
     title: text(80),
+    lang,
     items: v.pipe(
       v.array(
         v.object({

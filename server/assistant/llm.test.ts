@@ -4,8 +4,9 @@ import { addTx } from "../ledger";
 import { type PeerCall, type PeerReply, startPeer } from "../test/peer";
 import { eachDb, type Signed, txRow } from "../test/server";
 
-// The language-model path against a local stand-in for an OpenAI-compatible chat API: the model's
-// answer is used when it is well formed, and the built-in assistant answers whenever it is not.
+// The language-model path against a local stand-in for an OpenAI-compatible chat API: the built-in
+// assistant answers what it understands without the model; the model takes the rest, its answer
+// used when it is well formed, the built-in reply whenever it is not.
 
 const peer = await startPeer();
 afterAll(() => peer.close());
@@ -30,6 +31,8 @@ const body = (c: PeerCall) => JSON.parse(c.body.toString());
 const cur = curMonth();
 const at = dayStart(monthDays(cur).start) + 10 * 3600;
 const donut = { type: "donut", title: "Xarajatlar", segs: [{ cat: "food", value: 70000 }], total: 70000 };
+/** A question the built-in assistant does not understand, so the model answers it. */
+const OPEN = "Qanday tejasam bo'ladi?";
 
 eachDb(
   "the assistant through a language model",
@@ -49,12 +52,16 @@ eachDb(
 
     it("sends the thread with the user's figures and uses a well-formed answer", async () => {
       peer.handle(() => answerCall({ reply: "Bu oy ovqatga 70 000 so'm ketdi.", cards: [donut] }));
-      const r = await ask("Pulim qayerga ketdi?", [
+      const r = await ask(OPEN, [
         { role: "user", text: "Salom" },
         { role: "model", text: "Salom!" },
       ]);
       expect(r.status).toBe(200);
-      expect(r.body).toEqual({ reply: "Bu oy ovqatga 70 000 so'm ketdi.", cards: [donut] });
+      // The cards speak the language of the question.
+      expect(r.body).toEqual({
+        reply: "Bu oy ovqatga 70 000 so'm ketdi.",
+        cards: [{ ...donut, lang: "uz" }],
+      });
       const call = peer.calls[0];
       expect(call.path).toBe("/v1/chat/completions");
       expect(call.headers.authorization).toBe("Bearer sk-test");
@@ -72,8 +79,19 @@ eachDb(
       expect(sent.messages.slice(1)).toEqual([
         { role: "user", content: "Salom" },
         { role: "assistant", content: "Salom!" },
-        { role: "user", content: "Pulim qayerga ketdi?" },
+        { role: "user", content: OPEN },
       ]);
+    });
+
+    it.each([
+      ["Pulim qayerga ketdi?", /^Bu oy jami 70 000 so'm sarflandi/],
+      ["Сколько я потратил в этом месяце?", /^В этом месяце вы потратили 70 000 сум/],
+    ])("answers %s from the figures without asking the model", async (q, reply) => {
+      peer.handle(() => answerCall({ reply: "model" }));
+      const r = await ask(q);
+      expect(r.body.reply).toMatch(reply);
+      expect(r.body.cards?.[0]).toMatchObject({ type: "donut", total: 70000 });
+      expect(peer.calls).toHaveLength(0);
     });
 
     it("runs the functions the model asks for and hands it the results", async () => {
@@ -83,7 +101,7 @@ eachDb(
           ? toolCall("spending", { from: `${cur}-01`, to: `${cur}-28` })
           : answerCall({ reply: "Xo'p." }),
       );
-      const r = await ask("Bu oy nima qildim?");
+      const r = await ask(OPEN);
       expect(r.body).toEqual({ reply: "Xo'p." });
       const second = body(peer.calls[1]).messages;
       const result = second[second.length - 1];
@@ -152,13 +170,11 @@ eachDb(
       ["endless function calls", toolCall("debts", {})],
     ])("answers on its own after %s", async (_, reply) => {
       peer.handle(() => reply);
-      const r = await ask("Pulim qayerga ketdi?");
+      const r = await ask(OPEN);
       expect(r.status).toBe(200);
       expect(r.body.failed).toBeUndefined();
-      expect(r.body.reply).toMatch(/^Bu oy jami 70 000 so'm sarflandi/);
-      expect(r.body.cards).toEqual([
-        { type: "donut", title: "Xarajatlar · Bu oy", segs: [{ cat: "food", value: 70000 }], total: 70000 },
-      ]);
+      expect(r.body.reply).toMatch(/^Buni tushunmadim\. /);
+      expect(r.body.cards).toBeUndefined();
       expect(console.warn).toHaveBeenCalledWith(expect.stringContaining("the language model failed"));
     });
   },

@@ -276,7 +276,8 @@ async function finalAnswer(env: Env, raw: unknown): Promise<ChatReply> {
     const known = new Set(Object.keys(catNames(env.cats, env.lang)));
     const cards = checkCards(a.output.cards, (id) => known.has(id));
     if (!cards) throw new Error("the model's cards are malformed");
-    if (cards.length) out.cards = cards;
+    // The cards speak the language of the reply, whatever the app's language.
+    if (cards.length) out.cards = cards.map((c) => ({ ...c, lang: env.lang }));
   }
   if (a.output.draft != null) out.draft = await checkDraft(env, a.output.draft);
   return out;

@@ -1,96 +1,249 @@
 import type { Lang } from "../../common/dates";
 
-// The phrase tables the built-in assistant recognises questions by, one list per language. Uzbek
-// phrases are written in Latin letters and also match Cyrillic Uzbek (see text.ts); Russian
-// phrases are matched against the Cyrillic words. "*" after a word matches any ending.
+// The words of the assistant's grammar, one list per language and role. A question is read as an
+// intent plus slots (period, category or item, type, account); these lists say which words fill
+// which role. Uzbek phrases are written in Latin letters and also match Cyrillic Uzbek (both become
+// the parser's spelling keys, see text.ts); Russian phrases match whatever case was typed. "*" after
+// a word matches any ending; the words of a phrase come in order, with at most two others between.
 
 export type Table = Record<Lang, readonly string[]>;
 
-/** What a question asks for; the order is the priority among equally long matches. */
-export const INTENTS = [
-  "dupes",
-  "debts",
-  "balance",
-  "months",
-  "pace",
+/** Roles a word can play in a question, besides the period and the category. */
+export const ROLES = [
+  // how much / what / where: the words make a question, not a record to enter
+  "ask",
+  // money going out and coming in: the type, and "how much spent / earned" with a question word
+  "spend",
+  "earn",
+  // "итого", "jami": the total of the period
+  "total",
+  // the largest: "больше всего", "eng ko'p"
+  "most",
+  "catWord",
   "where",
+  "balance",
+  // what is left to spend: "сколько осталось", "qancha qoldi", "можно потратить"
+  "left",
+  "perDay",
+  "avg",
+  "compare",
+  "pace",
+  "debts",
+  "dupes",
   "help",
   "thanks",
   "hello",
+  // the question leans on the one before: "а на такси?", "o'tgan oy ham?"
+  "back",
 ] as const;
-export type Intent = (typeof INTENTS)[number];
+export type Role = (typeof ROLES)[number];
 
-export const INTENT_PHRASES: Record<Intent, Table> = {
-  // where the money went: a category ring
-  where: {
+export const ROLE_WORDS: Record<Role, Table> = {
+  ask: {
     uz: [
-      "qayer* ket*",
-      "qayer* sarf*",
-      "qayer* ishlat*",
-      "pul* qayer*",
-      "nima* ket*",
-      "nima* sarf*",
-      "nimaga ko'p",
-      "nimaga ko'p sarf*",
-      "eng ko'p nima*",
-      "xarajat* tarkib*",
-      "xarajat* taqsim*",
-      "kategoriya* bo'yicha",
-      "qaysi kategoriya*",
-      "nimalarga",
+      "qancha*",
+      "necha*",
+      "qanaqa*",
+      "qaysi*",
+      "qayer*",
+      "nima*",
+      "qanday*",
+      "qachon*",
+      "qani",
+      "bormi",
+      "kim",
+      "kimga",
+      "kimdan",
+      "ko'rsat*",
+      "ayt*",
     ],
     ru: [
-      "куда ушл*",
-      "куда ух*",
-      "куда потрат*",
-      "куда дел*",
-      "куда трач*",
-      "куда уход*",
-      "на что трач*",
-      "на что потрат*",
-      "на что ушл*",
-      "на что больше",
-      "структур* расход*",
-      "по категори*",
-      "какие категори*",
-      "где трач*",
+      "сколько",
+      "скока",
+      "скоко",
+      "какой",
+      "какая",
+      "какие",
+      "какую",
+      "каков*",
+      "что",
+      "чего",
+      "куда",
+      "где",
+      "когда",
+      "ли",
+      "почему",
+      "кто",
+      "кому",
+      "покажи*",
+      "скажи*",
+      "подскажи*",
+      "есть",
+      "сумма",
     ],
   },
-  // this month against the earlier ones: a row of months
-  months: {
+  spend: {
     uz: [
-      "o'tgan oy* bilan",
-      "oldingi oy* bilan",
-      "oldingi oylar*",
-      "o'tgan oylar*",
-      "avvalgi oylar*",
+      "sarf*",
+      "ishlat*",
+      "ket*",
+      "xarajat*",
+      "chiqim*",
+      "chiqib*",
+      "to'la*",
+      "sovur*",
+      "sotib ol*",
+      "harj*",
+      "xarj*",
+    ],
+    ru: [
+      "потрат*",
+      "трат*",
+      "трач*",
+      "истрат*",
+      "растрат*",
+      "ушл*",
+      "ушло",
+      "уход*",
+      "уйдет",
+      "расход*",
+      "издерж*",
+      "заплат*",
+      "оплат*",
+      "плачу",
+      "платил*",
+      "спустил*",
+      "отдал*",
+      "затрат*",
+    ],
+  },
+  earn: {
+    uz: [
+      "daromad*",
+      "topdim",
+      "topgan*",
+      "topibman",
+      "topdik",
+      "ishlab top*",
+      "ishlab*",
+      "kirim*",
+      "tushum*",
+      "tushdi",
+      "tushgan*",
+      "kelgan pul*",
+      "kelib tush*",
+      "pul keldi",
+    ],
+    ru: [
+      "заработ*",
+      "доход*",
+      "получил*",
+      "получено",
+      "получаю",
+      "пришл*",
+      "пришло",
+      "поступ*",
+      "приход*",
+      "прибыл*",
+      "поступлени*",
+      "выручк*",
+    ],
+  },
+  total: {
+    uz: ["jami*", "hammasi*", "umumiy*", "barcha xarajat*", "hisob*"],
+    ru: ["итого", "итог*", "всего", "общ*", "в сумме", "суммарн*", "сумм*"],
+  },
+  most: {
+    uz: ["eng ko'p*", "eng katta*", "eng qimmat*", "ko'proq nima*", "ko'pi"],
+    ru: [
+      "больше всего",
+      "сам* больш*",
+      "сам* крупн*",
+      "наибольш*",
+      "крупнейш*",
+      "сам* дорог*",
+      "максимальн*",
+      "больше всех",
+    ],
+  },
+  catWord: {
+    uz: ["kategoriya*", "turkum*", "toifa*"],
+    ru: ["категори*", "стать*"],
+  },
+  where: {
+    uz: [
+      "qayer*",
+      "nimaga*",
+      "nimalarga*",
+      "nima* ket*",
+      "nima* sarf*",
+      "tarkib*",
+      "taqsim*",
+      "kategoriya* bo'yicha",
+      "nimalar*",
+    ],
+    ru: ["куда", "на что", "на какие", "структур*", "по категори*", "разбивк*", "из чего", "распредел*"],
+  },
+  balance: {
+    uz: ["balans*", "qoldiq*", "saldo*", "daromad* ko'p sarfla*", "daromad* oshib*", "daromad* yetadi*"],
+    ru: [
+      "баланс*",
+      "сальдо",
+      "остаток",
+      "остатк*",
+      "больше чем зарабат*",
+      "больше чем получа*",
+      "доход* и расход*",
+      "доход* минус*",
+      "хватит*",
+      "хватает",
+    ],
+  },
+  left: {
+    uz: ["qol*", "mumkin*", "bo'ladimi", "sarflasam bo'ladi*", "ishlatsam bo'ladi*"],
+    ru: ["остал*", "можно", "могу", "ещё потрат*", "еще потрат*"],
+  },
+  perDay: {
+    uz: ["kuniga*", "kunlik*", "har kun*", "bir kun*", "kunda o'rtacha*"],
+    ru: ["в день", "на день", "за день", "ежедневн*", "каждый день", "в сутки", "день в среднем"],
+  },
+  avg: {
+    uz: ["o'rtacha*", "o'rtasi*"],
+    ru: ["средн*", "в среднем"],
+  },
+  compare: {
+    uz: [
+      "solishtir*",
+      "taqqosla*",
+      "nisbatan*",
+      "oy* bilan",
+      "farq*",
       "oylar* bo'yicha",
       "oyma-oy",
       "har oy*",
-      "solishtir*",
-      "taqqosla*",
+      "dinamika*",
       "qaysi oy*",
     ],
     ru: [
+      "сравн*",
+      "разниц*",
+      "чем в прошл*",
+      "чем в том",
+      "чем в предыдущ*",
       "по месяц*",
       "помесячн*",
-      "сравн*",
-      "чем в прошл* месяц*",
-      "предыдущ* месяц*",
-      "прошл* месяц* и",
-      "каждый месяц",
-      "в какой месяц*",
       "динамик*",
+      "в какой месяц*",
+      "каждый месяц",
     ],
   },
-  // spending against the usual pace: bars, the ones above it marked
   pace: {
     uz: [
       "odatdagi*",
       "odatiy*",
       "odatda*",
-      "ko'p sarfla*",
-      "ko'proq sarfla*",
+      "ko'p sarflayap*",
+      "ko'proq sarflayap*",
       "tez sarfla*",
       "me'yor*",
       "normal*",
@@ -98,56 +251,10 @@ export const INTENT_PHRASES: Record<Intent, Table> = {
       "haddan*",
       "sur'at*",
     ],
-    ru: [
-      "обычн*",
-      "больше обычн*",
-      "норм*",
-      "много трач*",
-      "слишком много",
-      "темп*",
-      "перерасход*",
-      "быстро трач*",
-      "как обычно",
-    ],
+    ru: ["обычн*", "норм*", "много трач*", "слишком много", "темп*", "перерасход*", "быстро трач*"],
   },
-  // the month's balance and what is left per day
-  balance: {
-    uz: [
-      "balans*",
-      "qoldiq*",
-      "qancha qol*",
-      "qolgan pul*",
-      "pul* qol*",
-      "kuniga qancha",
-      "kuniga necha*",
-      "kunlik qancha",
-      "kunlik limit*",
-      "daromad* ko'p sarfla*",
-      "daromad* oshib*",
-      "daromad* ko'p",
-      "daromad* yetadi*",
-      "qancha sarfla* mumkin",
-      "qancha ishlat* mumkin",
-      "sarflash* mumkin",
-    ],
-    ru: [
-      "баланс*",
-      "остат*",
-      "сколько остал*",
-      "в день можно",
-      "сколько можно трат*",
-      "можно потрат*",
-      "можно трат*",
-      "больше чем зарабат*",
-      "больше чем получа*",
-      "доход* и расход*",
-      "хватит*",
-      "хватает",
-    ],
-  },
-  // open debts
   debts: {
-    uz: ["qarz*", "kim* qarz*", "qaytar* kerak*"],
+    uz: ["qarz*", "qaytar* kerak*", "nasiya*"],
     ru: [
       "долг",
       "долга",
@@ -163,7 +270,6 @@ export const INTENT_PHRASES: Record<Intent, Table> = {
       "одолж*",
     ],
   },
-  // records that look entered twice
   dupes: {
     uz: ["ikki marta", "ikki bor", "takror*", "dubl*", "bir xil yozuv*", "qayta yozil*"],
     ru: ["двойн*", "дубл*", "повтор*", "дважды", "два раза", "одинаков* запис*"],
@@ -188,80 +294,78 @@ export const INTENT_PHRASES: Record<Intent, Table> = {
     uz: ["salom*", "assalom*", "xayrli*", "hayrli*"],
     ru: ["привет*", "здравств*", "добрый*", "добрая*", "салам*"],
   },
+  // anywhere in the question; "a"/"а" at its start and the Uzbek "-chi" are read in understand.ts
+  back: {
+    uz: ["ham", "unda", "unday bo'lsa"],
+    ru: ["тоже", "также", "а если", "а вот"],
+  },
 };
 
-/** Words that make a sentence a question rather than a record to enter ("tushlikka 40 ming"). */
-export const QUESTION_WORDS: Table = {
-  uz: [
-    "qancha*",
-    "qayer*",
-    "nima*",
-    "necha*",
-    "qaysi*",
-    "qanday*",
-    "qachon*",
-    "qani",
-    "bormi",
-    "kim",
-    "kimga",
-    "kimdan",
-    "ko'rsat*",
-    "ayt*",
-  ],
-  ru: [
-    "сколько",
-    "куда",
-    "что",
-    "как*",
-    "где",
-    "когда",
-    "ли",
-    "почему",
-    "зачем",
-    "кто",
-    "кому",
-    "покажи*",
-    "скажи*",
-    "есть",
-  ],
-};
+/** A first word that makes the question a follow-up: "а на такси?", "a o'tgan oyda?". */
+export const FIRST_BACK: Table = { uz: ["a", "va", "unda"], ru: ["а", "и", "ну а"] };
 
-/** Spans of time a question may name; the month of "this month" is the default. */
+/** Named spans of time; a question without one asks about this month. */
 export const SPANS = [
   "lastMonth",
   "thisMonth",
   "today",
   "yesterday",
+  "dayBefore",
   "lastWeek",
   "thisWeek",
+  "lastYear",
   "thisYear",
 ] as const;
 export type SpanName = (typeof SPANS)[number];
 
-export const SPAN_PHRASES: Record<SpanName, Table> = {
+export const SPAN_WORDS: Record<SpanName, Table> = {
   thisMonth: {
-    uz: ["bu oy*", "shu oy*", "joriy oy*", "oy boshi*"],
-    ru: ["этот месяц", "этом месяце", "этого месяца", "текущ* месяц*", "начала месяца", "за месяц"],
+    uz: ["bu oy*", "shu oy*", "joriy oy*", "oy boshi*", "oylik xarajat*", "bir oy*"],
+    ru: [
+      "этот месяц",
+      "этом месяце",
+      "этого месяца",
+      "текущ* месяц*",
+      "начала месяца",
+      "за месяц",
+      "месяц",
+      "месяца",
+      "месяце",
+    ],
   },
   lastMonth: {
-    uz: ["o'tgan oy*", "oldingi oy*", "avvalgi oy*"],
-    ru: ["прошл* месяц*", "предыдущ* месяц*"],
+    uz: ["o'tgan oy*", "oldingi oy*", "avvalgi oy*", "o'tkan oy*"],
+    ru: ["прошл* месяц*", "предыдущ* месяц*", "прошедш* месяц*"],
   },
   today: { uz: ["bugun*"], ru: ["сегодня*"] },
-  yesterday: { uz: ["kecha", "kechagi*"], ru: ["вчера*"] },
-  thisWeek: { uz: ["bu hafta*", "shu hafta*"], ru: ["эт* недел*"] },
-  lastWeek: { uz: ["o'tgan hafta*", "oldingi hafta*"], ru: ["прошл* недел*"] },
-  thisYear: { uz: ["bu yil*", "shu yil*"], ru: ["этот год", "этом году", "этого года", "за год"] },
+  yesterday: { uz: ["kecha", "kechagi*", "kechadan"], ru: ["вчера*"] },
+  dayBefore: { uz: ["o'tgan kun*", "avvalgi kun*"], ru: ["позавчера*"] },
+  thisWeek: {
+    uz: ["bu hafta*", "shu hafta*", "joriy hafta*", "hafta*"],
+    ru: ["эт* недел*", "текущ* недел*", "за неделю", "недел*"],
+  },
+  lastWeek: {
+    uz: ["o'tgan hafta*", "oldingi hafta*", "avvalgi hafta*"],
+    ru: ["прошл* недел*", "предыдущ* недел*"],
+  },
+  thisYear: {
+    uz: ["bu yil*", "shu yil*", "joriy yil*", "yil boshi*"],
+    ru: ["этот год", "этом году", "этого года", "за год", "текущ* год*", "начала года"],
+  },
+  lastYear: {
+    uz: ["o'tgan yil*", "oldingi yil*", "avvalgi yil*"],
+    ru: ["прошл* год*", "прошлом году", "предыдущ* год*"],
+  },
 };
 
-/** Month names, January first: a question naming one asks about its latest past occurrence. */
-export const MONTH_PHRASES: Table[] = [
+/** Month names, January first: a question naming one asks about its latest occurrence that has begun. */
+export const MONTH_WORDS: Table[] = [
   { uz: ["yanvar*"], ru: ["январ*"] },
   { uz: ["fevral*"], ru: ["феврал*"] },
   // not "mart*": "marta" is "times" ("ikki marta")
-  { uz: ["mart", "martda*", "martdan", "martga*", "martni", "mart oy*"], ru: ["март*"] },
+  { uz: ["mart", "martda*", "martdan", "martga*", "martni", "martning", "mart oy*"], ru: ["март*"] },
   { uz: ["aprel*"], ru: ["апрел*"] },
-  { uz: ["may", "mayda", "maydagi", "may oy*"], ru: ["май", "мая", "мае"] },
+  { uz: ["may", "mayda", "maydagi", "maydan", "mayning", "may oy*"], ru: ["май", "мая", "мае"] },
   { uz: ["iyun*"], ru: ["июн*"] },
   { uz: ["iyul*"], ru: ["июл*"] },
   { uz: ["avgust*"], ru: ["август*"] },
@@ -271,63 +375,77 @@ export const MONTH_PHRASES: Table[] = [
   { uz: ["dekabr*"], ru: ["декабр*"] },
 ];
 
-/** "oxirgi 30 kun" / "за последние 30 дней": the word for days after a number. */
-export const DAYS_WORDS: Table = { uz: ["kun*"], ru: ["дн*", "день", "сут*"] };
+/** Units after a number: "oxirgi 30 kun", "за последние 2 недели", "3 oy", "2025 yil". */
+export const UNIT_WORDS: Record<"day" | "week" | "month" | "year", Table> = {
+  day: { uz: ["kun*"], ru: ["дн*", "день", "сут*"] },
+  week: { uz: ["hafta*"], ru: ["недел*"] },
+  month: { uz: ["oy", "oyda*", "oyl*", "oyi*"], ru: ["месяц*"] },
+  year: { uz: ["yil*"], ru: ["год*", "г"] },
+};
 
-/** Words naming a built-in expense category in a question ("ovqatga", "на такси"). */
-export const CATEGORY_PHRASES: Record<string, Table> = {
+/** Words naming a built-in category by its name, beside the item words of the parser's lexicon. */
+export const CATEGORY_WORDS: Record<string, Table> = {
   food: {
-    uz: [
-      "ovqat*",
-      "oziq*",
-      "tushlik*",
-      "nonushta*",
-      "kechki ovqat*",
-      "restoran*",
-      "kafe*",
-      "obed*",
-      "mahsulot*",
-      "bozor*",
-    ],
-    ru: [
-      "еда",
-      "еду",
-      "еды",
-      "еде",
-      "питани*",
-      "продукт*",
-      "обед*",
-      "ужин*",
-      "завтрак*",
-      "кафе",
-      "ресторан*",
-    ],
+    uz: ["ovqat*", "oziq*", "restoran*", "kafe*", "mahsulot*"],
+    ru: ["еда", "еду", "еды", "еде", "питани*", "продукт*", "кафе", "ресторан*"],
   },
   transport: {
-    uz: ["transport*", "taksi*", "yo'l*", "benzin*", "metro*", "avtobus*", "mashina*", "yoqilg'i*"],
-    ru: ["транспорт*", "такси", "дорог*", "бензин*", "метро", "автобус*", "машин*", "топлив*", "проезд*"],
+    uz: ["transport*", "yo'l kira*", "yo'lkira*"],
+    ru: ["транспорт*", "проезд*"],
   },
-  home: {
-    uz: ["kommunal*", "uy*", "ijara*", "svet*", "gaz*", "elektr*"],
-    ru: ["коммунал*", "жкх", "квартир*", "аренд*", "свет", "газ", "электричеств*", "дом"],
-  },
-  connect: {
-    uz: ["aloqa*", "internet*", "telefon*", "mobil*"],
-    ru: ["связь", "связи", "интернет*", "телефон*", "мобильн*"],
-  },
-  health: {
-    uz: ["sog'liq*", "dori*", "shifokor*", "vrach*", "kasalxona*", "apteka*"],
-    ru: ["здоров*", "лекарств*", "аптек*", "врач*", "медицин*", "больниц*"],
-  },
-  clothes: { uz: ["kiyim*", "poyabzal*", "oyoq kiyim*"], ru: ["одежд*", "обув*"] },
-  education: {
-    uz: ["ta'lim*", "o'qish*", "kurs*", "kitob*", "maktab*"],
-    ru: ["учеб*", "учёб*", "образовани*", "курс*", "книг*", "школ*"],
-  },
-  fun: {
-    uz: ["dam olish*", "ko'ngil*", "kino*", "o'yin*", "sayohat*"],
-    ru: ["отдых*", "развлечени*", "кино", "игр*", "путешеств*"],
-  },
-  family: { uz: ["oila*", "sovg'a*", "bola*"], ru: ["семь*", "подар*", "дет*", "ребен*"] },
-  shopping: { uz: ["xarid*", "shopping*"], ru: ["покуп*", "шопинг*"] },
+  home: { uz: ["kommunal*", "ijara*"], ru: ["коммунал*", "жкх", "аренд*"] },
+  connect: { uz: ["aloqa*", "internet*"], ru: ["связь", "связи", "интернет*"] },
+  health: { uz: ["sog'liq*", "dori*", "tibbiy*"], ru: ["здоров*", "медицин*", "лекарств*"] },
+  clothes: { uz: ["kiyim*"], ru: ["одежд*", "обув*"] },
+  education: { uz: ["ta'lim*", "o'qish*"], ru: ["учеб*", "учёб*", "образовани*"] },
+  fun: { uz: ["dam olish*", "ko'ngilochar*"], ru: ["отдых*", "развлечени*"] },
+  family: { uz: ["oila*", "sovg'a*"], ru: ["семь*", "подар*"] },
+  shopping: { uz: ["xarid*", "shopping*"], ru: ["покупк*", "шопинг*"] },
+  salary: { uz: ["maosh*", "ish haqi*", "oylik"], ru: ["зарплат*", "зп"] },
+  business: { uz: ["biznes*"], ru: ["бизнес*"] },
+};
+
+/** Small words that tell the language of a question that names nothing else: "а на такси?". */
+export const LANG_WORDS: Table = {
+  uz: [
+    "men",
+    "menga",
+    "mening",
+    "bu",
+    "shu",
+    "uchun",
+    "bilan",
+    "va",
+    "ham",
+    "nechta",
+    "qilib",
+    "ming",
+    "so'm*",
+  ],
+  ru: [
+    "на",
+    "в",
+    "во",
+    "за",
+    "по",
+    "а",
+    "и",
+    "я",
+    "мне",
+    "мой",
+    "мои",
+    "моя",
+    "с",
+    "со",
+    "у",
+    "от",
+    "до",
+    "это",
+    "вы",
+    "ты",
+    "тысяч*",
+    "тыс",
+    "сум",
+    "сумов",
+  ],
 };

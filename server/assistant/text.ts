@@ -1,35 +1,51 @@
-// Words of a question as the phrase tables read them. Words and phrases are both turned into the
-// parser's spelling keys, so one Uzbek table serves Latin and Cyrillic script and every apostrophe
-// form, and Russian tables match whatever case of the letters was typed.
-import { wordKey } from "../parse/text";
+// Words of a question as the grammar reads them: the parser's tokens and spelling keys, so one Uzbek
+// list serves Latin and Cyrillic script and every apostrophe form, and Russian lists match whatever
+// case of the letters was typed. The same tokens go to the parser's lexicon for items.
+import { cleanText, type Tok, tokenize, wordKey } from "../parse/text";
 
 /** Letters only Uzbek Cyrillic has: a text with one of them is Uzbek. */
-const UZ_ONLY = /[ўқғҳ]/;
-
-// Every apostrophe form people type for o', g' and the tutuq belgisi, and for Cyrillic ъ.
-const APOSTROPHES = /[ʻʼ'`´‘’ʹ]/g;
-
-/** Lower case, one apostrophe form, punctuation as spaces (digits, letters, apostrophes kept). */
-export function clean(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(APOSTROPHES, "'")
-    .replace(/[^\p{L}\p{N}'\s-]/gu, " ")
-    .replace(/(^|\s)-+|-+(?=\s|$)/g, " ")
-    .replace(/\s+/g, " ")
-    .trim();
-}
-
-/** The words of a question as spelling keys (the parser's: one key for Latin and Cyrillic spellings). */
-export type Words = { keys: string[]; uzScript: boolean };
+const UZ_ONLY = /[ўқғҳЎҚҒҲ]/;
 
 // Cyrillic Uzbek writes "ye" after a vowel with one letter ("қаерга" for "qayerga"); the keys
 // drop that y so both spellings meet.
 const key = (word: string) => wordKey(word).replace(/([aeiou])ye/g, "$1e");
 
+/** The words of a question: word and number tokens with their keys. */
+export type Words = {
+  toks: Tok[];
+  keys: string[];
+  uzScript: boolean;
+  /** the Uzbek follow-up particle "-chi" was written ("o'tgan oydachi?", "taksiga-chi"); it is cut off the keys */
+  chi: boolean;
+  /** a question mark was written */
+  mark: boolean;
+};
+
+// "-chi" glued to a word of at least three letters; shorter words ending so are words of their own.
+const CHI = /^(.{3,})chi$/;
+
 export function words(text: string): Words {
-  const c = clean(text);
-  return { keys: c.split(" ").filter(Boolean).map(key), uzScript: UZ_ONLY.test(c) };
+  const clean = cleanText(text);
+  const all = tokenize(clean);
+  const toks: Tok[] = [];
+  const keys: string[] = [];
+  let chi = false;
+  for (const t of all) {
+    if (t.kind === "word" && t.key === "chi" && t.glued && toks.length) {
+      chi = true;
+      continue;
+    }
+    if (t.kind !== "word" && t.kind !== "num") continue;
+    let k = t.kind === "word" ? key(t.raw) : t.key;
+    const m = t.kind === "word" ? CHI.exec(k) : null;
+    if (m) {
+      chi = true;
+      k = m[1];
+    }
+    toks.push(t);
+    keys.push(k);
+  }
+  return { toks, keys, uzScript: UZ_ONLY.test(clean), chi, mark: clean.includes("?") };
 }
 
 // A phrase is words separated by spaces; a word ending in "*" matches every word starting with it
@@ -37,7 +53,7 @@ export function words(text: string): Words {
 // order, with at most two other words between neighbours.
 const GAP = 2;
 
-type Compiled = { test: (w: string) => boolean }[];
+type Compiled = ((w: string) => boolean)[];
 
 const compiled = new Map<string, Compiled>();
 
@@ -46,38 +62,40 @@ function compile(phrase: string): Compiled {
   if (!c) {
     c = phrase.split(" ").map((p) => {
       const k = key(p.endsWith("*") ? p.slice(0, -1) : p);
-      return { test: p.endsWith("*") ? (w: string) => w.startsWith(k) : (w: string) => w === k };
+      return p.endsWith("*") ? (w: string) => w.startsWith(k) : (w: string) => w === k;
     });
     compiled.set(phrase, c);
   }
   return c;
 }
 
-/** Where a phrase matches: the index of its first and past its last word, or null. */
-export function findPhrase(ws: string[], phrase: string): { at: number; end: number } | null {
+/** The indices of the words a phrase matches, first match from the left, or null. */
+export function findPhrase(ws: readonly string[], phrase: string): number[] | null {
   const parts = compile(phrase);
   for (let start = 0; start < ws.length; start++) {
-    if (!parts[0].test(ws[start])) continue;
-    let i = start;
-    let ok = true;
-    for (let k = 1; k < parts.length && ok; k++) {
-      ok = false;
+    if (!parts[0](ws[start])) continue;
+    const at = [start];
+    for (let k = 1; k < parts.length; k++) {
+      const i = at[at.length - 1];
       for (let j = i + 1; j <= Math.min(ws.length - 1, i + 1 + GAP); j++) {
-        if (parts[k].test(ws[j])) {
-          i = j;
-          ok = true;
+        if (parts[k](ws[j])) {
+          at.push(j);
           break;
         }
       }
+      if (at.length === k) break;
     }
-    if (ok) return { at: start, end: i + 1 };
+    if (at.length === parts.length) return at;
   }
   return null;
 }
 
-/** The longest phrase of the list that matches (its number of words), 0 when none does. */
-export function bestMatch(ws: string[], phrases: readonly string[]): number {
-  let best = 0;
-  for (const p of phrases) if (findPhrase(ws, p)) best = Math.max(best, compile(p).length);
+/** The longest phrase of the list that matches: its words' indices, null when none does. */
+export function bestPhrase(ws: readonly string[], phrases: readonly string[]): number[] | null {
+  let best: number[] | null = null;
+  for (const p of phrases) {
+    const at = findPhrase(ws, p);
+    if (at && (!best || at.length > best.length)) best = at;
+  }
   return best;
 }

@@ -42,10 +42,14 @@ export function spanNoun(span: Span, lang: Lang, cur: string): string {
     lastMonth: "O'tgan oy",
     today: "Bugun",
     yesterday: "Kecha",
+    dayBefore: "O'tgan kuni",
     thisWeek: "Bu hafta",
     lastWeek: "O'tgan hafta",
     thisYear: "Bu yil",
+    lastYear: "O'tgan yil",
+    year: `${n} yil`,
     days: `Oxirgi ${n} kun`,
+    months: `Oxirgi ${n} oy`,
     month: "",
   };
   const ru: Record<Span["name"], string> = {
@@ -53,10 +57,14 @@ export function spanNoun(span: Span, lang: Lang, cur: string): string {
     lastMonth: "Прошлый месяц",
     today: "Сегодня",
     yesterday: "Вчера",
+    dayBefore: "Позавчера",
     thisWeek: "Эта неделя",
     lastWeek: "Прошлая неделя",
     thisYear: "Этот год",
+    lastYear: "Прошлый год",
+    year: `${n} год`,
     days: `Последние ${n} ${ruPlural(n, "день", "дня", "дней")}`,
+    months: `Последние ${n} ${ruPlural(n, "месяц", "месяца", "месяцев")}`,
     month: "",
   };
   if (span.name === "month") return monthName(span, lang, cur);
@@ -73,7 +81,10 @@ export function spanAdv(span: Span, lang: Lang, cur: string): string {
       thisWeek: "На этой неделе",
       lastWeek: "На прошлой неделе",
       thisYear: "В этом году",
+      lastYear: "В прошлом году",
+      year: `В ${n} году`,
       days: `За последние ${n} ${ruPlural(n, "день", "дня", "дней")}`,
+      months: `За последние ${n} ${ruPlural(n, "месяц", "месяца", "месяцев")}`,
     };
     if (span.name === "month") {
       const key = span.month ?? "";
@@ -84,6 +95,8 @@ export function spanAdv(span: Span, lang: Lang, cur: string): string {
   }
   if (span.name === "month") return `${monthName(span, lang, cur)} oyida`;
   if (span.name === "days") return `Oxirgi ${n} kunda`;
+  if (span.name === "months") return `Oxirgi ${n} oyda`;
+  if (span.name === "year") return `${n} yilda`;
   return spanNoun(span, lang, cur);
 }
 
@@ -107,14 +120,26 @@ const uz = {
   dirThey: "Menga qarzdor",
   dirI: "Men qarzdorman",
   more: (n: number) => `Yana ${n} ta`,
-  where: (adv: string, total: string, tops: string[]) =>
-    `${adv} jami ${total} sarflandi. Eng ko'pi — ${tops[0]}.` +
-    (tops[1] ? ` Keyin: ${tops.slice(1).join(", ")}.` : ""),
+  perDay: "Kuniga o'rtacha",
+  where: (adv: string, total: string) => `${adv} jami ${total} sarflandi.`,
+  tops: (top: string, rest: string[]) =>
+    ` Eng ko'pi — ${top}.` + (rest[0] ? ` Keyin: ${rest.join(", ")}.` : ""),
+  spentTotal: (adv: string, total: string) => `${adv} ${total} sarfladingiz.`,
+  top: (adv: string, cat: string, sum: string, p: number) =>
+    `${adv} eng ko'p xarajat — «${cat}»: ${sum}, barcha xarajatning ${p}%.`,
+  earned: (adv: string, total: string) => `${adv} ${total} daromad qildingiz.`,
+  noIncome: (adv: string) => `${adv} daromad yozilmagan.`,
+  avgDay: (adv: string, avg: string, total: string, days: number) =>
+    `${adv} kuniga o'rtacha ${avg}: ${days} kunda ${total}.`,
+  usdBeside: (sum: string) => ` Dollardagi yozuvlar alohida: ${sum}.`,
   noSpend: (adv: string) => `${adv} xarajat yozilmagan.`,
   cat: (adv: string, cat: string, sum: string, p: number) =>
     `${adv} «${cat}» uchun ${sum} sarflandi — barcha xarajatning ${p}%.`,
   catNone: (adv: string, cat: string) => `${adv} «${cat}» uchun xarajat yozilmagan.`,
   catPrev: (sum: string) => ` O'tgan oy: ${sum}.`,
+  catIn: (adv: string, cat: string, sum: string) => `${adv} «${cat}» bo'yicha ${sum} tushdi.`,
+  catInNone: (adv: string, cat: string) => `${adv} «${cat}» bo'yicha daromad yozilmagan.`,
+  cmpPrev: (name: string, sum: string) => ` ${name}: ${sum}`,
   monthsHead: (name: string, sum: string, unfinished: boolean) =>
     `${name}: ${sum}${unfinished ? " (oy hali tugamagan)" : ""}.`,
   monthsAvg: (k: number, avg: string) => ` Oldingi ${k} oy o'rtachasi ${avg}`,
@@ -154,15 +179,9 @@ const uz = {
   hello: "Salom! ",
   thanks: "Arzimaydi! Yana savol bo'lsa, yozing.",
   notUnderstood: "Buni tushunmadim. ",
-  help:
-    "Men yozuvlaringiz bo'yicha javob beraman:\n" +
-    "• pul qayerga ketdi (bu oy, o'tgan oy, mart, oxirgi 30 kun)\n" +
-    "• kategoriya bo'yicha: «ovqatga qancha ketdi?»\n" +
-    "• bu oyni oldingi oylar bilan solishtirish\n" +
-    "• odatdagidan ko'p sarflayapsizmi\n" +
-    "• balans va kuniga qancha sarflash mumkin\n" +
-    "• ochiq qarzlar va ikki marta yozilgan xarajatlar\n" +
-    "Yozuv qo'shish uchun yozing: «tushlikka 40 ming».",
+  help: "Yozuvlaringiz bo'yicha so'rang, masalan:",
+  examples: ["Bu oy qancha sarfladim?", "Pulim qayerga ketdi?", "O'tgan oy ovqatga qancha ketdi?"],
+  helpRecord: "Yozuv qo'shish uchun yozing: «tushlikka 40 ming».",
 };
 
 export type Texts = typeof uz;
@@ -182,14 +201,26 @@ const ru: Texts = {
   dirThey: "Мне должны",
   dirI: "Я должен",
   more: (n: number) => `Ещё ${n}`,
-  where: (adv: string, total: string, tops: string[]) =>
-    `${adv} потрачено ${total}. Больше всего — ${tops[0]}.` +
-    (tops[1] ? ` Дальше: ${tops.slice(1).join(", ")}.` : ""),
+  perDay: "В среднем в день",
+  where: (adv: string, total: string) => `${adv} потрачено ${total}.`,
+  tops: (top: string, rest: string[]) =>
+    ` Больше всего — ${top}.` + (rest[0] ? ` Дальше: ${rest.join(", ")}.` : ""),
+  spentTotal: (adv: string, total: string) => `${adv} вы потратили ${total}.`,
+  top: (adv: string, cat: string, sum: string, p: number) =>
+    `${adv} больше всего ушло на «${cat}»: ${sum}, ${p}% всех расходов.`,
+  earned: (adv: string, total: string) => `${adv} ваши доходы — ${total}.`,
+  noIncome: (adv: string) => `${adv} доходов не записано.`,
+  avgDay: (adv: string, avg: string, total: string, days: number) =>
+    `${adv} в среднем ${avg} в день: ${total} за ${days} ${ruPlural(days, "день", "дня", "дней")}.`,
+  usdBeside: (sum: string) => ` Записи в долларах отдельно: ${sum}.`,
   noSpend: (adv: string) => `${adv} расходов не записано.`,
   cat: (adv: string, cat: string, sum: string, p: number) =>
     `${adv} на категорию «${cat}» потрачено ${sum} — ${p}% всех расходов.`,
   catNone: (adv: string, cat: string) => `${adv} расходов на категорию «${cat}» не записано.`,
   catPrev: (sum: string) => ` В прошлом месяце: ${sum}.`,
+  catIn: (adv: string, cat: string, sum: string) => `${adv} по категории «${cat}» получено ${sum}.`,
+  catInNone: (adv: string, cat: string) => `${adv} доходов по категории «${cat}» не записано.`,
+  cmpPrev: (name: string, sum: string) => ` ${name}: ${sum}`,
   monthsHead: (name: string, sum: string, unfinished: boolean) =>
     `${name}: ${sum}${unfinished ? " (месяц ещё не закончился)" : ""}.`,
   monthsAvg: (k: number, avg: string) =>
@@ -231,15 +262,13 @@ const ru: Texts = {
   hello: "Привет! ",
   thanks: "Пожалуйста! Если будут вопросы — пишите.",
   notUnderstood: "Не понял вопрос. ",
-  help:
-    "Я отвечаю по вашим записям:\n" +
-    "• куда ушли деньги (этот месяц, прошлый, март, последние 30 дней)\n" +
-    "• по категории: «сколько ушло на еду?»\n" +
-    "• сравнение с прошлыми месяцами\n" +
-    "• тратите ли вы больше обычного\n" +
-    "• баланс и сколько можно тратить в день\n" +
-    "• открытые долги и двойные записи\n" +
-    "Чтобы добавить запись, напишите: «обед 40 тысяч».",
+  help: "Я отвечаю по вашим записям, спросите, например:",
+  examples: [
+    "Сколько я потратил в этом месяце?",
+    "Куда ушли деньги?",
+    "Сколько ушло на еду в прошлом месяце?",
+  ],
+  helpRecord: "Чтобы добавить запись, напишите: «обед 40 тысяч».",
 };
 
 export const T: Record<Lang, Texts> = { uz, ru };

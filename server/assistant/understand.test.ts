@@ -1,24 +1,24 @@
 import { describe, expect, it } from "vitest";
 import { dayIso, isoDay } from "../../common/dates";
-import { clean, words } from "./text";
-import { understand } from "./understand";
+import { words } from "./text";
+import { type NamedCat, understand } from "./understand";
 
 // A Wednesday in February: "mart" then means last year's March, and the week began on the 16th.
 const today = isoDay("2026-02-18");
-const read = (text: string, own: { id: string; names: string[] }[] = []) =>
-  understand(text, { fallback: "uz", today, cur: "2026-02", own });
+const read = (text: string, cats: NamedCat[] = []) =>
+  understand(text, { fallback: "uz", today, cur: "2026-02", cats, accts: [] });
 const days = (span: { start: number; end: number } | null) =>
   span && [dayIso(span.start), dayIso(span.end - 1)];
 
 describe("reading a question", () => {
   it.each([
     // text, language, intent, category, asks
-    ["Bu oy ovqatga qancha ketdi?", "uz", null, "food", true],
-    ["Бу ой овқатга қанча кетди", "uz", null, "food", true],
-    ["Сколько ушло на еду?", "ru", null, "food", true],
+    ["Bu oy ovqatga qancha ketdi?", "uz", "spent", "food", true],
+    ["Бу ой овқатга қанча кетди", "uz", "spent", "food", true],
+    ["Сколько ушло на еду?", "ru", "spent", "food", true],
     ["Pulim qayerga ketdi?", "uz", "where", null, true],
     ["ПУЛИМ ҚАЕРГА КЕТДИ", "uz", "where", null, true],
-    ["На что я трачу больше всего", "ru", "where", null, true],
+    ["На что я трачу больше всего", "ru", "top", null, true],
     ["Odatdagidan ko'p sarflayapmanmi", "uz", "pace", null, true],
     ["Ikki marta yozilgan xarajat bormi?", "uz", "dupes", null, true],
     ["Daromaddan ko'p sarflayapmanmi?", "uz", "balance", null, true],
@@ -54,7 +54,7 @@ describe("reading a question", () => {
   });
 
   it("finds the user's own category by its name in any script, before the built-in words", () => {
-    const own = [{ id: "u7", names: ["Kofe"] }];
+    const own: NamedCat[] = [{ id: "u7", names: ["Kofe"], type: "expense" }];
     expect(read("kofega qancha ketdi?", own).cat).toBe("u7");
     expect(read("кофега қанча кетди?", own).cat).toBe("u7");
     expect(read("ovqatga qancha ketdi?", own).cat).toBe("food");
@@ -62,6 +62,6 @@ describe("reading a question", () => {
 
   it("reads Cyrillic Uzbek and every apostrophe form as the Latin words", () => {
     expect(words("Ўтган ойда ёқилғига ҳаражат").keys).toEqual(words("O‘tgan oyda yoqilg'iga xarajat").keys);
-    expect(clean("O‘tgan  oyʻ, Ko`p!")).toBe("o'tgan oy' ko'p");
+    expect(words("O‘tgan  oyʻ, Ko`p!").keys).toEqual(words("o'tgan oy' ko'p").keys);
   });
 });

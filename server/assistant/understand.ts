@@ -1,29 +1,52 @@
+import { type CatType, INC } from "../../common/categories";
 import { type DayNumber, type Lang, monthDays } from "../../common/dates";
+import { isStop, lexHit, pairHit } from "../parse/lexicon";
+import { readNumber } from "../parse/numbers";
 import {
-  CATEGORY_PHRASES,
-  DAYS_WORDS,
-  INTENT_PHRASES,
-  INTENTS,
-  type Intent,
-  MONTH_PHRASES,
-  QUESTION_WORDS,
-  SPAN_PHRASES,
+  CATEGORY_WORDS,
+  FIRST_BACK,
+  LANG_WORDS,
+  MONTH_WORDS,
+  ROLE_WORDS,
+  ROLES,
+  type Role,
+  SPAN_WORDS,
   SPANS,
   type SpanName,
   type Table,
+  UNIT_WORDS,
 } from "./phrases";
-import { bestMatch, findPhrase, type Words, words } from "./text";
+import { bestPhrase, findPhrase, type Words, words } from "./text";
 
-// What a question asks, read from the phrase tables: the language, the intent, a span of time and
-// a category, each when the words name one.
+// A question read as an intent and its slots: the period, the category or item, the type of money,
+// the account. Each slot is filled from the words that play its role (phrases.ts); the category
+// also from the user's own names and the parser's lexicon, so every item the parser knows is
+// understood here too. Slots a question leaves out are filled later: from the question before when
+// this one plainly leans on it (`back`), else from the defaults (this month, expense).
+
+/** What a question asks for. */
+export type Intent =
+  | "spent"
+  | "earned"
+  | "where"
+  | "top"
+  | "avgDay"
+  | "balance"
+  | "compare"
+  | "pace"
+  | "dupes"
+  | "debts"
+  | "help"
+  | "thanks"
+  | "hello";
 
 /** A span of days [start, end) in UTC+5 day numbers; `month` when it is one calendar month. */
 export type Span = {
-  name: SpanName | "month" | "days";
+  name: SpanName | "month" | "days" | "months" | "year";
   start: DayNumber;
   end: DayNumber;
   month?: string;
-  /** `days`: how many */
+  /** `days` and `months`: how many; `year`: which */
   n?: number;
 };
 
@@ -33,161 +56,349 @@ export type Understood = {
   span: Span | null;
   /** a category id (built-in or the user's own) the words name */
   cat: string | null;
-  /** the words ask something (a question word or a question mark), so they are no record to enter */
+  /** income or expense, when a word or the category says which */
+  type: CatType | null;
+  /** an account id the words name */
+  acct: number | null;
+  /** the words ask something (a question word or mark), so they are no record to enter */
   asks: boolean;
+  /** the question plainly leans on the one before ("а на такси?", "o'tgan oydachi?") */
+  back: boolean;
+  /** a word of spending, earning or a total was said: the question says itself what it counts */
+  counts: boolean;
 };
 
-/** A category of the user that a question can name: its id and the names it goes by. */
-export type NamedCat = { id: string; names: string[] };
+/** A category or an account of the user that a question can name: its id and the names it goes by. */
+export type NamedCat = { id: string; names: string[]; type: CatType };
+export type NamedAcct = { id: number; names: string[] };
 
-function wordsOf(w: Words): string[] {
-  return w.keys;
+export type Reading = { fallback: Lang; today: DayNumber; cur: string; cats: NamedCat[]; accts: NamedAcct[] };
+
+const LAST: Table = { uz: ["oxirgi*", "so'nggi*"], ru: ["последн*", "крайн*"] };
+
+type Hits = { roles: Partial<Record<Role, number[]>>; used: Set<number>; score: number };
+
+function rolesOf(w: Words, l: Lang): Hits {
+  const roles: Hits["roles"] = {};
+  const used = new Set<number>();
+  let score = 0;
+  const take = (at: number[] | null) => {
+    if (!at) return false;
+    for (const i of at) used.add(i);
+    score += at.length;
+    return true;
+  };
+  for (const r of ROLES) {
+    const at = bestPhrase(w.keys, ROLE_WORDS[r][l]);
+    if (take(at) && at) roles[r] = at;
+  }
+  for (const s of SPANS) take(bestPhrase(w.keys, SPAN_WORDS[s][l]));
+  for (const m of MONTH_WORDS) take(bestPhrase(w.keys, m[l]));
+  for (const c of Object.values(CATEGORY_WORDS)) take(bestPhrase(w.keys, c[l]));
+  for (const u of Object.values(UNIT_WORDS)) take(bestPhrase(w.keys, u[l]));
+  take(bestPhrase(w.keys, LAST[l]));
+  // Function words tell the language but fill no slot.
+  score += w.keys.filter((k) => LANG_WORDS[l].some((p) => findPhrase([k], p))).length;
+  return { roles, used, score };
 }
 
-function score(w: Words, t: Table, l: Lang): number {
-  return bestMatch(wordsOf(w), t[l]);
+// The language of the question: Uzbek-only letters decide; otherwise the language whose words
+// match more; on a tie ("обед" is a word of both) Cyrillic reads as Russian and Latin as Uzbek when
+// anything matched, else the user's language.
+function langOf(w: Words, uz: Hits, ru: Hits, raw: string, fallback: Lang): Lang {
+  if (w.uzScript || w.chi) return "uz";
+  if (uz.score !== ru.score) return uz.score > ru.score ? "uz" : "ru";
+  if (/\p{Script=Cyrillic}/u.test(raw)) return ru.score > 0 ? "ru" : fallback;
+  return /\p{Script=Latin}/u.test(raw) ? "uz" : fallback;
 }
 
 /** The language a text is written in, `fallback` when the words do not tell. */
 export function langOfText(text: string, fallback: Lang): Lang {
-  return langOf(words(text), text, fallback);
-}
-
-// The language of the question: Uzbek-only letters decide; otherwise the language whose tables
-// match more words; on a tie ("обед" is a word of both) Cyrillic without Uzbek letters reads as
-// Russian and Latin as Uzbek; otherwise the user's language.
-function langOf(w: Words, raw: string, fallback: Lang): Lang {
-  if (w.uzScript) return "uz";
-  const tables: Table[] = [
-    ...Object.values(INTENT_PHRASES),
-    ...Object.values(SPAN_PHRASES),
-    ...Object.values(CATEGORY_PHRASES),
-    QUESTION_WORDS,
-  ];
-  let uz = 0;
-  let ru = 0;
-  for (const t of tables) {
-    uz += score(w, t, "uz");
-    ru += score(w, t, "ru");
-  }
-  if (uz !== ru) return uz > ru ? "uz" : "ru";
-  if (/\p{Script=Cyrillic}/u.test(raw)) return ru > 0 ? "ru" : fallback;
-  return /\p{Script=Latin}/u.test(raw) ? "uz" : fallback;
-}
-
-function intentOf(w: Words, l: Lang): Intent | null {
-  let best: Intent | null = null;
-  let bestLen = 0;
-  for (const i of INTENTS) {
-    const n = score(w, INTENT_PHRASES[i], l);
-    if (n > bestLen) {
-      best = i;
-      bestLen = n;
-    }
-  }
-  return best;
+  const w = words(text);
+  return langOf(w, rolesOf(w, "uz"), rolesOf(w, "ru"), text, fallback);
 }
 
 const DAY = 1;
+
+function monthKey(y: number, m: number): string {
+  return `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}`;
+}
 
 function monthSpan(month: string, name: Span["name"]): Span {
   const { start, end } = monthDays(month);
   return { name, start, end, month };
 }
 
-function monthKey(y: number, m: number): string {
-  return String(y).padStart(4, "0") + "-" + String(m).padStart(2, "0");
+/** The month `back` months before "YYYY-MM". */
+function monthsBack(cur: string, back: number): string {
+  const i = Number(cur.slice(0, 4)) * 12 + Number(cur.slice(5, 7)) - 1 - back;
+  return monthKey(Math.floor(i / 12), (i % 12) + 1);
+}
+
+function yearSpan(y: number, today: DayNumber, cur: string): Span {
+  const start = monthDays(monthKey(y, 1)).start;
+  const end = monthDays(monthKey(y + 1, 1)).start;
+  const name =
+    y === Number(cur.slice(0, 4)) ? "thisYear" : y === Number(cur.slice(0, 4)) - 1 ? "lastYear" : "year";
+  // The running year ends today: its average per day counts the days that have passed.
+  return { name, start, end: Math.min(end, today + DAY), n: y };
 }
 
 /** The span a name stands for, seen from the day `today` in month `cur` ("YYYY-MM"). */
 export function namedSpan(name: SpanName, today: DayNumber, cur: string): Span {
   const y = Number(cur.slice(0, 4));
-  const m = Number(cur.slice(5, 7));
   // Weeks start on Monday; day 0 (1 January 1970) was a Thursday.
   const monday = today - ((today + 3) % 7);
   switch (name) {
     case "thisMonth":
       return monthSpan(cur, name);
     case "lastMonth":
-      return monthSpan(m === 1 ? monthKey(y - 1, 12) : monthKey(y, m - 1), name);
+      return monthSpan(monthsBack(cur, 1), name);
     case "today":
       return { name, start: today, end: today + DAY };
     case "yesterday":
       return { name, start: today - 1, end: today };
+    case "dayBefore":
+      return { name, start: today - 2, end: today - 1 };
     case "thisWeek":
       return { name, start: monday, end: today + DAY };
     case "lastWeek":
       return { name, start: monday - 7, end: monday };
     case "thisYear":
-      return { name, start: monthDays(monthKey(y, 1)).start, end: today + DAY };
+      return yearSpan(y, today, cur);
+    case "lastYear":
+      return yearSpan(y - 1, today, cur);
   }
 }
 
-function spanOf(w: Words, l: Lang, today: DayNumber, cur: string): Span | null {
-  const ws = wordsOf(w);
-  // "oxirgi 30 kun", "за последние 30 дней": a number followed by a word for days.
-  for (let i = 0; i + 1 < ws.length; i++) {
-    if (!/^\d{1,4}$/.test(ws[i]) || !DAYS_WORDS[l].some((p) => findPhrase([ws[i + 1]], p))) continue;
-    const n = Math.min(3660, Math.max(1, Number(ws[i])));
-    return { name: "days", start: today + DAY - n, end: today + DAY, n };
+const isYear = (n: number) => Number.isInteger(n) && n >= 2000 && n <= 2100;
+
+function spanOf(w: Words, l: Lang, r: Reading, used: Set<number>): Span | null {
+  const { today, cur } = r;
+  const ks = w.keys;
+  const unitAt = (i: number) =>
+    (Object.keys(UNIT_WORDS) as (keyof typeof UNIT_WORDS)[]).find(
+      (u) => i < ks.length && UNIT_WORDS[u][l].some((p) => findPhrase([ks[i]], p)),
+    );
+  // "oxirgi 30 kun", "за последние 2 недели", "3 oy", "uch kunda": a number and a unit; "последнюю
+  // неделю" without a number is one.
+  for (let i = 0; i < ks.length; i++) {
+    const t = w.toks[i];
+    const read = t.kind === "num" ? { value: t.val, end: i + 1 } : readNumber(w.toks, i);
+    const last = LAST[l].some((p) => findPhrase([ks[i]], p));
+    if (!read && !last) continue;
+    const n = read ? read.value : 1;
+    const next = read ? read.end : i + 1;
+    const unit = unitAt(next);
+    if (!unit || !Number.isFinite(n) || n < 1) continue;
+    if (unit === "year" && isYear(n)) continue;
+    used.add(i).add(next);
+    const k = Math.min(3660, Math.round(n));
+    if (unit === "day") return { name: "days", start: today + DAY - k, end: today + DAY, n: k };
+    if (unit === "week") return { name: "days", start: today + DAY - 7 * k, end: today + DAY, n: 7 * k };
+    if (unit === "month") {
+      // The last n calendar months, this one included.
+      const first = monthsBack(cur, Math.min(120, k) - 1);
+      if (first === cur) return monthSpan(cur, "thisMonth");
+      return { name: "months", start: monthDays(first).start, end: today + DAY, n: Math.min(120, k) };
+    }
   }
   let best: SpanName | null = null;
-  let bestLen = 0;
+  let bestAt: number[] = [];
   for (const s of SPANS) {
-    const n = score(w, SPAN_PHRASES[s], l);
-    if (n > bestLen) {
+    const at = bestPhrase(ks, SPAN_WORDS[s][l]);
+    if (at && at.length > bestAt.length) {
       best = s;
-      bestLen = n;
+      bestAt = at;
     }
   }
-  if (best) return namedSpan(best, today, cur);
-  const m = MONTH_PHRASES.findIndex((t) => score(w, t, l) > 0);
-  if (m < 0) return null;
-  // A month name means its latest occurrence that has begun: "mart" in February is last March.
-  const y = Number(cur.slice(0, 4));
-  const month = monthKey(m + 1 > Number(cur.slice(5, 7)) ? y - 1 : y, m + 1);
-  return monthSpan(month, month === cur ? "thisMonth" : "month");
+  const yearAt = w.toks.findIndex((t) => t.kind === "num" && isYear(t.val));
+  const year = yearAt >= 0 ? w.toks[yearAt].val : null;
+  const m = MONTH_WORDS.findIndex((t) => bestPhrase(ks, t[l]));
+  if (m >= 0 && !(best && bestAt.length > 1)) {
+    if (yearAt >= 0) used.add(yearAt);
+    // A month name means its latest occurrence that has begun: "mart" in February is last March.
+    const y =
+      year ?? (m + 1 > Number(cur.slice(5, 7)) ? Number(cur.slice(0, 4)) - 1 : Number(cur.slice(0, 4)));
+    const month = monthKey(y, m + 1);
+    return monthSpan(month, month === cur ? "thisMonth" : "month");
+  }
+  if (year !== null) {
+    used.add(yearAt);
+    return yearSpan(year, today, cur);
+  }
+  return best ? namedSpan(best, today, cur) : null;
 }
 
-function catOf(w: Words, l: Lang, own: NamedCat[]): string | null {
-  // The user's own names first: "Kofe" of a user beats the built-in food words.
-  for (const c of own) {
-    for (const name of c.names) {
-      const n = words(name);
-      const phrase = n.keys.join(" ");
-      if (phrase && findPhrase(wordsOf(w), phrase.replace(/(\S+)/g, "$1*"))) return c.id;
+// A name matches when each of its words starts a word of the question in order: "Kofe" matches
+// "kofega", "Humo karta" matches "humo kartadan".
+function nameAt(w: Words, name: string): number[] | null {
+  const phrase = words(name)
+    .keys.filter((k) => k.length >= 2)
+    .map((k) => `${k}*`)
+    .join(" ");
+  return phrase ? findPhrase(w.keys, phrase) : null;
+}
+
+function namedAt<T extends { names: string[] }>(w: Words, list: T[], used: Set<number>): T | null {
+  let best: T | null = null;
+  let bestAt: number[] = [];
+  for (const x of list)
+    for (const n of x.names) {
+      const at = nameAt(w, n);
+      if (at && at.length > bestAt.length && !at.some((i) => used.has(i))) {
+        best = x;
+        bestAt = at;
+      }
     }
-  }
-  let best: string | null = null;
-  let bestLen = 0;
-  for (const [id, t] of Object.entries(CATEGORY_PHRASES)) {
-    const n = score(w, t, l);
-    if (n > bestLen) {
-      best = id;
-      bestLen = n;
-    }
-  }
+  for (const i of bestAt) used.add(i);
   return best;
 }
 
-/** Reads a question. `own` are the user's categories with their names; `cur` the current month. */
-export function understand(
-  text: string,
-  opts: { fallback: Lang; today: DayNumber; cur: string; own: NamedCat[] },
-): Understood {
-  const w = words(text);
-  const lang = langOf(w, text, opts.fallback);
-  const asks = text.includes("?") || score(w, QUESTION_WORDS, lang) > 0 || wordsOf(w).some(isMiQuestion);
-  return {
-    lang,
-    intent: intentOf(w, lang),
-    span: spanOf(w, lang, opts.today, opts.cur),
-    cat: catOf(w, lang, opts.own),
-    asks,
-  };
+function catOf(w: Words, l: Lang, r: Reading, used: Set<number>): string | null {
+  // The user's own names first: "Kofe" of a user beats the built-in food words.
+  const own = namedAt(w, r.cats, used);
+  if (own) return own.id;
+  let best: string | null = null;
+  let bestLen = 0;
+  for (const [id, t] of Object.entries(CATEGORY_WORDS)) {
+    const at = bestPhrase(w.keys, t[l]);
+    if (at && at.length > bestLen) {
+      best = id;
+      bestLen = at.length;
+    }
+  }
+  if (best) return best;
+  // Items through the parser's lexicon, on the words no other role took: two words in a row first
+  // ("ish haqi"), then single words, the strongest hit.
+  const free = (i: number) => !used.has(i) && w.toks[i].kind === "word" && !isStop(w.toks[i]);
+  for (let i = 0; i + 1 < w.toks.length; i++) {
+    const h = free(i) && free(i + 1) ? pairHit(w.toks[i], w.toks[i + 1]) : undefined;
+    if (h) return h.cat === "phone" ? "connect" : h.cat;
+  }
+  let hit: { cat: string; weight: number } | undefined;
+  for (let i = 0; i < w.toks.length; i++) {
+    const h = free(i) ? lexHit(w.toks[i], l) : undefined;
+    if (h && (!hit || h.weight > hit.weight)) hit = h;
+  }
+  if (!hit) return null;
+  return hit.cat === "phone" ? "connect" : hit.cat;
+}
+
+const INCOME = new Set<string>(INC);
+
+// The intent from the roles the words played, the most specific first.
+function intentOf(h: Hits["roles"], cat: string | null, slots: boolean, asks: boolean): Intent | null {
+  if (h.dupes) return "dupes";
+  if (h.debts) return "debts";
+  if (h.perDay) return h.left ? "balance" : "avgDay";
+  if (h.avg) return "avgDay";
+  if (h.balance) return "balance";
+  if (h.earn && h.spend && !cat) return "balance";
+  if (h.pace) return "pace";
+  if (h.compare) return "compare";
+  if (h.left && !h.earn) return "balance";
+  if (h.most || (h.catWord && h.ask && !cat)) return "top";
+  if (h.where && !cat) return "where";
+  if (h.earn) return "earned";
+  if (h.spend || h.total) return "spent";
+  if (cat || (slots && asks)) return null;
+  if (h.help) return "help";
+  if (h.hello) return "hello";
+  if (h.thanks) return "thanks";
+  return null;
 }
 
 // The Uzbek question suffix -mi ("bormi", "sarflayapmanmi"); short words ending so are not questions.
-function isMiQuestion(word: string): boolean {
-  return word.length > 4 && word.endsWith("mi");
+const isMiQuestion = (k: string) => k.length > 4 && k.endsWith("mi");
+
+/** Reads one question on its own. */
+export function understand(text: string, r: Reading): Understood {
+  const w = words(text);
+  const uz = rolesOf(w, "uz");
+  const ru = rolesOf(w, "ru");
+  const lang = langOf(w, uz, ru, text, r.fallback);
+  const { roles: h, used } = lang === "uz" ? uz : ru;
+  const span = spanOf(w, lang, r, used);
+  const acct = namedAt(w, r.accts, used)?.id ?? null;
+  const catId = catOf(w, lang, r, used);
+  const ownType = r.cats.find((c) => c.id === catId)?.type;
+  const type: CatType | null = catId
+    ? (ownType ?? (INCOME.has(catId) ? "income" : "expense"))
+    : h.earn && !h.spend
+      ? "income"
+      : h.spend || h.total
+        ? "expense"
+        : null;
+  const asks = w.mark || !!h.ask || w.keys.some(isMiQuestion);
+  const slots = !!(span || acct !== null);
+  const first = w.keys[0] ?? "";
+  const back =
+    w.chi || !!h.back || (w.keys.length > 1 && FIRST_BACK[lang].some((p) => findPhrase([first], p) !== null));
+  return {
+    lang,
+    intent: intentOf(h, catId, slots, asks),
+    span,
+    cat: catId,
+    type,
+    acct,
+    asks,
+    back,
+    counts: !!(h.spend || h.earn || h.total),
+  };
+}
+
+/** A question with every slot it needs: its own, the previous question's or the defaults. */
+export type Resolved = Omit<Understood, "intent" | "span" | "type"> & {
+  intent: Intent | null;
+  span: Span;
+  type: CatType;
+  /** the question named or inherited its span (answers that default to this month say so) */
+  spanNamed: boolean;
+};
+
+// Intents that count money in a span, so a follow-up naming only a span, a category or an account
+// asks them again with it.
+const COUNTING: readonly (Intent | null)[] = [
+  "spent",
+  "earned",
+  "where",
+  "top",
+  "avgDay",
+  "compare",
+  "balance",
+];
+
+/**
+ * Fills the slots a question left out. A question that plainly leans on the previous one ("а на
+ * такси?", "a o'tgan oyda-chi?") or is only a fragment of slots ("в прошлом месяце?") takes that
+ * question's intent and what it does not name itself; a full question stands on its own, with this
+ * month and spending as the defaults.
+ */
+export function resolve(q: Understood, prev: Resolved | null, today: DayNumber, cur: string): Resolved {
+  const fragment = !q.intent && !q.counts && (q.span || q.cat || q.acct !== null);
+  const polite = q.intent === "hello" || q.intent === "thanks";
+  let intent = polite && (q.span || q.cat) ? null : q.intent;
+  let { span, cat, acct, type } = q;
+  const leans = prev?.intent && COUNTING.includes(prev.intent) && (q.back || fragment) && !polite;
+  if (prev && leans) {
+    intent ??= prev.intent;
+    span ??= prev.spanNamed ? prev.span : null;
+    acct ??= prev.acct;
+    // The category carries over only to a question that counts the same kind of money and names
+    // nothing of its own to count: "а в прошлом месяце?" keeps it, "а сколько заработал?" does not.
+    if (!cat && !q.counts && (intent === prev.intent || !q.intent)) cat = prev.cat;
+    type ??= cat ? prev.type : intent === prev.intent ? prev.type : null;
+  }
+  if (!intent && (cat || span || acct !== null || q.counts)) intent = type === "income" ? "earned" : "spent";
+  if (intent === "spent" && type === "income") intent = "earned";
+  return {
+    ...q,
+    intent,
+    span: span ?? namedSpan("thisMonth", today, cur),
+    spanNamed: span !== null,
+    cat,
+    acct,
+    type: type ?? (intent === "earned" ? "income" : "expense"),
+  };
 }
