@@ -15,6 +15,7 @@ import { monthStats, rangeStats } from "../stats";
 import type { User } from "../users";
 import { pct, spanAdv, spanNoun, T, type Texts } from "./texts";
 import {
+  itemIn,
   type NamedCat,
   namedSpan,
   type Reading,
@@ -207,6 +208,62 @@ async function category(ctx: Ctx, span: Span, cat: string, type: CatType): Promi
   return { reply, cards: [rows] };
 }
 
+/** The user's records of a span whose notes name the item, newest first. */
+async function itemRecords(ctx: Ctx, span: Span, type: CatType, item: string[]) {
+  let q = ctx.db
+    .selectFrom("tx")
+    .select(["ts", "amount", "currency", "category", "note"])
+    .where("user_id", "=", ctx.user.id)
+    .where("type", "=", type)
+    .where("ts", ">=", dayStart(span.start))
+    .where("ts", "<", dayStart(span.end))
+    .where("note", "!=", "");
+  if (ctx.acct !== undefined) q = q.where("account_id", "=", ctx.acct);
+  const rows = await q.orderBy("ts", "desc").execute();
+  return rows.flatMap((r) => {
+    const word = itemIn(r.note, item);
+    return word ? [{ ...r, word, amount: fromMinor(Number(r.amount), r.currency) }] : [];
+  });
+}
+
+/**
+ * An item's records of a span ("такси", "Korzinka"): their sum beside the category's, and the
+ * records themselves. Null when no record names the item, so the category answers instead.
+ */
+async function itemSpend(
+  ctx: Ctx,
+  span: Span,
+  cat: string,
+  item: string[],
+  type: CatType,
+): Promise<ChatReply | null> {
+  const found = await itemRecords(ctx, span, type, item);
+  if (!found.length) return null;
+  const s = await spanStats(ctx, span);
+  const sum = (c: Currency) => found.filter((r) => r.currency === c).reduce((a, r) => a + r.amount, 0);
+  const uzs = sum("UZS");
+  const usd = sum("USD");
+  const label = found[0].word;
+  const catSum = catTotal(ctx, type === "income" ? s.incomeByCategory : s.byCategory, cat);
+  const total = [uzs > 0 && som(ctx, uzs), usd > 0 && fmt(usd, "USD", ctx.lang)].filter(Boolean).join(" + ");
+  const reply =
+    ctx.t.item(adv(ctx, span), label, total, found.length) +
+    ctx.t.itemCat(catLabel(ctx, cat), som(ctx, catSum));
+  const rows = card(ctx, {
+    type: "rows",
+    title: title(ctx, label, span),
+    rows: found.slice(0, MAX_ROWS).map((r) => ({
+      cat: r.category,
+      name: r.note.slice(0, 60),
+      sub: dstr(r.ts),
+      value: r.amount,
+      cur: r.currency,
+    })),
+    foot: { l: ctx.t.total, r: total },
+  });
+  return { reply, cards: [rows] };
+}
+
 /** The average per day of a span's spending (or income, or one category's), over the days that have passed. */
 async function avgDay(ctx: Ctx, span: Span, cat: string | null, type: CatType): Promise<ChatReply> {
   const s = await spanStats(ctx, span);
@@ -237,10 +294,11 @@ export function monthsUpTo(last: string, n: number): string[] {
   return out;
 }
 
-/** "на 12% больше" / "12% ko'proq" / "почти столько же" for a figure against another. */
+/** "на 120 000 сум (12%) больше" / "почти столько же" for a figure against another. */
 function change(ctx: Ctx, value: number, base: number): string {
   const c = Math.round(((value - base) / base) * 100);
-  return Math.abs(c) < 3 ? ctx.t.cmpSame : c > 0 ? ctx.t.cmpMore(c) : ctx.t.cmpLess(-c);
+  const by = som(ctx, Math.abs(value - base));
+  return Math.abs(c) < 3 ? ctx.t.cmpSame : c > 0 ? ctx.t.cmpMore(c, by) : ctx.t.cmpLess(-c, by);
 }
 
 async function months(ctx: Ctx, span: Span, cat: string | null, type: CatType): Promise<ChatReply> {
@@ -522,6 +580,10 @@ export async function builtinAnswer(
       return sure(await spending(ctx, u.span, u.intent));
     case "spent":
     case "earned":
+      if (cat && u.item) {
+        const items = await itemSpend(ctx, u.span, cat, u.item, u.type);
+        if (items) return sure(items);
+      }
       if (cat) return sure(await category(ctx, u.span, cat, u.type));
       return sure(u.intent === "earned" ? await earned(ctx, u.span) : await spending(ctx, u.span, "spent"));
     case "thanks":

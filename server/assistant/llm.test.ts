@@ -32,7 +32,7 @@ const cur = curMonth();
 const at = dayStart(monthDays(cur).start) + 10 * 3600;
 const donut = { type: "donut", title: "Xarajatlar", segs: [{ cat: "food", value: 70000 }], total: 70000 };
 /** A question the built-in assistant does not understand, so the model answers it. */
-const OPEN = "Qanday tejasam bo'ladi?";
+const OPEN = "Pulni qanday ko'paytirsam bo'ladi?";
 
 eachDb(
   "the assistant through a language model",

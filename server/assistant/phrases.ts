@@ -185,7 +185,16 @@ export const ROLE_WORDS: Record<Role, Table> = {
     ru: ["куда", "на что", "на какие", "структур*", "по категори*", "разбивк*", "из чего", "распредел*"],
   },
   balance: {
-    uz: ["balans*", "qoldiq*", "saldo*", "daromad* ko'p sarfla*", "daromad* oshib*", "daromad* yetadi*"],
+    uz: [
+      "balans*",
+      "qoldiq*",
+      "saldo*",
+      "teja*",
+      "jamg'ar*",
+      "daromad* ko'p sarfla*",
+      "daromad* oshib*",
+      "daromad* yetadi*",
+    ],
     ru: [
       "баланс*",
       "сальдо",
@@ -197,10 +206,14 @@ export const ROLE_WORDS: Record<Role, Table> = {
       "доход* минус*",
       "хватит*",
       "хватает",
+      "сэконом*",
+      "накопил*",
+      "отложил*",
     ],
   },
   left: {
-    uz: ["qol*", "mumkin*", "bo'ladimi", "sarflasam bo'ladi*", "ishlatsam bo'ladi*"],
+    // not "qol*": "qoldirdim" is where the money was left ("Korzinkada qoldirdim")
+    uz: ["qoldi", "qolgan*", "qoladi*", "qolyap*", "qolar*", "mumkin*", "bo'ladimi", "sarflasam bo'ladi*"],
     ru: ["остал*", "можно", "могу", "ещё потрат*", "еще потрат*"],
   },
   perDay: {
@@ -223,6 +236,9 @@ export const ROLE_WORDS: Record<Role, Table> = {
       "har oy*",
       "dinamika*",
       "qaysi oy*",
+      "qaraganda*",
+      "oydan* ko'p*",
+      "oydan* kam*",
     ],
     ru: [
       "сравн*",
@@ -234,7 +250,10 @@ export const ROLE_WORDS: Record<Role, Table> = {
       "помесячн*",
       "динамик*",
       "в какой месяц*",
+      "в каком месяц*",
       "каждый месяц",
+      "насколько больше",
+      "насколько меньше",
     ],
   },
   pace: {
@@ -383,27 +402,50 @@ export const UNIT_WORDS: Record<"day" | "week" | "month" | "year", Table> = {
   year: { uz: ["yil*"], ru: ["год*", "г"] },
 };
 
-/** Words naming a built-in category by its name, beside the item words of the parser's lexicon. */
+/**
+ * Words naming a built-in category as a whole ("ovqatga", "на транспорт"). Other words of things
+ * bought are items: the parser's lexicon gives their category, and their own records are counted.
+ */
 export const CATEGORY_WORDS: Record<string, Table> = {
   food: {
-    uz: ["ovqat*", "oziq*", "restoran*", "kafe*", "mahsulot*"],
-    ru: ["еда", "еду", "еды", "еде", "питани*", "продукт*", "кафе", "ресторан*"],
+    uz: ["ovqat*", "oziq*", "mahsulot*", "yeyish*"],
+    ru: ["еда", "еду", "еды", "еде", "питани*", "продукт*"],
   },
-  transport: {
-    uz: ["transport*", "yo'l kira*", "yo'lkira*"],
-    ru: ["транспорт*", "проезд*"],
-  },
-  home: { uz: ["kommunal*", "ijara*"], ru: ["коммунал*", "жкх", "аренд*"] },
-  connect: { uz: ["aloqa*", "internet*"], ru: ["связь", "связи", "интернет*"] },
-  health: { uz: ["sog'liq*", "dori*", "tibbiy*"], ru: ["здоров*", "медицин*", "лекарств*"] },
-  clothes: { uz: ["kiyim*"], ru: ["одежд*", "обув*"] },
+  transport: { uz: ["transport*", "yo'l kira*", "yo'lkira*"], ru: ["транспорт*", "проезд*"] },
+  home: { uz: ["kommunal*", "uy-joy*"], ru: ["коммунал*", "жкх", "квартплат*"] },
+  connect: { uz: ["aloqa*"], ru: ["связь", "связи"] },
+  health: { uz: ["sog'liq*", "tibbiy*", "salomatlik*"], ru: ["здоров*", "медицин*"] },
+  clothes: { uz: ["kiyim*"], ru: ["одежд*"] },
   education: { uz: ["ta'lim*", "o'qish*"], ru: ["учеб*", "учёб*", "образовани*"] },
   fun: { uz: ["dam olish*", "ko'ngilochar*"], ru: ["отдых*", "развлечени*"] },
-  family: { uz: ["oila*", "sovg'a*"], ru: ["семь*", "подар*"] },
+  family: { uz: ["oila*"], ru: ["семь*"] },
   shopping: { uz: ["xarid*", "shopping*"], ru: ["покупк*", "шопинг*"] },
   salary: { uz: ["maosh*", "ish haqi*", "oylik"], ru: ["зарплат*", "зп"] },
   business: { uz: ["biznes*"], ru: ["бизнес*"] },
 };
+
+/**
+ * Items named differently in the two languages, so a Russian question finds the Uzbek notes and
+ * back: "стоматолог" and "tish shifokori". Words of the same item in one language are here too
+ * where their stems differ ("бензин", "заправка").
+ */
+export const ITEM_SYNONYMS: readonly string[][] = [
+  ["стоматолог", "дантист", "зубной", "tish"],
+  ["врач", "доктор", "shifokor", "doktor", "vrach"],
+  ["аренда", "ijara", "квартира", "kvartira"],
+  ["базар", "рынок", "bozor"],
+  ["бензин", "топливо", "заправка", "benzin", "yoqilg'i", "zapravka"],
+  ["свет", "электричество", "svet", "elektr"],
+  ["лекарства", "аптека", "dori", "dorixona", "apteka"],
+  ["обед", "tushlik", "obed"],
+  ["подарок", "sovg'a", "podarok"],
+  ["куртка", "kurtka"],
+  ["книга", "kitob"],
+  ["наушники", "naushnik"],
+  ["ноутбук", "noutbuk"],
+  ["сапоги", "etik"],
+  ["курсы", "kurs"],
+];
 
 /** Small words that tell the language of a question that names nothing else: "а на такси?". */
 export const LANG_WORDS: Table = {

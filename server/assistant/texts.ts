@@ -138,13 +138,16 @@ const uz = {
   catNone: (adv: string, cat: string) => `${adv} «${cat}» uchun xarajat yozilmagan.`,
   catPrev: (sum: string) => ` O'tgan oy: ${sum}.`,
   catIn: (adv: string, cat: string, sum: string) => `${adv} «${cat}» bo'yicha ${sum} tushdi.`,
+  item: (adv: string, item: string, sum: string, n: number) =>
+    `${adv} «${item}» uchun ${sum} (${n} ta yozuv).`,
+  itemCat: (cat: string, sum: string) => ` Butun «${cat}» — ${sum}.`,
   catInNone: (adv: string, cat: string) => `${adv} «${cat}» bo'yicha daromad yozilmagan.`,
   cmpPrev: (name: string, sum: string) => ` ${name}: ${sum}`,
   monthsHead: (name: string, sum: string, unfinished: boolean) =>
     `${name}: ${sum}${unfinished ? " (oy hali tugamagan)" : ""}.`,
   monthsAvg: (k: number, avg: string) => ` Oldingi ${k} oy o'rtachasi ${avg}`,
-  cmpMore: (p: number) => `: ${p}% ko'proq.`,
-  cmpLess: (p: number) => `: ${p}% kamroq.`,
+  cmpMore: (p: number, by: string) => `: ${by} (${p}%) ko'proq.`,
+  cmpLess: (p: number, by: string) => `: ${by} (${p}%) kamroq.`,
   cmpSame: ": deyarli teng.",
   noPrior: " Oldingi oylarda xarajat yozilmagan.",
   avgOf: (k: number) => `Oldingi ${k} oy o'rtachasi`,
@@ -219,14 +222,17 @@ const ru: Texts = {
   catNone: (adv: string, cat: string) => `${adv} расходов на категорию «${cat}» не записано.`,
   catPrev: (sum: string) => ` В прошлом месяце: ${sum}.`,
   catIn: (adv: string, cat: string, sum: string) => `${adv} по категории «${cat}» получено ${sum}.`,
+  item: (adv: string, item: string, sum: string, n: number) =>
+    `${adv} на «${item}» — ${sum} (${n} ${ruPlural(n, "запись", "записи", "записей")}).`,
+  itemCat: (cat: string, sum: string) => ` Вся категория «${cat}» — ${sum}.`,
   catInNone: (adv: string, cat: string) => `${adv} доходов по категории «${cat}» не записано.`,
   cmpPrev: (name: string, sum: string) => ` ${name}: ${sum}`,
   monthsHead: (name: string, sum: string, unfinished: boolean) =>
     `${name}: ${sum}${unfinished ? " (месяц ещё не закончился)" : ""}.`,
   monthsAvg: (k: number, avg: string) =>
     ` В среднем за ${k} ${ruPlural(k, "месяц", "месяца", "месяцев")} до этого ${avg}`,
-  cmpMore: (p: number) => `: на ${p}% больше.`,
-  cmpLess: (p: number) => `: на ${p}% меньше.`,
+  cmpMore: (p: number, by: string) => `: на ${by} (${p}%) больше.`,
+  cmpLess: (p: number, by: string) => `: на ${by} (${p}%) меньше.`,
   cmpSame: ": почти столько же.",
   noPrior: " В предыдущих месяцах расходов не записано.",
   avgOf: (k: number) => `Среднее за ${k} ${ruPlural(k, "месяц", "месяца", "месяцев")} до`,

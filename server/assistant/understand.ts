@@ -2,9 +2,12 @@ import { type CatType, INC } from "../../common/categories";
 import { type DayNumber, type Lang, monthDays } from "../../common/dates";
 import { isStop, lexHit, pairHit } from "../parse/lexicon";
 import { readNumber } from "../parse/numbers";
+import { noteKeys } from "../parse/parse";
+import { itemKey } from "../parse/text";
 import {
   CATEGORY_WORDS,
   FIRST_BACK,
+  ITEM_SYNONYMS,
   LANG_WORDS,
   MONTH_WORDS,
   ROLE_WORDS,
@@ -56,6 +59,8 @@ export type Understood = {
   span: Span | null;
   /** a category id (built-in or the user's own) the words name */
   cat: string | null;
+  /** the item the words name ("такси", "Korzinka"), as the keys its records' notes are matched by */
+  item: string[] | null;
   /** income or expense, when a word or the category says which */
   type: CatType | null;
   /** an account id the words name */
@@ -76,7 +81,13 @@ export type Reading = { fallback: Lang; today: DayNumber; cur: string; cats: Nam
 
 const LAST: Table = { uz: ["oxirgi*", "so'nggi*"], ru: ["последн*", "крайн*"] };
 
-type Hits = { roles: Partial<Record<Role, number[]>>; used: Set<number>; score: number };
+type Hits = {
+  roles: Partial<Record<Role, number[]>>;
+  used: Set<number>;
+  score: number;
+  /** named spans matched: "this month than last month" names two, and compares them */
+  spans: number;
+};
 
 function rolesOf(w: Words, l: Lang): Hits {
   const roles: Hits["roles"] = {};
@@ -92,14 +103,23 @@ function rolesOf(w: Words, l: Lang): Hits {
     const at = bestPhrase(w.keys, ROLE_WORDS[r][l]);
     if (take(at) && at) roles[r] = at;
   }
-  for (const s of SPANS) take(bestPhrase(w.keys, SPAN_WORDS[s][l]));
+  const named = SPANS.map((s) => bestPhrase(w.keys, SPAN_WORDS[s][l])).filter((at) => at !== null);
+  for (const at of named) take(at);
+  // Spans on words of their own: "o'tgan hafta" is one, not also "hafta".
+  const own = new Set<number>();
+  let spans = 0;
+  for (const at of named.sort((a, b) => b.length - a.length)) {
+    if (at.some((i) => own.has(i))) continue;
+    for (const i of at) own.add(i);
+    spans++;
+  }
   for (const m of MONTH_WORDS) take(bestPhrase(w.keys, m[l]));
   for (const c of Object.values(CATEGORY_WORDS)) take(bestPhrase(w.keys, c[l]));
   for (const u of Object.values(UNIT_WORDS)) take(bestPhrase(w.keys, u[l]));
   take(bestPhrase(w.keys, LAST[l]));
   // Function words tell the language but fill no slot.
   score += w.keys.filter((k) => LANG_WORDS[l].some((p) => findPhrase([k], p))).length;
-  return { roles, used, score };
+  return { roles, used, score, spans };
 }
 
 // The language of the question: Uzbek-only letters decide; otherwise the language whose words
@@ -255,10 +275,31 @@ function namedAt<T extends { names: string[] }>(w: Words, list: T[], used: Set<n
   return best;
 }
 
-function catOf(w: Words, l: Lang, r: Reading, used: Set<number>): string | null {
+/** The keys of an item word: its parser key and those of its synonyms in either language. */
+function itemKeys(word: string): string[] {
+  const k = itemKey(word);
+  const group = SYNONYM_KEYS.find((g) => g.some((s) => sameItem(s, k)));
+  return group ? [k, ...group.filter((s) => s !== k)] : [k];
+}
+const SYNONYM_KEYS = ITEM_SYNONYMS.map((g) => g.map(itemKey));
+
+// Item keys are stems, and stems of one word differ a little by its endings ("korzink", "korzinke"):
+// equal keys match, and so do keys of four letters or more where one begins the other.
+const sameItem = (a: string, b: string) =>
+  a === b || (Math.min(a.length, b.length) >= 4 && (a.startsWith(b) || b.startsWith(a)));
+
+/** The word of a note that names the item ("Korzinka" of "Korzinka oziq-ovqat"), or null. */
+export function itemIn(note: string, item: readonly string[]): string | null {
+  if (!noteKeys(note).some((k) => item.some((i) => sameItem(i, k)))) return null;
+  return note.split(/[\s,.;:-]+/).find((w) => w && item.some((i) => sameItem(i, itemKey(w)))) ?? note;
+}
+
+type Named = { cat: string; item: string[] | null };
+
+function catOf(w: Words, l: Lang, r: Reading, used: Set<number>): Named | null {
   // The user's own names first: "Kofe" of a user beats the built-in food words.
   const own = namedAt(w, r.cats, used);
-  if (own) return own.id;
+  if (own) return { cat: own.id, item: null };
   let best: string | null = null;
   let bestLen = 0;
   for (const [id, t] of Object.entries(CATEGORY_WORDS)) {
@@ -268,27 +309,33 @@ function catOf(w: Words, l: Lang, r: Reading, used: Set<number>): string | null 
       bestLen = at.length;
     }
   }
-  if (best) return best;
+  if (best) return { cat: best, item: null };
   // Items through the parser's lexicon, on the words no other role took: two words in a row first
-  // ("ish haqi"), then single words, the strongest hit.
+  // ("ish haqi"), then single words, the strongest hit. The telephone word is its top-up here.
+  const catOfHit = (c: string) => (c === "phone" ? "connect" : c);
   const free = (i: number) => !used.has(i) && w.toks[i].kind === "word" && !isStop(w.toks[i]);
   for (let i = 0; i + 1 < w.toks.length; i++) {
     const h = free(i) && free(i + 1) ? pairHit(w.toks[i], w.toks[i + 1]) : undefined;
-    if (h) return h.cat === "phone" ? "connect" : h.cat;
+    if (h)
+      return { cat: catOfHit(h.cat), item: [...itemKeys(w.toks[i].raw), ...itemKeys(w.toks[i + 1].raw)] };
   }
   let hit: { cat: string; weight: number } | undefined;
+  let at = -1;
   for (let i = 0; i < w.toks.length; i++) {
     const h = free(i) ? lexHit(w.toks[i], l) : undefined;
-    if (h && (!hit || h.weight > hit.weight)) hit = h;
+    if (h && (!hit || h.weight > hit.weight)) {
+      hit = h;
+      at = i;
+    }
   }
-  if (!hit) return null;
-  return hit.cat === "phone" ? "connect" : hit.cat;
+  return hit ? { cat: catOfHit(hit.cat), item: itemKeys(w.toks[at].raw) } : null;
 }
 
 const INCOME = new Set<string>(INC);
 
 // The intent from the roles the words played, the most specific first.
-function intentOf(h: Hits["roles"], cat: string | null, slots: boolean, asks: boolean): Intent | null {
+function intentOf(hits: Hits, cat: string | null, slots: boolean, asks: boolean): Intent | null {
+  const h = hits.roles;
   if (h.dupes) return "dupes";
   if (h.debts) return "debts";
   if (h.perDay) return h.left ? "balance" : "avgDay";
@@ -296,7 +343,7 @@ function intentOf(h: Hits["roles"], cat: string | null, slots: boolean, asks: bo
   if (h.balance) return "balance";
   if (h.earn && h.spend && !cat) return "balance";
   if (h.pace) return "pace";
-  if (h.compare) return "compare";
+  if (h.compare || (hits.spans > 1 && (h.spend || h.earn))) return "compare";
   if (h.left && !h.earn) return "balance";
   if (h.most || (h.catWord && h.ask && !cat)) return "top";
   if (h.where && !cat) return "where";
@@ -318,10 +365,12 @@ export function understand(text: string, r: Reading): Understood {
   const uz = rolesOf(w, "uz");
   const ru = rolesOf(w, "ru");
   const lang = langOf(w, uz, ru, text, r.fallback);
-  const { roles: h, used } = lang === "uz" ? uz : ru;
+  const hits = lang === "uz" ? uz : ru;
+  const { roles: h, used } = hits;
   const span = spanOf(w, lang, r, used);
   const acct = namedAt(w, r.accts, used)?.id ?? null;
-  const catId = catOf(w, lang, r, used);
+  const named = catOf(w, lang, r, used);
+  const catId = named?.cat ?? null;
   const ownType = r.cats.find((c) => c.id === catId)?.type;
   const type: CatType | null = catId
     ? (ownType ?? (INCOME.has(catId) ? "income" : "expense"))
@@ -337,9 +386,10 @@ export function understand(text: string, r: Reading): Understood {
     w.chi || !!h.back || (w.keys.length > 1 && FIRST_BACK[lang].some((p) => findPhrase([first], p) !== null));
   return {
     lang,
-    intent: intentOf(h, catId, slots, asks),
+    intent: intentOf(hits, catId, slots, asks),
     span,
     cat: catId,
+    item: named?.item ?? null,
     type,
     acct,
     asks,
@@ -379,7 +429,7 @@ export function resolve(q: Understood, prev: Resolved | null, today: DayNumber, 
   const fragment = !q.intent && !q.counts && (q.span || q.cat || q.acct !== null);
   const polite = q.intent === "hello" || q.intent === "thanks";
   let intent = polite && (q.span || q.cat) ? null : q.intent;
-  let { span, cat, acct, type } = q;
+  let { span, cat, item, acct, type } = q;
   const leans = prev?.intent && COUNTING.includes(prev.intent) && (q.back || fragment) && !polite;
   if (prev && leans) {
     intent ??= prev.intent;
@@ -387,7 +437,10 @@ export function resolve(q: Understood, prev: Resolved | null, today: DayNumber, 
     acct ??= prev.acct;
     // The category carries over only to a question that counts the same kind of money and names
     // nothing of its own to count: "а в прошлом месяце?" keeps it, "а сколько заработал?" does not.
-    if (!cat && !q.counts && (intent === prev.intent || !q.intent)) cat = prev.cat;
+    if (!cat && !q.counts && (intent === prev.intent || !q.intent)) {
+      cat = prev.cat;
+      item = prev.item;
+    }
     type ??= cat ? prev.type : intent === prev.intent ? prev.type : null;
   }
   if (!intent && (cat || span || acct !== null || q.counts)) intent = type === "income" ? "earned" : "spent";
@@ -398,6 +451,7 @@ export function resolve(q: Understood, prev: Resolved | null, today: DayNumber, 
     span: span ?? namedSpan("thisMonth", today, cur),
     spanNamed: span !== null,
     cat,
+    item,
     acct,
     type: type ?? (intent === "earned" ? "income" : "expense"),
   };
