@@ -537,7 +537,7 @@ export async function builtinAnswer(
   const [cats, accts] = await Promise.all([loadCats(db, user.id), accountNames(db, user.id)]);
   const today = dayNumber(now);
   const cur = monthOf(dt(now));
-  const reading: Reading = { fallback: langOf(user.lang), today, cur, cats: namedCats(cats), accts };
+  const reading: Reading = { fallback: langOf(user.lang), now, today, cur, cats: namedCats(cats), accts };
   const asked = thread.filter((m) => m.role === "user").map((m) => m.text);
   const last = asked[asked.length - 1] ?? "";
   const q = understand(last, reading);

@@ -1,7 +1,7 @@
 // Words of a question as the grammar reads them: the parser's tokens and spelling keys, so one Uzbek
 // list serves Latin and Cyrillic script and every apostrophe form, and Russian lists match whatever
 // case of the letters was typed. The same tokens go to the parser's lexicon for items.
-import { cleanText, type Tok, tokenize, wordKey } from "../parse/text";
+import { cleanText, collapse, type Tok, tokenize, wordKey } from "../parse/text";
 
 /** Letters only Uzbek Cyrillic has: a text with one of them is Uzbek. */
 const UZ_ONLY = /[ўқғҳЎҚҒҲ]/;
@@ -22,7 +22,7 @@ export type Words = {
 };
 
 // "-chi" glued to a word of at least three letters; shorter words ending so are words of their own.
-const CHI = /^(.{3,})chi$/;
+const CHI = /^(.{3,})(chi|чи)$/i;
 
 export function words(text: string): Words {
   const clean = cleanText(text);
@@ -36,14 +36,12 @@ export function words(text: string): Words {
       continue;
     }
     if (t.kind !== "word" && t.kind !== "num") continue;
-    let k = t.kind === "word" ? key(t.raw) : t.key;
-    const m = t.kind === "word" ? CHI.exec(k) : null;
-    if (m) {
-      chi = true;
-      k = m[1];
-    }
-    toks.push(t);
-    keys.push(k);
+    const m = t.kind === "word" ? CHI.exec(t.raw) : null;
+    // The word without the particle, for the grammar and the lexicon alike.
+    const tok = m ? { ...t, raw: m[1], key: wordKey(m[1]), ck: collapse(wordKey(m[1])) } : t;
+    if (m) chi = true;
+    toks.push(tok);
+    keys.push(tok.kind === "word" ? key(tok.raw) : tok.key);
   }
   return { toks, keys, uzScript: UZ_ONLY.test(clean), chi, mark: clean.includes("?") };
 }

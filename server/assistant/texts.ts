@@ -1,4 +1,4 @@
-import { type Lang, MONTHS } from "../../common/dates";
+import { dayIso, type Lang, MONTHS } from "../../common/dates";
 import type { Span } from "./understand";
 
 // The built-in assistant's own sentences, per language. Amounts come in already formatted.
@@ -28,6 +28,30 @@ const RU_MONTH_IN = [
   "декабре",
 ];
 
+const RU_MONTH_OF = [
+  "января",
+  "февраля",
+  "марта",
+  "апреля",
+  "мая",
+  "июня",
+  "июля",
+  "августа",
+  "сентября",
+  "октября",
+  "ноября",
+  "декабря",
+];
+
+/** One day: "20-dekabr" / "20 декабря", with the year when it is not the current one. */
+function dayName(span: Span, lang: Lang, cur: string): string {
+  const iso = dayIso(span.start);
+  const d = Number(iso.slice(8, 10));
+  const m = Number(iso.slice(5, 7)) - 1;
+  const year = iso.slice(0, 4) === cur.slice(0, 4) ? "" : ` ${iso.slice(0, 4)}`;
+  return lang === "ru" ? `${d} ${RU_MONTH_OF[m]}${year}` : `${d}-${MONTHS.uz[m].toLowerCase()}${year}`;
+}
+
 function monthName(span: Span, lang: Lang, cur: string): string {
   const key = span.month ?? "";
   const name = MONTHS[lang][Number(key.slice(5, 7)) - 1];
@@ -51,6 +75,7 @@ export function spanNoun(span: Span, lang: Lang, cur: string): string {
     days: `Oxirgi ${n} kun`,
     months: `Oxirgi ${n} oy`,
     month: "",
+    day: "",
   };
   const ru: Record<Span["name"], string> = {
     thisMonth: "Этот месяц",
@@ -66,8 +91,10 @@ export function spanNoun(span: Span, lang: Lang, cur: string): string {
     days: `Последние ${n} ${ruPlural(n, "день", "дня", "дней")}`,
     months: `Последние ${n} ${ruPlural(n, "месяц", "месяца", "месяцев")}`,
     month: "",
+    day: "",
   };
   if (span.name === "month") return monthName(span, lang, cur);
+  if (span.name === "day") return dayName(span, lang, cur);
   return (lang === "ru" ? ru : uz)[span.name];
 }
 
@@ -91,9 +118,11 @@ export function spanAdv(span: Span, lang: Lang, cur: string): string {
       const year = key.slice(0, 4) === cur.slice(0, 4) ? "" : ` ${key.slice(0, 4)} года`;
       return `В ${RU_MONTH_IN[Number(key.slice(5, 7)) - 1]}${year}`;
     }
+    if (span.name === "day") return dayName(span, lang, cur);
     return ru[span.name] ?? spanNoun(span, lang, cur);
   }
   if (span.name === "month") return `${monthName(span, lang, cur)} oyida`;
+  if (span.name === "day") return `${dayName(span, lang, cur)} kuni`;
   if (span.name === "days") return `Oxirgi ${n} kunda`;
   if (span.name === "months") return `Oxirgi ${n} oyda`;
   if (span.name === "year") return `${n} yilda`;

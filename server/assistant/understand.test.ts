@@ -1,12 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { dayIso, isoDay } from "../../common/dates";
 import { words } from "./text";
-import { type NamedCat, understand } from "./understand";
+import { type NamedCat, type Resolved, resolve, understand } from "./understand";
 
 // A Wednesday in February: "mart" then means last year's March, and the week began on the 16th.
 const today = isoDay("2026-02-18");
+const now = Date.parse("2026-02-18T14:00:00+05:00") / 1000;
+const accts = [
+  { id: 0, names: ["Hamyon", "Кошелёк"] },
+  { id: 4, names: ["Humo karta"] },
+];
 const read = (text: string, cats: NamedCat[] = []) =>
-  understand(text, { fallback: "uz", today, cur: "2026-02", cats, accts: [] });
+  understand(text, { fallback: "uz", now, today, cur: "2026-02", cats, accts });
+/** A thread of questions resolved one after another, as the assistant reads them. */
+const thread = (...texts: string[]) =>
+  texts.reduce<Resolved | null>(
+    (prev, text) => resolve(read(text), prev, today, "2026-02"),
+    null,
+  ) as Resolved;
 const days = (span: { start: number; end: number } | null) =>
   span && [dayIso(span.start), dayIso(span.end - 1)];
 
@@ -49,8 +60,89 @@ describe("reading a question", () => {
     ["сколько ушло в этом году", ["2026-01-01", "2026-02-18"]],
     ["ikki marta yozilganmi", null],
     ["mayli, qancha ketdi", null],
+    ["позавчера сколько потратил", ["2026-02-16", "2026-02-16"]],
+    ["сколько я потратил 20 декабря", ["2025-12-20", "2025-12-20"]],
+    ["15-fevral kuni qancha ketdi", ["2026-02-15", "2026-02-15"]],
+    ["траты за последние три дня", ["2026-02-16", "2026-02-18"]],
+    ["oxirgi ikki haftada qancha ketdi", ["2026-02-05", "2026-02-18"]],
+    ["расходы за последние 3 месяца", ["2025-12-01", "2026-02-18"]],
+    ["в прошлом году сколько потратил", ["2025-01-01", "2025-12-31"]],
+    ["2024 yilda qancha sarfladim", ["2024-01-01", "2024-12-31"]],
+    ["bu yil qancha sarfladim", ["2026-01-01", "2026-02-18"]],
+    ["в марте 2024 сколько ушло", ["2024-03-01", "2024-03-31"]],
   ])("%s is the span %j", (text, span) => {
     expect(days(read(text).span)).toEqual(span);
+  });
+
+  it.each([
+    // the questions people ask most: spending or income of this month when no period is named
+    ["сколько я потратил в этом месяце?", "spent", "expense", "thisMonth"],
+    ["сколько я потратил?", "spent", "expense", "thisMonth"],
+    ["мои расходы за месяц", "spent", "expense", "thisMonth"],
+    ["сколько я заработал?", "earned", "income", "thisMonth"],
+    ["итого за месяц", "spent", "expense", "thisMonth"],
+    ["Bu oy qancha sarfladim?", "spent", "expense", "thisMonth"],
+    ["bu oy qancha pul ketdi?", "spent", "expense", "thisMonth"],
+    ["bu oy qancha xarajat qildim?", "spent", "expense", "thisMonth"],
+    ["o'tgan oy qancha sarfladim?", "spent", "expense", "lastMonth"],
+    ["Бу ой қанча даромад қилдим?", "earned", "income", "thisMonth"],
+    ["сколько в среднем трачу в день?", "avgDay", "expense", "thisMonth"],
+    ["kuniga o'rtacha qancha sarflayman", "avgDay", "expense", "thisMonth"],
+    ["какая самая большая статья расходов?", "top", "expense", "thisMonth"],
+    ["eng ko'p nimaga sarfladim", "top", "expense", "thisMonth"],
+    ["сколько ещё можно потратить?", "balance", "expense", "thisMonth"],
+    ["bu oy qancha qoldi?", "balance", "expense", "thisMonth"],
+    ["насколько больше я потратил в этом месяце, чем в прошлом?", "compare", "expense", "thisMonth"],
+    ["кто мне должен?", "debts", "expense", "thisMonth"],
+  ])("%s asks %s of %s, %s", (text, intent, type, span) => {
+    const r = thread(text);
+    expect([r.intent, r.type, r.span.name]).toEqual([intent, type, span]);
+  });
+
+  it("tells items from categories: an item keeps its words for its records' notes", () => {
+    expect(read("сколько на такси?")).toMatchObject({
+      cat: "transport",
+      item: expect.arrayContaining(["taks"]),
+    });
+    expect(read("сколько на транспорт?")).toMatchObject({ cat: "transport", item: null });
+    // the two languages' words of one item meet
+    expect(read("сколько у стоматолога?").item).toContain("tish");
+    expect(thread("Korzinkada qancha qoldirdim?")).toMatchObject({ intent: "spent", cat: "food" });
+  });
+
+  it("names an account by its name, the default one in either language", () => {
+    expect(read("сколько потратил с Humo карты?").acct).toBe(4);
+    expect(read("hamyondan qancha ketdi").acct).toBe(0);
+    expect(read("сколько потратил?").acct).toBeNull();
+  });
+
+  it.each([
+    // a category question, then a plain month question (the whole month), then a follow-up
+    [
+      ["Сколько ушло на еду в прошлом месяце?", "Сколько я потратил в этом месяце?"],
+      "spent",
+      null,
+      "thisMonth",
+    ],
+    [["Сколько я потратил в этом месяце?", "а на такси?"], "spent", "transport", "thisMonth"],
+    [
+      ["Сколько на еду в прошлом месяце?", "Сколько я потратил?", "а на такси?"],
+      "spent",
+      "transport",
+      "thisMonth",
+    ],
+    [["o'tgan oy ovqatga qancha ketdi?", "a bu oyda-chi?"], "spent", "food", "thisMonth"],
+    [["o'tgan oy ovqatga qancha ketdi?", "taksigachi?"], "spent", "transport", "lastMonth"],
+    [["Куда ушли деньги?", "а в прошлом месяце?"], "where", null, "lastMonth"],
+    [["Сколько на еду в прошлом месяце?", "а сколько заработал?"], "earned", null, "lastMonth"],
+    // a full question with its own verb never takes the category before it
+    [["Сколько на еду в прошлом месяце?", "а сколько я потратил в этом месяце?"], "spent", null, "thisMonth"],
+    [["bu oy taksiga qancha ketdi?", "o'tgan oy qancha sarfladim?"], "spent", null, "lastMonth"],
+    // a record stated, then a question: nothing to lean on
+    [["Salom", "в прошлом месяце?"], "spent", null, "lastMonth"],
+  ] as const)("%j → %s %s %s", (texts, intent, cat, span) => {
+    const r = thread(...texts);
+    expect([r.intent, r.cat, r.span.name]).toEqual([intent, cat, span]);
   });
 
   it("finds the user's own category by its name in any script, before the built-in words", () => {

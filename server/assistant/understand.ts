@@ -1,5 +1,6 @@
 import { type CatType, INC } from "../../common/categories";
 import { type DayNumber, type Lang, monthDays } from "../../common/dates";
+import { findDays } from "../parse/days";
 import { isStop, lexHit, pairHit } from "../parse/lexicon";
 import { readNumber } from "../parse/numbers";
 import { noteKeys } from "../parse/parse";
@@ -45,7 +46,7 @@ export type Intent =
 
 /** A span of days [start, end) in UTC+5 day numbers; `month` when it is one calendar month. */
 export type Span = {
-  name: SpanName | "month" | "days" | "months" | "year";
+  name: SpanName | "month" | "day" | "days" | "months" | "year";
   start: DayNumber;
   end: DayNumber;
   month?: string;
@@ -77,7 +78,16 @@ export type Understood = {
 export type NamedCat = { id: string; names: string[]; type: CatType };
 export type NamedAcct = { id: number; names: string[] };
 
-export type Reading = { fallback: Lang; today: DayNumber; cur: string; cats: NamedCat[]; accts: NamedAcct[] };
+/** What reading a question needs besides its words: the user's language, names and the moment. */
+export type Reading = {
+  fallback: Lang;
+  /** the moment asked, Unix seconds, and its UTC+5 day and month */
+  now: number;
+  today: DayNumber;
+  cur: string;
+  cats: NamedCat[];
+  accts: NamedAcct[];
+};
 
 const LAST: Table = { uz: ["oxirgi*", "so'nggi*"], ru: ["последн*", "крайн*"] };
 
@@ -223,6 +233,21 @@ function spanOf(w: Words, l: Lang, r: Reading, used: Set<number>): Span | null {
       return { name: "months", start: monthDays(first).start, end: today + DAY, n: Math.min(120, k) };
     }
   }
+  // One day: "20 декабря", "15-fevral kuni", "в понедельник", "kecha" (the parser's day words).
+  // A day the parser finds over words of a named span ("o'tgan oy", "прошлой неделе") is that span.
+  const day = findDays(w.toks, r.now).find(
+    (d) =>
+      d.day !== undefined &&
+      d.day <= today &&
+      (w.toks.slice(d.start, d.end).some((t) => t.kind === "num") ||
+        w.toks.slice(d.start, d.end).every((_, i) => !used.has(d.start + i))),
+  );
+  if (day?.day !== undefined) {
+    for (let i = day.start; i < day.end; i++) used.add(i);
+    if (day.day === today) return namedSpan("today", today, cur);
+    if (day.day === today - 1) return namedSpan("yesterday", today, cur);
+    return { name: "day", start: day.day, end: day.day + DAY };
+  }
   let best: SpanName | null = null;
   let bestAt: number[] = [];
   for (const s of SPANS) {
@@ -250,11 +275,12 @@ function spanOf(w: Words, l: Lang, r: Reading, used: Set<number>): Span | null {
   return best ? namedSpan(best, today, cur) : null;
 }
 
-// A name matches when each of its words starts a word of the question in order: "Kofe" matches
-// "kofega", "Humo karta" matches "humo kartadan".
+// A name matches when the stem of each of its words starts a word of the question, in order:
+// "Kofe" matches "kofega", "Humo karta" matches "humo kartadan" and "humo карты".
 function nameAt(w: Words, name: string): number[] | null {
   const phrase = words(name)
-    .keys.filter((k) => k.length >= 2)
+    .toks.map((t) => (t.kind === "word" ? itemKey(t.raw) : t.key))
+    .filter((k) => k.length >= 2)
     .map((k) => `${k}*`)
     .join(" ");
   return phrase ? findPhrase(w.keys, phrase) : null;
