@@ -92,6 +92,36 @@ describe("cards", () => {
     expect(ch.compact(45600)).toEqual(["46", "тыс"]);
   });
 
+  it("draws a card's own words in the language it was written in, whatever the app's", async () => {
+    // A Russian answer in the Uzbek app: "сум" and "млн" under the Russian labels, not "so'm".
+    const ch = await fresh({}, "uz");
+    const ring = ch.chCard({
+      type: "donut",
+      lang: "ru",
+      title: "Расходы",
+      segs: [{ cat: "food", value: 5, name: "Еда" }],
+      total: 5,
+    });
+    expect(ring.querySelector(".ch-mid")?.textContent).toBe("5сум");
+    const rows = ch.chCard({
+      type: "rows",
+      lang: "ru",
+      title: "Еда",
+      rows: [{ name: "Еда", value: 120000 }],
+    });
+    expect(rows.querySelector(".ch-row b")?.textContent).toBe("120 000 сум");
+    const months = ch.chCard({
+      type: "months",
+      lang: "ru",
+      title: "Т",
+      items: [{ m: 0, value: 2500000, now: true }],
+    });
+    expect(months.querySelector(".ch-leaf span")?.textContent).toBe("Янв");
+    expect(months.querySelector(".ch-unit")?.textContent).toBe("млн");
+    const bars = ch.chCard({ type: "bars", lang: "uz", title: "T", rows: [{ label: "a", value: 7 }] });
+    expect(bars.querySelector(".ch-bl b")?.textContent).toBe("7 so'm");
+  });
+
   it("draws a donut whose values sum to 0 with every share at 0 %", async () => {
     const ch = await fresh();
     const el = ch.chCard({

@@ -1,10 +1,21 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { CATS } from "../../common/categories";
 import { curMonth, dayStart, monthDays } from "../../common/dates";
 import { type Currency, fmt, toMinor } from "../../common/money";
 import type { ChatCard, ChatReply } from "../../common/types";
 import { addTx } from "../ledger";
-import { debtRow, eachDb, insertCat, type Signed, type TestServer, txRow } from "../test/server";
-import { prevMonth } from "./builtin";
+import {
+  debtRow,
+  eachDb,
+  insertAccount,
+  insertCat,
+  type Signed,
+  type TestServer,
+  txRow,
+} from "../test/server";
+import { userById } from "../users";
+import { builtinAnswer, prevMonth } from "./builtin";
+import { T } from "./texts";
 
 // The built-in assistant on a fixture user whose sums are known. Every record lies on the first day
 // of its month, so the figures hold on any day the tests run.
@@ -15,7 +26,14 @@ const prev2 = prevMonth(prev);
 /** 10:00 UTC+5 on the first day of a month. */
 const first = (month: string) => dayStart(monthDays(month).start) + 10 * 3600;
 
-type Rec = [type: "expense" | "income", amount: number, currency: Currency, category: string, ts: number];
+type Rec = [
+  type: "expense" | "income",
+  amount: number,
+  currency: Currency,
+  category: string,
+  ts: number,
+  note?: string,
+];
 
 const FIXTURE: Rec[] = [
   ["expense", 50000, "UZS", "food", first(cur)],
@@ -37,8 +55,8 @@ const SPENT = 180000;
 async function load(t: TestServer, userId: number, recs: Rec[]) {
   await addTx(
     t.db,
-    recs.map(([type, amount, currency, category, ts]) =>
-      txRow(userId, { type, amount: toMinor(amount, currency), currency, category, ts }),
+    recs.map(([type, amount, currency, category, ts, note = ""]) =>
+      txRow(userId, { type, amount: toMinor(amount, currency), currency, category, ts, note }),
     ),
   );
 }
@@ -265,6 +283,110 @@ eachDb("the built-in assistant", (t) => {
     }
     const pace = await ask(u, "Odatdagidan ko'p sarflayapmanmi?");
     expect(pace.body.reply).toMatch(/^Solishtirish uchun/);
+  });
+
+  describe("a conversation", () => {
+    // This month: bread 20 000, two taxis 25 000, fuel 100 000; last month a taxi of 10 000.
+    let u: Signed;
+    beforeAll(async () => {
+      u = await t().user({ lang: "uz" });
+      await load(t(), u.id, [
+        ["expense", 20000, "UZS", "food", first(cur), "non"],
+        ["expense", 15000, "UZS", "transport", first(cur), "taksi"],
+        ["expense", 10000, "UZS", "transport", first(cur) + 60, "такси до работы"],
+        ["expense", 100000, "UZS", "transport", first(cur), "benzin"],
+        ["expense", 10000, "UZS", "transport", first(prev), "taksi"],
+      ]);
+    });
+    const figure = (r: ChatReply) => {
+      const c = r.cards?.[0];
+      return c?.type === "donut" ? c.total : c?.type === "rows" ? c.foot?.r : null;
+    };
+
+    it.each([
+      [
+        "a category, then a plain month question (the whole month), then a follow-up on taxi",
+        ["Сколько ушло на еду в этом месяце?", "Сколько я потратил в этом месяце?", "а на такси?"],
+        [som(20000, "ru"), 145000, som(25000, "ru")],
+      ],
+      [
+        "the same in Uzbek, the follow-up with -chi",
+        ["o'tgan oy taksiga qancha ketdi?", "bu oy qancha sarfladim?", "benzingachi?"],
+        [som(10000, "uz"), 145000, som(100000, "uz")],
+      ],
+      [
+        "a follow-up on the period keeps the item",
+        ["Сколько на такси в прошлом месяце?", "а в этом месяце?"],
+        [som(10000, "ru"), som(25000, "ru")],
+      ],
+    ])("%s", async (_, questions, figures) => {
+      const thread: string[] = [];
+      const got: unknown[] = [];
+      for (const q of questions) {
+        thread.push(q);
+        const r = await ask(u, ...thread);
+        got.push(figure(r.body));
+        thread.push(r.body.reply);
+      }
+      expect(got).toEqual(figures);
+    });
+
+    it("names the item's records beside their category's total", async () => {
+      const r = await ask(u, "Сколько я потратил на такси?");
+      expect(r.body.reply).toBe(
+        "В этом месяце на «такси» — 25 000 сум (2 записи). Вся категория «Транспорт» — 125 000 сум.",
+      );
+      expect(r.body.cards?.[0]).toMatchObject({
+        type: "rows",
+        lang: "ru",
+        rows: [{ value: 10000 }, { value: 15000 }],
+      });
+    });
+  });
+
+  it("answers in the language of the question, every word of its cards included", async () => {
+    // The Uzbek-profile user asks in Russian: labels, names and totals are Russian, and the card
+    // tells the app to draw its own words (the currency) in Russian too.
+    const r = await ask(uz, "Куда ушли деньги?");
+    const ring = r.body.cards?.[0];
+    expect(ring).toMatchObject({ type: "donut", lang: "ru", title: "Расходы · Этот месяц" });
+    expect(ring?.type === "donut" && ring.segs.map((x) => x.name)).toEqual([CATS.ru.food, CATS.ru.transport]);
+    const bal = await ask(uz, "Какой у меня баланс?");
+    expect(bal.body.cards?.[0]).toMatchObject({
+      lang: "ru",
+      rows: [{ name: "Доходы" }, { name: "Расходы" }],
+      foot: { l: "Остаток", r: som(2000000 - SPENT, "ru") },
+    });
+  });
+
+  it.each(["uz", "ru"] as const)("helps in %s with three questions it answers", async (lang) => {
+    const u = await userById(t().db, uz.id);
+    if (!u) throw new Error("no user");
+    const help = await builtinAnswer(t().db, { ...u, lang }, [{ role: "user", text: "???" }]);
+    expect(help.sure).toBe(false);
+    for (const q of T[lang].examples) {
+      expect(help.reply.reply).toContain(q);
+      const a = await builtinAnswer(t().db, u, [{ role: "user", text: q }]);
+      expect(a.sure).toBe(true);
+      expect(a.reply.cards?.length).toBe(1);
+    }
+  });
+
+  it("counts one account when the question names it", async () => {
+    const u = await t().user();
+    const humo = await insertAccount(t().db, u.id, { name: "Humo" });
+    await addTx(t().db, [
+      txRow(u.id, { amount: 30000, ts: first(cur), account_id: humo }),
+      txRow(u.id, { amount: 50000, ts: first(cur) }),
+    ]);
+    const card = await ask(u, "Humo kartadan bu oy qancha sarfladim?");
+    expect(card.body.cards?.[0]).toMatchObject({
+      type: "donut",
+      total: 30000,
+      title: "Xarajatlar · Bu oy · Humo",
+    });
+    const all = await ask(u, "bu oy qancha sarfladim?");
+    expect(all.body.cards?.[0]).toMatchObject({ total: 80000 });
   });
 
   describe("never reads another user's figures", () => {
