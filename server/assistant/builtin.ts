@@ -220,8 +220,14 @@ async function itemRecords(ctx: Ctx, span: Span, type: CatType, item: string[]) 
     .where("note", "!=", "");
   if (ctx.acct !== undefined) q = q.where("account_id", "=", ctx.acct);
   const rows = await q.orderBy("ts", "desc").execute();
+  // People write the same notes again and again: each is read once.
+  const seen = new Map<string, string | null>();
   return rows.flatMap((r) => {
-    const word = itemIn(r.note, item);
+    let word = seen.get(r.note);
+    if (word === undefined) {
+      word = itemIn(r.note, item);
+      seen.set(r.note, word);
+    }
     return word ? [{ ...r, word, amount: fromMinor(Number(r.amount), r.currency) }] : [];
   });
 }
@@ -542,7 +548,9 @@ export async function builtinAnswer(
   const last = asked[asked.length - 1] ?? "";
   const q = understand(last, reading);
   const ctx: Ctx = { db, user, lang: q.lang, t: T[q.lang], cats, today, cur };
-  if (!q.asks) {
+  // A record states an amount; words without a number are never one, and skip the parser's reading
+  // of the user's history.
+  if (!q.asks && q.number) {
     const stated = await statedRecord(ctx, last, now);
     if (stated) return { reply: stated, sure: false };
   }

@@ -70,6 +70,8 @@ export type Understood = {
   asks: boolean;
   /** the question plainly leans on the one before ("а на такси?", "o'tgan oydachi?") */
   back: boolean;
+  /** a number stands in the words, in digits or words (a record states its amount) */
+  number: boolean;
   /** a word of spending, earning or a total was said: the question says itself what it counts */
   counts: boolean;
 };
@@ -420,6 +422,7 @@ export function understand(text: string, r: Reading): Understood {
     acct,
     asks,
     back,
+    number: w.toks.some((t, i) => t.kind === "num" || readNumber(w.toks, i) !== undefined),
     counts: !!(h.spend || h.earn || h.total),
   };
 }
