@@ -26,6 +26,7 @@ export const ROLES = [
   "left",
   "perDay",
   "avg",
+  "perMonth",
   "compare",
   "pace",
   "debts",
@@ -124,6 +125,8 @@ export const ROLE_WORDS: Record<Role, Table> = {
       "topgan*",
       "topibman",
       "topdik",
+      "ishladim",
+      "ishladik",
       "ishlab top*",
       "ishlab*",
       "kirim*",
@@ -168,7 +171,7 @@ export const ROLE_WORDS: Record<Role, Table> = {
   },
   catWord: {
     uz: ["kategoriya*", "turkum*", "toifa*"],
-    ru: ["категори*", "стать*"],
+    ru: ["категори*", "статья", "статьи", "статью", "статей"],
   },
   where: {
     uz: [
@@ -181,8 +184,22 @@ export const ROLE_WORDS: Record<Role, Table> = {
       "taqsim*",
       "kategoriya* bo'yicha",
       "nimalar*",
+      "statistika*",
+      "hisobot*",
     ],
-    ru: ["куда", "на что", "на какие", "структур*", "по категори*", "разбивк*", "из чего", "распредел*"],
+    ru: [
+      "куда",
+      "на что",
+      "на какие",
+      "структур*",
+      "по категори*",
+      "разбивк*",
+      "из чего",
+      "распредел*",
+      "статистик*",
+      "отчет*",
+      "отчёт*",
+    ],
   },
   balance: {
     uz: [
@@ -223,6 +240,11 @@ export const ROLE_WORDS: Record<Role, Table> = {
   avg: {
     uz: ["o'rtacha*", "o'rtasi*"],
     ru: ["средн*", "в среднем"],
+  },
+  // with an average: per month, which the months' row answers
+  perMonth: {
+    uz: ["oyiga", "har oy*", "bir oyda"],
+    ru: ["в месяц", "за месяц в среднем", "ежемесячн*"],
   },
   compare: {
     uz: [
@@ -368,8 +390,18 @@ export const SPAN_WORDS: Record<SpanName, Table> = {
     ru: ["прошл* недел*", "предыдущ* недел*"],
   },
   thisYear: {
-    uz: ["bu yil*", "shu yil*", "joriy yil*", "yil boshi*"],
-    ru: ["этот год", "этом году", "этого года", "за год", "текущ* год*", "начала года"],
+    uz: ["bu yil*", "shu yil*", "joriy yil*", "yil boshi*", "yillik*", "yil", "yilda", "yilning"],
+    ru: [
+      "этот год",
+      "этом году",
+      "этого года",
+      "за год",
+      "текущ* год*",
+      "начала года",
+      "год",
+      "года",
+      "году",
+    ],
   },
   lastYear: {
     uz: ["o'tgan yil*", "oldingi yil*", "avvalgi yil*"],

@@ -44,8 +44,8 @@ const RU_MONTH_OF = [
 ];
 
 /** One day: "20-dekabr" / "20 декабря", with the year when it is not the current one. */
-function dayName(span: Span, lang: Lang, cur: string): string {
-  const iso = dayIso(span.start);
+function dayName(day: number, lang: Lang, cur: string): string {
+  const iso = dayIso(day);
   const d = Number(iso.slice(8, 10));
   const m = Number(iso.slice(5, 7)) - 1;
   const year = iso.slice(0, 4) === cur.slice(0, 4) ? "" : ` ${iso.slice(0, 4)}`;
@@ -76,6 +76,7 @@ export function spanNoun(span: Span, lang: Lang, cur: string): string {
     months: `Oxirgi ${n} oy`,
     month: "",
     day: "",
+    range: "",
   };
   const ru: Record<Span["name"], string> = {
     thisMonth: "Этот месяц",
@@ -92,9 +93,11 @@ export function spanNoun(span: Span, lang: Lang, cur: string): string {
     months: `Последние ${n} ${ruPlural(n, "месяц", "месяца", "месяцев")}`,
     month: "",
     day: "",
+    range: "",
   };
   if (span.name === "month") return monthName(span, lang, cur);
-  if (span.name === "day") return dayName(span, lang, cur);
+  if (span.name === "day") return dayName(span.start, lang, cur);
+  if (span.name === "range") return `${dayName(span.start, lang, cur)} – ${dayName(span.end - 1, lang, cur)}`;
   return (lang === "ru" ? ru : uz)[span.name];
 }
 
@@ -118,11 +121,15 @@ export function spanAdv(span: Span, lang: Lang, cur: string): string {
       const year = key.slice(0, 4) === cur.slice(0, 4) ? "" : ` ${key.slice(0, 4)} года`;
       return `В ${RU_MONTH_IN[Number(key.slice(5, 7)) - 1]}${year}`;
     }
-    if (span.name === "day") return dayName(span, lang, cur);
+    if (span.name === "day") return dayName(span.start, lang, cur);
+    if (span.name === "range")
+      return `С ${dayName(span.start, lang, cur)} по ${dayName(span.end - 1, lang, cur)}`;
     return ru[span.name] ?? spanNoun(span, lang, cur);
   }
   if (span.name === "month") return `${monthName(span, lang, cur)} oyida`;
-  if (span.name === "day") return `${dayName(span, lang, cur)} kuni`;
+  if (span.name === "day") return `${dayName(span.start, lang, cur)} kuni`;
+  if (span.name === "range")
+    return `${dayName(span.start, lang, cur)}dan ${dayName(span.end - 1, lang, cur)}gacha`;
   if (span.name === "days") return `Oxirgi ${n} kunda`;
   if (span.name === "months") return `Oxirgi ${n} oyda`;
   if (span.name === "year") return `${n} yilda`;

@@ -70,6 +70,11 @@ describe("reading a question", () => {
     ["2024 yilda qancha sarfladim", ["2024-01-01", "2024-12-31"]],
     ["bu yil qancha sarfladim", ["2026-01-01", "2026-02-18"]],
     ["в марте 2024 сколько ушло", ["2024-03-01", "2024-03-31"]],
+    ["сколько я потратил с 1 по 10 февраля", ["2026-02-01", "2026-02-10"]],
+    ["1-10 fevral qancha ketdi", ["2026-02-01", "2026-02-10"]],
+    ["итоги года", ["2026-01-01", "2026-02-18"]],
+    // a day to come is no span: nothing is spent on it yet
+    ["сколько я потрачу завтра", null],
   ])("%s is the span %j", (text, span) => {
     expect(days(read(text).span)).toEqual(span);
   });
@@ -94,6 +99,9 @@ describe("reading a question", () => {
     ["bu oy qancha qoldi?", "balance", "expense", "thisMonth"],
     ["насколько больше я потратил в этом месяце, чем в прошлом?", "compare", "expense", "thisMonth"],
     ["кто мне должен?", "debts", "expense", "thisMonth"],
+    ["сколько трачу в месяц в среднем?", "compare", "expense", "thisMonth"],
+    ["покажи статистику", "where", "expense", "thisMonth"],
+    ["2025-yilda qancha ishladim?", "earned", "income", "lastYear"],
   ])("%s asks %s of %s, %s", (text, intent, type, span) => {
     const r = thread(text);
     expect([r.intent, r.type, r.span.name]).toEqual([intent, type, span]);

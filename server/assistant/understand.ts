@@ -1,5 +1,5 @@
 import { type CatType, INC } from "../../common/categories";
-import { type DayNumber, type Lang, monthDays } from "../../common/dates";
+import { type DayNumber, dayIso, type Lang, monthDays } from "../../common/dates";
 import { findDays } from "../parse/days";
 import { isStop, lexHit, pairHit } from "../parse/lexicon";
 import { readNumber } from "../parse/numbers";
@@ -46,7 +46,7 @@ export type Intent =
 
 /** A span of days [start, end) in UTC+5 day numbers; `month` when it is one calendar month. */
 export type Span = {
-  name: SpanName | "month" | "day" | "days" | "months" | "year";
+  name: SpanName | "month" | "day" | "range" | "days" | "months" | "year";
   start: DayNumber;
   end: DayNumber;
   month?: string;
@@ -203,6 +203,9 @@ export function namedSpan(name: SpanName, today: DayNumber, cur: string): Span {
   }
 }
 
+/** Words between the two days of a range: "с 1 по 10", "1 dan 10 gacha". */
+const RANGE_WORDS = ["po", "do", "dan", "gacha"];
+
 const isYear = (n: number) => Number.isInteger(n) && n >= 2000 && n <= 2100;
 
 function spanOf(w: Words, l: Lang, r: Reading, used: Set<number>): Span | null {
@@ -237,18 +240,32 @@ function spanOf(w: Words, l: Lang, r: Reading, used: Set<number>): Span | null {
   }
   // One day: "20 декабря", "15-fevral kuni", "в понедельник", "kecha" (the parser's day words).
   // A day the parser finds over words of a named span ("o'tgan oy", "прошлой неделе") is that span.
-  const day = findDays(w.toks, r.now).find(
+  const days = findDays(w.toks, r.now).filter(
     (d) =>
       d.day !== undefined &&
       d.day <= today &&
       (w.toks.slice(d.start, d.end).some((t) => t.kind === "num") ||
         w.toks.slice(d.start, d.end).every((_, i) => !used.has(d.start + i))),
   );
+  const day = days[0];
   if (day?.day !== undefined) {
-    for (let i = day.start; i < day.end; i++) used.add(i);
-    if (day.day === today) return namedSpan("today", today, cur);
-    if (day.day === today - 1) return namedSpan("yesterday", today, cur);
-    return { name: "day", start: day.day, end: day.day + DAY };
+    for (const d of days) for (let i = d.start; i < d.end; i++) used.add(i);
+    const last = days[days.length - 1].day ?? day.day;
+    // "с 1 по 10 февраля", "1-10 fevral": a first day of the same month before the one found.
+    const dom = Number(dayIso(last).slice(8, 10));
+    let j = days[days.length - 1].start - 1;
+    if (j >= 0 && RANGE_WORDS.includes(ks[j])) j--;
+    const from = w.toks[j];
+    const first =
+      days.length > 1
+        ? day.day
+        : from?.kind === "num" && Number.isInteger(from.val) && from.val >= 1 && from.val < dom
+          ? last - (dom - from.val)
+          : last;
+    if (first < last) return { name: "range", start: first, end: last + DAY };
+    if (last === today) return namedSpan("today", today, cur);
+    if (last === today - 1) return namedSpan("yesterday", today, cur);
+    return { name: "day", start: last, end: last + DAY };
   }
   let best: SpanName | null = null;
   let bestAt: number[] = [];
@@ -367,7 +384,7 @@ function intentOf(hits: Hits, cat: string | null, slots: boolean, asks: boolean)
   if (h.dupes) return "dupes";
   if (h.debts) return "debts";
   if (h.perDay) return h.left ? "balance" : "avgDay";
-  if (h.avg) return "avgDay";
+  if (h.avg) return h.perMonth ? "compare" : "avgDay";
   if (h.balance) return "balance";
   if (h.earn && h.spend && !cat) return "balance";
   if (h.pace) return "pace";
