@@ -82,6 +82,26 @@ describe.skipIf(!hasBrowser)("assistant chat", () => {
     await page.context().close();
   });
 
+  it("answers a Russian question in the Uzbek app in Russian, card words included, and a follow-up", async () => {
+    const { page } = await withRecords("uz");
+    await page.goto(live.server.url + "/#more");
+    await page.fill(".mr-field", "Сколько я потратил в этом месяце?");
+    await page.keyboard.press("Enter");
+    await page.locator(".ch-card.ch-donut").waitFor();
+    expect(flat(await lastReply(page).locator(".ch-bub").innerText())).toMatch(
+      /^В этом месяце вы потратили 1 000 000 сум\./,
+    );
+    expect(flat(await page.locator(".ch-mid").innerText())).toBe("1 000 000 сум");
+    expect(await page.locator(".ch-seg .ch-name").first().innerText()).toBe("Дом, ЖКХ");
+    await page.fill(".ch-field", "а на транспорт?");
+    await page.locator(".ch-send").click();
+    await page.locator(".ch-card.ch-rows").waitFor();
+    expect(flat(await page.locator(".ch-card.ch-rows .ch-row b").innerText())).toBe("140 000 сум");
+    expect(flat(await page.locator(".ch-card.ch-rows .ch-foot").innerText())).toBe("Итого 140 000 сум");
+    await shot(page, "assistant-ru-question-uz-app");
+    await page.context().close();
+  });
+
   it("compares months and the pace in Russian, dark", async () => {
     const { page } = await withRecords("ru", true);
     await page.goto(live.server.url + "/#more");
