@@ -344,6 +344,22 @@ eachDb("the built-in assistant", (t) => {
     });
   });
 
+  it("counts an item within its category: 'uy' of 'uy interneti' is no home expense", async () => {
+    const u = await t().user();
+    await load(t(), u.id, [
+      ["expense", 50000, "UZS", "connect", first(cur), "uy interneti"],
+      ["expense", 300000, "UZS", "home", first(cur), "uy ijarasi"],
+      ["expense", 40000, "UZS", "home", first(cur), "svet"],
+    ]);
+    const r = await ask(u, "bu oy uyga qancha ketdi?");
+    expect(r.body.reply).toBe(
+      "Bu oy «uy» uchun 300 000 so'm (1 ta yozuv). Butun «Uy, kommunal» — 340 000 so'm.",
+    );
+    // An item without records of its own is answered by its category.
+    const gas = await ask(u, "gazga qancha ketdi?");
+    expect(gas.body.cards?.[0]).toMatchObject({ type: "rows", foot: { r: som(340000, "uz") } });
+  });
+
   it("answers in the language of the question, every word of its cards included", async () => {
     // The Uzbek-profile user asks in Russian: labels, names and totals are Russian, and the card
     // tells the app to draw its own words (the currency) in Russian too.

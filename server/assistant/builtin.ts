@@ -208,13 +208,17 @@ async function category(ctx: Ctx, span: Span, cat: string, type: CatType): Promi
   return { reply, cards: [rows] };
 }
 
-/** The user's records of a span whose notes name the item, newest first. */
-async function itemRecords(ctx: Ctx, span: Span, type: CatType, item: string[]) {
+/**
+ * The user's records of a span in the item's category whose notes name the item, newest first. The
+ * category keeps a word apart from its other uses: "uy" in "uy interneti" is no home expense.
+ */
+async function itemRecords(ctx: Ctx, span: Span, cat: string, type: CatType, item: string[]) {
   let q = ctx.db
     .selectFrom("tx")
     .select(["ts", "amount", "currency", "category", "note"])
     .where("user_id", "=", ctx.user.id)
     .where("type", "=", type)
+    .where("category", "in", [cat, ...kidsOf(ctx, cat)])
     .where("ts", ">=", dayStart(span.start))
     .where("ts", "<", dayStart(span.end))
     .where("note", "!=", "");
@@ -243,7 +247,7 @@ async function itemSpend(
   item: string[],
   type: CatType,
 ): Promise<ChatReply | null> {
-  const found = await itemRecords(ctx, span, type, item);
+  const found = await itemRecords(ctx, span, cat, type, item);
   if (!found.length) return null;
   const s = await spanStats(ctx, span);
   const sum = (c: Currency) => found.filter((r) => r.currency === c).reduce((a, r) => a + r.amount, 0);
