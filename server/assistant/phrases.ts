@@ -96,6 +96,8 @@ export const ROLE_WORDS: Record<Role, Table> = {
       "sotib ol*",
       "harj*",
       "xarj*",
+      "qanchaga tush*",
+      "qanchaga tushdi",
     ],
     ru: [
       "потрат*",
@@ -131,8 +133,11 @@ export const ROLE_WORDS: Record<Role, Table> = {
       "ishlab*",
       "kirim*",
       "tushum*",
-      "tushdi",
-      "tushgan*",
+      // "pul tushdi" is money in, "qanchaga tushdi" what a thing cost
+      "pul tush*",
+      "karta* tush*",
+      "hisob* tush*",
+      "maosh tush*",
       "kelgan pul*",
       "kelib tush*",
       "pul keldi",
@@ -208,6 +213,7 @@ export const ROLE_WORDS: Record<Role, Table> = {
       "saldo*",
       "teja*",
       "jamg'ar*",
+      "moliya*",
       "daromad* ko'p sarfla*",
       "daromad* oshib*",
       "daromad* yetadi*",
@@ -226,6 +232,7 @@ export const ROLE_WORDS: Record<Role, Table> = {
       "сэконом*",
       "накопил*",
       "отложил*",
+      "финанс*",
     ],
   },
   left: {

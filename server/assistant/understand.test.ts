@@ -102,6 +102,9 @@ describe("reading a question", () => {
     ["сколько трачу в месяц в среднем?", "compare", "expense", "thisMonth"],
     ["покажи статистику", "where", "expense", "thisMonth"],
     ["2025-yilda qancha ishladim?", "earned", "income", "lastYear"],
+    // "tushdi": money in on a card, or what a thing cost
+    ["kartamga qancha pul tushdi?", "earned", "income", "thisMonth"],
+    ["bu oy hammasi qanchaga tushdi?", "spent", "expense", "thisMonth"],
   ])("%s asks %s of %s, %s", (text, intent, type, span) => {
     const r = thread(text);
     expect([r.intent, r.type, r.span.name]).toEqual([intent, type, span]);
