@@ -119,6 +119,9 @@ describe("reading a question", () => {
     // the two languages' words of one item meet
     expect(read("сколько у стоматолога?").item).toContain("tish");
     expect(thread("Korzinkada qancha qoldirdim?")).toMatchObject({ intent: "spent", cat: "food" });
+    // gifts: given are a family expense, received the income of gifts
+    expect(thread("сколько я потратил на подарки?")).toMatchObject({ intent: "spent", cat: "family" });
+    expect(thread("сколько подарков я получил?")).toMatchObject({ intent: "earned", cat: "gift_in" });
   });
 
   it("names an account by its name, the default one in either language", () => {

@@ -339,7 +339,8 @@ export function itemIn(note: string, item: readonly string[]): string | null {
   return note.split(/[\s,.;:-]+/).find((w) => w && item.some((i) => sameItem(i, itemKey(w)))) ?? note;
 }
 
-type Named = { cat: string; item: string[] | null };
+/** A category named, and the item when a word of a thing named it; `gift` for the gift words. */
+type Named = { cat: string; item: string[] | null; gift?: boolean };
 
 function catOf(w: Words, l: Lang, r: Reading, used: Set<number>): Named | null {
   // The user's own names first: "Kofe" of a user beats the built-in food words.
@@ -364,7 +365,7 @@ function catOf(w: Words, l: Lang, r: Reading, used: Set<number>): Named | null {
     if (h)
       return { cat: catOfHit(h.cat), item: [...itemKeys(w.toks[i].raw), ...itemKeys(w.toks[i + 1].raw)] };
   }
-  let hit: { cat: string; weight: number } | undefined;
+  let hit: { cat: string; weight: number; gift?: boolean } | undefined;
   let at = -1;
   for (let i = 0; i < w.toks.length; i++) {
     const h = free(i) ? lexHit(w.toks[i], l) : undefined;
@@ -373,7 +374,7 @@ function catOf(w: Words, l: Lang, r: Reading, used: Set<number>): Named | null {
       at = i;
     }
   }
-  return hit ? { cat: catOfHit(hit.cat), item: itemKeys(w.toks[at].raw) } : null;
+  return hit ? { cat: catOfHit(hit.cat), item: itemKeys(w.toks[at].raw), gift: hit.gift } : null;
 }
 
 const INCOME = new Set<string>(INC);
@@ -415,7 +416,8 @@ export function understand(text: string, r: Reading): Understood {
   const span = spanOf(w, lang, r, used);
   const acct = namedAt(w, r.accts, used)?.id ?? null;
   const named = catOf(w, lang, r, used);
-  const catId = named?.cat ?? null;
+  // A gift received is the income category of gifts, one given a family expense.
+  const catId = named?.gift && h.earn && !h.spend ? "gift_in" : (named?.cat ?? null);
   const ownType = r.cats.find((c) => c.id === catId)?.type;
   const type: CatType | null = catId
     ? (ownType ?? (INCOME.has(catId) ? "income" : "expense"))
