@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { CATS } from "../../common/categories";
-import { curMonth, dayStart, monthDays } from "../../common/dates";
+import { curMonth, dayStart, MONTHS, monthDays } from "../../common/dates";
 import { type Currency, fmt, toMinor } from "../../common/money";
 import type { ChatCard, ChatReply } from "../../common/types";
 import { addTx } from "../ledger";
@@ -358,6 +358,13 @@ eachDb("the built-in assistant", (t) => {
     // An item without records of its own is answered by its category.
     const gas = await ask(u, "gazga qancha ketdi?");
     expect(gas.body.cards?.[0]).toMatchObject({ type: "rows", foot: { r: som(340000, "uz") } });
+  });
+
+  it("names the month of the most spending when asked which", async () => {
+    const r = await ask(uz, "В каком месяце я потратил больше всего?");
+    const name = MONTHS.ru[Number(prev.slice(5)) - 1];
+    expect(r.body.reply.startsWith(`Больше всего — ${name}: ${som(200000, "ru")}. `)).toBe(true);
+    expect(r.body.cards?.[0]).toMatchObject({ type: "months" });
   });
 
   it("answers in the language of the question, every word of its cards included", async () => {

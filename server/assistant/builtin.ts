@@ -311,7 +311,13 @@ function change(ctx: Ctx, value: number, base: number): string {
   return Math.abs(c) < 3 ? ctx.t.cmpSame : c > 0 ? ctx.t.cmpMore(c, by) : ctx.t.cmpLess(-c, by);
 }
 
-async function months(ctx: Ctx, span: Span, cat: string | null, type: CatType): Promise<ChatReply> {
+async function months(
+  ctx: Ctx,
+  span: Span,
+  cat: string | null,
+  type: CatType,
+  most: boolean,
+): Promise<ChatReply> {
   // Only a month named by its name moves the row: "o'tgan oy bilan solishtir" compares this month.
   const last = span.name === "month" && span.month ? span.month : ctx.cur;
   const keys = monthsUpTo(last, 5);
@@ -328,6 +334,9 @@ async function months(ctx: Ctx, span: Span, cat: string | null, type: CatType): 
   const avg = counted.length ? Math.round(counted.reduce((a, b) => a + b, 0) / counted.length) : 0;
   const name = (m: string) => MONTHS[ctx.lang][Number(m.slice(5, 7)) - 1];
   let reply = ctx.t.monthsHead(name(last), som(ctx, focus), last === ctx.cur);
+  // "в каком месяце больше всего": the largest of the months shown comes first.
+  const top = values.indexOf(Math.max(...values));
+  if (most && values[top] > 0) reply = ctx.t.mostMonth(name(keys[top]), som(ctx, values[top])) + reply;
   if (!counted.length) reply += ctx.t.noPrior;
   else {
     if (prev > 0)
@@ -582,7 +591,7 @@ export async function builtinAnswer(
     case "balance":
       return sure(await balance(ctx, u.span));
     case "compare":
-      return sure(await months(ctx, u.span, cat, u.type));
+      return sure(await months(ctx, u.span, cat, u.type, u.most));
     case "pace":
       return sure(await pace(ctx));
     case "avgDay":

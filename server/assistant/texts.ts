@@ -179,6 +179,7 @@ const uz = {
   itemCat: (cat: string, sum: string) => ` Butun «${cat}» — ${sum}.`,
   catInNone: (adv: string, cat: string) => `${adv} «${cat}» bo'yicha daromad yozilmagan.`,
   cmpPrev: (name: string, sum: string) => ` ${name}: ${sum}`,
+  mostMonth: (name: string, sum: string) => `Eng ko'p — ${name}: ${sum}. `,
   monthsHead: (name: string, sum: string, unfinished: boolean) =>
     `${name}: ${sum}${unfinished ? " (oy hali tugamagan)" : ""}.`,
   monthsAvg: (k: number, avg: string) => ` Oldingi ${k} oy o'rtachasi ${avg}`,
@@ -263,6 +264,7 @@ const ru: Texts = {
   itemCat: (cat: string, sum: string) => ` Вся категория «${cat}» — ${sum}.`,
   catInNone: (adv: string, cat: string) => `${adv} доходов по категории «${cat}» не записано.`,
   cmpPrev: (name: string, sum: string) => ` ${name}: ${sum}`,
+  mostMonth: (name: string, sum: string) => `Больше всего — ${name}: ${sum}. `,
   monthsHead: (name: string, sum: string, unfinished: boolean) =>
     `${name}: ${sum}${unfinished ? " (месяц ещё не закончился)" : ""}.`,
   monthsAvg: (k: number, avg: string) =>

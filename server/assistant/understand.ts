@@ -72,6 +72,8 @@ export type Understood = {
   back: boolean;
   /** a number stands in the words, in digits or words (a record states its amount) */
   number: boolean;
+  /** the largest is asked for: "больше всего", "eng ko'p" */
+  most: boolean;
   /** a word of spending, earning or a total was said: the question says itself what it counts */
   counts: boolean;
 };
@@ -442,6 +444,7 @@ export function understand(text: string, r: Reading): Understood {
     asks,
     back,
     number: w.toks.some((t, i) => t.kind === "num" || readNumber(w.toks, i) !== undefined),
+    most: !!h.most,
     counts: !!(h.spend || h.earn || h.total),
   };
 }
