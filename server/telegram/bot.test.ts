@@ -300,7 +300,12 @@ describe.each(dbKinds)("bot [%s]", (kind) => {
     const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(
       t.db,
     );
-    const known = new Set([...MERGE_PLAN.moved, ...Object.keys(MERGE_PLAN.keyed), ...MERGE_PLAN.dropped]);
+    const known = new Set([
+      ...MERGE_PLAN.moved,
+      ...Object.keys(MERGE_PLAN.keyed),
+      ...MERGE_PLAN.single,
+      ...MERGE_PLAN.dropped,
+    ]);
     const missing: string[] = [];
     for (const { name } of tables.rows) {
       const cols = await sql<{ name: string }>`SELECT name FROM pragma_table_info(${name})`.execute(t.db);
