@@ -95,6 +95,15 @@ describe.each(dbKinds)("bot [%s]", (kind) => {
     });
   });
 
+  it("answers the shared stories' link (start=story) with a button to the publishing sheet", async () => {
+    expect((await deliver(command(person(5010), "/start story"))).status).toBe(200);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].params.reply_markup.inline_keyboard[0][0]).toEqual({
+      text: "📊 Hikoya joylash",
+      web_app: { url: "https://zelo.example/#story" },
+    });
+  });
+
   it("confirms a sign-in with its button; the app's poll then gets the token once", async () => {
     const { nonce } = (await t.req("/api/auth/tg/start", { body: {} })).body;
     await deliver(command(person(5003, "ru"), `/start login_${nonce}`));
