@@ -8,7 +8,7 @@ import { vMore } from "../tools/more";
 import { accStrip } from "../views/accounts";
 import { vDebts } from "../views/debts";
 import { vHistory } from "../views/history";
-import { vHome } from "../views/home";
+import { homeHooks, vHome } from "../views/home";
 import { pullToInsights } from "../views/insights";
 import { vStats } from "../views/stats";
 import { fill, h } from "./dom";
@@ -38,3 +38,7 @@ editorHooks.accountStrip = accStrip;
 pullToInsights();
 
 slots.login = showLogin;
+
+// The social screens load on demand: the strip's module when the home first draws, the rest on a tap.
+homeHooks.storiesStrip = () => import("../social/strip").then((m) => m.loadStrip());
+slots.story = () => void import("../social/publish").then((m) => m.openPublish());
