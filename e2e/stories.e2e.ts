@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
@@ -76,7 +75,8 @@ describe.skipIf(!hasBrowser)("stories", () => {
     const src = (await img.getAttribute("src")) ?? "";
     const jpeg = Buffer.from(await (await fetch(src)).arrayBuffer());
     expect(await sharp(jpeg).metadata()).toMatchObject({ format: "jpeg", width: 720, height: 1280 });
-    fs.writeFileSync(path.resolve(".e2e-shots", "stories-image.jpg"), jpeg);
+    // Kept as PNG beside the screenshots, to be looked at like them.
+    await sharp(jpeg).png().toFile(path.resolve(".e2e-shots", "stories-image.png"));
     const month = (await call(a.token, "/social/feed")).body.items[0].story;
     expect(month.data).toMatchObject({
       kind: "month",

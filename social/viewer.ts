@@ -146,7 +146,8 @@ export function answersBox(e: SocialProfile): HTMLElement {
   return h("section", { class: "sv-box" }, h("h3", null, t.answers), list, form);
 }
 
-function followButton(e: SocialProfile, onChange: () => void): HTMLButtonElement {
+// One person may have several entries in the list (one a story); a follow changes them all.
+function followButton(e: SocialProfile, list: SocialProfile[], onChange: () => void): HTMLButtonElement {
   const t = sl();
   const btn = h("button", { type: "button" });
   const paint = () => {
@@ -159,8 +160,11 @@ function followButton(e: SocialProfile, onChange: () => void): HTMLButtonElement
     btn.disabled = true;
     try {
       await rq.setFollow(e.pid, on);
-      e.followed = on;
-      e.followers = Math.max(0, (e.followers ?? 0) + (on ? 1 : -1));
+      for (const x of list) {
+        if (x.pid !== e.pid) continue;
+        x.followed = on;
+        x.followers = Math.max(0, (x.followers ?? 0) + (on ? 1 : -1));
+      }
       paint();
       onChange();
     } catch {
@@ -199,7 +203,7 @@ export function openStoryViewer(list: SocialProfile[], k: number, back?: Back): 
     { class: "sv-head" },
     avEl(e),
     h("div", { class: "sv-who" }, h("b", null, e.nick), count),
-    !own && followButton(e, paintCount),
+    !own && followButton(e, list, paintCount),
   );
 
   const card = storyCardEl(story.data, e.nick);
