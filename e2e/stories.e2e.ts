@@ -118,6 +118,8 @@ describe.skipIf(!hasBrowser)("stories", () => {
     const box = (await card.boundingBox())!;
     await pb.mouse.click(box.x + box.width * 0.2, box.y + box.height / 2);
     await pb.locator("#sheet .sc-q", { hasText: "omonat" }).waitFor();
+    // The follow holds on every story of the person.
+    await pb.locator("#sheet").getByRole("button", { name: "Obunasiz" }).waitFor();
     await pb.locator("#sheet .sv-muted", { hasText: "Hali javob yo'q" }).waitFor();
     await pb.fill("#sheet input[aria-label='Javobingiz…']", "  Kapitalbank  ");
     await pb.locator("#sheet").getByRole("button", { name: "Yuborish" }).click();
@@ -129,7 +131,10 @@ describe.skipIf(!hasBrowser)("stories", () => {
     // ringed, the month story's (opened before it) is again.
     const again = pb.locator(".bub", { hasText: "Aziza" });
     await again.first().waitFor();
-    expect(await again.evaluateAll((els) => els.map((e) => e.classList.contains("ring")))).toEqual([false, true]);
+    expect(await again.evaluateAll((els) => els.map((e) => e.classList.contains("ring")))).toEqual([
+      false,
+      true,
+    ]);
 
     // A: one view and B's answer in the own viewer.
     await pa.goto(live.server.url + "/");
@@ -158,5 +163,36 @@ describe.skipIf(!hasBrowser)("stories", () => {
     await shot(pb, "stories-strip-after-day-uz");
     await pa.context().close();
     await pb.context().close();
+  });
+
+  it("opens publishing from the bot's link, in Russian and dark, with the nickname step first", async () => {
+    const taken = await live.server.user({ name: "Zarina" });
+    expect((await call(taken.token, "/social/profile", { nick: "Zarina" })).status).toBe(200);
+    const u = await live.server.user({ name: "Zarina", lang: "ru" });
+    const page = await phonePage(live.browser, { token: u.token, lang: "ru", dark: true });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto(live.server.url + "/#story");
+    const nick = page.locator("#sheet input[aria-label^='Ваше имя']");
+    await nick.waitFor();
+    expect(await nick.inputValue()).toMatch(/^Zarina\d+$/);
+    await shot(page, "stories-nick-ru-dark");
+    await nick.fill("ZARINA");
+    await page.locator("#sheet").getByRole("button", { name: "Сохранить" }).click();
+    await page.locator("#toast.on", { hasText: "Это имя занято, выберите другое" }).waitFor();
+    await nick.fill("Zarina_uz");
+    await page.locator("#sheet").getByRole("button", { name: "Сохранить" }).click();
+    // Nothing in the records yet: the question is the only template open.
+    await page.locator(".pb-chip.on", { hasText: "Вопрос" }).waitFor();
+    expect(await page.locator(".pb-chip.off").allInnerTexts()).toEqual([
+      "Итоги месяца",
+      "Долг закрыт",
+      "Цель",
+    ]);
+    await page.locator(".pb-chip", { hasText: "Итоги месяца" }).click();
+    await page.locator(".pb-hint", { hasText: "записей 0, дней 0" }).waitFor();
+    await page.locator("#sheet").getByRole("button", { name: "Опубликовать историю" }).click();
+    await page.locator("#toast.on", { hasText: "Пока рано" }).waitFor();
+    await shot(page, "stories-publish-ru-dark");
+    await page.context().close();
   });
 });
