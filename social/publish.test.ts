@@ -70,3 +70,49 @@ describe("publishing choices", () => {
     expect(data).not.toHaveProperty("ok");
   });
 });
+
+describe("the Telegram story hand-over", () => {
+  const share = "https://zelo.example/media/story/1-ab.jpg";
+
+  it.each([
+    ["a host of 8.0", { version: "8.0" }, true],
+    ["a host that reports no version", {}, true],
+    ["a host older than 7.8", { version: "7.7" }, false],
+  ])("with %s: %s", async (_name, fields, used) => {
+    const calls: unknown[][] = [];
+    loadFrame({
+      tg: {
+        initData: "x",
+        ...fields,
+        isVersionAtLeast: (v: string) => Number((fields as { version?: string }).version) >= Number(v),
+        shareToStory: (...args: unknown[]) => calls.push(args),
+      } as never,
+    });
+    const p = await import("./publish");
+    expect(p.shareToTelegram(share)).toBe(used);
+    expect(calls).toEqual(
+      used
+        ? [
+            [
+              share,
+              { text: "", widget_link: { url: "https://t.me/Zelo_moliya_bot?start=story", name: "ZELO" } },
+            ],
+          ]
+        : [],
+    );
+  });
+
+  it("is not offered outside Telegram or when the host refuses", async () => {
+    loadFrame();
+    expect((await import("./publish")).shareToTelegram(share)).toBe(false);
+    loadFrame({
+      tg: {
+        initData: "x",
+        shareToStory: () => {
+          throw new Error("WebAppMethodUnsupported");
+        },
+      } as never,
+    });
+    expect((await import("./publish")).shareToTelegram(share)).toBe(false);
+  });
+});

@@ -70,7 +70,7 @@ type TgStories = {
 };
 
 // Inside Telegram with story sharing (a host that reports no version is given the benefit of the doubt).
-function shareToTelegram(url: string): boolean {
+export function shareToTelegram(url: string): boolean {
   const host = TG as unknown as TgStories | null;
   if (!host?.shareToStory) return false;
   if (host.version && host.isVersionAtLeast && !host.isVersionAtLeast("7.8")) return false;
