@@ -414,6 +414,34 @@ eachDb(
         expect(after.find((e: Entry) => e.pid === y.pid)).toMatchObject({ followed: false, followers: 0 });
       });
 
+      it("keeps a followed person's older story before a hundred newer ones of strangers", async () => {
+        const me = await person(t(), "Loyal");
+        const friend = await person(t(), "OldFriend");
+        const busy = await person(t(), "Busy");
+        const old = await ask(t(), friend);
+        await t().req(`/api/social/follow/${friend.pid}`, { method: "POST", token: me.token });
+        const row = (i: number) => ({
+          pid: busy.pid,
+          kind: "ask",
+          data: JSON.stringify({ kind: "ask", period: "2026-03", text: `savol ${i}` }),
+          created_at: NOW + i,
+          until: NOW + i + DAY,
+          image: null,
+          reports: 0,
+          review: null,
+        });
+        await t()
+          .db.insertInto("stories")
+          .values(Array.from({ length: 120 }, (_, i) => row(i + 1)))
+          .execute();
+        vi.setSystemTime((NOW + 200) * 1000);
+        const items = (await t().req("/api/social/feed", { token: me.token })).body.items as Entry[];
+        expect(items[0].story.id).toBe(old);
+        expect(items).toHaveLength(100);
+        // Out of the way of the feeds of the tests that follow.
+        await t().db.deleteFrom("stories").where("pid", "=", busy.pid).execute();
+      });
+
       it("hides a story reported by three people from the feed until staff keep it", async () => {
         const a = await person(t(), "Reported");
         const id = await ask(t(), a);

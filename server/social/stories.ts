@@ -261,25 +261,36 @@ async function entries(
 export async function feed(db: Db, config: Config, userId: number, now: number): Promise<StoryFeed> {
   const p = await profileOfUser(db, userId);
   const mePid = p?.id ?? null;
-  const live = await openStories(db, now)
-    .where((eb) =>
-      eb.or([eb("pid", "=", mePid ?? 0), eb("reports", "<", REPORTS_TO_HIDE), eb("review", "=", "kept")]),
-    )
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .limit(FEED_MAX + 50)
-    .execute();
-  const followed = mePid
-    ? await followedAmong(db, mePid, [...new Set(live.map((s) => Number(s.pid)))])
-    : new Set();
-  const rank = (s: StoryRow) => (Number(s.pid) === mePid ? 0 : followed.has(Number(s.pid)) ? 1 : 2);
-  const ordered = live
-    .map((s, i) => ({ s, i }))
-    .sort((a, b) => rank(a.s) - rank(b.s) || a.i - b.i)
-    .map((x) => x.s);
-  const mine = ordered.filter((s) => Number(s.pid) === mePid);
-  const others = ordered.filter((s) => Number(s.pid) !== mePid).slice(0, FEED_MAX);
-  const chosen = [...mine, ...others];
+  const newest = <Q extends ReturnType<typeof openStories>>(q: Q) =>
+    q.orderBy("created_at", "desc").orderBy("id", "desc");
+  // Other people's stories that are not waiting for staff after several reports.
+  const shown = () =>
+    openStories(db, now)
+      .where("pid", "<>", mePid ?? 0)
+      .where((eb) => eb.or([eb("reports", "<", REPORTS_TO_HIDE), eb("review", "=", "kept")]));
+  const [mine, followed] = mePid
+    ? await Promise.all([
+        newest(openStories(db, now).where("pid", "=", mePid)).execute(),
+        newest(
+          shown().where("pid", "in", (eb) =>
+            eb.selectFrom("follows").select("target").where("pid", "=", mePid),
+          ),
+        )
+          .limit(FEED_MAX)
+          .execute(),
+      ])
+    : [[], []];
+  const rest =
+    followed.length < FEED_MAX
+      ? await newest(shown())
+          .limit(FEED_MAX + followed.length)
+          .execute()
+      : [];
+  const taken = new Set(followed.map((r) => r.id));
+  const chosen = [...mine, ...followed, ...rest.filter((r) => !taken.has(r.id))].slice(
+    0,
+    mine.length + FEED_MAX,
+  );
   const authors = new Map<number, ProfileRow>();
   const pids = [...new Set(chosen.map((s) => Number(s.pid)))];
   if (pids.length) {
