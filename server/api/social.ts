@@ -5,8 +5,7 @@ import type { AppEnv } from "../env";
 import { fail, maxBody, nowSec } from "../http";
 import { recodeJpeg } from "../media/jpeg";
 import { dropFile, newName, putFile } from "../media/store";
-import { award, fullProfileBadge } from "../social/badges";
-import { cleanBio, cleanNick, saveProfile } from "../social/profiles";
+import { cleanBio, cleanNick } from "../social/profiles";
 import type { Refusal } from "../social/stories";
 import * as stories from "../social/stories";
 import { idParam, readBody } from "./request";
@@ -55,7 +54,7 @@ function shareUrl(publicUrl: string, path: string): string | null {
 export const social = new Hono<AppEnv>()
   .get("/me", async (c) => {
     const u = c.var.user;
-    return c.json(await stories.summary(c.var.deps.db, c.var.deps.config, u.id, u.name, nowSec()));
+    return c.json(await stories.summary(c.var.deps.db, u.id, u.name, nowSec()));
   })
   .post("/profile", async (c) => {
     const body = await readBody(c, ProfileBody);
@@ -63,15 +62,9 @@ export const social = new Hono<AppEnv>()
     if (nick === null) fail(422, "nick");
     const bio = body.bio === undefined ? undefined : cleanBio(body.bio);
     if (bio === null) fail(422, "bio");
-    const { db } = c.var.deps;
-    const now = nowSec();
-    const saved = await saveProfile(db, c.var.user.id, nick, bio, now);
-    if (!saved.ok) fail(409, "taken");
-    return c.json({
-      ok: true,
-      pid: saved.profile.id,
-      rewards: rewardsOf(await fullProfileBadge(db, saved.profile, now)),
-    });
+    const saved = await stories.setProfile(c.var.deps.db, c.var.user.id, nick, bio, nowSec());
+    if (!saved) fail(409, "taken");
+    return c.json({ ok: true, pid: saved.pid, rewards: rewardsOf(saved.rewards) });
   })
   .post("/story", async (c) => {
     const body = await readBody(c, StoryBody);

@@ -24,6 +24,7 @@ import {
   type ProfileRow,
   profileById,
   profileOfUser,
+  saveProfile,
   suggestNick,
   unfollow,
 } from "./profiles";
@@ -84,13 +85,7 @@ async function storyById(db: Db, id: number): Promise<StoryRow | undefined> {
 }
 
 /** The summary the publishing screen and the social home start from. */
-export async function summary(
-  db: Db,
-  config: Config,
-  userId: number,
-  name: string,
-  now: number,
-): Promise<SocialSummary> {
+export async function summary(db: Db, userId: number, name: string, now: number): Promise<SocialSummary> {
   const [p, result, debt] = await Promise.all([
     profileOfUser(db, userId),
     monthResult(db, userId, now),
@@ -360,7 +355,7 @@ export async function viewers(
 // A question story whose answers the user may read: someone else's live one, or the user's own.
 async function askStory(db: Db, userId: number, id: number, now: number) {
   const s = await storyById(db, id);
-  if (!s || s.kind !== "ask") return null;
+  if (s?.kind !== "ask") return null;
   const p = await profileOfUser(db, userId);
   const own = !!p && Number(s.pid) === p.id;
   const open = s.until > now && s.review !== "removed";
@@ -490,4 +485,17 @@ export async function followProfile(
   const n = (await followCounts(db, [t.id])).get(t.id)!.followers;
   await award(db, t.id, followerBadges(n), now);
   return fullProfileBadge(db, p, now);
+}
+
+/** Saves the user's nickname (and text about oneself); a full profile may earn its badge. */
+export async function setProfile(
+  db: Db,
+  userId: number,
+  nick: string,
+  bio: string | undefined,
+  now: number,
+): Promise<{ pid: number; rewards: Badge[] } | null> {
+  const saved = await saveProfile(db, userId, nick, bio, now);
+  if (!saved.ok) return null;
+  return { pid: saved.profile.id, rewards: await fullProfileBadge(db, saved.profile, now) };
 }
