@@ -4,6 +4,7 @@
 
 import { editorHooks } from "../entry/editor";
 import { openVoice } from "../entry/voice";
+import { storyFeed } from "../social/requests";
 import { vMore } from "../tools/more";
 import { accStrip } from "../views/accounts";
 import { vDebts } from "../views/debts";
@@ -39,6 +40,10 @@ pullToInsights();
 
 slots.login = showLogin;
 
-// The social screens load on demand: the strip's module when the home first draws, the rest on a tap.
-homeHooks.storiesStrip = () => import("../social/strip").then((m) => m.loadStrip());
+// The social screens load on demand: the strip's module when the home first draws (fetched beside
+// the feed, not after it), the rest on a tap.
+homeHooks.storiesStrip = async () => {
+  const [m, feed] = await Promise.all([import("../social/strip"), storyFeed().catch(() => null)]);
+  return m.storiesStrip(feed);
+};
 slots.story = () => void import("../social/publish").then((m) => m.openPublish());

@@ -8,7 +8,6 @@ import type { SocialProfile, StoryFeed } from "../common/social";
 import { bubbleIn } from "./cards";
 import { sl } from "./dict";
 import { socialHooks } from "./hooks";
-import { storyFeed } from "./requests";
 
 /** The device key of the last story of that person opened here. */
 export function seenKey(pid: number): string {
@@ -98,9 +97,4 @@ export function storiesStrip(feed: StoryFeed | null): HTMLElement | null {
   });
   if (!stories) bubbles.push(h("span", { class: "strip-empty" }, t.empty));
   return h("div", { class: "strip", role: "list" }, bubbles);
-}
-
-/** The strip the home shows under its composer; a failed feed request shows none. */
-export async function loadStrip(): Promise<HTMLElement | null> {
-  return storiesStrip(await storyFeed().catch(() => null));
 }
