@@ -1,5 +1,5 @@
 import { Composer, type Context, InlineKeyboard } from "grammy";
-import type { Deps } from "../app";
+import type { Deps } from "../env";
 import { langOf } from "./bot";
 
 // `/start story`: the payload of the link under every story shared to Telegram. The answer opens
