@@ -622,6 +622,24 @@ eachDb(
         expect(row.image).toBeNull();
       });
 
+      it("removes the story pictures with the account", async () => {
+        const a = await person(t(), "Leaving");
+        const id = await ask(t(), a);
+        await t().req(`/api/social/story/${id}/image`, {
+          token: a.token,
+          body: new Uint8Array(await jpeg(720, 1280)),
+          headers: { "content-type": "image/jpeg" },
+        });
+        expect(storyFiles()).toHaveLength(1);
+        const gone = await t().req("/api/account", {
+          method: "DELETE",
+          token: a.token,
+          body: { confirm: "DELETE" },
+        });
+        expect(gone.status).toBe(200);
+        expect(storyFiles()).toHaveLength(0);
+      });
+
       it("gives the https share address from PUBLIC_URL, and serves no name it did not make", async () => {
         const a = await person(t(), "Sharer");
         const id = await ask(t(), a);

@@ -499,3 +499,15 @@ export async function setProfile(
   if (!saved.ok) return null;
   return { pid: saved.profile.id, rewards: await fullProfileBadge(db, saved.profile, now) };
 }
+
+/** The file names of the user's stored story images (to remove with the account). */
+export async function storyImages(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom("stories as s")
+    .innerJoin("social_profiles as p", "p.id", "s.pid")
+    .select("s.image")
+    .where("p.user_id", "=", userId)
+    .where("s.image", "is not", null)
+    .execute();
+  return rows.map((r) => r.image as string);
+}
