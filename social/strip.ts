@@ -96,5 +96,5 @@ export function storiesStrip(feed: StoryFeed | null): HTMLElement | null {
     bubbles.push(mkBubble(e.nick, bubbleIn(e), !seen(e), viewer(others, i)));
   });
   if (!stories) bubbles.push(h("span", { class: "strip-empty" }, t.empty));
-  return h("div", { class: "strip", role: "list" }, bubbles);
+  return h("div", { class: "strip" }, bubbles);
 }
