@@ -48,6 +48,13 @@ export async function boot(): Promise<void> {
     setTimeout(() => slots.wake?.(), 160);
     return;
   }
+  if (tab === "story") {
+    // The bot's link under a shared story: the home, with the publishing sheet over it.
+    setTab("home");
+    await show("home");
+    slots.story?.();
+    return;
+  }
   await show(tab);
   await openBotDraft();
 }

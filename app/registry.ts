@@ -4,11 +4,12 @@
 
 import { editorHooks } from "../entry/editor";
 import { openVoice } from "../entry/voice";
+import { storyFeed } from "../social/requests";
 import { vMore } from "../tools/more";
 import { accStrip } from "../views/accounts";
 import { vDebts } from "../views/debts";
 import { vHistory } from "../views/history";
-import { vHome } from "../views/home";
+import { homeHooks, vHome } from "../views/home";
 import { pullToInsights } from "../views/insights";
 import { vStats } from "../views/stats";
 import { fill, h } from "./dom";
@@ -38,3 +39,11 @@ editorHooks.accountStrip = accStrip;
 pullToInsights();
 
 slots.login = showLogin;
+
+// The social screens load on demand: the strip's module when the home first draws (fetched beside
+// the feed, not after it), the rest on a tap.
+homeHooks.storiesStrip = async () => {
+  const [m, feed] = await Promise.all([import("../social/strip"), storyFeed().catch(() => null)]);
+  return m.storiesStrip(feed);
+};
+slots.story = () => void import("../social/publish").then((m) => m.openPublish());

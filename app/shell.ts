@@ -24,7 +24,9 @@ export const slots: {
   wake: (() => void) | null;
   /** the device's daily local reminder */
   reminder: ((state: "on" | "off") => void) | null;
-} = { login: null, voice: null, wake: null, reminder: null };
+  /** the story publishing sheet, opened by the address fragment `story` (the bot's link) */
+  story: (() => void) | null;
+} = { login: null, voice: null, wake: null, reminder: null, story: null };
 
 // ── Sheet ────────────────────────────────────────────────────────────────────────────────────────
 

@@ -29,15 +29,22 @@ export type Running = {
   db: Db;
   /** A user row with a session; returns the id and bearer token. */
   user: (fields?: Partial<User>) => Promise<{ id: number; token: string }>;
+  /** With `clock`: moves the server's clock this many seconds ahead of real time. */
+  moveClock: (seconds: number) => void;
   stop: () => Promise<void>;
 };
 
 let nextId = 5000 + Math.floor(Math.random() * 1000) * 100;
 
-/** Starts `server/main.ts` with a fresh data folder; env overrides the test defaults. */
-export async function startServer(env: Record<string, string> = {}): Promise<Running> {
+/**
+ * Starts `server/main.ts` with a fresh data folder; env overrides the test defaults. With `clock`
+ * the server runs on a clock the test moves (e2e/clock.ts).
+ */
+export async function startServer(env: Record<string, string> = {}, clock = false): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-e2e-"));
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const clockFile = path.join(dataDir, "clock-offset");
+  const preload = clock ? ["--import", "./e2e/clock.ts"] : [];
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", ...preload, "server/main.ts"], {
     env: {
       PATH: process.env.PATH,
       HOME: process.env.HOME,
@@ -48,6 +55,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       BOT_TOKEN: TEST_BOT_TOKEN,
       BOT_USERNAME: "zelo_test_bot",
       TELEGRAM_API: "http://127.0.0.1:9",
+      ...(clock ? { ZELO_TEST_CLOCK_FILE: clockFile } : {}),
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -79,6 +87,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     db,
     // Ids far from the server tests' so fixtures of parallel files never collide.
     user: (fields = {}) => signedUser(db, { id: nextId++, ...fields }),
+    moveClock: (seconds) => fs.writeFileSync(clockFile, String(seconds)),
     stop: async () => {
       await db.destroy();
       if (child.exitCode === null) {
@@ -91,7 +100,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 }
 
 export type Live = { server: Running; browser: Browser };
-export type LiveOptions = { env?: Record<string, string>; args?: string[] };
+export type LiveOptions = { env?: Record<string, string>; args?: string[]; clock?: boolean };
 
 /**
  * Starts the server (`env` over the test defaults) and chromium (`args` as extra flags) before the
@@ -101,8 +110,8 @@ export type LiveOptions = { env?: Record<string, string>; args?: string[] };
 export function useServerAndBrowser(options: LiveOptions | (() => LiveOptions) = {}): Live {
   const live = {} as Live;
   beforeAll(async () => {
-    const { env, args } = typeof options === "function" ? options() : options;
-    live.server = await startServer(env);
+    const { env, args, clock } = typeof options === "function" ? options() : options;
+    live.server = await startServer(env, clock);
     live.browser = await launch(args);
   });
   afterAll(async () => {

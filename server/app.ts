@@ -16,12 +16,14 @@ import { parseText } from "./api/parse";
 import { deletion, me, publicConfig } from "./api/profile";
 import { records } from "./api/records";
 import { signin } from "./api/signin";
+import { social } from "./api/social";
 import { stats } from "./api/stats";
 import { voice } from "./api/voice";
 import { webhook } from "./api/webhook";
 import { requireUser } from "./auth/credentials";
 import type { AppEnv, Deps } from "./env";
 import { fail, maxBody } from "./http";
+import { mediaFiles } from "./media/serve";
 import { serveClient } from "./static";
 
 const privacy = fs.readFileSync(path.join(import.meta.dirname, "privacy.html"));
@@ -42,6 +44,7 @@ export function buildApp(deps: Deps) {
     .route("/voice", voice)
     .route("/parse", parseText)
     .route("/bot-drafts", botDrafts)
+    .route("/social", social)
     .route("/", me);
   // Signed in, before the join gate: deleting one's data is open to everyone signed in.
   const signedIn = new Hono<AppEnv>().use(requireUser({ gate: false })).route("/", deletion);
@@ -90,6 +93,7 @@ export function buildApp(deps: Deps) {
     c.header("cache-control", "public, max-age=3600");
     return c.body(privacy);
   });
+  app.route("/media", mediaFiles);
   app.use(serveClient(deps.config.clientDir));
   app.notFound((c) => c.json({ error: "not_found" }, 404));
   app.onError((err, c) => {

@@ -8,6 +8,8 @@ export type Config = {
   databaseUrl: string;
   publicUrl: string;
   ownerId: number;
+  /** The user id of the founder's account, pinned in everyone's stories strip (0: none). */
+  founderId: number;
   botToken: string;
   botUsername: string;
   webhookSecret: string;
@@ -105,6 +107,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     publicUrl: url(env, "PUBLIC_URL"),
     ownerId: int(env, "OWNER_ID", 0, 0, Number.MAX_SAFE_INTEGER),
+    founderId: int(env, "FOUNDER_ID", 0, -Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER),
     botToken,
     botUsername,
     webhookSecret,

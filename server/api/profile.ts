@@ -3,6 +3,8 @@ import * as v from "valibot";
 import { loadCats } from "../categories";
 import type { AppEnv } from "../env";
 import { fail } from "../http";
+import { dropFile } from "../media/store";
+import { storyImages } from "../social/stories";
 import { deleteUser, profile, setUser } from "../users";
 import { readBody } from "./request";
 
@@ -30,7 +32,11 @@ export const me = new Hono<AppEnv>()
 export const deletion = new Hono<AppEnv>().delete("/", async (c) => {
   const body = await readBody(c, v.object({ confirm: v.optional(v.unknown()) }));
   if (!v.is(DeleteBody, body)) fail(422, "confirm");
-  await deleteUser(c.var.deps.db, c.var.user.id);
+  const { db, config } = c.var.deps;
+  // The rows go with the user; the story pictures are files, removed once the rows are gone.
+  const images = await storyImages(db, c.var.user.id);
+  await deleteUser(db, c.var.user.id);
+  for (const name of images) await dropFile(config.dataDir, "story", name);
   return c.json({ ok: true });
 });
 

@@ -90,12 +90,21 @@ export async function appleAccount(
  * What happens to each table that holds a user's rows when a phone account joins a Telegram
  * account. `moved`: every row goes over. `keyed`: rows go over unless the Telegram account has a row
  * with the same key (its own then wins). `dropped`: caches and derived rows, deleted with the phone
- * account (`daily` is rebuilt from the moved records). A new table with a user_id column must be
+ * account (`daily` is rebuilt from the moved records). `single`: a row a user has at most one of. A new table with a user_id column must be
  * named here; a test checks that none is missing.
  */
 export const MERGE_PLAN = {
   moved: ["tx", "debts", "accounts", "user_cats", "sessions", "apple_accounts"],
-  keyed: { cat_overrides: "cat", chat_usage: "day", idem_keys: "key" } as Record<string, string>,
+  keyed: {
+    cat_overrides: "cat",
+    chat_usage: "day",
+    idem_keys: "key",
+    story_views: "story_id",
+    story_reports: "story_id",
+  } as Record<string, string>,
+  // One row per user at most: it goes over when the Telegram account has none (else its own wins, and
+  // the phone account's is deleted with it).
+  single: ["social_profiles"],
   // bot_drafts: drafts the bot showed in its own chat, only ever held by Telegram accounts.
   // data_rev: the records' stamp; moving the records gives the Telegram account a new one.
   // monthly: sums of daily, kept with it.
@@ -129,6 +138,10 @@ export async function linkPhone(db: Db, from: InitUser, phone: string): Promise<
           AND ${sql.ref(key)} NOT IN (SELECT ${sql.ref(key)} FROM ${sql.table(t)} WHERE user_id = ${tg.id})`.execute(
           trx,
         );
+      }
+      for (const t of MERGE_PLAN.single) {
+        await sql`UPDATE ${sql.table(t)} SET user_id = ${tg.id} WHERE user_id = ${holder.id}
+          AND NOT EXISTS (SELECT 1 FROM ${sql.table(t)} WHERE user_id = ${tg.id})`.execute(trx);
       }
       await trx.deleteFrom("users").where("id", "=", holder.id).execute();
       await rebuildTotals(trx, tg.id);

@@ -179,6 +179,51 @@ export type DataRevTable = {
   rev: number;
 };
 
+/** A user's public face in the social layer; `id` is the public profile id (pid). */
+export type SocialProfilesTable = {
+  id: Generated<number>;
+  user_id: number;
+  nick: string;
+  /** `nick` folded for comparison (unique). */
+  nick_key: string;
+  bio: string;
+  /** Avatar version; 0 without a photo. */
+  av: number;
+  created_at: number;
+};
+
+/** `pid` follows `target` (both profile ids). */
+export type FollowsTable = { pid: number; target: number; created_at: number };
+
+export type StoriesTable = {
+  id: Generated<number>;
+  pid: number;
+  kind: string;
+  /** StoryData as JSON. */
+  data: string;
+  created_at: number;
+  /** Live while the time is before this. */
+  until: number;
+  image: string | null;
+  reports: number;
+  /** Staff decision on a reported story: null pending, "kept" or "removed". */
+  review: string | null;
+};
+
+export type StoryViewsTable = { story_id: number; user_id: number; at: number };
+
+export type StoryAnswersTable = {
+  id: Generated<number>;
+  story_id: number;
+  pid: number;
+  text: string;
+  created_at: number;
+};
+
+export type StoryReportsTable = { story_id: number; user_id: number; created_at: number };
+
+export type BadgesTable = { pid: number; code: string; at: number };
+
 export type MigrationsTable = {
   id: number;
   name: string;
@@ -205,4 +250,11 @@ export type DB = {
   data_rev: DataRevTable;
   monthly: MonthlyTable;
   schema_migrations: MigrationsTable;
+  social_profiles: SocialProfilesTable;
+  follows: FollowsTable;
+  stories: StoriesTable;
+  story_views: StoryViewsTable;
+  story_answers: StoryAnswersTable;
+  story_reports: StoryReportsTable;
+  badges: BadgesTable;
 };

@@ -95,6 +95,15 @@ describe.each(dbKinds)("bot [%s]", (kind) => {
     });
   });
 
+  it("answers the shared stories' link (start=story) with a button to the publishing sheet", async () => {
+    expect((await deliver(command(person(5010), "/start story"))).status).toBe(200);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].params.reply_markup.inline_keyboard[0][0]).toEqual({
+      text: "📊 Hikoya joylash",
+      web_app: { url: "https://zelo.example/#story" },
+    });
+  });
+
   it("confirms a sign-in with its button; the app's poll then gets the token once", async () => {
     const { nonce } = (await t.req("/api/auth/tg/start", { body: {} })).body;
     await deliver(command(person(5003, "ru"), `/start login_${nonce}`));
@@ -300,7 +309,12 @@ describe.each(dbKinds)("bot [%s]", (kind) => {
     const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(
       t.db,
     );
-    const known = new Set([...MERGE_PLAN.moved, ...Object.keys(MERGE_PLAN.keyed), ...MERGE_PLAN.dropped]);
+    const known = new Set([
+      ...MERGE_PLAN.moved,
+      ...Object.keys(MERGE_PLAN.keyed),
+      ...MERGE_PLAN.single,
+      ...MERGE_PLAN.dropped,
+    ]);
     const missing: string[] = [];
     for (const { name } of tables.rows) {
       const cols = await sql<{ name: string }>`SELECT name FROM pragma_table_info(${name})`.execute(t.db);

@@ -6,6 +6,7 @@ import { bindNonce, nonceState, START_PREFIX } from "../auth/tglogin";
 import type { Deps } from "../env";
 import { telegramUser, userById } from "../users";
 import { entryHandlers } from "./entry";
+import { storyStart } from "./story";
 
 // The service's Telegram bot. `createBot` composes the handlers in order: the sign-in
 // confirmation, the phone linking, the greeting, then the handlers of other modules (text and
@@ -130,6 +131,7 @@ export function createBot(deps: Deps): Bot {
   const bot = new Bot(deps.config.botToken, { client: { apiRoot: deps.config.telegramApi } });
   bot.use(signInHandlers(deps));
   bot.use(phoneHandlers(deps));
+  bot.use(storyStart(deps));
   bot.use(greeting(deps));
   // Message handlers of other modules, one line each:
   bot.use(entryHandlers(deps)); // text and voice messages become drafts

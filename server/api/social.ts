@@ -1,0 +1,154 @@
+import { Hono } from "hono";
+import * as v from "valibot";
+import { STORY_KINDS } from "../../common/social";
+import type { AppEnv } from "../env";
+import { fail, maxBody, nowSec } from "../http";
+import { recodeJpeg } from "../media/jpeg";
+import { dropFile, newName, putFile } from "../media/store";
+import { cleanBio, cleanNick } from "../social/profiles";
+import type { Refusal } from "../social/stories";
+import * as stories from "../social/stories";
+import { idParam, readBody } from "./request";
+
+// The social layer's HTTP side, mounted under /social: profiles, stories and their image, the feed,
+// views, follows, reports, viewers and answers. The rules live in server/social/.
+
+/** The story image the app draws: 720 × 1280 pixels, well under a megabyte as a JPEG. */
+export const STORY_W = 720;
+export const STORY_H = 1280;
+const IMAGE_MAX = 1024 * 1024;
+
+const STATUS: Record<Refusal["refused"], 403 | 404 | 422> = {
+  not_found: 404,
+  no_profile: 403,
+  own_story: 403,
+  unavailable: 422,
+  self: 422,
+  text: 422,
+};
+
+function refuse(r: Refusal): never {
+  fail(STATUS[r.refused], r.refused);
+}
+
+const rewardsOf = (codes: string[]) => codes.map((code) => ({ code }));
+
+const ProfileBody = v.object({
+  nick: v.string(),
+  bio: v.optional(v.string()),
+});
+
+const StoryBody = v.object({
+  kind: v.picklist(STORY_KINDS),
+  show_amount: v.optional(v.boolean(), false),
+  text: v.optional(v.string(), ""),
+});
+
+const AnswerBody = v.object({ text: v.string() });
+
+// The Telegram story hand-over needs an https address that Telegram's servers can fetch.
+function shareUrl(publicUrl: string, path: string): string | null {
+  return publicUrl.startsWith("https://") ? publicUrl + path : null;
+}
+
+export const social = new Hono<AppEnv>()
+  .get("/me", async (c) => {
+    const u = c.var.user;
+    return c.json(await stories.summary(c.var.deps.db, u.id, u.name, nowSec()));
+  })
+  .post("/profile", async (c) => {
+    const body = await readBody(c, ProfileBody);
+    const nick = cleanNick(body.nick);
+    if (nick === null) fail(422, "nick");
+    const bio = body.bio === undefined ? undefined : cleanBio(body.bio);
+    if (bio === null) fail(422, "bio");
+    const saved = await stories.setProfile(c.var.deps.db, c.var.user.id, nick, bio, nowSec());
+    if (!saved) fail(409, "taken");
+    return c.json({ ok: true, pid: saved.pid, rewards: rewardsOf(saved.rewards) });
+  })
+  .post("/story", async (c) => {
+    const body = await readBody(c, StoryBody);
+    const r = await stories.publish(
+      c.var.deps.db,
+      c.var.user.id,
+      body.kind,
+      body.show_amount,
+      body.text,
+      nowSec(),
+    );
+    if (stories.isRefusal(r)) refuse(r);
+    return c.json({ ok: true, id: r.id, rewards: rewardsOf(r.rewards) });
+  })
+  .post("/story/:id/image", maxBody(IMAGE_MAX), async (c) => {
+    const id = idParam(c);
+    const type = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
+    if (type !== "image/jpeg") fail(415, "not_jpeg");
+    const { db, config } = c.var.deps;
+    const story = await stories.ownStory(db, c.var.user.id, id);
+    if (!story) fail(404, "not_found");
+    const checked = await recodeJpeg(new Uint8Array(await c.req.arrayBuffer()), STORY_W, STORY_H);
+    if (!checked.ok) fail(checked.status, checked.code);
+    const name = newName(id);
+    await putFile(config.dataDir, "story", name, checked.bytes);
+    await stories.setImage(db, id, name);
+    if (story.image) await dropFile(config.dataDir, "story", story.image);
+    const url = `/media/story/${name}`;
+    return c.json({ ok: true, url, share: shareUrl(config.publicUrl, url) });
+  })
+  .delete("/story/:id", async (c) => {
+    const { db, config } = c.var.deps;
+    const gone = await stories.deleteStory(db, c.var.user.id, idParam(c));
+    if (!gone) fail(404, "not_found");
+    if (gone.image) await dropFile(config.dataDir, "story", gone.image);
+    return c.json({ ok: true });
+  })
+  .get("/feed", async (c) => {
+    return c.json(await stories.feed(c.var.deps.db, c.var.deps.config, c.var.user.id, nowSec()));
+  })
+  .get("/archive", async (c) => {
+    const items = await stories.archive(c.var.deps.db, c.var.user.id, nowSec());
+    if (!items) fail(403, "no_profile");
+    return c.json({ items });
+  })
+  .post("/view/:id", async (c) => {
+    if (!(await stories.view(c.var.deps.db, c.var.user.id, idParam(c), nowSec()))) {
+      fail(404, "not_found");
+    }
+    return c.json({ ok: true });
+  })
+  .get("/viewers/:id", async (c) => {
+    const list = await stories.viewers(c.var.deps.db, c.var.user.id, idParam(c));
+    if (!list) fail(404, "not_found");
+    return c.json(list);
+  })
+  .get("/answers/:id", async (c) => {
+    const items = await stories.answers(c.var.deps.db, c.var.user.id, idParam(c), nowSec());
+    if (!items) fail(404, "not_found");
+    return c.json({ items });
+  })
+  .post("/answer/:id", async (c) => {
+    const id = idParam(c);
+    const body = await readBody(c, AnswerBody);
+    const r = await stories.answer(c.var.deps.db, c.var.user.id, id, body.text, nowSec());
+    if (r) refuse(r);
+    return c.json({ ok: true });
+  })
+  .delete("/answer/:id", async (c) => {
+    if (!(await stories.deleteAnswer(c.var.deps.db, c.var.user.id, idParam(c)))) fail(404, "not_found");
+    return c.json({ ok: true });
+  })
+  .post("/report/:id", async (c) => {
+    const r = await stories.report(c.var.deps.db, c.var.user.id, idParam(c), nowSec());
+    if (r) refuse(r);
+    return c.json({ ok: true });
+  })
+  .post("/follow/:id", async (c) => {
+    const r = await stories.followProfile(c.var.deps.db, c.var.user.id, idParam(c), true, nowSec());
+    if (stories.isRefusal(r)) refuse(r);
+    return c.json({ ok: true, rewards: rewardsOf(r) });
+  })
+  .delete("/follow/:id", async (c) => {
+    const r = await stories.followProfile(c.var.deps.db, c.var.user.id, idParam(c), false, nowSec());
+    if (stories.isRefusal(r)) refuse(r);
+    return c.json({ ok: true });
+  });

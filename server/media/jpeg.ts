@@ -1,0 +1,36 @@
+import sharp, { type Metadata } from "sharp";
+
+// Uploaded pictures are never stored as sent: the bytes must be a JPEG of exactly the expected
+// size, and what is stored is a fresh encoding of the decoded pixels, without the sender's
+// metadata (camera, place, time).
+
+export type JpegCheck = { ok: true; bytes: Buffer } | { ok: false; status: 415 | 422; code: string };
+
+const SOI = [0xff, 0xd8, 0xff];
+
+/** Decodes and re-encodes a JPEG of `width` × `height` pixels; anything else is refused. */
+export async function recodeJpeg(
+  input: Uint8Array,
+  width: number,
+  height: number,
+  quality = 86,
+): Promise<JpegCheck> {
+  if (input.length < 4 || SOI.some((b, i) => input[i] !== b))
+    return { ok: false, status: 415, code: "not_jpeg" };
+  // Refuses before decoding anything larger than the picture it should be.
+  const img = sharp(input, { limitInputPixels: width * height, failOn: "error" });
+  let meta: Metadata;
+  try {
+    meta = await img.metadata();
+  } catch {
+    return { ok: false, status: 422, code: "image" };
+  }
+  if (meta.format !== "jpeg") return { ok: false, status: 415, code: "not_jpeg" };
+  if (meta.width !== width || meta.height !== height) return { ok: false, status: 422, code: "size" };
+  try {
+    const bytes = await img.jpeg({ quality, mozjpeg: true }).toBuffer();
+    return { ok: true, bytes };
+  } catch {
+    return { ok: false, status: 422, code: "image" };
+  }
+}
