@@ -6,6 +6,7 @@ import { L } from "../app/i18n";
 import { show } from "../app/shell";
 import { openChat } from "../assistant/chat";
 import { openAccounts } from "../views/accounts";
+import { exportCsv, openImport } from "./data";
 import "./more.css";
 
 function askCard(): HTMLElement {
@@ -58,6 +59,13 @@ export function vMore(main: HTMLElement): void {
       { class: "card mr-group" },
       row("wallet", L.acRow, () => void openAccounts()),
       row("debts", L.mrDebts, () => void show("debts")),
+    ),
+    sec(L.mrG3),
+    h(
+      "div",
+      { class: "card mr-group" },
+      row("upload", L.impTitle, openImport),
+      row("download", L.export, () => void exportCsv()),
     ),
   );
 }

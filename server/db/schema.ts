@@ -146,6 +146,9 @@ export type ChatUsageTable = {
   n: number;
 };
 
+/** The fingerprint of each imported record, so a file imported again adds nothing. */
+export type ImportKeysTable = { user_id: number; fp: string; created_at: number };
+
 /** The first answer to a write sent with an Idempotency-Key, per user, kept for a day. */
 export type IdemKeysTable = {
   user_id: number;
@@ -245,6 +248,7 @@ export type DB = {
   debts: DebtsTable;
   accounts: AccountsTable;
   idem_keys: IdemKeysTable;
+  import_keys: ImportKeysTable;
   chat_usage: ChatUsageTable;
   bot_drafts: BotDraftsTable;
   data_rev: DataRevTable;

@@ -1,0 +1,218 @@
+import { createHash } from "node:crypto";
+import { CATS, type CatType, EXP, INC } from "../../common/categories";
+import { dayNumber, type Lang } from "../../common/dates";
+import { type Currency, isAmount, toMinor } from "../../common/money";
+import { loadCats } from "../api/cats";
+import type { Db } from "../db/connection";
+import { type NewTx, rebuildDaily } from "../ledger";
+import { parse } from "../parse/parse";
+import { type ImportLine, readDelimited, readTable } from "./read";
+import { readXlsx } from "./xlsx";
+
+// Import of old records: the file read into lines, each line's category and direction decided, and
+// the records written in one transaction. A record already present (imported before, or entered in
+// the app: the export of our own records read back) is skipped, counted as a duplicate.
+
+/** What the route hands over: the file's text, or an .xlsx file's bytes. */
+export type ImportInput = { text: string } | { xlsx: Buffer };
+
+export type ImportResult = { added: number; duplicates: number; skipped: number; from?: number; to?: number };
+
+/** An expected refusal: the file is too big, or holds no line that could be read. */
+export type ImportFailure = "too_large" | "file";
+
+/** Lines a file may hold; a longer one is refused before anything is written. */
+export const MAX_LINES = 100_000;
+
+const norm = (s: string) => s.normalize("NFKC").toLowerCase().replace(/\s+/g, " ").trim();
+
+type Decided = {
+  ts: number;
+  type: CatType;
+  amount: number;
+  currency: Currency;
+  category: string;
+  note: string;
+  account_id: number;
+};
+
+/** Reads the file and adds its records for the user; duplicates and unreadable lines are counted, never fatal. */
+export async function importRecords(
+  db: Db,
+  user: { id: number; lang: Lang },
+  input: ImportInput,
+  now: number,
+): Promise<ImportResult | ImportFailure> {
+  let table: unknown[][];
+  if ("xlsx" in input) {
+    const rows = await readXlsx(input.xlsx);
+    if (typeof rows === "string") return rows === "too_large" ? "too_large" : "file";
+    table = rows;
+  } else {
+    table = readDelimited(input.text);
+  }
+  if (table.length > MAX_LINES + 1) return "too_large";
+  const read = readTable(table);
+
+  const [{ items: ownCats, overrides }, accounts] = await Promise.all([
+    loadCats(db, user.id),
+    db.selectFrom("accounts").select(["id", "name"]).where("user_id", "=", user.id).execute(),
+  ]);
+  // A category cell may hold a built-in id, a built-in name in either language (or the user's name
+  // for it), or the name of one of the user's own categories.
+  const catByName = new Map<string, string>();
+  for (const id of [...EXP, ...INC]) {
+    catByName.set(id, id);
+    for (const lang of ["uz", "ru"] as const)
+      if (!catByName.has(norm(CATS[lang][id]))) catByName.set(norm(CATS[lang][id]), id);
+  }
+  for (const [id, o] of Object.entries(overrides)) if (o?.name) catByName.set(norm(o.name), id);
+  for (const c of ownCats) catByName.set(norm(c.name), c.id);
+  const typeOfCat = (id: string): CatType =>
+    (INC as readonly string[]).includes(id)
+      ? "income"
+      : (ownCats.find((c) => c.id === id)?.type ?? "expense");
+  const accountByName = new Map(accounts.map((a) => [norm(a.name), a.id]));
+
+  // The sentence parser decides what the file leaves open; the same note is asked once.
+  const ctx = { cats: ownCats, now, lang: user.lang, source: "import" };
+  const guessed = new Map<string, { type: CatType; category: string } | null>();
+  const guess = (note: string) => {
+    const key = norm(note);
+    if (!guessed.has(key)) {
+      const d = key ? parse(`${note} 1000`, ctx).draft : undefined;
+      guessed.set(
+        key,
+        d?.kind === "tx" && d.category && d.type ? { type: d.type, category: d.category } : null,
+      );
+    }
+    return guessed.get(key);
+  };
+
+  let skipped = read.skipped;
+  const decided: Decided[] = [];
+  const decide = (l: ImportLine): Decided | undefined => {
+    const currency = l.currency ?? "UZS";
+    if (!isAmount(l.amount, currency) || l.amount <= 0) return undefined;
+    let category = l.category ? catByName.get(norm(l.category)) : undefined;
+    let type = l.type ?? (category ? typeOfCat(category) : undefined);
+    if (category && typeOfCat(category) !== type) category = undefined;
+    if (!category) {
+      const g = guess(l.note);
+      type ??= g?.type ?? "expense";
+      category = g && g.type === type ? g.category : type === "income" ? "other_in" : "other";
+    }
+    const account_id = (l.account && accountByName.get(norm(l.account))) || 0;
+    return {
+      ts: l.ts,
+      type: type ?? "expense",
+      amount: l.amount,
+      currency,
+      category,
+      note: l.note.slice(0, 200),
+      account_id,
+    };
+  };
+  for (const l of read.lines) {
+    const d = decide(l);
+    if (d) decided.push(d);
+    else skipped++;
+  }
+  for (const f of read.free) {
+    const drafts = (({ draft, drafts }) => drafts ?? (draft ? [draft] : []))(parse(f.text, ctx));
+    const txs = drafts.filter((d) => d.kind === "tx" && d.amount);
+    if (!txs.length) skipped++;
+    for (const d of txs) {
+      const r = decide({
+        ts: f.ts,
+        amount: d.amount ?? 0,
+        currency: d.currency,
+        type: d.type,
+        category: d.category,
+        note: d.note ?? "",
+      });
+      if (r) decided.push(r);
+      else skipped++;
+    }
+  }
+  if (!decided.length && skipped > 0) return "file";
+  return writeImported(db, user.id, decided, skipped, now);
+}
+
+// The fingerprint of a record without its repeat number: what makes two records the same.
+const recordKey = (r: { ts: number; amount: number; currency: string; type: string; note: string }) =>
+  `${dayNumber(r.ts)}|${r.amount}|${r.currency}|${r.type}|${norm(r.note)}`;
+
+async function writeImported(
+  db: Db,
+  userId: number,
+  lines: Decided[],
+  skipped: number,
+  now: number,
+): Promise<ImportResult> {
+  const result: ImportResult = { added: 0, duplicates: 0, skipped };
+  if (!lines.length) return result;
+  const rows = lines.map((l) => ({ ...l, amount: toMinor(l.amount, l.currency) }));
+  const lo = Math.min(...rows.map((r) => r.ts)) - 86400;
+  const hi = Math.max(...rows.map((r) => r.ts)) + 86400;
+  return db.transaction().execute(async (trx) => {
+    // How many records each fingerprint already has: a file's third "non 5 000" of a day is new only
+    // when the user has fewer than three of them that day.
+    const held = new Map<string, number>();
+    const existing = await trx
+      .selectFrom("tx")
+      .select(["ts", "amount", "currency", "type", "note"])
+      .where("user_id", "=", userId)
+      .where("ts", ">=", lo)
+      .where("ts", "<=", hi)
+      .execute();
+    for (const r of existing) held.set(recordKey(r), (held.get(recordKey(r)) ?? 0) + 1);
+    const seen = new Map<string, number>();
+    const fresh: { fp: string; row: (typeof rows)[number] }[] = [];
+    for (const row of rows) {
+      const key = recordKey(row);
+      const n = (seen.get(key) ?? 0) + 1;
+      seen.set(key, n);
+      if (n <= (held.get(key) ?? 0)) result.duplicates++;
+      // The day leads the fingerprint, so a file in date order fills the index in order.
+      else
+        fresh.push({
+          fp: `${dayNumber(row.ts)}.${createHash("sha256").update(`${key}#${n}`).digest("base64url").slice(0, 22)}`,
+          row,
+        });
+    }
+    const added: NewTx[] = [];
+    for (let i = 0; i < fresh.length; i += 500) {
+      const batch = fresh.slice(i, i + 500);
+      const claimed = new Set(
+        (
+          await trx
+            .insertInto("import_keys")
+            .values(batch.map((b) => ({ user_id: userId, fp: b.fp, created_at: now })))
+            .onConflict((oc) => oc.doNothing())
+            .returning("fp")
+            .execute()
+        ).map((r) => r.fp),
+      );
+      for (const b of batch) {
+        if (!claimed.has(b.fp)) {
+          result.duplicates++;
+          continue;
+        }
+        added.push({ ...b.row, user_id: userId, source: "import", created_at: now });
+      }
+    }
+    for (let i = 0; i < added.length; i += 500)
+      await trx
+        .insertInto("tx")
+        .values(added.slice(i, i + 500))
+        .execute();
+    if (added.length) {
+      await rebuildDaily(trx, userId);
+      result.added = added.length;
+      result.from = Math.min(...added.map((r) => r.ts));
+      result.to = Math.max(...added.map((r) => r.ts));
+    }
+    return result;
+  });
+}
