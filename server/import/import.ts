@@ -139,6 +139,17 @@ export async function importRecords(
   return writeImported(db, user.id, decided, skipped, now);
 }
 
+// The oldest and newest time of a list too long to spread into Math.min.
+function span(rows: { ts: number }[]): [number, number] {
+  let lo = Number.POSITIVE_INFINITY;
+  let hi = Number.NEGATIVE_INFINITY;
+  for (const r of rows) {
+    if (r.ts < lo) lo = r.ts;
+    if (r.ts > hi) hi = r.ts;
+  }
+  return [lo, hi];
+}
+
 // The fingerprint of a record without its repeat number: what makes two records the same.
 const recordKey = (r: { ts: number; amount: number; currency: string; type: string; note: string }) =>
   `${dayNumber(r.ts)}|${r.amount}|${r.currency}|${r.type}|${norm(r.note)}`;
@@ -153,8 +164,9 @@ async function writeImported(
   const result: ImportResult = { added: 0, duplicates: 0, skipped };
   if (!lines.length) return result;
   const rows = lines.map((l) => ({ ...l, amount: toMinor(l.amount, l.currency) }));
-  const lo = Math.min(...rows.map((r) => r.ts)) - 86400;
-  const hi = Math.max(...rows.map((r) => r.ts)) + 86400;
+  const [first, last] = span(rows);
+  const lo = first - 86400;
+  const hi = last + 86400;
   return db.transaction().execute(async (trx) => {
     // How many records each fingerprint already has: a file's third "non 5 000" of a day is new only
     // when the user has fewer than three of them that day.
@@ -210,8 +222,7 @@ async function writeImported(
     if (added.length) {
       await rebuildDaily(trx, userId);
       result.added = added.length;
-      result.from = Math.min(...added.map((r) => r.ts));
-      result.to = Math.max(...added.map((r) => r.ts));
+      [result.from, result.to] = span(added);
     }
     return result;
   });
