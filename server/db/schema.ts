@@ -149,6 +149,12 @@ export type ChatUsageTable = {
 /** The fingerprint of each imported record, so a file imported again adds nothing. */
 export type ImportKeysTable = { user_id: number; fp: string; created_at: number };
 
+/** A user's invitation code, the `start` payload of their link. */
+export type RefCodesTable = { user_id: number; code: string };
+
+/** The user who invited `user_id`, recorded once when the new user first started the bot. */
+export type ReferralsTable = { user_id: number; referrer_id: number; created_at: number };
+
 /** The first answer to a write sent with an Idempotency-Key, per user, kept for a day. */
 export type IdemKeysTable = {
   user_id: number;
@@ -249,6 +255,8 @@ export type DB = {
   accounts: AccountsTable;
   idem_keys: IdemKeysTable;
   import_keys: ImportKeysTable;
+  ref_codes: RefCodesTable;
+  referrals: ReferralsTable;
   chat_usage: ChatUsageTable;
   bot_drafts: BotDraftsTable;
   data_rev: DataRevTable;
