@@ -155,6 +155,27 @@ export type RefCodesTable = { user_id: number; code: string };
 /** The user who invited `user_id`, recorded once when the new user first started the bot. */
 export type ReferralsTable = { user_id: number; referrer_id: number; created_at: number };
 
+/** One message of a user's support conversation; `seen_at` is when the other side read it. */
+export type SupportMsgsTable = {
+  id: Generated<number>;
+  user_id: number;
+  dir: "in" | "out";
+  text: string;
+  ts: number;
+  staff_id: number | null;
+  seen_at: number | null;
+};
+
+/** The summary of a support conversation, kept with every message. */
+export type SupportThreadsTable = {
+  user_id: number;
+  last_dir: "in" | "out";
+  last_text: string;
+  last_ts: number;
+  pending: number;
+  user_unread: number;
+};
+
 /** The first answer to a write sent with an Idempotency-Key, per user, kept for a day. */
 export type IdemKeysTable = {
   user_id: number;
@@ -257,6 +278,8 @@ export type DB = {
   import_keys: ImportKeysTable;
   ref_codes: RefCodesTable;
   referrals: ReferralsTable;
+  support_msgs: SupportMsgsTable;
+  support_threads: SupportThreadsTable;
   chat_usage: ChatUsageTable;
   bot_drafts: BotDraftsTable;
   data_rev: DataRevTable;
