@@ -27,6 +27,7 @@ import {
   HousePlug,
   Keyboard,
   LayoutGrid,
+  LifeBuoy,
   Lock,
   Mic,
   Pencil,
@@ -84,6 +85,7 @@ export const ICONS: Record<string, string> = {
   // Telegram's paper plane; brand marks are not part of the set.
   tg: Send,
   trash: Trash2,
+  support: LifeBuoy,
   upload: Upload,
   wallet: Wallet,
   x: X,

@@ -4,9 +4,11 @@
 import { fill, h, icon, sec } from "../app/dom";
 import { L } from "../app/i18n";
 import { show } from "../app/shell";
+import { me } from "../app/state";
 import { openChat } from "../assistant/chat";
 import { openAccounts } from "../views/accounts";
 import { exportCsv, openImport } from "./data";
+import { openSupport } from "./support";
 import "./more.css";
 
 function askCard(): HTMLElement {
@@ -38,12 +40,12 @@ function askCard(): HTMLElement {
   );
 }
 
-function row(iconName: string, label: string, open: () => void): HTMLElement {
+function row(iconName: string, label: string, open: () => void, value?: string): HTMLElement {
   return h(
     "button",
     { type: "button", class: "mr-row", onclick: open },
     h("span", { class: "mr-i" }, icon(iconName)),
-    h("span", { class: "mr-l" }, label),
+    h("span", { class: "mr-l" }, label, value ? h("small", { class: "mr-v" }, value) : null),
     icon("right", "mr-chev"),
   );
 }
@@ -66,6 +68,7 @@ export function vMore(main: HTMLElement): void {
       { class: "card mr-group" },
       row("upload", L.impTitle, openImport),
       row("download", L.export, () => void exportCsv()),
+      row("support", L.support, () => openSupport(), me && me.support_unread > 0 ? L.supNew : undefined),
     ),
   );
 }

@@ -13,3 +13,10 @@ export const importRecords = (body: { text: string } | { xlsx: string; name: str
 export const exportToBot = () => api("/export", { method: "POST" });
 
 export const exportDownload = () => api("/export?download=1", { method: "POST", raw: true });
+
+export type SupportMessage = { dir: "in" | "out"; text: string; ts: number; seen: boolean };
+
+export const supportThread = () => api<{ items: SupportMessage[] }>("/support");
+
+export const supportWrite = (text: string) =>
+  api<{ limited: boolean }>("/support", { method: "POST", body: JSON.stringify({ text }) });
