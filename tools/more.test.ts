@@ -21,5 +21,11 @@ it("opens the chat with the typed question, trimmed, and empties the field", asy
   // An empty field opens the chat without a question.
   (main.querySelector(".mr-ask .btn") as HTMLButtonElement).click();
   expect(calls).toHaveLength(1);
-  expect([...main.querySelectorAll(".mr-row")].map((r) => r.textContent)).toEqual(["Hisoblar", "Qarzlar"]);
+  expect([...main.querySelectorAll(".mr-row")].map((r) => r.textContent)).toEqual([
+    "Hisoblar",
+    "Qarzlar",
+    "Eski hisobotni yuklash",
+    "Excel / CSV eksport",
+    "Yordam",
+  ]);
 });
