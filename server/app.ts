@@ -11,13 +11,17 @@ import { botDrafts } from "./api/bot-drafts";
 import { cats } from "./api/cats";
 import { chat } from "./api/chat";
 import { debts } from "./api/debts";
+import { exports } from "./api/export";
 import { homex } from "./api/homex";
+import { imports } from "./api/import";
 import { parseText } from "./api/parse";
 import { deletion, me, publicConfig } from "./api/profile";
 import { records } from "./api/records";
+import { referral } from "./api/referral";
 import { signin } from "./api/signin";
 import { social } from "./api/social";
 import { stats } from "./api/stats";
+import { support } from "./api/support";
 import { voice } from "./api/voice";
 import { webhook } from "./api/webhook";
 import { requireUser } from "./auth/credentials";
@@ -45,6 +49,10 @@ export function buildApp(deps: Deps) {
     .route("/parse", parseText)
     .route("/bot-drafts", botDrafts)
     .route("/social", social)
+    .route("/import", imports)
+    .route("/export", exports)
+    .route("/referral", referral)
+    .route("/support", support)
     .route("/", me);
   // Signed in, before the join gate: deleting one's data is open to everyone signed in.
   const signedIn = new Hono<AppEnv>().use(requireUser({ gate: false })).route("/", deletion);
@@ -75,8 +83,10 @@ export function buildApp(deps: Deps) {
     c.header("cache-control", "no-store");
     await next();
   });
-  // 2 MB for every request; a route that takes less adds its own smaller `maxBody`.
-  app.use("/api/*", maxBody(2 * 1024 * 1024));
+  // 2 MB for every request; a route that takes less adds its own smaller `maxBody`, and the import,
+  // whose spreadsheet arrives in Base64, its larger one.
+  const bounded = maxBody(2 * 1024 * 1024);
+  app.use("/api/*", (c, next) => (c.req.path === "/api/import" ? next() : bounded(c, next)));
   // Credentials travel in headers, never cookies, so a listed origin may call the API.
   // The privacy text is read by the native shell too, so it has the same allowed origins.
   const allowed = cors({

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { expect, it } from "vitest";
+import { afterAll, expect, it } from "vitest";
+import { startPeer } from "./test/peer";
 import { eachDb } from "./test/server";
 
 // Sweeps every API route the app has: nothing answers 5xx to hostile input, and nothing but the
@@ -20,44 +21,54 @@ function apiRoutes(app: { routes: { method: string; path: string }[] }) {
     });
 }
 
+// Telegram answers every call, so what is swept is the input, not an outage of the Bot API.
+const telegram = await startPeer(() => ({
+  json: { ok: true, result: { message_id: 1, date: 0, chat: { id: 1, type: "private" } } },
+}));
+afterAll(() => telegram.close());
+
 const fill = (p: string, id: string) => p.replace(/:[A-Za-z_]+(\{[^}]*\})?/g, id);
 
-eachDb("every API route", (t) => {
-  it("refuses requests without credentials with 401, public routes aside", async () => {
-    for (const r of apiRoutes(t().app)) {
-      const p = fill(r.path, "1");
-      if (PUBLIC.some((re) => re.test(p))) continue;
-      const res = await t().req(p, { method: r.method, body: r.method === "GET" ? undefined : {} });
-      expect([r.method, p, res.status]).toEqual([r.method, p, 401]);
-    }
-  });
+eachDb(
+  "every API route",
+  (t) => {
+    it("refuses requests without credentials with 401, public routes aside", async () => {
+      for (const r of apiRoutes(t().app)) {
+        const p = fill(r.path, "1");
+        if (PUBLIC.some((re) => re.test(p))) continue;
+        const res = await t().req(p, { method: r.method, body: r.method === "GET" ? undefined : {} });
+        expect([r.method, p, res.status]).toEqual([r.method, p, 401]);
+      }
+    });
 
-  it("answers random bytes, wrong JSON and unknown ids with 4xx, never 5xx", async () => {
-    const u = await t().user();
-    const bodies: unknown[] = [
-      randomBytes(64),
-      "null",
-      "[]",
-      '{"a":',
-      { id: -1, amount: "x" },
-      "\u0000\u0001",
-    ];
-    for (const r of apiRoutes(t().app)) {
-      for (const id of ["999999999", "-1", "abc", "1e309"]) {
-        const p = fill(r.path, id);
-        for (const body of r.method === "GET" || r.method === "DELETE" ? [undefined] : bodies) {
-          const res = await t().req(p, {
-            method: r.method,
-            token: u.token,
-            body: body instanceof Buffer ? new Uint8Array(body) : body,
-            headers: { "content-type": "application/json" },
-          });
-          expect({ route: `${r.method} ${p}`, status: res.status < 500 }).toEqual({
-            route: `${r.method} ${p}`,
-            status: true,
-          });
+    it("answers random bytes, wrong JSON and unknown ids with 4xx, never 5xx", async () => {
+      const u = await t().user();
+      const bodies: unknown[] = [
+        randomBytes(64),
+        "null",
+        "[]",
+        '{"a":',
+        { id: -1, amount: "x" },
+        "\u0000\u0001",
+      ];
+      for (const r of apiRoutes(t().app)) {
+        for (const id of ["999999999", "-1", "abc", "1e309"]) {
+          const p = fill(r.path, id);
+          for (const body of r.method === "GET" || r.method === "DELETE" ? [undefined] : bodies) {
+            const res = await t().req(p, {
+              method: r.method,
+              token: u.token,
+              body: body instanceof Buffer ? new Uint8Array(body) : body,
+              headers: { "content-type": "application/json" },
+            });
+            expect({ route: `${r.method} ${p}`, status: res.status < 500 }).toEqual({
+              route: `${r.method} ${p}`,
+              status: true,
+            });
+          }
         }
       }
-    }
-  });
-});
+    });
+  },
+  { TELEGRAM_API: telegram.url },
+);

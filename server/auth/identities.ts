@@ -94,21 +94,33 @@ export async function appleAccount(
  * named here; a test checks that none is missing.
  */
 export const MERGE_PLAN = {
-  moved: ["tx", "debts", "accounts", "user_cats", "sessions", "apple_accounts"],
+  moved: ["tx", "debts", "accounts", "user_cats", "sessions", "apple_accounts", "support_msgs"],
   keyed: {
     cat_overrides: "cat",
     chat_usage: "day",
     idem_keys: "key",
     story_views: "story_id",
     story_reports: "story_id",
+    import_keys: "fp",
   } as Record<string, string>,
   // One row per user at most: it goes over when the Telegram account has none (else its own wins, and
   // the phone account's is deleted with it).
-  single: ["social_profiles"],
+  single: ["social_profiles", "support_threads"],
   // bot_drafts: drafts the bot showed in its own chat, only ever held by Telegram accounts.
   // data_rev: the records' stamp; moving the records gives the Telegram account a new one.
   // monthly: sums of daily, kept with it.
-  dropped: ["daily", "membership", "login_nonces", "bot_drafts", "data_rev", "monthly"],
+  // ref_codes: the Telegram account keeps its own link; referrals: only Telegram accounts are
+  // invited, and the people the phone account invited are handed over below.
+  dropped: [
+    "daily",
+    "membership",
+    "login_nonces",
+    "bot_drafts",
+    "data_rev",
+    "monthly",
+    "ref_codes",
+    "referrals",
+  ],
 };
 
 export type Linked = "same" | "linked" | "merged";
@@ -143,6 +155,11 @@ export async function linkPhone(db: Db, from: InitUser, phone: string): Promise<
         await sql`UPDATE ${sql.table(t)} SET user_id = ${tg.id} WHERE user_id = ${holder.id}
           AND NOT EXISTS (SELECT 1 FROM ${sql.table(t)} WHERE user_id = ${tg.id})`.execute(trx);
       }
+      await trx
+        .updateTable("referrals")
+        .set({ referrer_id: tg.id })
+        .where("referrer_id", "=", holder.id)
+        .execute();
       await trx.deleteFrom("users").where("id", "=", holder.id).execute();
       await rebuildTotals(trx, tg.id);
       merged = true;

@@ -1,8 +1,8 @@
 import Papa from "papaparse";
 import { type BuiltinCat, CATS } from "../../common/categories";
-import { dt, hm, iso5, type Lang } from "../../common/dates";
+import { dt, hm, iso5 } from "../../common/dates";
 import { fromMinor } from "../../common/money";
-import { loadCats } from "../api/cats";
+import { loadCats } from "../categories";
 import type { Db } from "../db/connection";
 
 // Every record of a user as one CSV file: the user's way to take their data along. A header, quoting
@@ -18,14 +18,14 @@ export function exportName(month: string): string {
 }
 
 /** The CSV text in pieces, the header first; each piece is a page of records, oldest first. */
-export async function* exportCsv(db: Db, user: { id: number; lang: Lang }): AsyncGenerator<string> {
+export async function* exportCsv(db: Db, user: { id: number; lang: string }): AsyncGenerator<string> {
   const [{ items, overrides }, accounts] = await Promise.all([
     loadCats(db, user.id),
     db.selectFrom("accounts").select(["id", "name"]).where("user_id", "=", user.id).execute(),
   ]);
   const names = new Map<string, string>(items.map((c) => [c.id, c.name]));
   const catName = (id: string) =>
-    names.get(id) ?? overrides[id]?.name ?? CATS[user.lang][id as BuiltinCat] ?? id;
+    names.get(id) ?? overrides[id]?.name ?? CATS[user.lang === "ru" ? "ru" : "uz"][id as BuiltinCat] ?? id;
   const accountName = new Map(accounts.map((a) => [a.id, a.name]));
   yield `\uFEFF${Papa.unparse([HEADER], { newline: "\r\n" })}\r\n`;
   let after: { ts: number; id: number } | undefined;

@@ -2,9 +2,9 @@ import { createHash } from "node:crypto";
 import { CATS, type CatType, EXP, INC } from "../../common/categories";
 import { dayNumber, type Lang } from "../../common/dates";
 import { type Currency, isAmount, toMinor } from "../../common/money";
-import { loadCats } from "../api/cats";
+import { loadCats } from "../categories";
 import type { Db } from "../db/connection";
-import { type NewTx, rebuildDaily } from "../ledger";
+import { type NewTx, rebuildTotals } from "../ledger";
 import { parse } from "../parse/parse";
 import { type ImportLine, readDelimited, readTable } from "./read";
 import { readXlsx } from "./xlsx";
@@ -39,7 +39,7 @@ type Decided = {
 /** Reads the file and adds its records for the user; duplicates and unreadable lines are counted, never fatal. */
 export async function importRecords(
   db: Db,
-  user: { id: number; lang: Lang },
+  user: { id: number; lang: string },
   input: ImportInput,
   now: number,
 ): Promise<ImportResult | ImportFailure> {
@@ -75,7 +75,7 @@ export async function importRecords(
   const accountByName = new Map(accounts.map((a) => [norm(a.name), a.id]));
 
   // The sentence parser decides what the file leaves open; the same note is asked once.
-  const ctx = { cats: ownCats, now, lang: user.lang, source: "import" };
+  const ctx = { cats: ownCats, now, lang: (user.lang === "ru" ? "ru" : "uz") as Lang, source: "import" };
   const guessed = new Map<string, { type: CatType; category: string } | null>();
   const guess = (note: string) => {
     const key = norm(note);
@@ -220,7 +220,7 @@ async function writeImported(
         .values(added.slice(i, i + 500))
         .execute();
     if (added.length) {
-      await rebuildDaily(trx, userId);
+      await rebuildTotals(trx, userId);
       result.added = added.length;
       [result.from, result.to] = span(added);
     }

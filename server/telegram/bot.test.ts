@@ -102,6 +102,22 @@ describe.each(dbKinds)("bot [%s]", (kind) => {
       text: "📊 Hikoya joylash",
       web_app: { url: "https://zelo.example/#story" },
     });
+  it("counts a new user who starts through an invitation link, once, and never an existing user or oneself", async () => {
+    const inviter = await t.user({ id: 5090 });
+    const { link } = (await t.req("/api/referral", { token: inviter.token })).body;
+    const start = `/start ${link.split("start=")[1]}`;
+    await deliver(command(person(5091), start));
+    await deliver(command(person(5091), start));
+    await t.user({ id: 5092 });
+    await deliver(command(person(5092), start));
+    await deliver(command(person(5090), start));
+    await deliver(command(person(5093), "/start r_unknown-code"));
+    expect((await t.req("/api/referral", { token: inviter.token })).body.count).toBe(1);
+    // The newcomer is a user now and was greeted like anyone else.
+    expect(
+      await t.db.selectFrom("users").select("id").where("id", "in", [5091, 5093]).orderBy("id").execute(),
+    ).toEqual([{ id: 5091 }, { id: 5093 }]);
+    expect(sent[0].params.text).toMatch(/^Assalomu alaykum, Ali!/);
   });
 
   it("confirms a sign-in with its button; the app's poll then gets the token once", async () => {

@@ -6,6 +6,7 @@ import { bindNonce, nonceState, START_PREFIX } from "../auth/tglogin";
 import type { Deps } from "../env";
 import { telegramUser, userById } from "../users";
 import { entryHandlers } from "./entry";
+import { referralHandler } from "./referral";
 import { storyStart } from "./story";
 
 // The service's Telegram bot. `createBot` composes the handlers in order: the sign-in
@@ -132,6 +133,7 @@ export function createBot(deps: Deps): Bot {
   bot.use(signInHandlers(deps));
   bot.use(phoneHandlers(deps));
   bot.use(storyStart(deps));
+  bot.use(referralHandler(deps)); // an invitation link's start counts the new user, then greets
   bot.use(greeting(deps));
   // Message handlers of other modules, one line each:
   bot.use(entryHandlers(deps)); // text and voice messages become drafts
