@@ -7,6 +7,7 @@ import { HTTPException } from "hono/http-exception";
 import { requestId } from "hono/request-id";
 import { matchedRoutes } from "hono/route";
 import { accounts } from "./api/accounts";
+import { admin } from "./api/admin";
 import { botDrafts } from "./api/bot-drafts";
 import { cats } from "./api/cats";
 import { chat } from "./api/chat";
@@ -53,6 +54,7 @@ export function buildApp(deps: Deps) {
     .route("/export", exports)
     .route("/referral", referral)
     .route("/support", support)
+    .route("/admin", admin)
     .route("/", me);
   // Signed in, before the join gate: deleting one's data is open to everyone signed in.
   const signedIn = new Hono<AppEnv>().use(requireUser({ gate: false })).route("/", deletion);

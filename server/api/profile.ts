@@ -5,6 +5,7 @@ import type { AppEnv } from "../env";
 import { fail } from "../http";
 import { dropFile } from "../media/store";
 import { storyImages } from "../social/stories";
+import { supportUnread } from "../support";
 import { deleteUser, profile, setUser } from "../users";
 import { readBody } from "./request";
 
@@ -17,7 +18,10 @@ const DeleteBody = v.object({ confirm: v.literal("DELETE") });
 
 export const me = new Hono<AppEnv>()
   .get("/me", async (c) =>
-    c.json(profile(c.var.deps.config, c.var.user, await loadCats(c.var.deps.db, c.var.user.id))),
+    c.json({
+      ...profile(c.var.deps.config, c.var.user, await loadCats(c.var.deps.db, c.var.user.id)),
+      support_unread: await supportUnread(c.var.deps.db, c.var.user.id),
+    }),
   )
   .post("/lang", async (c) => {
     await setUser(c.var.deps.db, c.var.user.id, await readBody(c, LangBody));

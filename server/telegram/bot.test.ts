@@ -102,6 +102,8 @@ describe.each(dbKinds)("bot [%s]", (kind) => {
       text: "📊 Hikoya joylash",
       web_app: { url: "https://zelo.example/#story" },
     });
+  });
+
   it("counts a new user who starts through an invitation link, once, and never an existing user or oneself", async () => {
     const inviter = await t.user({ id: 5090 });
     const { link } = (await t.req("/api/referral", { token: inviter.token })).body;
