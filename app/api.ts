@@ -1,11 +1,9 @@
 // The app's only road to its server: the RunMode's credentials, JSON in and out, every failure as an
-// ApiError, a 15-second cache of GET answers, and the two reactions made for the whole app (the join
-// gate on 403 `join_required`, signing out on 401).
+// ApiError, a 15-second cache of GET answers, and the two answers that concern the whole app (403
+// `join_required`, and 401 on a held token), handed to the hooks the shell sets.
 
 import { INIT, TG } from "./host";
-import { showJoinGate } from "./join";
 import { API_BASE } from "./settings";
-import { showLogin } from "./shell";
 import { setToken, token } from "./token";
 
 /** A server answer as a record, read field by field by its caller. */
@@ -13,6 +11,14 @@ export type Rec = Record<string, unknown>;
 
 /** A failure answer: `message` is the server's `error` code (or "http " and the status). */
 export type ApiError = Error & { status: number; data: Rec };
+
+/** What the whole app does on two answers; the shell fills them when it loads. */
+export const apiHooks: {
+  /** the held token was refused and has been dropped: show the sign-in screen */
+  signedOut: (() => void) | null;
+  /** the user has yet to join the places the server lists in `missing` */
+  joinRequired: ((missing: unknown[]) => void) | null;
+} = { signedOut: null, joinRequired: null };
 
 export type ApiOptions = {
   method?: "GET" | "POST" | "PATCH" | "DELETE";
@@ -66,12 +72,13 @@ export async function apiRaw(path: string, o: ApiOptions = {}): Promise<unknown>
     data,
   );
   if (res.status === 403 && data.error === "join_required") {
-    showJoinGate(Array.isArray(data.missing) ? data.missing : []);
+    apiHooks.joinRequired?.(Array.isArray(data.missing) ? data.missing : []);
   }
   // A refused sign-in step reports itself; any other 401 means the token is no longer valid.
   if (res.status === 401 && !TG && !path.startsWith("/auth/")) {
     setToken(null);
-    setTimeout(showLogin, 0);
+    const signedOut = apiHooks.signedOut;
+    if (signedOut) setTimeout(signedOut, 0);
   }
   throw err;
 }

@@ -2,10 +2,12 @@
 // every successful sign-in.
 
 import { openBotDraft } from "../entry/botdraft";
-import { api } from "./api";
+import { selAcct } from "../views/accounts";
 import { emptyBox, fill, h } from "./dom";
 import { TG } from "./host";
 import { L, setLang } from "./i18n";
+import { homeMonth } from "./requests/home";
+import { loadMe } from "./requests/profile";
 import { drawMe, nav, show, showLogin, signinMode, slots, takeMain } from "./shell";
 import { month, type Profile, setMe, setTab, tab } from "./state";
 import { store } from "./store";
@@ -18,14 +20,11 @@ function guessLang(): string {
 }
 
 export async function boot(): Promise<void> {
-  // Start the home View's two requests now so the GetCache answers them when it draws. The home
-  // asks exactly these paths while no account is selected.
-  if ((TG || token()) && tab === "home") {
-    for (const path of ["/stats?month=", "/tx?month="]) api(path + month).catch(() => {});
-  }
+  // Start the home View's two requests now so the GetCache answers them when it draws.
+  if ((TG || token()) && tab === "home") homeMonth(month, selAcct()).catch(() => {});
   let p: Profile;
   try {
-    p = await api<Profile>("/me");
+    p = await loadMe();
   } catch {
     setLang(guessLang());
     nav();

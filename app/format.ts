@@ -2,7 +2,7 @@
 // `setFormatLang`; everything language-free is passed through from common/ unchanged.
 
 import { dayLabel as dayLabelIn, type Lang } from "../common/dates";
-import { curS as curSIn, fmt as fmtIn } from "../common/money";
+import { curS as curSIn, type FmtOptions, fmt as fmtIn } from "../common/money";
 
 export {
   addDays,
@@ -28,8 +28,13 @@ export function curS(currency?: string): string {
   return curSIn(currency, lang);
 }
 
-export function fmt(n: number, currency?: string): string {
-  return fmtIn(n, currency, lang);
+export function fmt(n: number, currency?: string, o?: FmtOptions): string {
+  return fmtIn(n, currency, lang, o);
+}
+
+/** `part` as a whole percentage of `whole`; 0 when there is no whole. */
+export function pct(part: number, whole: number): number {
+  return whole > 0 ? Math.round((part / whole) * 100) : 0;
 }
 
 export function dayLabel(seconds: number): string {

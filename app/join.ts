@@ -20,7 +20,7 @@ function openPlace(url: string): void {
   window.open(url, "_blank", "noopener");
 }
 
-export function showJoinGate(missing: JoinPlace[]): void {
+export function showJoinGate(missing: readonly JoinPlace[]): void {
   if (document.getElementById("gate")) return;
   document.body.append(
     h(

@@ -8,6 +8,7 @@ import { boot } from "./boot";
 import { emptyBox, fill, h, icon, type Kids, skel } from "./dom";
 import { confirmBox, haptic, onResume, openExternal, PLATFORM, plugin, quiet, TG } from "./host";
 import { L, lang, setLang, tr } from "./i18n";
+import { serverConfig } from "./requests/profile";
 import { API_BASE, setting, TG_LINK } from "./settings";
 import {
   closeSheet,
@@ -506,7 +507,7 @@ export async function openPrivacy(): Promise<void> {
 export async function linkTelegram(): Promise<void> {
   let bot = "";
   try {
-    bot = (await api<{ bot?: string }>("/config")).bot ?? "";
+    bot = (await serverConfig()).bot ?? "";
   } catch {
     // no sheet without the bot's name
   }

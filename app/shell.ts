@@ -3,9 +3,11 @@
 // of other modules plug in (app/registry.ts fills VIEWS and the slots).
 
 import { curMonth, MONTHS } from "../common/dates";
+import { apiHooks } from "./api";
 import { $, emptyBox, fill, h, icon, initials, type Kids, skel } from "./dom";
 import { minimise, quiet, TG, tapFx } from "./host";
 import { L, lang, onLang, tr } from "./i18n";
+import { type JoinPlace, showJoinGate } from "./join";
 import { me, month, setMonth, setTab, tab } from "./state";
 
 /** Draws a screen into the element it is given; a failure it does not handle itself reaches the router. */
@@ -300,6 +302,9 @@ export function showLogin(): void {
   takeMain();
   slots.login?.();
 }
+
+apiHooks.signedOut = showLogin;
+apiHooks.joinRequired = (missing) => showJoinGate(missing as JoinPlace[]);
 
 onLang(() => {
   monthLabel();

@@ -2,18 +2,21 @@
 // messages), the newest 12 eligible ones sent with every question. Replies carry text, cards and
 // proposed records; a proposed record is saved with one tap through the record endpoints.
 
-import { api, isApiError } from "../app/api";
+import { isApiError } from "../app/api";
 import { fill, h, icon } from "../app/dom";
-import { fmtN, MONTHS } from "../app/format";
+import { fmtN, MONTHS, pct } from "../app/format";
 import { haptic } from "../app/host";
 import { L, lang } from "../app/i18n";
+import { askAssistant } from "../app/requests/chat";
+import { addDebt } from "../app/requests/debts";
+import { addRecord } from "../app/requests/records";
 import { closeSheet, openSheet, sheetFull } from "../app/shell";
 import { me } from "../app/state";
 import { store } from "../app/store";
 import { toast } from "../app/toast";
 import type { Lang } from "../common/dates";
-import { curS } from "../common/money";
-import type { ChatCard, ChatMessage, ChatReply, Draft } from "../common/types";
+import { curS, fmt } from "../common/money";
+import type { ChatCard, ChatMessage, Draft } from "../common/types";
 import { catColor, catName, catShort, tile } from "../entry/categories";
 import { selAcct } from "../views/accounts";
 import { donut } from "../views/stats";
@@ -64,13 +67,6 @@ export function cleanMarks(text: string): string {
 
 // ── Cards ────────────────────────────────────────────────────────────────────────────────────────
 
-/** Money in a card: "−" when negative, "$" and the grouped absolute value for dollars, else the so'm word. */
-function money(value: number, cur: string | undefined, l: Lang): string {
-  const sign = value < 0 ? "−" : "";
-  const a = Math.abs(value);
-  return cur === "USD" ? `${sign}$${fmtN(a)}` : `${sign}${fmtN(a)} ${curS(undefined, l)}`;
-}
-
 /** The compact form of a month's value: its number part and its unit ("·" when there is none). */
 export function compact(value: number | undefined, l: Lang = lang): [string, string] {
   const v = Number(value) || 0;
@@ -78,8 +74,6 @@ export function compact(value: number | undefined, l: Lang = lang): [string, str
   if (v >= 1000) return [String(Math.round(v / 1000)), l === "ru" ? "тыс" : "ming"];
   return [String(v), "·"];
 }
-
-const pct = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 100) : 0);
 
 function foot(f: { l: string; r: string } | undefined): HTMLElement | null {
   return f ? h("div", { class: "ch-foot" }, h("span", null, f.l), h("b", { class: "hx" }, f.r)) : null;
@@ -132,7 +126,7 @@ function cardBody(c: ChatCard): HTMLElement | HTMLElement[] | null {
             { class: "ch-row" },
             r.cat ? tile(r.cat, 36) : h("span", { class: "tile ch-tile" }, r.emoji || "•"),
             h("span", { class: "ch-rt" }, h("span", null, r.name), r.sub && h("small", null, r.sub)),
-            h("b", { class: "hx" }, money(Number(r.value) || 0, r.cur, l)),
+            h("b", { class: "hx" }, fmt(Number(r.value) || 0, r.cur, l)),
           ),
         ),
         foot(c.foot),
@@ -148,7 +142,7 @@ function cardBody(c: ChatCard): HTMLElement | HTMLElement[] | null {
             "div",
             { class: "ch-bl" },
             h("span", null, r.label),
-            h("b", { class: "hx" }, money(Number(r.value) || 0, undefined, l)),
+            h("b", { class: "hx" }, fmt(Number(r.value) || 0, undefined, l)),
           ),
           h(
             "div",
@@ -229,9 +223,7 @@ function revealed(text: string): Node[] {
 
 function draftCard(m: ChatMessage, d: Draft): HTMLElement {
   const amount = Number(d.amount) || 0;
-  const first =
-    (d.type === "income" ? "+" : "−") +
-    (d.currency === "USD" ? `$${fmtN(amount)}` : `${fmtN(amount)} ${curS(undefined, lang)}`);
+  const first = fmt(d.type === "income" ? amount : -amount, d.currency, lang, { plus: true });
   const what =
     d.kind === "debt"
       ? `${d.direction === "i_owe" ? L.dirI : L.dirThey} · ${d.person ?? ""}`
@@ -336,10 +328,7 @@ async function ask(): Promise<void> {
   draw();
   let reply: ChatMessage;
   try {
-    const r = await api<ChatReply>("/chat", {
-      method: "POST",
-      body: JSON.stringify({ messages: outgoing(thread) }),
-    });
+    const r = await askAssistant(outgoing(thread));
     const text = typeof r.reply === "string" ? r.reply : "";
     if (r.draft) reply = { role: "model", text, draft: r.draft };
     else if (r.failed) reply = { role: "model", text, err: true };
@@ -372,13 +361,12 @@ function decline(m: ChatMessage): void {
   commit(chKey());
 }
 
-/** The body that saves a proposed draft: a debt as received, a record with the app's source and account. */
-export function saveRequest(d: Draft): { path: string; body: Record<string, unknown> } {
-  if (d.kind === "debt") return { path: "/debts", body: { ...d } };
+/** Saves a proposed draft: a debt as received, a record with the app's source and account. */
+function saveProposal(d: Draft): Promise<unknown> {
+  if (d.kind === "debt") return addDebt(JSON.stringify(d));
   const acct = selAcct();
-  return {
-    path: "/tx",
-    body: {
+  return addRecord(
+    JSON.stringify({
       type: d.type,
       amount: d.amount,
       currency: d.currency,
@@ -386,16 +374,15 @@ export function saveRequest(d: Draft): { path: string; body: Record<string, unkn
       note: d.note,
       source: "app",
       ...(acct !== null && acct > 0 && { account_id: acct }),
-    },
-  };
+    }),
+  );
 }
 
 async function confirmDraft(m: ChatMessage, btn: HTMLButtonElement): Promise<void> {
   const key = chKey();
   btn.disabled = true;
-  const { path, body } = saveRequest(m.draft as Draft);
   try {
-    await api(path, { method: "POST", body: JSON.stringify(body) });
+    await saveProposal(m.draft as Draft);
   } catch {
     btn.disabled = false;
     toast(L.err, null, "alert");

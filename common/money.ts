@@ -69,12 +69,18 @@ export function curS(currency: string | undefined, lang: Lang): string {
   return lang === "ru" ? "сум" : "so'm";
 }
 
-/** A balance or total: "−$40", "25 000 so'm" (so'm rounded to whole, halves toward +∞). */
-export function fmt(n: number, currency: string | undefined, lang: Lang): string {
+/** How `fmt` writes an amount: `plus` puts "+" before one above 0; `bare` leaves out the so'm word. */
+export type FmtOptions = { plus?: boolean; bare?: boolean };
+
+/**
+ * Every money amount the app shows: "−" below 0, "$" and cents for dollars, so'm rounded to whole
+ * (halves toward +∞) with the so'm word: "−$40", "$12,50", "25 000 so'm", "+70 000" (plus, bare).
+ */
+export function fmt(n: number, currency: string | undefined, lang: Lang, o: FmtOptions = {}): string {
   // The sign comes from the unrounded number: −0.4 so'm shows as "−0 so'm".
-  const minus = n < 0 ? MINUS : "";
-  if (currency === "USD") return minus + "$" + fmtN(n);
-  return minus + fmtN(Math.round(n)) + " " + curS(currency, lang);
+  const sign = n < 0 ? MINUS : o.plus && n > 0 ? "+" : "";
+  if (currency === "USD") return sign + "$" + fmtN(n);
+  return sign + fmtN(Math.round(n)) + (o.bare ? "" : " " + curS(currency, lang));
 }
 
 /** The signed amount of a record row: "+$12,50", "−25 000" (never the so'm word). */

@@ -52,7 +52,7 @@ describe.skipIf(!hasBrowser)("accounts", () => {
     await sheet(page).getByRole("button", { name: "Saqlash" }).click();
     await sheet(page).locator(".ac-row", { hasText: "Dollar" }).waitFor();
     expect(await sheet(page).locator(".ac-row", { hasText: "Dollar" }).innerText()).toBe(
-      "💵\nDollar\n100 USD\n✎",
+      "💵\nDollar\n$100\n✎",
     );
     await page.keyboard.press("Escape");
 
@@ -82,7 +82,7 @@ describe.skipIf(!hasBrowser)("accounts", () => {
     // Narrow the home to the dollar account.
     await page.locator(".ac-pill").click();
     await sheet(page).locator(".ac-row", { hasText: "Dollar" }).waitFor();
-    expect(await sheet(page).locator(".ac-row", { hasText: "Dollar" }).innerText()).toContain("88 USD");
+    expect(await sheet(page).locator(".ac-row", { hasText: "Dollar" }).innerText()).toContain("$88");
     const narrowed = page.waitForRequest((r) => /\/api\/tx\?month=[\d-]+&acct=\d+$/.test(r.url()));
     await sheet(page).locator(".ac-row", { hasText: "Dollar" }).locator(".ac-mid").click();
     await narrowed;
@@ -108,9 +108,9 @@ describe.skipIf(!hasBrowser)("accounts", () => {
     await page.locator(".ac-pill", { hasText: "💵 Dollar" }).click();
     await sheet(page).locator(".ac-list").waitFor();
     expect(await sheet(page).locator(".ac-row").allInnerTexts()).toEqual([
-      "Все счета\n3 955 000 сум · 88 USD",
+      "Все счета\n3 955 000 сум · $88",
       "👛\nКошелёк\n3 955 000 сум",
-      "💵\nDollar ✓\n88 USD\n✎",
+      "💵\nDollar ✓\n$88\n✎",
     ]);
     await shot(page, "accounts-sheet-ru-dark");
     await sheet(page).locator(".ac-row", { hasText: "Dollar" }).locator(".ac-ed").click();

@@ -1,10 +1,10 @@
 // A draft sent from the bot: its "open in the app" button starts the Mini App with `?draft=<id>`,
 // and the app opens that draft in the record editor once the first View is drawn.
 
-import { api, isApiError } from "../app/api";
+import { isApiError } from "../app/api";
 import { L } from "../app/i18n";
+import { openBotDraft as takeDraft } from "../app/requests/entry";
 import { toast } from "../app/toast";
-import type { Draft } from "../common/types";
 import { handleResult } from "./composer";
 
 /** Opens the bot's draft named in the address, if any, and takes the name out of the address. */
@@ -15,9 +15,7 @@ export async function openBotDraft(): Promise<void> {
   url.searchParams.delete("draft");
   history.replaceState(null, "", url.pathname + url.search + url.hash);
   try {
-    const { draft } = await api<{ draft: Draft }>(`/bot-drafts/${encodeURIComponent(id)}/open`, {
-      method: "POST",
-    });
+    const { draft } = await takeDraft(id);
     handleResult({ draft }, false);
   } catch (e) {
     toast(isApiError(e) && e.status === 409 ? L.draftTaken : L.err, null, "alert");

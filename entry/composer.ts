@@ -3,11 +3,11 @@
 // to the sheet that reviews several drafts, or to a Toast.
 
 import "./composer.css";
-import { api } from "../app/api";
 import { h, icon, initials } from "../app/dom";
-import { fmt, fmtN } from "../app/format";
+import { fmt, sgn } from "../app/format";
 import { haptic } from "../app/host";
 import { byLang, L } from "../app/i18n";
+import { parseText } from "../app/requests/entry";
 import { closeSheet, openSheet, sheetHead, show } from "../app/shell";
 import { tab } from "../app/state";
 import { toast } from "../app/toast";
@@ -47,7 +47,7 @@ export function composer(): HTMLElement {
     input.blur();
     let result: ParseResult;
     try {
-      result = await api<ParseResult>("/parse", { method: "POST", body: JSON.stringify({ text }) });
+      result = await parseText(text);
     } catch {
       toast(L.err, null, "alert");
       return;
@@ -92,8 +92,9 @@ const isDebt = (d: Draft) => d.kind === "debt";
 
 /** A row's amount: no sign for a debt, "+" for income, "−" for expense; "$" for dollars. */
 export function rowAmount(d: Draft): string {
-  const sign = isDebt(d) ? "" : d.type === "income" ? "+" : "\u2212";
-  return sign + (d.currency === "USD" ? "$" : "") + fmtN(d.amount ?? 0);
+  const amount = d.amount ?? 0;
+  if (isDebt(d)) return fmt(amount, d.currency, { bare: true });
+  return sgn({ type: d.type ?? "expense", amount, currency: d.currency });
 }
 
 /** The sum of the so'm expense drafts, which the total line shows (dollars and debts do not count). */

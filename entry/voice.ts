@@ -3,14 +3,13 @@
 // ParseResult is routed like a typed sentence. One recorder for the whole app.
 
 import "./voice.css";
-import { api } from "../app/api";
 import { fill, h, icon } from "../app/dom";
 import { haptic } from "../app/host";
 import { L } from "../app/i18n";
+import { parseVoice } from "../app/requests/entry";
 import { closeSheet, onSheetClose, openSheet, sheetHead, show } from "../app/shell";
 import { tab } from "../app/state";
 import { toast } from "../app/toast";
-import type { ParseResult } from "../common/types";
 import { toWav, WAV_RATE } from "../common/wav";
 import { focusComposer, handleResult } from "./composer";
 
@@ -224,11 +223,7 @@ export async function stopRec(cancel: boolean): Promise<void> {
   try {
     const wav = toWav(blocks, rec.rate, WAV_RATE);
     blocks.length = 0;
-    const result = await api<ParseResult>("/voice", {
-      method: "POST",
-      body: wav,
-      headers: { "content-type": "audio/wav" },
-    });
+    const result = await parseVoice(wav);
     handleResult(result, true);
     // Routing that opens nothing ("unsupported") leaves only its Toast.
     if (sheet.root.isConnected) closeSheet();

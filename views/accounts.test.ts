@@ -23,26 +23,26 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe("selection", () => {
   it.each([
-    [{}, ""],
-    [{ zelo_acct: "" }, ""],
-    [{ zelo_acct: "0" }, "&acct=0"],
-    [{ zelo_acct: "7" }, "&acct=7"],
+    [{}, null],
+    [{ zelo_acct: "" }, null],
+    [{ zelo_acct: "0" }, 0],
+    [{ zelo_acct: "7" }, 7],
   ])("reads %j at start as %j", async (storage, q) => {
     const m = await fresh(storage);
-    expect(m.aq()).toBe(q);
+    expect(m.selAcct()).toBe(q);
   });
 
   it("drops a stored account the list no longer holds, and keeps one it holds", async () => {
     const m = await fresh({ zelo_acct: "9" });
     mockFetch(() => json({ items: [acc(0), acc(3)], total: { UZS: 0, USD: 0 } }));
     expect((await m.loadAccs()).map((a) => a.id)).toEqual([0, 3]);
-    expect(m.aq()).toBe("");
+    expect(m.selAcct()).toBe(null);
     expect(localStorage.getItem("zelo_acct")).toBeNull();
 
     const k = await fresh({ zelo_acct: "3" });
     mockFetch(() => json({ items: [acc(0), acc(3)], total: { UZS: 0, USD: 0 } }));
     await k.loadAccs();
-    expect(k.aq()).toBe("&acct=3");
+    expect(k.selAcct()).toBe(3);
     expect(localStorage.getItem("zelo_acct")).toBe("3");
   });
 
@@ -50,7 +50,7 @@ describe("selection", () => {
     const m = await fresh({ zelo_acct: "3" });
     mockFetch(() => json({ error: "internal" }, 500));
     expect(await m.loadAccs()).toEqual([]);
-    expect(m.aq()).toBe("&acct=3");
+    expect(m.selAcct()).toBe(3);
     expect(localStorage.getItem("zelo_acct")).toBe("3");
   });
 
@@ -58,18 +58,19 @@ describe("selection", () => {
     const m = await fresh();
     m.setAcct(0);
     expect(localStorage.getItem("zelo_acct")).toBe("0");
-    expect(m.aq()).toBe("&acct=0");
+    expect(m.selAcct()).toBe(0);
     m.setAcct(null);
     expect(localStorage.getItem("zelo_acct")).toBeNull();
-    expect(m.aq()).toBe("");
+    expect(m.selAcct()).toBe(null);
   });
 });
 
 describe("amounts", () => {
   it.each([
     [{ UZS: 0, USD: 0 }, "0 so'm"],
-    [{ UZS: 0, USD: 250 }, "250 USD"],
-    [{ UZS: -1500000, USD: 12.6 }, "\u22121 500 000 so'm · 13 USD"],
+    [{ UZS: 0, USD: 250 }, "$250"],
+    [{ UZS: -1500000, USD: 12.6 }, "\u22121 500 000 so'm · $12,60"],
+    [{ UZS: 0, USD: -0.05 }, "\u2212$0,05"],
     [{ UZS: 25000, USD: 0 }, "25 000 so'm"],
   ])("totals %j read %s", async (t, text) => {
     const m = await fresh();

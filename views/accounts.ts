@@ -2,11 +2,11 @@
 // categories views (kept on the device under `zelo_acct`), the accounts sheet, the account form, the
 // home's account pill and the editor's account strip.
 
-import { api } from "../app/api";
 import { h, icon } from "../app/dom";
-import { curS, fmtN } from "../app/format";
+import { fmt } from "../app/format";
 import { haptic, tapFx } from "../app/host";
 import { L } from "../app/i18n";
+import { accountList, addAccount, changeAccount, deleteAccount } from "../app/requests/accounts";
 import { closeSheet, openSheet, sheetHead, show } from "../app/shell";
 import { tab } from "../app/state";
 import { store } from "../app/store";
@@ -55,7 +55,7 @@ export function aq(): string {
 /** Loads the list; a selection the list no longer holds is dropped. Failures keep the list it had. */
 export async function loadAccs(): Promise<Account[]> {
   try {
-    keep(await api<AccountList>("/accounts"));
+    keep(await accountList());
   } catch {
     // the views draw with the list held so far
   }
@@ -74,11 +74,9 @@ export function setAcct(id: number | null): void {
   void show(tab, true);
 }
 
-/** An account amount: "−" when negative, whole and grouped, then "USD" or the so'm word. */
+/** An account amount: "−" when negative; dollars keep their cents. */
 export function accAmt(n: number, currency: string): string {
-  return (
-    (n < 0 ? "\u2212" : "") + fmtN(Math.round(Math.abs(n))) + " " + (currency === "USD" ? "USD" : curS())
-  );
+  return fmt(n, currency === "USD" ? "USD" : "UZS");
 }
 
 /** The all-accounts totals: so'm unless only dollars are held, dollars when there are any. */
@@ -138,7 +136,7 @@ function accIcon(a: Account): HTMLElement {
 export async function openAccounts(): Promise<void> {
   let r: AccountList;
   try {
-    r = await api<AccountList>("/accounts");
+    r = await accountList();
   } catch {
     toast(L.err, null, "alert");
     return;
@@ -323,8 +321,8 @@ export function openAccountEdit(a?: Account): void {
     btn.disabled = true;
     const body = JSON.stringify({ ...f, name: f.name.trim() });
     try {
-      if (isNew) await api("/accounts", { method: "POST", body });
-      else await api("/accounts/" + f.id, { method: "PATCH", body });
+      if (a) await changeAccount(a.id, body);
+      else await addAccount(body);
     } catch {
       btn.disabled = false;
       toast(L.err, null, "alert");
@@ -342,7 +340,7 @@ export function openAccountEdit(a?: Account): void {
     if (!window.confirm(L.acDelAsk)) return;
     btn.disabled = true;
     try {
-      await api("/accounts/" + f.id, { method: "DELETE" });
+      if (a) await deleteAccount(a.id);
     } catch {
       btn.disabled = false;
       toast(L.err, null, "alert");

@@ -1,11 +1,11 @@
 // The debts view: who owes the user and whom the user owes, the two so'm totals, one list per
 // direction with a button to mark a debt returned, and a button that adds a debt in the editor.
 
-import { api } from "../app/api";
 import { emptyBox, fill, h, icon, initials } from "../app/dom";
 import { dstr, fmt } from "../app/format";
 import { haptic, tapFx } from "../app/host";
 import { L } from "../app/i18n";
+import { debtList, settleDebt } from "../app/requests/debts";
 import { show } from "../app/shell";
 import { toast } from "../app/toast";
 import type { Debt, DebtDirection } from "../common/types";
@@ -36,7 +36,7 @@ function totalCard(dir: DebtDirection, label: string, amount: number): HTMLEleme
 async function settle(d: Debt, btn: HTMLButtonElement): Promise<void> {
   btn.disabled = true;
   try {
-    await api(`/debts/${d.id}/settle`, { method: "POST" });
+    await settleDebt(d.id);
   } catch {
     btn.disabled = false;
     toast(L.err, null, "alert");
@@ -81,7 +81,7 @@ function row(d: Debt): HTMLElement {
 
 /** The debts view. */
 export async function vDebts(main: HTMLElement): Promise<void> {
-  const { items = [] } = await api<{ items?: Debt[] }>("/debts");
+  const { items = [] } = await debtList();
   const they = items.filter((d) => d.direction === "they_owe");
   const mine = items.filter((d) => d.direction === "i_owe");
   const shown = tab === "they_owe" ? they : mine;

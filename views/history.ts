@@ -1,15 +1,15 @@
 // The month's record lists: one record row, records grouped by day (with each day's net in so'm),
 // and the history view that lists the whole month that way.
 
-import { api } from "../app/api";
 import { emptyBox, fill, h, type Kid } from "../app/dom";
-import { dayLabel, fmtN, hm, sgn } from "../app/format";
+import { dayLabel, fmt, hm, sgn } from "../app/format";
 import { L } from "../app/i18n";
+import { monthRecords } from "../app/requests/records";
 import { month } from "../app/state";
 import type { TxRecord } from "../common/types";
 import { catName, tile } from "../entry/categories";
 import { editor } from "../entry/editor";
-import { aq } from "./accounts";
+import { selAcct } from "./accounts";
 import "./home.css";
 
 /** One tappable record: its tile, note (or category), category and time, and the signed amount. */
@@ -34,7 +34,7 @@ export function txRow(r: TxRecord): HTMLButtonElement {
 export function dayNet(list: TxRecord[]): string {
   let net = 0;
   for (const r of list) if (r.currency === "UZS") net += r.type === "income" ? r.amount : -r.amount;
-  return (net > 0 ? "+" : net < 0 ? "\u2212" : "") + fmtN(net);
+  return fmt(net, "UZS", { plus: true, bare: true });
 }
 
 /** The records in list order, grouped under their day labels; with `withNet` each header shows the day's net. */
@@ -54,7 +54,7 @@ export function dayGroups(list: TxRecord[], withNet: boolean): HTMLElement[] {
 
 /** The history view: every record of the month (of the selected account) by day, with day nets. */
 export async function vHistory(main: HTMLElement): Promise<void> {
-  const { items } = await api<{ items: TxRecord[] }>("/tx?month=" + month + aq());
+  const { items } = await monthRecords(month, selAcct());
   const body: Kid[] =
     items.length > 0
       ? dayGroups(items, true)

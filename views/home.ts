@@ -1,18 +1,18 @@
 // The home view: the month's balance with its spending bar, the account and insights pills, the
 // composer, the planning cards and the week chart of the current month, and the latest records.
 
-import { api } from "../app/api";
 import { emptyBox, fill, h, type Kid, STAR, sec } from "../app/dom";
-import { curMonth, curS, fmt, fmtN, MONTHS, now5 } from "../app/format";
+import { curMonth, curS, fmt, fmtN, MONTHS, now5, pct } from "../app/format";
 import { amountsHidden, setHide } from "../app/hide";
 import { tapFx } from "../app/host";
 import { byLang, L, lang } from "../app/i18n";
+import { homeMonth, homeExtras as loadExtras } from "../app/requests/home";
 import { show } from "../app/shell";
 import { month } from "../app/state";
 import { dayNumber, monthDays } from "../common/dates";
 import type { StatsReport, TxRecord } from "../common/types";
 import { composer } from "../entry/composer";
-import { accPill, accs, aq, loadAccs } from "./accounts";
+import { accPill, accs, loadAccs, selAcct } from "./accounts";
 import { dayGroups, txRow } from "./history";
 import { insightsPanel, insPill } from "./insights";
 import "./home.css";
@@ -41,10 +41,6 @@ const RECENT = 8;
 // The week card's selected day, 0 (Monday) to 6, for the life of the page; null is today.
 let weekSel: number | null = null;
 
-function pct(part: number, whole: number): number {
-  return Math.round((part / whole) * 100);
-}
-
 function eyeButton(): HTMLButtonElement {
   const label = () => (amountsHidden() ? L.hxShow : L.hxHide);
   const btn = h("button", { type: "button", class: "hm-eye", "aria-label": label() }, "👁");
@@ -70,7 +66,7 @@ function hero(r: StatsReport, current: boolean): HTMLElement {
     h(
       "div",
       { class: balance < 0 ? "hm-bal hx hm-neg" : "hm-bal hx" },
-      (balance < 0 ? MINUS : "") + fmtN(Math.round(Math.abs(balance))),
+      fmt(balance, "UZS", { bare: true }),
       h("small", null, curS()),
     ),
     h(
@@ -219,11 +215,9 @@ function dayList(items: TxRecord[], current: string, dom: number): Kid {
 /** The home view of the selected month (and account). */
 export async function vHome(main: HTMLElement): Promise<void> {
   if (accs.length === 0) await loadAccs();
-  const q = "?month=" + month + aq();
-  const [stats, list, extras, stories] = await Promise.all([
-    api<StatsReport>("/stats" + q),
-    api<{ items: TxRecord[] }>("/tx" + q),
-    api<HomeExtras>("/homex").catch(() => null),
+  const [[stats, list], extras, stories] = await Promise.all([
+    homeMonth(month, selAcct()),
+    loadExtras().catch(() => null),
     homeHooks.storiesStrip?.().catch(() => null) ?? null,
   ]);
   // The insights pill shows the verdict this computes, so it comes first.

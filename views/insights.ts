@@ -4,7 +4,7 @@
 // drawing; the pull gesture is installed once for the whole page.
 
 import { h } from "../app/dom";
-import { curMonth, curS, fmtN, now5 } from "../app/format";
+import { curMonth, curS, fmtN, now5, pct } from "../app/format";
 import { tapFx } from "../app/host";
 import { L } from "../app/i18n";
 import { sheetOpen } from "../app/shell";
@@ -74,8 +74,8 @@ export function insFigures(r: StatsReport, m: MonthKey, current: boolean, today:
     largest: Math.max(1, ...daily.map((d) => d.sum)),
     topDay,
     topCat,
-    weekend: expense > 0 ? Math.round((wk / expense) * 100) : 0,
-    change: r.prev && prev > 0 ? Math.round(((expense - prev) / prev) * 100) : null,
+    weekend: pct(wk, expense),
+    change: r.prev && prev > 0 ? pct(expense - prev, prev) : null,
     avg: expense > 0 ? expense / elapsed : 0,
     todaySum: t > 0 ? sums[t - 1] : 0,
     expense,
@@ -149,13 +149,7 @@ function figures(f: InsFigures): HTMLElement {
     "div",
     { class: "ins-grid" },
     figure("🔥", L.inMax, f.topDay ? `${fmtN(f.topDay.sum)} · ${f.topDay.day}` : "—", "ins-hx"),
-    figure(
-      "🏷️",
-      L.inTop,
-      f.topCat
-        ? `${catShort(f.topCat.id)} · ${f.expense > 0 ? Math.round((f.topCat.amount / f.expense) * 100) : 0}%`
-        : "—",
-    ),
+    figure("🏷️", L.inTop, f.topCat ? `${catShort(f.topCat.id)} · ${pct(f.topCat.amount, f.expense)}%` : "—"),
     figure("🌴", L.inWknd, f.expense > 0 ? `${f.weekend}%` : "—"),
     figure(
       change !== null && change > 0 ? "📈" : "📉",

@@ -37,8 +37,9 @@ describe("requests", () => {
     [0, { from: "2026-03-05", to: "2026-03-05" }, "/stats?from=2026-03-05&to=2026-03-05"],
     [0, { from: "2026-01-01", to: "2026-02-10" }, "/stats?from=2026-01-01&to=2026-02-10"],
   ])("period %d and span %j ask %s", async (p, span, path) => {
-    const m = await fresh();
-    expect(m.statsPath(p, span, "2026-03")).toBe(path);
+    await fresh();
+    const { statsPath } = await import("../app/requests/stats");
+    expect(statsPath(p, span, "2026-03")).toBe(path);
   });
 });
 

@@ -2,20 +2,17 @@
 // the last 90, 120 or 365 days. Every number comes from one GET /stats per drawing (over all
 // accounts); this module only rolls categories up to their top level and lays the bars out.
 
-import { api } from "../app/api";
 import { emptyBox, fill, h, sec } from "../app/dom";
-import { addDays, curMonth, curS, dstr, fmt, fmtN, MONTHS, now5, todayIso } from "../app/format";
+import { addDays, curMonth, curS, dstr, fmt, fmtN, MONTHS, now5, pct, todayIso } from "../app/format";
 import { tapFx } from "../app/host";
 import { L, lang } from "../app/i18n";
+import { periodStats, type Span } from "../app/requests/stats";
 import { closeSheet, monthShown, openSheet, sheetHead, show } from "../app/shell";
 import { month } from "../app/state";
 import { dayNumber, isoDay, monthDays } from "../common/dates";
 import type { StatsReport } from "../common/types";
 import { catColor, catName, tile, topOf } from "../entry/categories";
 import "./stats.css";
-
-/** A span of calendar days in UTC+5, both ends included, as YYYY-MM-DD texts. */
-export type Span = { from: string; to: string };
 
 /** The period chips in their order: -1 a single day (today), 0 the calendar month, N the last N days. */
 export const PERIODS = [-1, 0, 90, 120, 365];
@@ -25,13 +22,6 @@ let period = 0;
 let custom: Span | null = null;
 
 const DAY = 86400;
-
-/** The request of one drawing: a picked span, the last N days, or the month of the month switcher. */
-export function statsPath(p: number, c: Span | null, m: string): string {
-  if (c) return "/stats?from=" + c.from + "&to=" + c.to;
-  if (p > 0) return "/stats?days=" + p;
-  return "/stats?month=" + m;
-}
 
 /**
  * Spending per top-level category, largest first: a sub-category's amount goes to its parent, and
@@ -49,7 +39,7 @@ export function rollUp(byCategory: Record<string, number> | undefined): [string,
 /** The change against the previous span in whole per cent, or null when there is nothing to compare. */
 export function change(expense: number, prev: { expense?: number } | null | undefined): number | null {
   const before = Number(prev?.expense) || 0;
-  return before > 0 ? Math.round(((expense - before) / before) * 100) : null;
+  return before > 0 ? pct(expense - before, before) : null;
 }
 
 /** The bars of a chart, its three axis labels (left, middle, right) and the highlighted bar (-1: none). */
@@ -165,8 +155,6 @@ function chart(b: Bars): HTMLElement {
   );
 }
 
-const pct = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 100) : 0);
-
 // "DD.MM.YYYY" of a date text.
 const dmy = (iso: string) => iso.slice(8, 10) + "." + iso.slice(5, 7) + "." + iso.slice(0, 4);
 
@@ -253,7 +241,7 @@ export async function vStats(main: HTMLElement): Promise<void> {
   monthShown(custom === null && period === 0);
   const mode = { period, custom, month };
   // The router puts only the newest drawing on screen, so a slower earlier reply never replaces it.
-  const r = await api<StatsReport>(statsPath(mode.period, mode.custom, mode.month));
+  const r = await periodStats(mode.period, mode.custom, mode.month);
   const isMonth = mode.custom === null && mode.period <= 0;
   const n = mode.custom ? Math.max(1, r.days ?? 1) : mode.period;
   const oneDay = mode.custom !== null && (r.days ?? 1) === 1;
