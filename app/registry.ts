@@ -1,6 +1,6 @@
 // Where the screens of other modules plug into the shell: a View is one import and one entry in
 // VIEWS; the microphone, the sign-in screen, the wake-up sheet and the daily reminder are one slot
-// each. Until a module exists its entry draws an empty card.
+// each. A View whose module does not exist yet has no entry, so its name shows the home.
 
 import { editorHooks } from "../entry/editor";
 import { openVoice } from "../entry/voice";
@@ -27,8 +27,6 @@ Object.assign(VIEWS, {
   stats: vStats,
   debts: vDebts,
   profile: later,
-  admin: later,
-  cats: later,
   more: vMore,
 });
 

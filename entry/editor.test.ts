@@ -5,6 +5,7 @@ import type { Draft } from "../common/types";
 
 type Editor = typeof import("./editor");
 let ed: Editor;
+let pad: typeof import("./pad");
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const sheet = () => document.getElementById("sheet") as HTMLElement;
@@ -45,6 +46,7 @@ async function start(cats: object[] = []) {
   const i18n = await import("../app/i18n");
   i18n.setLang("uz");
   ed = await import("./editor");
+  pad = await import("./pad");
 }
 
 afterEach(() => {
@@ -77,8 +79,8 @@ describe("number pad", () => {
     ],
   ])("%s", (_what, seq, text, amount) => {
     let t = "";
-    for (const k of seq.split(" ")) t = ed.padKey(t, k as never);
-    expect([t, ed.amountOf(t)]).toEqual([text, amount]);
+    for (const k of seq.split(" ")) t = pad.padKey(t, k as never);
+    expect([t, pad.amountOf(t)]).toEqual([text, amount]);
   });
 
   it.each([
@@ -88,7 +90,7 @@ describe("number pad", () => {
     ["25000000", "UZS", "25 000 000"],
     ["12.5", "UZS", "12"],
   ])("shows %s %s as %s", (text, cur, shown) => {
-    expect(ed.shownAmount(text, cur)).toBe(shown);
+    expect(pad.shownAmount(text, cur)).toBe(shown);
   });
 
   it("types on the sheet's own pad: 000 for so'm, a comma for dollars, a caret while open", () => {
@@ -337,5 +339,26 @@ describe("editor", () => {
     expect(seen[0]).toBe(false);
     expect(JSON.parse(String(calls[0].init.body)).account_id).toBe(3);
     expect(mine).toEqual({ ...ed.newExpense(), amount: 9 });
+  });
+
+  it("links to the category manager only when there is one, and gets the draft back from it", async () => {
+    const link = () =>
+      [...sheet().querySelectorAll("button")].find((b) => b.textContent?.includes("Boshqarish"));
+    ed.editor({ ...ed.newExpense(), amount: 5 });
+    expect(link()).toBeUndefined();
+
+    let back: (() => void) | null = null;
+    ed.editorHooks.manageCats = (b) => {
+      back = b;
+      document.getElementById("sheet")?.replaceChildren();
+    };
+    ed.editor(ed.newExpense());
+    button("Transport").click();
+    keys("5", "7");
+    link()?.click();
+    expect(back).not.toBeNull();
+    (back as unknown as () => void)();
+    expect([amountShown(), pressed()]).toEqual(["−57", ["Transport"]]);
+    ed.editorHooks.manageCats = null;
   });
 });
