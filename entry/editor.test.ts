@@ -358,7 +358,7 @@ describe("editor", () => {
     link()?.click();
     expect(back).not.toBeNull();
     (back as unknown as () => void)();
-    expect([amountShown(), pressed()]).toEqual(["−57", ["Transport"]]);
+    expect([amountShown(), pressed()]).toEqual(["−57", ["Xarajat", "Transport"]]);
     ed.editorHooks.manageCats = null;
   });
 });
