@@ -146,6 +146,21 @@ describe("week card", () => {
     expect(card.querySelector(".wk-h span:last-child")?.textContent).toBe("Bugun: 3 000");
   });
 
+  it("past days without spending are drawn empty, days with spending are not", async () => {
+    const { home } = await fresh("2026-03-19");
+    const r = statsReport({ daily: [{ day: 17, date: "2026-03-17", sum: 7000 }] });
+    const bars = [...home.weekCard(r, []).querySelectorAll<HTMLButtonElement>(".wk-b")];
+    expect(bars.map((b) => b.classList.contains("zero"))).toEqual([
+      true,
+      false,
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
   it("days of the week before the 1st are closed", async () => {
     const { home } = await fresh("2026-04-01");
     const bars = [...home.weekCard(statsReport(), []).querySelectorAll<HTMLButtonElement>(".wk-b")];

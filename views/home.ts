@@ -181,7 +181,8 @@ export function weekCard(r: StatsReport, items: TxRecord[]): HTMLElement {
             "button",
             {
               type: "button",
-              class: i === sel ? "wk-b on" : "wk-b",
+              // A day without spending keeps only the faint track, so no stub looks like a figure.
+              class: (i === sel ? "wk-b on" : "wk-b") + (open(i) && v === 0 ? " zero" : ""),
               "aria-label": names[i],
               "aria-pressed": String(i === sel),
               disabled: !open(i),

@@ -43,6 +43,17 @@ describe("requests", () => {
   });
 });
 
+describe("ringFont", () => {
+  it.each([
+    ["586 138", 19],
+    ["586 138 300", 18],
+    ["999 999 999 999", 13],
+  ])("%s at %d px", async (figure, px) => {
+    const m = await fresh();
+    expect(m.ringFont(figure)).toBe(px);
+  });
+});
+
 describe("rangeBars", () => {
   it.each([
     [31, 31, ["01.03", "16.03", "31.03"]],

@@ -131,6 +131,16 @@ export function donut(pairs: [string, number][], total: number): SVGSVGElement {
   return ring;
 }
 
+/**
+ * The type size in px of the figure in the ring's centre: 19 while it fits, smaller as it grows, so
+ * that any total up to 12 digits stays inside the hole (about 112 px wide on a 200 px ring).
+ */
+export function ringFont(figure: string): number {
+  // Bold tabular digits are about 0.6 em wide, the group spaces about 0.3 em.
+  const em = [...figure].reduce((w, ch) => w + (ch === " " ? 0.3 : 0.6), 0);
+  return Math.min(19, Math.floor(112 / Math.max(1, em)));
+}
+
 /** The bar chart with its axis. */
 function chart(b: Bars): HTMLElement {
   const max = Math.max(1, ...b.values);
@@ -309,7 +319,11 @@ export async function vStats(main: HTMLElement): Promise<void> {
           "div",
           { class: "st-mid" },
           h("span", null, L.expense),
-          h("b", { class: "hx" }, fmtN(Math.round(expense))),
+          h(
+            "b",
+            { class: "hx", style: `font-size:${ringFont(fmtN(Math.round(expense)))}px` },
+            fmtN(Math.round(expense)),
+          ),
         ),
       ),
       h(
