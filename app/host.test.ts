@@ -24,6 +24,32 @@ describe("run mode", () => {
   });
 });
 
+describe("a start inside Telegram", () => {
+  it.each([
+    ["Telegram's launch fragment", "#tgWebAppData=query_id%3D1&tgWebAppVersion=8.0", null, undefined, true],
+    ["launch parameters in the query", "?tgWebAppStartParam=x", null, undefined, true],
+    [
+      "a reload inside Telegram (parameters kept in the session)",
+      "#home",
+      '{"tgWebAppData":"x"}',
+      undefined,
+      true,
+    ],
+    ["a phone client's message proxy", "", null, {}, true],
+    ["a browser", "#stats", null, undefined, false],
+    ["a word that only looks alike", "#stats?xtgWebAppData=1", null, undefined, false],
+  ])("%s", async (_, address, session, proxy, inside) => {
+    const host = await load();
+    expect(host.startedInTelegram(address, session, proxy)).toBe(inside);
+  });
+
+  it("a browser start neither loads the host script nor waits for it", async () => {
+    const host = await load();
+    await host.loadTelegram("https://host.invalid/script.js");
+    expect(document.querySelectorAll("script")).toHaveLength(0);
+  });
+});
+
 describe("haptics", () => {
   it("in a browser do nothing and raise nothing", async () => {
     const host = await load();

@@ -47,17 +47,63 @@ declare global {
   }
 }
 
-const tgObject = window.Telegram?.WebApp;
 const cap = window.Capacitor;
 
 /** The Telegram host, only when it carries init data: its script defines the object in a plain browser too. */
-export const TG: TgWebApp | null = tgObject?.initData ? tgObject : null;
+export let TG: TgWebApp | null = null;
 /** Telegram's signed init data, sent as credentials when no token is held. */
-export const INIT = TG?.initData ?? "";
-export const NATIVE = !TG && !!cap?.isNativePlatform?.();
+export let INIT = "";
+export let NATIVE = false;
 /** `ios` or `android` in the native shell, `web` elsewhere. */
-export const PLATFORM = (NATIVE && cap?.getPlatform?.()) || "web";
-export const MODE: RunMode = TG ? "telegram" : NATIVE ? "native" : "browser";
+export let PLATFORM = "web";
+export let MODE: RunMode = "browser";
+
+// Reads which host the page runs in: at load, and again once Telegram's host script has run.
+function readHost(): void {
+  const tgObject = window.Telegram?.WebApp;
+  TG = tgObject?.initData ? tgObject : null;
+  INIT = TG?.initData ?? "";
+  NATIVE = !TG && !!cap?.isNativePlatform?.();
+  PLATFORM = (NATIVE && cap?.getPlatform?.()) || "web";
+  MODE = TG ? "telegram" : NATIVE ? "native" : "browser";
+}
+readHost();
+
+/**
+ * Whether this start comes from Telegram: its clients open a Mini App with `tgWebApp…` parameters in
+ * the address fragment (or query), keep them in the session across a reload, and on phones provide a
+ * message proxy on the window.
+ */
+export function startedInTelegram(address: string, session: string | null, proxy: unknown): boolean {
+  return /[#?&]tgWebApp[A-Za-z]*=/.test(address) || !!session || proxy != null;
+}
+
+function sessionItem(key: string): string | null {
+  try {
+    return sessionStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Loads Telegram's host script, only for a start inside Telegram, and waits for it (or its failure),
+ * so a browser or the native shell never waits for a server it does not need.
+ */
+export function loadTelegram(src: string): Promise<void> {
+  const proxy = (window as { TelegramWebviewProxy?: unknown }).TelegramWebviewProxy;
+  if (TG || !startedInTelegram(location.hash + location.search, sessionItem("__telegram__initParams"), proxy))
+    return Promise.resolve();
+  return new Promise((done) => {
+    const script = document.createElement("script");
+    script.src = src;
+    script.onload = script.onerror = () => {
+      readHost();
+      done();
+    };
+    document.head.append(script);
+  });
+}
 
 /** A native plug-in by its name (Haptics, Preferences, Dialog, AppLauncher, Browser, App, SplashScreen, …). */
 export function plugin(name: string): Plugin | undefined {
@@ -78,14 +124,14 @@ export function quiet(call: () => unknown): void {
 export function haptic(type: "success" | "warning"): void {
   const hp = plugin("Haptics");
   if (hp) quiet(() => hp.notification({ type: type.toUpperCase() }));
-  else if (TG) quiet(() => TG.HapticFeedback?.notificationOccurred(type));
+  else if (TG) quiet(() => TG?.HapticFeedback?.notificationOccurred(type));
 }
 
 /** A light impact for a tap. */
 export function tapFx(): void {
   const hp = plugin("Haptics");
   if (hp) quiet(() => hp.impact({ style: "LIGHT" }));
-  else if (TG) quiet(() => TG.HapticFeedback?.impactOccurred("light"));
+  else if (TG) quiet(() => TG?.HapticFeedback?.impactOccurred("light"));
 }
 
 /** A yes-or-no question; `answer` gets true or false. */

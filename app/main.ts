@@ -5,12 +5,14 @@ import "./shell.css";
 import "./registry";
 import { boot } from "./boot";
 import { applyHide } from "./hide";
-import { blockGestures, hideSplash, listenApp, quiet, TG } from "./host";
+import { blockGestures, hideSplash, listenApp, loadTelegram, quiet, TG } from "./host";
+import { TG_SCRIPT } from "./settings";
 import { attachShell, hardBack } from "./shell";
 import { followTheme } from "./theme";
 import { loadNativeToken } from "./token";
 
 async function start(): Promise<void> {
+  await loadTelegram(TG_SCRIPT);
   attachShell();
   applyHide();
   followTheme();

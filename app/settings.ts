@@ -11,3 +11,6 @@ export const API_BASE = setting("api-base", "").replace(/\/+$/, "");
 /** Telegram's public link prefix, and the scheme of its app links (the native shell opens those). */
 export const TG_LINK = setting("tg-link", "https://t.me/");
 export const TG_SCHEME = setting("tg-scheme", "tg://");
+
+/** Telegram's host script for Mini Apps, loaded only when the page starts inside Telegram. */
+export const TG_SCRIPT = setting("tg-script", "https://telegram.org/js/telegram-web-app.js");

@@ -61,16 +61,25 @@ function watchHome() {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-/** A signed-in phone page in a fresh context, CPU slowed down, the watcher set. */
-async function freshPage(browser: Browser, token: string): Promise<Page> {
+/**
+ * A signed-in phone page in a fresh context, CPU slowed down, the watcher set. Telegram's host
+ * script is outside this machine's reach: blocked, a request for it fails at once; stalled, it is
+ * held unanswered, as a slow or unreachable host would (a browser start must not wait for it).
+ */
+async function freshPage(
+  browser: Browser,
+  token: string,
+  host: "blocked" | "stalled" = "blocked",
+): Promise<Page> {
   const page = await phonePage(browser, { token });
   await page.addInitScript(watchHome);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
-  // Telegram's host script is outside this machine's reach; as a plain browser user the page then
-  // runs without it. Blocked, it fails at once instead of waiting on the network.
-  await cdp.send("Network.enable");
-  await cdp.send("Network.setBlockedURLs", { urls: ["https://telegram.org/*"] });
+  if (host === "stalled") await page.route("https://telegram.org/**", () => {});
+  else {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setBlockedURLs", { urls: ["https://telegram.org/*"] });
+  }
   return page;
 }
 
@@ -263,6 +272,10 @@ async function main() {
     };
     row("cold", cold);
     row("warm", warm);
+    const stalled = await freshPage(browser, token, "stalled");
+    const held = await measure(stalled, () => stalled.goto(url));
+    console.log(`cold with Telegram's host script stalled: drawn ${msf(held.drawn)} ms`);
+    await stalled.context().close();
 
     const first = cold[0];
     for (const ext of ["js", "css"]) {
