@@ -369,20 +369,27 @@ describe("the conversation", () => {
     expect(stored().map((m) => m.text)).toEqual(["Olimdan 20 dollar qarz oldim", "Qarz?", "yana bitta"]);
   });
 
-  it("stores a reply that arrives after the chat was closed, and reveals it when reopened", async () => {
-    const ch = await fresh();
-    let answer: (r: Response) => void = () => {};
-    mockFetch(() => new Promise<Response>((ok) => (answer = ok)));
-    ch.openChat("Salom");
-    (await import("../app/shell")).closeSheet();
-    document.getElementById("sheet")?.replaceChildren();
-    answer(json({ reply: "Salom! Qanday yordam bera olaman?" }));
-    await vi.waitFor(() => expect(stored()).toHaveLength(2));
-    expect(stored()[1].fresh).toBe(true);
-    ch.openChat();
-    expect(sheet().querySelectorAll(".ch-w").length).toBeGreaterThan(0);
-    expect(stored()[1].fresh).toBeUndefined();
-  });
+  // A closed Sheet keeps its content until the next one opens: the closed chat is still in the page.
+  it.each([
+    ["closed", false],
+    ["closed and replaced by another sheet", true],
+  ])(
+    "stores a reply that arrives after the chat was %s, and reveals it when reopened",
+    async (_, replaced) => {
+      const ch = await fresh();
+      let answer: (r: Response) => void = () => {};
+      mockFetch(() => new Promise<Response>((ok) => (answer = ok)));
+      ch.openChat("Salom");
+      (await import("../app/shell")).closeSheet();
+      if (replaced) document.getElementById("sheet")?.replaceChildren();
+      answer(json({ reply: "Salom! Qanday yordam bera olaman?" }));
+      await vi.waitFor(() => expect(stored()).toHaveLength(2));
+      expect(stored()[1].fresh).toBe(true);
+      ch.openChat();
+      expect(sheet().querySelectorAll(".ch-w").length).toBeGreaterThan(0);
+      expect(stored()[1].fresh).toBeUndefined();
+    },
+  );
 
   it("starts a new chat without asking", async () => {
     const ch = await fresh({ zelo_chat_77: JSON.stringify(msgs(4)) });

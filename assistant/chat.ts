@@ -10,7 +10,7 @@ import { L, lang } from "../app/i18n";
 import { askAssistant } from "../app/requests/chat";
 import { addDebt } from "../app/requests/debts";
 import { addRecord } from "../app/requests/records";
-import { closeSheet, openSheet, sheetFull } from "../app/shell";
+import { closeSheet, openSheet, sheetFull, sheetOpen } from "../app/shell";
 import { me } from "../app/state";
 import { store } from "../app/store";
 import { toast } from "../app/toast";
@@ -279,7 +279,9 @@ function hello(): HTMLElement {
 }
 
 function draw(): void {
-  if (!list?.isConnected) return;
+  // A closed Sheet keeps its content: a reply arriving then is only stored, and its reveal waits for
+  // the next opening.
+  if (!list?.isConnected || !sheetOpen()) return;
   fill(
     list,
     thread.length ? thread.map(message) : hello(),
