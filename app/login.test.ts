@@ -15,9 +15,12 @@ const PROFILE = {
 
 type Answer = (path: string, init: RequestInit) => Response | Promise<Response>;
 
-async function load(answer: Answer, o: FrameOptions = {}) {
+// `bot`: the server's answer about its Telegram bot in GET /config (empty: none; null: `answer` answers).
+async function load(answer: Answer, o: FrameOptions = {}, bot: string | null = "zelo_test_bot") {
   loadFrame(o);
-  const calls = mockFetch(answer);
+  const calls = mockFetch((path, init) =>
+    path === "/config" && bot !== null ? json({ bot, stt: false }) : answer(path, init),
+  );
   const shell = await import("./shell");
   const state = await import("./state");
   const login = await import("./login");
@@ -27,6 +30,7 @@ async function load(answer: Answer, o: FrameOptions = {}) {
   };
   shell.attachShell();
   shell.showLogin();
+  await settle();
   return { calls, shell, state, login };
 }
 
@@ -67,6 +71,24 @@ describe("sign-in screen", () => {
 
     await load(() => json({}), { plugins: {}, platform: "ios" });
     expect(button("Apple orqali kirish")).toBeTruthy();
+  });
+
+  it("leaves out the Telegram sign-in on a server without a bot, and waits for the answer before showing it", async () => {
+    await load(() => json({}), {}, "");
+    expect(button("Telegram orqali kirish")).toBeUndefined();
+    expect(button("Telefon raqam bilan")).toBeTruthy();
+
+    loadFrame();
+    let answer: (r: Response) => void = () => {};
+    mockFetch((p) => (p === "/config" ? new Promise<Response>((ok) => (answer = ok)) : json({})));
+    const shell = await import("./shell");
+    shell.slots.login = (await import("./login")).showLogin;
+    shell.attachShell();
+    shell.showLogin();
+    expect(button("Telegram orqali kirish")).toBeUndefined();
+    answer(json({ bot: "zelo_test_bot" }));
+    await settle();
+    expect(button("Telegram orqali kirish")).toBeTruthy();
   });
 
   it("sends the number as typed and tells a wait with its seconds", async () => {
@@ -343,7 +365,7 @@ describe("account actions", () => {
     const opened = vi.fn();
     vi.stubGlobal("open", opened);
     let cfg = json({ error: "internal" }, 500);
-    const { login } = await load(() => cfg);
+    const { login } = await load(() => cfg, {}, null);
     await login.linkTelegram();
     expect($("sheet").classList.contains("on")).toBe(false);
     cfg = json({ bot: "zelo_bot" });

@@ -114,6 +114,10 @@ function drawScreen(): void {
   redraw();
 }
 
+// Whether the server has a Telegram bot, which the Telegram sign-in needs: null until its /config
+// answer is known (the button waits for it), true when that answer could not be had.
+let hasBot: boolean | null = null;
+
 /** The sign-in screen (the shell's `showLogin` slot): closes the Sheet and stops a waiting Telegram sign-in first. */
 export function showLogin(): void {
   closeSheet();
@@ -121,15 +125,27 @@ export function showLogin(): void {
   signinMode(true);
   redraw = step0;
   drawScreen();
+  if (hasBot === null)
+    void serverConfig().then(
+      (c) => botKnown(!!c.bot),
+      () => botKnown(true),
+    );
+}
+
+function botKnown(known: boolean): void {
+  hasBot = known;
+  if (redraw === step0) step0();
 }
 
 function step0(): void {
-  const tgBtn: HTMLButtonElement = h(
-    "button",
-    { class: "btn acc", type: "button", onclick: () => void tgLogin(tgBtn) },
-    icon("tg"),
-    L.loginTg,
-  );
+  const tgBtn: HTMLButtonElement | null = hasBot
+    ? h(
+        "button",
+        { class: "btn acc", type: "button", onclick: () => void tgLogin(tgBtn!) },
+        icon("tg"),
+        L.loginTg,
+      )
+    : null;
   const appleBtn: HTMLButtonElement | null =
     PLATFORM === "ios"
       ? h(

@@ -3,7 +3,7 @@
 // each. A View whose module does not exist yet has no entry, so its name shows the home.
 
 import { editorHooks } from "../entry/editor";
-import { openVoice } from "../entry/voice";
+import { checkVoice, openVoice } from "../entry/voice";
 import { storyFeed } from "../social/requests";
 import { vMore } from "../tools/more";
 import { accStrip } from "../views/accounts";
@@ -31,6 +31,7 @@ Object.assign(VIEWS, {
 });
 
 slots.voice = () => void openVoice();
+void checkVoice();
 
 editorHooks.accountStrip = accStrip;
 

@@ -104,6 +104,34 @@ async function record(rate: number, ms: number, value = 0.1): Promise<Capture> {
   return cap;
 }
 
+describe("a server without a speech engine", () => {
+  it.each([
+    ["a user", false, ["Ovoz bilan kiritish sozlanmagan"], false],
+    ["its staff", true, ["Ovoz bilan kiritish sozlanmagan"], true],
+  ])("explains to %s that voice is not set up, and records nothing", async (_, isAdmin, heads, staffLine) => {
+    (await import("../app/state")).setMe({ isAdmin } as never);
+    const calls = mockFetch((p) => (p === "/config" ? json({ bot: "", stt: false }) : json({})));
+    await voice.checkVoice();
+    const cap = fakeCapture(48000);
+    await voice.openVoice();
+    expect([...document.querySelectorAll("#sheet h2")].map((e) => e.textContent)).toEqual(heads);
+    expect(q(".vc-staff")?.textContent?.includes("STT_URL") ?? false).toBe(staffLine);
+    expect(navigator.mediaDevices.getUserMedia).not.toHaveBeenCalled();
+    expect(cap.node).toBeNull();
+    expect(calls.map((c) => c.path)).toEqual(["/config"]);
+  });
+
+  it("says the same when the server refuses a recording for want of an engine", async () => {
+    mockFetch((p) => (p === "/voice" ? json({ error: "stt_unavailable" }, 503) : json({ stt: true })));
+    await voice.checkVoice();
+    await record(48000, 1200);
+    await voice.stopRec(false);
+    await settle();
+    expect(q("#sheet h2")?.textContent).toBe("Ovoz bilan kiritish sozlanmagan");
+    expect(toastText()).toBeNull();
+  });
+});
+
 describe("the voice sheet", () => {
   it("shows the listening state with 36 idle bars, then a live meter and a running clock", async () => {
     const cap = fakeCapture(48000);

@@ -3,12 +3,14 @@
 // ParseResult is routed like a typed sentence. One recorder for the whole app.
 
 import "./voice.css";
+import { isApiError } from "../app/api";
 import { fill, h, icon } from "../app/dom";
 import { haptic } from "../app/host";
 import { L } from "../app/i18n";
 import { parseVoice } from "../app/requests/entry";
+import { serverConfig } from "../app/requests/profile";
 import { closeSheet, onSheetClose, openSheet, sheetHead, show } from "../app/shell";
-import { tab } from "../app/state";
+import { me, tab } from "../app/state";
 import { toast } from "../app/toast";
 import { toWav, WAV_RATE } from "../common/wav";
 import { focusComposer, handleResult } from "./composer";
@@ -130,9 +132,42 @@ function tick(): void {
   if (s >= MAX_S) void stopRec(false);
 }
 
-/** Opens the voice sheet and starts capture; does nothing while a capture runs or is being processed. */
+/** Why nothing is recorded on a server that cannot transcribe, with the settings for its staff. */
+function noVoice(): void {
+  openSheet(
+    h(
+      "div",
+      { class: "vc vc-off" },
+      sheetHead(L.voiceOff),
+      h("p", null, L.voiceOffText),
+      me?.isAdmin && h("p", { class: "vc-staff" }, L.voiceOffStaff),
+      h("button", { type: "button", class: "btn acc", onclick: toKeyboard }, icon("kb"), L.typeIt),
+    ),
+    L.voiceOff,
+  );
+}
+
+// Whether the server can transcribe, from its /config answer; until that answer has come, or when it
+// cannot be had, the microphone records as usual (and a refusal of the recording says the same).
+let canHear = true;
+
+/** Asks the server whether it can transcribe speech; the app asks once at start. */
+export function checkVoice(): Promise<void> {
+  return serverConfig().then(
+    (c) => {
+      canHear = c.stt !== false;
+    },
+    () => {},
+  );
+}
+
+/**
+ * Opens the voice sheet and starts capture; does nothing while a capture runs or is being processed.
+ * On a server without a speech engine it explains that instead, and records nothing.
+ */
 export async function openVoice(): Promise<void> {
   if (rec.recording || rec.busy) return;
+  if (!canHear) return noVoice();
   const sheet = buildSheet();
   const mine = ++rec.opened;
   rec.sheet = sheet;
@@ -227,10 +262,13 @@ export async function stopRec(cancel: boolean): Promise<void> {
     handleResult(result, true);
     // Routing that opens nothing ("unsupported") leaves only its Toast.
     if (sheet.root.isConnected) closeSheet();
-  } catch {
+  } catch (e) {
     // Only the voice sheet is closed: another sheet opened meanwhile stays.
     if (sheet.root.isConnected) closeSheet();
-    toast(L.sttFail, null, "mic");
+    if (isApiError(e) && e.message === "stt_unavailable") {
+      canHear = false;
+      noVoice();
+    } else toast(L.sttFail, null, "mic");
   } finally {
     rec.busy = false;
   }
