@@ -169,6 +169,7 @@ export async function show(name: string, back = false): Promise<void> {
   nav();
   syncBack();
   $("meBtn").hidden = name !== "home";
+  $("homeT").hidden = name !== "home";
   $("pg").hidden = name === "home";
   $("pgT").textContent = tr(name);
   monthShown(MONTH_VIEWS.has(name));

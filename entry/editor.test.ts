@@ -21,6 +21,7 @@ const pressed = () => [...sheet().querySelectorAll("[aria-pressed=true]")].map((
 const keys = (...labels: string[]) => {
   for (const k of labels) button(k).click();
 };
+const amountButton = () => sheet().querySelector(".ed-amt") as HTMLButtonElement;
 const amountShown = () => sheet().querySelector(".ed-num")?.textContent;
 const toastText = () => [
   document.getElementById("toastT")?.textContent,
@@ -107,7 +108,7 @@ describe("number pad", () => {
     expect(amountShown()).toBe("−1,5");
     expect(sheet().textContent).toContain("USD");
     // Tapping the amount closes the pad.
-    button("Summa").click();
+    amountButton().click();
     expect(sheet().querySelector(".pad")).toBeNull();
   });
 });
@@ -162,7 +163,7 @@ describe("editor", () => {
     const calls = mockFetch(() => json(record));
     ed.editor({ ...record, kind: "tx" }, { txId: record.id });
     expect(sheet().querySelector(".pad")).toBeNull();
-    button("Summa").click();
+    amountButton().click();
     keys("⌫", "⌫", "⌫", "⌫", "3");
     button("Saqlash").click();
     await settle();
@@ -191,7 +192,7 @@ describe("editor", () => {
     answer(json({ error: "internal" }, 500));
     await settle();
     await settle();
-    button("Summa").click();
+    amountButton().click();
     keys("1");
     button("Saqlash").click();
     await settle();
@@ -224,10 +225,10 @@ describe("editor", () => {
   it("asks for the amount and for a debt's person before sending anything", async () => {
     const calls = mockFetch(() => json({}));
     ed.editor({ ...ed.newExpense(), amount: 5 });
-    button("Summa").click();
+    amountButton().click();
     keys("⌫");
     expect(sheet().querySelector(".pad")).not.toBeNull();
-    button("Summa").click();
+    amountButton().click();
     button("Saqlash").click();
     expect(toastText()[0]).toBe("Summa?");
     expect(sheet().querySelector(".pad")).not.toBeNull();

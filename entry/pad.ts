@@ -47,10 +47,11 @@ export function amountButton(d: Draft, text: string, padOpen: boolean, toggle: (
     {
       type: "button",
       class: "ed-amt",
-      "aria-label": L.amount,
       "aria-expanded": String(padOpen),
       onclick: toggle,
     },
+    // Spoken as "Summa" and then what it shows.
+    h("span", { class: "sr" }, L.amount + " "),
     h(
       "span",
       { class: text ? "ed-num" : "ed-num faint" },

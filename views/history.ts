@@ -21,7 +21,6 @@ export function txRow(r: TxRecord): HTMLButtonElement {
     {
       type: "button",
       class: "tx",
-      "aria-label": cat + ", " + amount,
       onclick: () => editor({ ...r, kind: "tx" }, { txId: r.id }),
     },
     tile(r.category),

@@ -61,7 +61,8 @@ describe("day groups", () => {
     expect(row.querySelector("b")?.textContent).toBe("Xaridlar");
     expect(row.querySelector("small")?.textContent).toBe("Xaridlar · 12:00");
     expect(row.querySelector(".tx-a")?.textContent).toBe("\u2212$12,50");
-    expect(row.getAttribute("aria-label")).toBe("Xaridlar, \u2212$12,50");
+    // Named by what it shows, so a spoken name never leaves out the visible words.
+    expect(row.hasAttribute("aria-label")).toBe(false);
     const income = history.txRow(rec({ type: "income", amount: 25000, note: "oylik", category: "salary" }));
     expect([income.querySelector("b")?.textContent, income.querySelector(".tx-a")?.className]).toEqual([
       "oylik",

@@ -46,8 +46,8 @@ describe("requests", () => {
 describe("ringFont", () => {
   it.each([
     ["586 138", 19],
-    ["586 138 300", 18],
-    ["999 999 999 999", 13],
+    ["586 138 300", 16],
+    ["999 999 999 999", 12],
   ])("%s at %d px", async (figure, px) => {
     const m = await fresh();
     expect(m.ringFont(figure)).toBe(px);

@@ -7,7 +7,7 @@ import { addDays, curMonth, curS, dstr, fmt, fmtN, MONTHS, now5, pct, todayIso }
 import { tapFx } from "../app/host";
 import { L, lang } from "../app/i18n";
 import { periodStats, type Span } from "../app/requests/stats";
-import { closeSheet, monthShown, openSheet, sheetHead, show } from "../app/shell";
+import { closeSheet, monthShown, openSheet, sheetHead, show, VIEWS } from "../app/shell";
 import { month } from "../app/state";
 import { dayNumber, isoDay, monthDays } from "../common/dates";
 import type { StatsReport } from "../common/types";
@@ -133,12 +133,12 @@ export function donut(pairs: [string, number][], total: number): SVGSVGElement {
 
 /**
  * The type size in px of the figure in the ring's centre: 19 while it fits, smaller as it grows, so
- * that any total up to 12 digits stays inside the hole (about 112 px wide on a 200 px ring).
+ * that any total up to 12 digits stays inside the hole (128 px wide on a 200 px ring).
  */
 export function ringFont(figure: string): number {
-  // Bold tabular digits are about 0.6 em wide, the group spaces about 0.3 em.
+  // Bold tabular digits are about 0.6 em wide, the group spaces about 0.3 em; a margin is kept.
   const em = [...figure].reduce((w, ch) => w + (ch === " " ? 0.3 : 0.6), 0);
-  return Math.min(19, Math.floor(112 / Math.max(1, em)));
+  return Math.min(19, Math.floor(100 / Math.max(1, em)));
 }
 
 /** The bar chart with its axis. */
@@ -340,7 +340,9 @@ export async function vStats(main: HTMLElement): Promise<void> {
     ),
     sec(
       L.byCat,
-      h("button", { type: "button", class: "st-link", onclick: () => void show("cats") }, L.catManage),
+      // Only once the category manager exists: its name alone would show the home.
+      "cats" in VIEWS &&
+        h("button", { type: "button", class: "st-link", onclick: () => void show("cats") }, L.catManage),
     ),
     h(
       "div",
