@@ -1,5 +1,25 @@
-import { expect, it } from "vitest";
-import { eachDb, txRow } from "../test/server";
+import { describe, expect, it } from "vitest";
+import { eachDb, testServer, txRow } from "../test/server";
+
+describe("GET /config", () => {
+  it.each([
+    ["a bot and no speech engine", {}, { bot: "zelo_test_bot", stt: false }],
+    ["a bot's name but no token: no bot", { BOT_TOKEN: "" }, { bot: "", stt: false }],
+    ["a transcription API", { STT_URL: "http://127.0.0.1:9/v1" }, { bot: "zelo_test_bot", stt: true }],
+    [
+      "a model folder that cannot load",
+      { STT_MODEL_DIR: "/nonexistent-model" },
+      { bot: "zelo_test_bot", stt: false },
+    ],
+  ])("says what the server offers with %s", async (_, env, body) => {
+    const t = await testServer("sqlite", env);
+    try {
+      expect((await t.req("/api/config")).body).toEqual(body);
+    } finally {
+      await t.close();
+    }
+  });
+});
 
 eachDb("account", (t) => {
   it("changes the language and the name", async () => {
@@ -51,7 +71,7 @@ eachDb("account", (t) => {
   });
 
   it("answers the bot name without credentials, JSON 404 for unknown API paths", async () => {
-    expect((await t().req("/api/config")).body).toEqual({ bot: "zelo_test_bot" });
+    expect((await t().req("/api/config")).body).toEqual({ bot: "zelo_test_bot", stt: false });
     const r = await t().req("/api/nothing/here");
     expect(r.status).toBe(404);
     expect(r.body).toEqual({ error: "not_found" });

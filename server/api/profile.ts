@@ -5,6 +5,7 @@ import type { AppEnv } from "../env";
 import { fail } from "../http";
 import { dropFile } from "../media/store";
 import { storyImages } from "../social/stories";
+import { canTranscribe } from "../speech/engine";
 import { supportUnread } from "../support";
 import { deleteUser, profile, setUser } from "../users";
 import { readBody } from "./request";
@@ -44,7 +45,11 @@ export const deletion = new Hono<AppEnv>().delete("/", async (c) => {
   return c.json({ ok: true });
 });
 
-/** GET /config: what the app needs to know before anyone signs in. */
-export const publicConfig = new Hono<AppEnv>().get("/", (c) =>
-  c.json({ bot: c.var.deps.config.botUsername }),
-);
+/**
+ * GET /config: what the app needs to know before anyone signs in: `bot`, the bot's user name when
+ * the server has a bot (empty without one), and `stt`, whether it can turn speech into text.
+ */
+export const publicConfig = new Hono<AppEnv>().get("/", async (c) => {
+  const { config } = c.var.deps;
+  return c.json({ bot: config.botToken ? config.botUsername : "", stt: await canTranscribe(config) });
+});

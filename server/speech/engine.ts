@@ -58,6 +58,14 @@ export function speechEngine(config: Config): Promise<SpeechEngine | null> {
   return p;
 }
 
+/** Whether speech can be turned into text here: an engine is configured and it loads. */
+export function canTranscribe(config: Config): Promise<boolean> {
+  return speechEngine(config).then(
+    (engine) => engine !== null,
+    () => false,
+  );
+}
+
 /**
  * Checks the settings at start without loading a model (each server process loads its own): both
  * engines set, a model folder that is missing or unreadable, or the package not installed throw
