@@ -46,6 +46,8 @@ async function start(cats: object[] = []) {
   state.setMe(testProfile({ cats: cats as never }));
   const i18n = await import("../app/i18n");
   i18n.setLang("uz");
+  // Saving shows the current View again: a stand-in draws it.
+  (await import("../app/shell")).VIEWS.home = () => {};
   ed = await import("./editor");
   pad = await import("./pad");
 }

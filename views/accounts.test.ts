@@ -16,6 +16,8 @@ const acc = (id: number, fields: Partial<Account> = {}): Account => ({
 
 async function fresh(storage: Record<string, string> = {}) {
   loadFrame({ storage });
+  // A selection redraws the current View: a stand-in draws it.
+  (await import("../app/shell")).VIEWS.home = () => {};
   return import("./accounts");
 }
 

@@ -26,7 +26,11 @@ const daily = (t: TestServer, userId: number) =>
     .selectFrom("daily")
     .select(["day", "account_id", "type", "currency", "category", "total", "cnt"])
     .where("user_id", "=", userId)
-    .orderBy(["day", "account_id", "type", "currency", "category"])
+    .orderBy("day")
+    .orderBy("account_id")
+    .orderBy("type")
+    .orderBy("currency")
+    .orderBy("category")
     .execute();
 
 eachDb("records", (t) => {

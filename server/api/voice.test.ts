@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { toWav } from "../../common/wav";
 import { type Peer, type PeerReply, startPeer } from "../test/peer";
 import { eachDb } from "../test/server";
@@ -166,9 +166,13 @@ eachDb(
     it("answers 502 stt_failed when the engine fails", async () => {
       const u = await t().user();
       reply = { status: 500, json: { error: { message: "model not loaded" } } };
+      const logged = vi.spyOn(console, "error").mockImplementation(() => {});
       const r = await t().req("/api/voice", { body: recording(1), token: u.token, headers: WAV });
       expect(r.status).toBe(502);
       expect(r.body).toEqual({ error: "stt_failed" });
+      // The reason is logged for the server's operator, never sent to the app.
+      expect(String(logged.mock.calls[0])).toContain("model not loaded");
+      logged.mockRestore();
     });
 
     it("needs a signed-in user", async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { newSession } from "../auth/sessions";
 import { nowSec } from "../http";
 import { botCall, type Peer, type PeerReply, startPeer } from "../test/peer";
@@ -209,8 +209,11 @@ describe.each(dbKinds)("bot entry [%s]", (kind) => {
     const ali = person(7006);
     const voice = { file_id: "f7", file_unique_id: "u7", duration: 3 };
     sttReply = { status: 503, json: { error: "busy" } };
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     await deliver(t, message(ali, { voice }));
     expect(sent.at(-1)?.params.text).toBe("Ovozni tushunmadim, qaytadan ayting");
+    expect(String(logged.mock.calls[0])).toContain("transcription API answered 503");
+    logged.mockRestore();
     sent = [];
     await deliver(t, message(ali, { voice: { ...voice, duration: 300 } }));
     expect(sent.map((s) => s.params.text)).toEqual(["Ovozli xabar juda uzun — bir daqiqagacha gapiring"]);
