@@ -3,12 +3,13 @@
 // profile offers: signing out, deleting all data, the privacy text and linking the bot.
 
 import "./login.css";
-import { api, isApiError } from "./api";
+import { isApiError } from "./api";
 import { boot } from "./boot";
 import { emptyBox, fill, h, icon, type Kids, skel } from "./dom";
 import { confirmBox, haptic, onResume, openExternal, PLATFORM, plugin, quiet, TG } from "./host";
 import { L, lang, setLang, tr } from "./i18n";
-import { serverConfig } from "./requests/profile";
+import { deleteMe, serverConfig, setName } from "./requests/profile";
+import { appleSignIn, phoneStart, phoneVerify, tgPoll, tgStart } from "./requests/signin";
 import { API_BASE, setting, TG_LINK } from "./settings";
 import {
   closeSheet,
@@ -30,8 +31,6 @@ const APPLE_REDIRECT = setting("apple-redirect", "");
 
 const POLL_MS = 2000;
 const POLL_LIMIT_MS = 600_000;
-
-type Tokened = { token: string; isNew?: boolean };
 
 // The app's mark: two rounded squares, one turned 45°, around a filled dot.
 const MARK =
@@ -71,10 +70,6 @@ function failText(e: unknown): string {
 function showFail(e: unknown): void {
   const wait = isApiError(e) ? Number(e.data.wait) : 0;
   toast(failText(e), wait > 0 ? `${wait} s` : null, "alert");
-}
-
-function post<T>(path: string, body: unknown): Promise<T> {
-  return api<T>(path, { method: "POST", body: JSON.stringify(body) });
 }
 
 function drawScreen(): void {
@@ -213,7 +208,7 @@ async function tgLogin(btn: HTMLButtonElement): Promise<void> {
   btn.disabled = true;
   let start: { url: string; nonce: string };
   try {
-    start = await post("/auth/tg/start", {});
+    start = await tgStart();
   } catch {
     btn.disabled = false;
     toast(L.err, null, "alert");
@@ -235,7 +230,7 @@ async function tgLogin(btn: HTMLButtonElement): Promise<void> {
     }
     let a: { status?: string; token?: string };
     try {
-      a = await post("/auth/tg/poll", { nonce: start.nonce });
+      a = await tgPoll(start.nonce);
     } catch {
       return; // a failed check is simply made again by the timer
     }
@@ -275,7 +270,7 @@ async function appleLogin(btn: HTMLButtonElement): Promise<void> {
     const name = [answer.givenName, answer.familyName]
       .filter((p) => typeof p === "string" && p.trim())
       .join(" ");
-    const a = await post<Tokened>("/auth/apple", { identityToken: answer.identityToken, name, lang });
+    const a = await appleSignIn(answer.identityToken, name, lang);
     await done(a.token, !!a.isNew);
   } catch (e) {
     btn.disabled = false;
@@ -309,7 +304,7 @@ function phoneStep(): void {
     if (btn.disabled) return;
     btn.disabled = true;
     try {
-      const r = await post<{ phone: string }>("/auth/phone/start", { phone: field.value });
+      const r = await phoneStart(field.value);
       codeStep(r.phone);
     } catch (e) {
       btn.disabled = false;
@@ -369,7 +364,7 @@ function codeStep(phone: string): void {
     if (btn.disabled) return;
     btn.disabled = true;
     try {
-      const r = await post<Tokened>("/auth/phone/verify", { phone, code: field.value, lang });
+      const r = await phoneVerify(phone, field.value, lang);
       await done(r.token, !!r.isNew);
     } catch (e) {
       btn.disabled = false;
@@ -417,7 +412,7 @@ export function askName(): void {
     if (name) {
       saveBtn.disabled = true;
       try {
-        await post("/name", { name });
+        await setName(name);
         if (me) me.name = name;
         drawMe();
       } catch {
@@ -461,7 +456,7 @@ export function delAccount(): void {
   confirmBox(L.delAsk, async (yes) => {
     if (!yes) return;
     try {
-      await api("/account", { method: "DELETE", body: JSON.stringify({ confirm: "DELETE" }) });
+      await deleteMe();
     } catch {
       return;
     }

@@ -2,15 +2,14 @@
 // built-in table and the Profile's own categories and overrides, read afresh on every call so a
 // change of language or a `refreshCats` shows on the next draw.
 
-import { api } from "../app/api";
 import { h, icon } from "../app/dom";
 import { lang } from "../app/i18n";
+import { catList } from "../app/requests/cats";
 import { me } from "../app/state";
 import {
   type BuiltinCat,
   CAT_COLOR,
   CATS,
-  type CatOverrides,
   type CatType,
   EXP,
   INC,
@@ -111,7 +110,7 @@ export function tile(id: string, size = 42): HTMLSpanElement {
 /** Reloads the user's categories into the Profile; a failure leaves the Profile as it was. */
 export async function refreshCats(): Promise<void> {
   try {
-    const r = await api<{ items?: UserCat[]; overrides?: CatOverrides }>("/cats");
+    const r = await catList();
     if (!me) return;
     me.cats = Array.isArray(r.items) ? r.items : [];
     me.cato = r.overrides ?? {};

@@ -5,5 +5,11 @@ import type { Profile } from "../state";
 
 export const loadMe = () => api<Profile>("/me");
 
+export const setName = (name: string) => api("/name", { method: "POST", body: JSON.stringify({ name }) });
+
+/** Deletes the account and all of its data. */
+export const deleteMe = () =>
+  api("/account", { method: "DELETE", body: JSON.stringify({ confirm: "DELETE" }) });
+
 /** `bot`: the bot's user name, empty without a bot; `stt`: whether the server can transcribe speech. */
 export const serverConfig = () => api<{ bot?: string; stt?: boolean }>("/config");
