@@ -79,7 +79,8 @@ describe.skipIf(!hasBrowser)("record editor", () => {
     await sheetTitle(page, "Tahrirlash");
     await page.getByRole("button", { name: "Yozuvni o'chirish" }).click();
     await toastSays(page, "O'chirildi");
-    await hero(page).filter({ hasText: "1 000 000" }).waitFor();
+    // The balance itself, not the hero's income line, which reads +1 000 000 all along.
+    await page.locator(".hm-bal", { hasText: /^1 000 000/ }).waitFor();
     expect(await recordRow(page, "−20 000").count()).toBe(0);
     expect(errors).toEqual([]);
   });
