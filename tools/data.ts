@@ -87,7 +87,7 @@ function toBase64(bytes: Uint8Array): string {
 export function openImport(): void {
   const out = h("p", { class: "dt-out", role: "status", "aria-live": "polite" });
   const field = h("textarea", {
-    class: "dt-field",
+    class: "field dt-field",
     rows: 5,
     placeholder: L.impPlaceholder,
     "aria-label": L.impPaste,

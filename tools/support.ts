@@ -24,7 +24,7 @@ function bubble(m: SupportMessage): HTMLElement {
 export function openSupport(back?: () => void): void {
   const thread = h("div", { class: "sp-thread", "aria-live": "polite" });
   const field = h("textarea", {
-    class: "sp-field",
+    class: "field sp-field",
     rows: 3,
     maxlength: 1500,
     placeholder: L.supPlaceholder,
