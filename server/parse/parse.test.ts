@@ -161,6 +161,20 @@ describe("categories in both languages and scripts", () => {
     expect(one("taksiga 25 ming berdim").note).toBe("taksi");
     expect(one("bugun kechqurun restoranda 250 ming").note).toBe("kechqurun restoranda");
   });
+
+  // The note is the user's own words: a word that ends like an ending, or looks like a shorter
+  // dictionary word, stays whole.
+  it.each([
+    ["futbolka 120 ming", "futbolka"],
+    ["kurtka 500 ming", "kurtka"],
+    ["kurtkaga 500 ming", "kurtka"],
+    ["tushlikka 40 ming", "tushlik"],
+    ["футболка 100 тысяч", "футболка"],
+    ["кока-кола 12 тысяч", "кока-кола"],
+    ["2 ta patir non 16 ming", "2 ta patir non"],
+  ])("keeps the words of %s as written", (text, note) => {
+    expect(one(text).note).toBe(note);
+  });
 });
 
 describe("income", () => {

@@ -694,20 +694,32 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
   return hits.some((h) => h.yields) && hits.some((h) => !h.yields) ? hits.filter((h) => !h.yields) : hits;
 }
 
-// The note: the words that name the item, as typed, with quantities ("2 ta patir non"); an Uzbek
-// dative ending is dropped from a dictionary word ("taksiga" → "taksi").
+// The note: the words that name the item, as typed, with quantities ("2 ta patir non"). Only an
+// Uzbek dative ending comes off, and only where what is left is a dictionary word ("taksiga" →
+// "taksi"); the word itself is never cut to a stem ("futbolka", "kurtka" stay whole).
 function noteOf(toks: Tok[], role: Uint8Array, seg: Segment): string {
-  const parts: string[] = [];
+  let note = "";
+  let last = -2;
   for (let i = seg.from; i < seg.to; i++) {
     const t = toks[i];
-    if (role[i] === QTY) {
-      parts.push(t.raw);
-      continue;
-    }
-    if (!isContent(t, role[i]) || numWord(t) || currencyWord(t)) continue;
-    const m = /(?:ga|ka|qa|га|ка|қа|ға)$/i.exec(t.raw);
-    if (m && t.raw.length - 2 >= 2 && isBaseForm(wordKey(t.raw.slice(0, -2)))) parts.push(t.raw.slice(0, -2));
-    else parts.push(t.raw);
+    let part: string;
+    if (role[i] === QTY) part = t.raw;
+    else if (!isContent(t, role[i]) || numWord(t) || currencyWord(t)) continue;
+    else part = withoutDative(t);
+    // Two words glued are one hyphenated word ("coca-cola", "кока-кола").
+    const hyphen = last === i - 1 && t.glued && isWord(t) && isWord(toks[i - 1]);
+    note += note === "" ? part : (hyphen ? "-" : " ") + part;
+    last = i;
   }
-  return parts.join(" ").slice(0, 300);
+  return note.slice(0, 300);
+}
+
+// The dative is -ga, and -ka / -qa only after k / q ("tushlikka", "o'rtoqqa"): the "ka" of
+// "futbolka" is part of the word.
+const DATIVE = /(?:(?<=[kк])(?:ka|ка)|(?<=[qқ])(?:qa|қа)|ga|га|ға)$/i;
+function withoutDative(t: Tok): string {
+  const m = DATIVE.exec(t.raw);
+  if (!m || t.raw.length - 2 < 2 || isBaseForm(t.key)) return t.raw;
+  const base = t.raw.slice(0, -2);
+  return isBaseForm(wordKey(base)) ? base : t.raw;
 }
