@@ -443,7 +443,8 @@ function readSegment(
   )
     return "unsupported";
   if (debt) {
-    const draft: Draft = {
+    const sure = debt.person && !a.guessed;
+    return {
       kind: "debt",
       direction: debt.direction,
       person: debt.person,
@@ -451,48 +452,122 @@ function readSegment(
       currency,
       note: "",
       source,
-      confidence: debt.person ? SURE : UNSURE,
+      confidence: sure ? SURE : UNSURE,
     };
-    if (a.guessed) draft.confidence = UNSURE;
-    return draft;
   }
 
-  const has = (set: Set<string>) => keys.some((k) => set.has(k));
-
-  // Who gave: Uzbek marks the person on the verb; Russian needs a subject before the verb.
-  const giverRu = russianGiver(ws, keys);
-  const kinGiver = keys.some((k) => KIN.has(k)) || giverRu === "kin";
-  const payer = keys.some((k) => PAYERS.has(k)) || giverRu === "payer";
-  const gave = has(CUES.give3) || giverRu !== undefined;
-  const gift = hits.some((h) => h.gift) || has(CUES.giftVerb);
-  const giftIn = gift && (has(CUES.gifted) || gave || has(CUES.income));
-  // A present or an occasion ("tug'ilgan kun", "свадьба") given by someone else is a gift received.
-  const occasion = hits.some((h) => h.cat === "family");
-  // "dadamdan 1 mln oldim": taken from family, without a word of debt, is a gift.
-  const fromKin =
-    has(CUES.took) && ws.some((t) => ABLATIVE.test(t.raw) && KIN.has(collapse(wordKey(t.raw.slice(0, -3)))));
-  const fromRu = fromWhom(ws, keys);
-  let strongIncome: string | undefined;
-  if (has(CUES.sold)) strongIncome = "business";
-  else if (has(CUES.refund) || has(CUES.found)) strongIncome = "other_in";
-  // "сдал квартиру": let out a property; "сдал анализ" is a test taken.
-  else if (has(CUES.letOut) && hits.some((h) => h.cat === "home" || h.cat === "transport"))
-    strongIncome = "other_in";
-  else if (has(CUES.incomeNoun)) strongIncome = "other_in";
-  else if (giftIn || (gift && has(CUES.theyGave))) strongIncome = "gift_in";
-  else if (gave) strongIncome = payer ? "business" : kinGiver || occasion ? "gift_in" : "other_in";
-  else if (fromKin) strongIncome = "gift_in";
-  // "to'yda 2 mln yig'ildi", "на свадьбу дали 2 миллиона": money that came at an occasion.
-  else if (occasion && (has(CUES.income) || has(CUES.theyGave)) && !has(CUES.spent)) strongIncome = "gift_in";
-  // "перевод от мамы", "деньги от клиента": who the money came from.
-  else if (fromRu === "kin") strongIncome = "gift_in";
-  else if (fromRu === "payer") strongIncome = "business";
-  const incomeWords = strongIncome !== undefined || has(CUES.income);
-  const spentWords = has(CUES.spent);
-
+  const clause = clauseOf(ws, keys, hits);
+  const strongIncome = incomeKind(clause);
   resolvePhone(hits, keys, amount, currency);
   const typeOf = (cat: string) =>
     BUILTIN_TYPE.get(cat) ?? ctx.cats?.find((c) => c.id === cat)?.type ?? "expense";
+  // A guessed amount ("taksi 20") needs an item to be believed; "в 10 встреча" is no record.
+  if (a.guessed && hits.length === 0 && !strongIncome) return undefined;
+  let { category, confidence } = pickCategory(
+    clause,
+    hits,
+    toks,
+    typeOf,
+    strongIncome,
+    strongIncome !== undefined || clause.has(CUES.income),
+  );
+  if (a.guessed) confidence = UNSURE;
+  // A sub-category of the user's under the chosen built-in is the more precise choice.
+  const sub = hits.find((h) => !h.lex && ctx.cats?.find((c) => c.id === h.cat)?.parent === category);
+  if (sub) category = sub.cat;
+
+  return {
+    kind: "tx",
+    type: typeOf(category),
+    amount,
+    currency,
+    category,
+    note: noteOf(toks, role, seg),
+    source,
+    confidence,
+  };
+}
+
+/** What one record's words say, read once for the income table and the category picker. */
+type Clause = {
+  ws: Tok[];
+  keys: string[];
+  hits: Scored[];
+  has: (set: Set<string>) => boolean;
+  /** A gift word, or the Russian verb of giving a present. */
+  gift: boolean;
+  /** Someone else gave: the Uzbek third person, or a Russian subject before the verb. */
+  gave: boolean;
+  giverRu: "kin" | "payer" | "name" | undefined;
+};
+
+function clauseOf(ws: Tok[], keys: string[], hits: Scored[]): Clause {
+  const has = (set: Set<string>) => keys.some((k) => set.has(k));
+  // Who gave: Uzbek marks the person on the verb; Russian needs a subject before the verb.
+  const giverRu = russianGiver(ws, keys);
+  return {
+    ws,
+    keys,
+    hits,
+    has,
+    gift: hits.some((h) => h.gift) || has(CUES.giftVerb),
+    gave: has(CUES.give3) || giverRu !== undefined,
+    giverRu,
+  };
+}
+
+// A present or an occasion ("tug'ilgan kun", "свадьба").
+const occasion = (c: Clause) => c.hits.some((h) => h.cat === "family");
+const kinGave = (c: Clause) => c.keys.some((k) => KIN.has(k)) || c.giverRu === "kin";
+const payerGave = (c: Clause) => c.keys.some((k) => PAYERS.has(k)) || c.giverRu === "payer";
+
+/**
+ * Words that make a record income of one kind, whatever item is named, first match wins. The
+ * item's own income category (salary, business) still wins over them in the picker.
+ */
+const INCOME_KINDS: [kind: string, when: (c: Clause) => boolean][] = [
+  ["business", (c) => c.has(CUES.sold)],
+  ["other_in", (c) => c.has(CUES.refund) || c.has(CUES.found)],
+  // "сдал квартиру": let out a property; "сдал анализ" is a test taken.
+  ["other_in", (c) => c.has(CUES.letOut) && c.hits.some((h) => h.cat === "home" || h.cat === "transport")],
+  ["other_in", (c) => c.has(CUES.incomeNoun)],
+  // A present given by someone else is a gift received.
+  ["gift_in", (c) => c.gift && (c.has(CUES.gifted) || c.gave || c.has(CUES.income) || c.has(CUES.theyGave))],
+  ["business", (c) => c.gave && payerGave(c)],
+  ["gift_in", (c) => c.gave && (kinGave(c) || occasion(c))],
+  ["other_in", (c) => c.gave],
+  // "dadamdan 1 mln oldim": taken from family, without a word of debt, is a gift.
+  [
+    "gift_in",
+    (c) =>
+      c.has(CUES.took) &&
+      c.ws.some((t) => ABLATIVE.test(t.raw) && KIN.has(collapse(wordKey(t.raw.slice(0, -3))))),
+  ],
+  // "to'yda 2 mln yig'ildi", "на свадьбу дали 2 миллиона": money that came at an occasion.
+  ["gift_in", (c) => occasion(c) && (c.has(CUES.income) || c.has(CUES.theyGave)) && !c.has(CUES.spent)],
+  // "перевод от мамы", "деньги от клиента": who the money came from.
+  ["gift_in", (c) => fromWhom(c.ws, c.keys) === "kin"],
+  ["business", (c) => fromWhom(c.ws, c.keys) === "payer"],
+];
+
+function incomeKind(c: Clause): string | undefined {
+  for (const [kind, when] of INCOME_KINDS) if (when(c)) return kind;
+  return undefined;
+}
+
+/**
+ * The record's category and how sure it is: the best-scored item word, unless the words make it
+ * income of a kind the item does not have, or the item is only where the money came from.
+ */
+function pickCategory(
+  c: Clause,
+  hits: Scored[],
+  toks: Tok[],
+  typeOf: (cat: string) => "expense" | "income",
+  strongIncome: string | undefined,
+  incomeWords: boolean,
+): { category: string; confidence: number } {
+  const spentWords = c.has(CUES.spent);
   let best: Scored | undefined;
   let bestScore = -1;
   let tie = false;
@@ -508,49 +583,19 @@ function readSegment(
       best = h;
     } else if (score === bestScore && best && best.cat !== h.cat) tie = true;
   }
-
-  // A guessed amount ("taksi 20") needs an item to be believed; "в 10 встреча" is no record.
-  if (a.guessed && !best && !strongIncome) return undefined;
-  let category: string;
-  let confidence = SURE;
   if (strongIncome && (!best || typeOf(best.cat) === "expense")) {
-    category = strongIncome;
     // Income from someone or somewhere not named: the kind is known, not the category.
-    if (category === "other_in" && !has(CUES.refund) && !has(CUES.found)) confidence = UNSURE;
-  } else if (best?.source && typeOf(best.cat) === "income" && spentWords && !incomeWords) {
-    // "oylikdan 500 ming ketdi": spent out of the salary, on something not named.
-    category = "other";
-    confidence = UNSURE;
-  } else if (best?.source && typeOf(best.cat) === "expense" && has(CUES.income)) {
-    // "ijaradan 3 mln tushdi": money that came from the rent.
-    category = "other_in";
-    confidence = UNSURE;
-  } else if (best) {
-    category = best.cat;
-    if (tie) confidence = TIED;
-  } else if (incomeWords) {
-    category = "other_in";
-    confidence = UNSURE;
-  } else {
-    category = "other";
-    confidence = UNSURE;
+    const named = strongIncome !== "other_in" || c.has(CUES.refund) || c.has(CUES.found);
+    return { category: strongIncome, confidence: named ? SURE : UNSURE };
   }
-  if (a.guessed) confidence = UNSURE;
-  // A sub-category of the user's under the chosen built-in is the more precise choice.
-  const sub = hits.find((h) => !h.lex && ctx.cats?.find((c) => c.id === h.cat)?.parent === category);
-  if (sub) category = sub.cat;
-
-  const draft: Draft = {
-    kind: "tx",
-    type: typeOf(category),
-    amount,
-    currency,
-    category,
-    note: noteOf(toks, role, seg),
-    source,
-    confidence,
-  };
-  return draft;
+  // "oylikdan 500 ming ketdi": spent out of the salary, on something not named.
+  if (best?.source && typeOf(best.cat) === "income" && spentWords && !incomeWords)
+    return { category: "other", confidence: UNSURE };
+  // "ijaradan 3 mln tushdi": money that came from the rent.
+  if (best?.source && typeOf(best.cat) === "expense" && c.has(CUES.income))
+    return { category: "other_in", confidence: UNSURE };
+  if (best) return { category: best.cat, confidence: tie ? TIED : SURE };
+  return { category: incomeWords ? "other_in" : "other", confidence: UNSURE };
 }
 
 // "Дима вернул 200 тысяч", "akam 100 ming qaytardi": a person (a name or family) gave money back,
