@@ -6,7 +6,7 @@ import { KIN, lexHit, STOP } from "./lexicon";
 import { collapse, type Tok, wordKey } from "./text";
 
 /** The grammatical case the other person's name stands in. */
-type Case = "nom" | "dat" | "abl" | "gen";
+type Case = "nom" | "dat" | "abl" | "gen" | "acc";
 
 export type DebtFound = { kind: "debt"; direction: DebtDirection; person: string } | { kind: "repay" };
 
@@ -18,19 +18,23 @@ const words = (s: string) =>
       .map((w) => collapse(wordKey(w))),
   );
 
-const UZ_GIVE1 = words("berdim berdik berib beraman");
-const UZ_TAKE1 = words("oldim oldik olib olaman");
-const UZ_GIVE3 = words("berdi berishdi beribdi berdilar");
-const UZ_TAKE3 = words("oldi olishdi olibdi oldilar");
-const UZ_TURDIM = words("turdim turdik");
+// Uzbek verbs of giving and taking, in any person; the person is read from the ending (see
+// `uzPerson`). "berib", "olib" are converbs: the auxiliary after them ("turdi", "turdim") carries
+// the person ("Ali qarz berib turdi": Ali lent me).
+const UZ_GIVE = words(`berdim berdik beraman beramiz bergandim berdi berishdi beribdi berdilar beradi
+  berishibdi berib bergan`);
+const UZ_TAKE = words(`oldim oldik olaman olamiz olgandim oldi olishdi olibdi oldilar oladi olishibdi
+  olib olgan`);
+const UZ_AUX = words("turdim turdik turdi turishdi turibdi turdilar qo'ydim qo'ydi edim edi");
+const UZ_CONVERB = words("berib olib bergan olgan");
 const UZ_REPAY = words(
   "qaytardi qaytardim qaytarib qaytarishdi qaytardik uzdim uzdi uzib to'ladim to'ladi to'lab",
 );
 const UZ_OWE_ME = words("qarzdor qarzdorlar");
-const UZ_I_OWE = words("qarzdorman qarzdormiz qarzim qarzlarim");
+const UZ_I_OWE = words("qarzdorman qarzdormiz qarzim qarzlarim qarzman qarzmiz qarzimiz");
 const RU_DEBT = words("долг долга долгу долги долгов взаймы займ");
 const RU_GIVE = words("дал дала дали давал давала одолжил одолжила одолжили");
-const RU_TAKE = words("взял взяла взяли брал брала занял заняла заняли");
+const RU_TAKE = words("взял взяла взяли брал брала занял заняла заняли перехватил перехватила");
 const RU_OWE = words("должен должна должны задолжал задолжала");
 const RU_REPAY = words("вернул вернула вернули отдал отдала погасил погасила");
 const RU_LEND = words("одолжил одолжила одолжили");
@@ -39,21 +43,23 @@ const RU_WILL_RETURN = words("вернёт вернет вернут отдас�
 const RU_I_WILL = words("верну отдам");
 const UZ_WILL_RETURN = words("qaytaradi qaytarishadi qaytarishi qaytaraman qaytarishim");
 const UZ_I_WILL = words("qaytaraman qaytarishim");
-const RU_BORROW = words("занял заняла заняли");
+const RU_BORROW = words("занял заняла заняли перехватил перехватила перехватили");
+// "выручил Кирилла": I helped out, lent; "Кирилл выручил меня": he lent me.
+const RU_RESCUE = words("выручил выручила выручили");
 const ME = words("мне menga");
 const MENYA = words("меня");
 const YA = words("я");
-const U = words("у");
+// The prepositions of the one money came from: "у Димы", "от Кирилла".
+const U = words("у от");
 const MENDAN = words("mendan");
 const LOAN = words("взаймы");
 
 /** Words of debt talk: never the person, never in a note. */
 export const DEBT_WORDS = new Set([
-  ...UZ_GIVE1,
-  ...UZ_TAKE1,
-  ...UZ_GIVE3,
-  ...UZ_TAKE3,
-  ...UZ_TURDIM,
+  ...UZ_GIVE,
+  ...UZ_TAKE,
+  ...UZ_AUX,
+  ...RU_RESCUE,
   ...UZ_REPAY,
   ...UZ_OWE_ME,
   ...UZ_I_OWE,
@@ -80,63 +86,99 @@ export function findDebt(ws: Tok[]): DebtFound | undefined {
   const keys = ws.map((t) => t.ck);
   const has = (set: Set<string>) => keys.some((k) => set.has(k));
   const qarz = keys.some(isQarz);
-  const ru = has(RU_DEBT) || has(RU_OWE) || has(RU_LEND) || has(RU_BORROW);
-  const turdim = has(UZ_TURDIM) && (has(UZ_GIVE1) || has(UZ_TAKE1));
+  const ruNoun = has(RU_DEBT) || keys.some((k, i) => k === "v" && RU_DEBT.has(keys[i + 1] ?? ""));
+  const uzVerb = has(UZ_GIVE) || has(UZ_TAKE);
+  // "berib turdim", "olib turdi": given or taken for a while, a debt without the word for it.
+  const forAWhile = uzVerb && keys.some((k) => k.startsWith("tur") && UZ_AUX.has(k));
+  const ru = ruNoun || has(RU_OWE) || has(RU_LEND) || has(RU_BORROW) || has(RU_RESCUE);
   const future = has(RU_WILL_RETURN) || has(UZ_WILL_RETURN);
-  if (!qarz && !ru && !turdim && !future) return undefined;
+  if (!qarz && !ru && !forAWhile && !future) return undefined;
   if (future && !qarz && !ru) {
     // A promise to pay back: the speaker owes when the verb is in the first person.
     const mine = has(RU_I_WILL) || has(UZ_I_WILL);
     const person = findPerson(ws, keys, mine ? "dat" : "nom", has(RU_WILL_RETURN));
     return { kind: "debt", direction: mine ? "i_owe" : "they_owe", person };
   }
-
-  let direction: DebtDirection;
-  let want: Case;
-  let russian = false;
-  if (qarz || turdim) {
-    if (has(UZ_REPAY) && qarz) return { kind: "repay" };
-    if (has(UZ_I_OWE)) [direction, want] = ["i_owe", "dat"];
-    else if (has(UZ_OWE_ME)) [direction, want] = ["they_owe", "nom"];
-    else if (has(UZ_GIVE1)) [direction, want] = ["they_owe", "dat"];
-    else if (has(UZ_TAKE1)) [direction, want] = ["i_owe", "abl"];
-    else if (has(UZ_GIVE3)) [direction, want] = ["i_owe", "nom"];
-    else if (has(UZ_TAKE3) || has(MENDAN)) [direction, want] = ["they_owe", "nom"];
-    else [direction, want] = ["they_owe", "dat"];
-  } else {
-    russian = true;
-    const mne = has(ME);
-    const uMenya = keys.some((k, i) => U.has(k) && MENYA.has(keys[i + 1] ?? ""));
-    if (has(RU_REPAY) && has(RU_DEBT)) return { kind: "repay" };
-    // A name or a family word before the verb, and no "я": someone else is the subject.
-    const subjectBefore = (set: Set<string>) => {
-      const v = keys.findIndex((k) => set.has(k));
-      if (v < 0 || has(YA)) return false;
-      return ws
-        .slice(0, v)
-        .some((t, i) => KIN.has(keys[i]) || (t.cap && !STOP.has(keys[i]) && !DEBT_WORDS.has(keys[i])));
-    };
-    // "Олег должен 500 тысяч": the name before the verb owes; "я должен", "должен Жене": I owe.
-    if (has(RU_OWE))
-      [direction, want] = mne || subjectBefore(RU_OWE) ? ["they_owe", "nom"] : ["i_owe", "dat"];
-    else if (has(RU_BORROW) || has(RU_TAKE)) {
-      // "Денис взял в долг 300 тысяч": he borrowed, from me.
-      const fromOther = keys.some((k, i) => U.has(k) && !MENYA.has(keys[i + 1] ?? ""));
-      const them = uMenya || (!fromOther && (subjectBefore(RU_BORROW) || subjectBefore(RU_TAKE)));
-      [direction, want] = them ? ["they_owe", "nom"] : ["i_owe", "gen"];
-    } else if (has(RU_GIVE)) {
-      const fromSomeone = keys.some((k, i) => U.has(k) && !MENYA.has(keys[i + 1] ?? ""));
-      if (mne) [direction, want] = ["i_owe", "nom"];
-      else if (uMenya) [direction, want] = ["they_owe", "nom"];
-      else if (fromSomeone && has(RU_LEND)) [direction, want] = ["i_owe", "gen"];
-      else [direction, want] = ["they_owe", "dat"];
-    } else if (keys.some((k, i) => k === "v" && RU_DEBT.has(keys[i + 1] ?? "")) || has(LOAN)) {
-      // No verb, "Саше 100 тысяч в долг": lent; "у Саши в долг": borrowed.
-      [direction, want] = keys.some((k) => U.has(k)) ? ["i_owe", "gen"] : ["they_owe", "dat"];
-    } else [direction, want] = ["i_owe", "dat"];
-  }
-  return { kind: "debt", direction, person: findPerson(ws, keys, want, russian) };
+  // Uzbek grammar also for the Russian noun with an Uzbek verb: "Aliga v dolg berdim".
+  const uzbek = qarz || forAWhile || (ruNoun && uzVerb);
+  const read = uzbek ? uzbekDebt(keys, has, qarz) : russianDebt(ws, keys, has);
+  if (read === "repay") return { kind: "repay" };
+  const [direction, want] = read;
+  return { kind: "debt", direction, person: findPerson(ws, keys, want, !uzbek) };
 }
+
+type Reading = [DebtDirection, Case] | "repay";
+
+// Uzbek: the verb's root says whether money was given or taken, its person ending who did it; the
+// other person stands in the dative (given to), the ablative (taken from) or the nominative (the
+// subject, when the verb is in the third person).
+function uzbekDebt(keys: string[], has: (set: Set<string>) => boolean, qarz: boolean): Reading {
+  if (has(UZ_REPAY) && qarz) return "repay";
+  if (has(UZ_I_OWE)) return ["i_owe", "dat"];
+  if (has(UZ_OWE_ME)) return ["they_owe", "nom"];
+  let root: "give" | "take" | undefined;
+  let first: boolean | undefined;
+  for (const k of keys) {
+    if (UZ_GIVE.has(k)) root = "give";
+    else if (UZ_TAKE.has(k)) root = "take";
+    else if (!(root && UZ_AUX.has(k))) continue;
+    if (!UZ_CONVERB.has(k)) first = uzFirstPerson(k);
+  }
+  if (root === "give") {
+    // "Ali menga qarz berdi": given to me.
+    if (has(ME) || first === false) return ["i_owe", "nom"];
+    return ["they_owe", "dat"];
+  }
+  if (root === "take") {
+    // "Ali mendan qarz oldi": taken from me.
+    if (has(MENDAN) || first === false) return ["they_owe", "nom"];
+    return ["i_owe", "abl"];
+  }
+  return has(MENDAN) ? ["they_owe", "nom"] : ["they_owe", "dat"];
+}
+
+// "berdim", "berdik", "beraman", "bergandim": the speaker; "berdi", "berishdi", "beradi": someone else.
+const uzFirstPerson = (key: string) => /(?:m|k|miz)$/.test(key);
+
+function russianDebt(ws: Tok[], keys: string[], has: (set: Set<string>) => boolean): Reading {
+  const mne = has(ME);
+  const uMenya = keys.some((k, i) => U.has(k) && MENYA.has(keys[i + 1] ?? ""));
+  const fromOther = keys.some((k, i) => U.has(k) && !MENYA.has(keys[i + 1] ?? ""));
+  if (has(RU_REPAY) && has(RU_DEBT)) return "repay";
+  // A name or a family word in the nominative before the verb, and no "я": someone else is the
+  // subject. A name in the dative before it is the one owed: "Лоле должен", "Акмалу должен".
+  const subjectBefore = (set: Set<string>) => {
+    const v = keys.findIndex((k) => set.has(k));
+    if (v < 0 || has(YA)) return false;
+    return ws
+      .slice(0, v)
+      .some(
+        (t, i) =>
+          KIN.has(keys[i]) || (t.cap && !STOP.has(keys[i]) && !DEBT_WORDS.has(keys[i]) && !ruDative(t.raw)),
+      );
+  };
+  // "Олег должен 500 тысяч": the name before the verb owes; "я должен", "должен Жене": I owe.
+  if (has(RU_OWE)) return mne || subjectBefore(RU_OWE) ? ["they_owe", "nom"] : ["i_owe", "dat"];
+  if (has(RU_RESCUE)) return has(MENYA) || subjectBefore(RU_RESCUE) ? ["i_owe", "nom"] : ["they_owe", "acc"];
+  if (has(RU_BORROW) || has(RU_TAKE)) {
+    // "Денис взял в долг 300 тысяч": he borrowed, from me.
+    const them = uMenya || (!fromOther && (subjectBefore(RU_BORROW) || subjectBefore(RU_TAKE)));
+    return them ? ["they_owe", "nom"] : ["i_owe", "gen"];
+  }
+  if (has(RU_GIVE)) {
+    if (mne) return ["i_owe", "nom"];
+    if (uMenya) return ["they_owe", "nom"];
+    if (fromOther && has(RU_LEND)) return ["i_owe", "gen"];
+    return ["they_owe", "dat"];
+  }
+  // No verb, "Саше 100 тысяч в долг": lent; "у Саши в долг": borrowed.
+  if (keys.some((k, i) => k === "v" && RU_DEBT.has(keys[i + 1] ?? "")) || has(LOAN))
+    return fromOther ? ["i_owe", "gen"] : ["they_owe", "dat"];
+  return ["i_owe", "dat"];
+}
+
+// A Russian name in the dative: "Лоле", "Акмалу", "Игорю" (not "Али", whose forms are all alike).
+const ruDative = (raw: string) => /[еую]$/i.test(raw) && /[а-яё]/i.test(raw) && raw.length >= 3;
 
 const UZ_DAT = /(?:ga|qa|га|ка|қа|ға)$/i;
 const UZ_DAT_K = /(?<=[kк])(?:ka)$/i;
@@ -187,7 +229,11 @@ function findPerson(ws: Tok[], keys: string[], want: Case, ru: boolean): string 
 const TITLE = /^(?:aka|opa|uka|hola|amaki|buvi|bobo|hon|jon)(?:ga|dan|ning|ni|m|mga|mdan)?$/;
 
 function baseForm(name: string, want: Case, ru: boolean): string {
-  if (ru) return want === "gen" ? ruFromGenitive(name) : want === "dat" ? ruFromDative(name) : name;
+  if (ru) {
+    if (want === "gen") return ruFromGenitive(name);
+    if (want === "acc") return ruFromAccusative(name);
+    return want === "dat" ? ruFromDative(name) : name;
+  }
   if (UZ_GEN.test(name)) return strip(name, UZ_GEN) ?? name;
   if (want === "dat") return strip(name, UZ_DAT_K) ?? strip(name, UZ_DAT) ?? name;
   if (want === "abl") return strip(name, UZ_ABL) ?? name;
@@ -201,7 +247,7 @@ function strip(word: string, re: RegExp): string | undefined {
 
 // Russian first names whose base form ends in -я although the oblique form looks like -а's.
 const SOFT = new Set(
-  "тан ван кат ан сон над жен дан сен кост мит пет фед вас тон лён люс ол юл кол вал тол гал дар кир лар мар вит бор".split(
+  "тан ван кат ан сон над жен дан сен кост мит пет фед вас тон лён люс ол юл кол вал тол гал дар кир лар мар вит бор гул лял пол ул нел".split(
     " ",
   ),
 );
@@ -233,6 +279,16 @@ export function ruFromGenitive(word: string): string {
   return word;
 }
 
+/** "Кирилла" → "Кирилл", "Игоря" → "Игорь", "Машу" → "Маша", "Катю" → "Катя". */
+export function ruFromAccusative(word: string): string {
+  const low = word.toLowerCase();
+  if (word.length >= 3 && /[уu]$/.test(low))
+    return keepCase(word, word.length - 1, CYR_WORD.test(word) ? "а" : "a");
+  if (word.length >= 3 && /(?:ю|yu)$/.test(low))
+    return CYR_WORD.test(word) ? keepCase(word, word.length - 1, "я") : keepCase(word, word.length - 2, "ya");
+  return ruFromGenitive(word);
+}
+
 /** "Саше" → "Саша", "Антону" → "Антон", "Марине" → "Марина", "Игорю" → "Игорь", "Оле" → "Оля". */
 export function ruFromDative(word: string): string {
   const low = word.toLowerCase();
@@ -247,7 +303,7 @@ export function ruFromDative(word: string): string {
     return word;
   }
   if (low.endsWith("ии")) return keepCase(word, n - 1, "я");
-  if (low.endsWith("е")) return keepCase(word, n - 1, SOFT.has(low.slice(0, -1)) || prev === "л" ? "я" : "а");
+  if (low.endsWith("е")) return keepCase(word, n - 1, SOFT.has(low.slice(0, -1)) ? "я" : "а");
   if (low.endsWith("у")) return keepCase(word, n - 1, "");
   if (low.endsWith("ю")) return keepCase(word, n - 1, "аеёиоуыэюя".includes(prev) ? "й" : "ь");
   return word;

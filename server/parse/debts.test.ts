@@ -1,0 +1,81 @@
+import { describe, expect, it } from "vitest";
+import { findDebt, ruFromAccusative, ruFromDative, ruFromGenitive } from "./debts";
+import { cleanText, tokenize } from "./text";
+
+// Who gave and who received, read from the verb, its person ending and the case of the name,
+// without the amount (the parser hands findDebt the words around it).
+const debtOf = (text: string) => findDebt(tokenize(cleanText(text)).filter((t) => t.kind === "word"));
+
+describe("debt direction", () => {
+  it.each([
+    // Uzbek: the person ending of the verb, or of the auxiliary after a converb.
+    ["Aliga qarz berdim", "they_owe", "Ali"],
+    ["Ali qarz berdi", "i_owe", "Ali"],
+    ["Ali menga qarz berdi", "i_owe", "Ali"],
+    ["Ali qarz berib turdi", "i_owe", "Ali"],
+    ["Aliga qarz berib turdim", "they_owe", "Ali"],
+    ["Ali berib turdi", "i_owe", "Ali"],
+    ["Validan qarz oldim", "i_owe", "Vali"],
+    ["Vali qarz oldi", "they_owe", "Vali"],
+    ["Vali mendan qarz oldi", "they_owe", "Vali"],
+    ["Vali olib turdi", "they_owe", "Vali"],
+    ["Validan olib turdim", "i_owe", "Vali"],
+    // Owing as a state: "qarzman", "qarzdorman" (I), "qarzdor" (they).
+    ["Aliga qarzman", "i_owe", "Ali"],
+    ["Анварга қарзман", "i_owe", "Анвар"],
+    ["Dilshodga qarzdorman", "i_owe", "Dilshod"],
+    ["Bobur menga qarzdor", "they_owe", "Bobur"],
+    // The Russian noun with an Uzbek verb.
+    ["Aliga v dolg berdim", "they_owe", "Ali"],
+    ["Alidan v dolg oldim", "i_owe", "Ali"],
+    // Russian: the subject before the verb, "мне" / "у меня", and the case of the name.
+    ["дал в долг Саше", "they_owe", "Саша"],
+    ["Бахтиёр дал мне в долг", "i_owe", "Бахтиёр"],
+    ["занял у Димы", "i_owe", "Дима"],
+    ["перехватил у Димы", "i_owe", "Дима"],
+    ["перехватил до зарплаты у Кирилла", "i_owe", "Кирилл"],
+    ["взял в долг от Кирилла", "i_owe", "Кирилл"],
+    ["Рустам взял у меня в долг", "they_owe", "Рустам"],
+    ["Олег должен", "they_owe", "Олег"],
+    ["Анвар мне должен", "they_owe", "Анвар"],
+    ["я должен Маше", "i_owe", "Маша"],
+    ["Лоле должен", "i_owe", "Лола"],
+    ["Акмалу должен", "i_owe", "Акмал"],
+    ["Оле должна", "i_owe", "Оля"],
+    ["выручил Кирилла", "they_owe", "Кирилл"],
+    ["выручила Машу", "they_owe", "Маша"],
+    ["Кирилл выручил меня", "i_owe", "Кирилл"],
+    ["меня выручил Игорь", "i_owe", "Игорь"],
+    ["dal v dolg Sashe", "they_owe", "Sasha"],
+  ])("%s", (text, direction, person) => {
+    expect(debtOf(text)).toEqual({ kind: "debt", direction, person });
+  });
+
+  it.each([["Aliga qarzimni qaytardim"], ["вернул долг Диме"]])("%s is a debt paid back", (text) => {
+    expect(debtOf(text)).toEqual({ kind: "repay" });
+  });
+
+  it.each([["taksiga berdim"], ["купил хлеб"], ["Ali berdi"]])("%s is no debt", (text) => {
+    expect(debtOf(text)).toBeUndefined();
+  });
+});
+
+describe("Russian names in their base form", () => {
+  it.each([
+    ["Кирилла", "Кирилл", ruFromGenitive],
+    ["Саши", "Саша", ruFromGenitive],
+    ["Игоря", "Игорь", ruFromGenitive],
+    ["Кирилла", "Кирилл", ruFromAccusative],
+    ["Андрея", "Андрей", ruFromAccusative],
+    ["Машу", "Маша", ruFromAccusative],
+    ["Катю", "Катя", ruFromAccusative],
+    ["Dimu", "Dima", ruFromAccusative],
+    ["Лоле", "Лола", ruFromDative],
+    ["Оле", "Оля", ruFromDative],
+    ["Юле", "Юля", ruFromDative],
+    ["Акмалу", "Акмал", ruFromDative],
+    ["Игорю", "Игорь", ruFromDative],
+  ])("%s → %s", (form, base, fn) => {
+    expect(fn(form)).toBe(base);
+  });
+});
