@@ -73,6 +73,10 @@ describe("amounts and currencies", () => {
     ["завтра в 10 к врачу"],
     ["курс доллара 12800"],
     ["dollar kursi 12 800"],
+    // A conversion asked.
+    ["100 dollar necha so'm"],
+    ["сколько сумов 100 долларов"],
+    ["100$ qancha so'm bo'ladi"],
     ["bugun havo yaxshi"],
     ["ovqatga pul ketdi"],
   ])("%s has no amount", (text) => {
@@ -425,8 +429,21 @@ describe("requests and nonsense", () => {
     // A payment to come.
     ["ertaga 100 ming to'lashim kerak"],
     ["завтра заплачу за интернет 100 тысяч"],
+    // Plans and intentions.
+    ["kelasi oy telefon olmoqchiman 3 mln"],
+    ["keyingi oy 2 mln ga muzlatkich sotib olishni rejalashtiryapman"],
+    ["svetga 200 ming to'lashim kerak"],
+    ["в следующем месяце планирую купить ноутбук за 8 миллионов"],
+    ["собираюсь купить телефон за 3 млн"],
+    ["надо заплатить за свет 200 тысяч"],
   ])("%s is unsupported", (text) => {
     expect(parse(text, ctx)).toEqual({ text, kind: "unsupported" });
+  });
+
+  it("reads a plan for its own sentence only", () => {
+    const r = parse("taksiga 20 ming ketdi. kinoga 100 ming sarflamoqchiman", ctx);
+    expect(r.draft).toMatchObject({ category: "transport", amount: 20_000 });
+    expect(r.drafts).toBeUndefined();
   });
 
   it.each([["salom"], ["привет, как дела?"], ["😀😀😀 🎉"], ["!!!???"], [""]])(

@@ -91,6 +91,19 @@ const FEATURE = new Set(
     .map((w) => collapse(wordKey(w))),
 );
 const RATE = new Set(["kurs", "kursi", "kursa", "kurse"]);
+// "100 dollar necha so'm", "сколько сумов 100 долларов": a conversion asked, no money spent.
+const HOW_MUCH = new Set(["necha", "nechi", "kancha", "skolko"]);
+// Intentions and plans: "olmoqchiman", "планирую купить", "собираюсь", "надо заплатить". Uzbek
+// intention is a verb form (-moqchi-), Russian a verb before the infinitive.
+const PLAN = new Set(
+  `reja rejam rejamiz rejalashtiryapman rejalashtirdim rejalashtiramiz niyat niyatim niyatimiz планирую
+   планируем планировал планировала планирует собираюсь собираемся собирался собиралась собирается
+   намерен намерена намереваюсь хочу хотим хочется хотелось мечтаю куплю купим заплачу оплачу потрачу
+   накоплю`
+    .split(/\s+/)
+    .map((w) => collapse(wordKey(w))),
+);
+const NEED = new Set(["nado", "nujno", "kerak"]);
 const MONEY_TALK = new Set(
   `pul pulim xarajat xarajatlar harajat sarf sarfladim ketdi ketgan ishlatdim daromad qarz qarzlar balans to'lov
    to'lash to'ladim потратил потратила трат траты расход расходы доход доходы деньги денег долг долги баланс
@@ -135,12 +148,14 @@ export function parse(text: unknown, ctx: ParseCtx): ParseResult {
   // "курс доллара 12800", "dollar kursi 12 800": an exchange rate, no money spent.
   if (toks.some((t, i) => RATE.has(kOf(t)) && [toks[i - 1], toks[i + 1]].some((n) => n && currencyWord(n))))
     return { text: clean };
+  if (isConversion(toks)) return { text: clean };
   const { amounts, foreign } = findAmounts(toks, role);
   // "ertaga 100 ming to'lashim kerak": a payment to come is a reminder, which the app does not do yet.
   if (planned && amounts.length > 0) return { text: clean, kind: "unsupported" };
   if (amounts.length === 0)
     return foreign || isRequest(toks) ? { text: clean, kind: "unsupported" } : { text: clean };
 
+  const plans = plannedSentences(toks);
   const segments = split(toks, role, amounts);
   const drafts: Draft[] = [];
   let day: number | undefined;
@@ -149,6 +164,10 @@ export function parse(text: unknown, ctx: ParseCtx): ParseResult {
     const own = days.filter((d: DayRef) => d.start >= seg.from && d.start < seg.to && d.day !== undefined);
     if (own.length > 0) day = own[own.length - 1].day;
     const next = segments[k + 1];
+    if (plans?.[seg.amount.start]) {
+      unsupported = true;
+      continue;
+    }
     const draft = readSegment(toks, role, seg, ctx, next ? debtWords(toks, role, next) : [], segments[k - 1]);
     if (draft === "unsupported") {
       unsupported = true;
@@ -168,6 +187,49 @@ const ABBREVIATIONS = new Set(["mln", "mlrd", "tys", "tis", "dol", "doll", "ming
 function dropAbbreviationDots(toks: Tok[]): Tok[] {
   if (!toks.some((t, i) => t.key === "." && i > 0 && ABBREVIATIONS.has(toks[i - 1].key))) return toks;
   return toks.filter((t, i) => !(t.key === "." && t.glued && i > 0 && ABBREVIATIONS.has(toks[i - 1].key)));
+}
+
+function isConversion(toks: Tok[]): boolean {
+  if (!toks.some((t) => isWord(t) && HOW_MUCH.has(kOf(t)))) return false;
+  let usd = false;
+  let uzs = false;
+  for (const t of toks) {
+    const c = currencyWord(t);
+    if (c === "USD") usd = true;
+    else if (c === "UZS") uzs = true;
+  }
+  return usd && uzs;
+}
+
+// Per token, whether its sentence (up to ".", "!", "?" or ";") speaks of a plan, not of money that
+// moved; undefined when none does.
+function plannedSentences(toks: Tok[]): boolean[] | undefined {
+  let any = false;
+  for (let i = 0; i < toks.length && !any; i++) any = isWord(toks[i]) && isPlanWord(toks, i);
+  if (!any) return undefined;
+  const out: boolean[] = new Array(toks.length).fill(false);
+  let from = 0;
+  for (let i = 0; i <= toks.length; i++) {
+    if (i < toks.length && !(toks[i].kind === "sep" && ".!?;".includes(toks[i].key))) continue;
+    let plan = false;
+    for (let j = from; j < i && !plan; j++) plan = isWord(toks[j]) && isPlanWord(toks, j);
+    if (plan) out.fill(true, from, i);
+    from = i + 1;
+  }
+  return out;
+}
+
+function isPlanWord(toks: Tok[], i: number): boolean {
+  const k = kOf(toks[i]);
+  if (PLAN.has(k) || k.includes("mokchi")) return true;
+  if (!NEED.has(k)) return false;
+  // "olishim kerak", "to'lashimiz kerak": a verbal noun before "kerak"; "надо купить": an infinitive after.
+  if (k === "kerak") {
+    const p = toks[i - 1];
+    return isWord(p) && p.ck.length >= 6 && /(?:shim|shimiz|shing|ish)$/.test(p.ck);
+  }
+  const n = toks[i + 1];
+  return isWord(n) && /(?:it|at|yat|et)$/.test(n.ck);
 }
 
 function isRequest(toks: Tok[]): boolean {
