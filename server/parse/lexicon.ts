@@ -391,6 +391,7 @@ export const STOP = words(`
   сходил сходила получил получила получили пришло пришёл пришел пришла пришли поступило поступила поступили
   зачислили начислили заработал заработала дал дала дали мои мой моя мою себе сам сама
   новый новая новое новые новую нового новой старый старую старое yangi eski yangisini yangisi
+  кинул кинула закинул закинула пополнил пополнила поднял подняла
   плата платы плату дорого дорогой дорогая дорогое дёшево дешёвый хотел хотела хотели хочу буду будет будем tushda tushdan
 `);
 
@@ -410,11 +411,21 @@ export const CUES = {
   income: words(`
     tushdi tushibdi tushgan tushyapti tushirishdi keldi kelibdi kelgan yig'ildi yig'ilgan daromad doxod доход получил получила
     получили пришло пришёл пришел пришла пришли поступило поступила поступил поступили зачислили начислили
-    заработал заработала заработали`),
+    заработал заработала заработали поднял подняла подняли`),
   /** Nouns for income itself ("ijara daromadi", "доход с аренды"): income, whatever it came from. */
   incomeNoun: words("daromad daromadi daromadim doxod доход дохода прибыль поступление postuplenie"),
   /** Money found: other income. */
   found: words("topdim topib topdik yutdim yutib yutdik нашёл нашел нашла нашли выиграл выиграла выиграли"),
+  /**
+   * Work done for the money: with "topdim" (earned) or an income verb, side earnings are business
+   * ("taksida ishlab 320 ming topdim", "на калыме поднял"). Words ending in -chilik (a trade) count too.
+   */
+  work: words(`
+    ishlab ishladim ishladik ishlagandim ishlash smena smenada smenaga kalym kalim kalymda kalimda
+    калым калыме калымил халтура халтуре подработка подработке подработал подработала смена смену смене
+    отработал отработала`),
+  /** A price stated, not paid: "в Макро сыр стоит 120 тысяч", "bu telefon 5 million turadi ekan". */
+  price: words("стоит стоят стоимость turadi turar turarkan"),
   /** I took, I received: with a family member as the source, a gift ("dadamdan oldim"). */
   took: words("oldim oldik получил получила взял взяла"),
   /** Money given back: other income, unless it is a debt being repaid. */

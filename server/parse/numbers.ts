@@ -124,6 +124,15 @@ add(RU_THOUSAND + " tisyach tisyacha tisyachi tysyach tysych tysach tisach", { k
 add("тыс tys", { kind: "scale", v: 1e3, abbr: true });
 add(RU_MILLION, { kind: "scale", v: 1e6 });
 add("лям ляма лямов лямы лимон лимона лимонов лимоны", { kind: "scale", v: 1e6, abbr: true });
+// Slang for round sums of so'm: "тридцатку на телефон", "полтос на такси".
+for (const [forms, v] of [
+  ["десятка десятку десятки десятос", 1e4],
+  ["двадцатка двадцатку двадцатки", 2e4],
+  ["тридцатка тридцатку тридцатки", 3e4],
+  ["полтос полтоса полтинник полтинника", 5e4],
+  ["сотка сотку сотки", 1e5],
+] as const)
+  add(forms, { kind: "scale", v });
 add(RU_BILLION, { kind: "scale", v: 1e9 });
 // "полмиллиона", "полтысячи", "polmln": half of the multiplier.
 for (const f of (RU_THOUSAND + " " + RU_MILLION + " " + RU_BILLION + " мln млн mln ming million").split(
@@ -142,7 +151,8 @@ export function numWord(t: Tok): NumWord | undefined {
   if (t.key === "kk") return KK;
   const w = NUM_WORDS.get(t.ck);
   if (w) return w;
-  // "ун беш", "уттиз": Uzbek typed with у for ў.
+  // "ун беш", "уттиз": Uzbek typed with у for ў; but "пул" is money, not "пол" (half).
+  if (t.ck === "pul") return undefined;
   for (const v of cyrVariants(t)) {
     const x = NUM_WORDS.get(v);
     if (x) return x;

@@ -30,6 +30,11 @@ describe("amounts and currencies", () => {
     ["ellik minglik kitob", 50_000, "UZS"],
     ["burger 5.5 dollar", 5.5, "USD"],
     ["$15 sushi", 15, "USD"],
+    // Slang for round sums; "пул" is money, not "пол" (half).
+    ["кинул на телефон тридцатку", 30_000, "UZS"],
+    ["полтос на такси ушёл", 50_000, "UZS"],
+    ["две сотки за куртку", 200_000, "UZS"],
+    ["телефонимга 20 минг пул ташладим", 20_000, "UZS"],
     ["mehmonxonaga 100$", 100, "USD"],
     ["за курсы 49.99 $", 49.99, "USD"],
     ["наушники за 50 долларов", 50, "USD"],
@@ -73,6 +78,9 @@ describe("amounts and currencies", () => {
     ["завтра в 10 к врачу"],
     ["курс доллара 12800"],
     ["dollar kursi 12 800"],
+    // A price said, nothing paid.
+    ["в Макро сыр стоит 120 тысяч"],
+    ["bu telefon 5 million turadi ekan"],
     // A conversion asked.
     ["100 dollar necha so'm"],
     ["сколько сумов 100 долларов"],
@@ -151,6 +159,12 @@ describe("categories in both languages and scripts", () => {
     ["новый пуховик 1 миллион", "clothes"],
     ["туйга 500 минг", "family"],
     ["укишга 1 млн туладим", "education"],
+    // The clause's own item, not the place, destination, source or purpose beside it.
+    ["taksi kasalxonaga 30 ming", "transport"],
+    ["такси до больницы 30 тысяч", "transport"],
+    ["kostyum to'y uchun 900 ming", "clothes"],
+    ["naushnik zakaz qildim uzumdan 200 ming", "shopping"],
+    ["кофе в кинотеатре 30 тысяч", "food"],
   ])("%s → %s", (text, category) => {
     expect(one(text).category).toBe(category);
   });
@@ -208,6 +222,12 @@ describe("income", () => {
     ["на день рождения дали 1 миллион", "gift_in"],
     ["поступление 2 миллиона", "other_in"],
     ["вернули налог 300 тысяч", "other_in"],
+    // Work done on the side is business; money found in a pocket is other income.
+    ["taksida ishlab 320 ming topdim", "business"],
+    ["кечқурун таксичилик қилиб 250 минг топдим", "business"],
+    ["на калыме поднял 400 тысяч", "business"],
+    ["cho'ntagimdan 50 ming topdim", "other_in"],
+    ["нашёл в кармане куртки 20 тысяч", "other_in"],
   ])("%s → %s", (text, category) => {
     expect(pick(one(text))).toMatchObject({ type: "income", category });
   });

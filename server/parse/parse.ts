@@ -457,6 +457,8 @@ type Scored = {
   lex: boolean;
   /** Said as where the money came from ("oylikdan", "ijaradan", "из зарплаты"), not what it bought. */
   source: boolean;
+  /** Inside a phrase of place, destination, source or purpose ("kasalxonaga", "до больницы", "to'y uchun"). */
+  aside: boolean;
 };
 
 // Words that point back to the item named before: "yangisini", "новый".
@@ -465,6 +467,23 @@ const ANAPHORA = new Set(
     .split(" ")
     .map((w) => collapse(wordKey(w))),
 );
+
+// Where a clause names the place, destination, source or purpose of the money beside its item, the
+// item is the head: "kasalxonaga taksi", "такси до больницы", "kostyum to'y uchun", "Uzumdan
+// naushnik". Uzbek marks such a word by its case ending (dative, locative, ablative, -gacha) or by
+// "uchun" after it; Russian by a preposition before it. A word that merely ends so ("pomada",
+// "futbolka") is a dictionary form and is not marked.
+const UZ_ASIDE = /(?:ga|ka|qa|gacha|da|dan|tan|га|ка|қа|ға|гача|да|дан|тан)$/i;
+const RU_ASIDE = new Set(["do", "dlya", "iz", "ot", "k", "ko", "v", "vo"]);
+const UCHUN = new Set(["uchun", "uchin"]);
+function isAside(toks: Tok[], first: number, last: number): boolean {
+  const t = toks[last];
+  const before = toks[first - 1];
+  if (isWord(before) && RU_ASIDE.has(kOf(before))) return true;
+  const after = toks[last + 1];
+  if (isWord(after) && UCHUN.has(kOf(after))) return true;
+  return UZ_ASIDE.test(t.raw) && !isBaseForm(t.key);
+}
 
 // The Uzbek ablative ending, and Russian "из"/"от" before a word: the place or source of money.
 const ABLATIVE = /(?:dan|tan|дан|тан)$/i;
@@ -519,6 +538,8 @@ function readSegment(
   }
 
   const clause = clauseOf(ws, keys, hits);
+  // "в Макро сыр стоит 120 тысяч": a price said, nothing paid.
+  if (clause.has(CUES.price) && !clause.has(CUES.spent) && !clause.has(CUES.income)) return undefined;
   const strongIncome = incomeKind(clause);
   resolvePhone(hits, keys, amount, currency);
   const typeOf = (cat: string) =>
@@ -589,6 +610,8 @@ const payerGave = (c: Clause) => c.keys.some((k) => PAYERS.has(k)) || c.giverRu 
  */
 const INCOME_KINDS: [kind: string, when: (c: Clause) => boolean][] = [
   ["business", (c) => c.has(CUES.sold)],
+  // Earned by work on the side: "taksida ishlab 320 ming topdim", "таксичилик қилиб топдим".
+  ["business", (c) => (c.has(CUES.found) || c.has(CUES.income)) && workedFor(c)],
   ["other_in", (c) => c.has(CUES.refund) || c.has(CUES.found)],
   // "сдал квартиру": let out a property; "сдал анализ" is a test taken.
   ["other_in", (c) => c.has(CUES.letOut) && c.hits.some((h) => h.cat === "home" || h.cat === "transport")],
@@ -612,6 +635,8 @@ const INCOME_KINDS: [kind: string, when: (c: Clause) => boolean][] = [
   ["business", (c) => fromWhom(c.ws, c.keys) === "payer"],
 ];
 
+const workedFor = (c: Clause) => c.has(CUES.work) || c.keys.some((k) => k.length > 7 && k.endsWith("chilik"));
+
 function incomeKind(c: Clause): string | undefined {
   for (const [kind, when] of INCOME_KINDS) if (when(c)) return kind;
   return undefined;
@@ -630,12 +655,17 @@ function pickCategory(
   incomeWords: boolean,
 ): { category: string; confidence: number } {
   const spentWords = c.has(CUES.spent);
+  // A word of place or purpose counts for less only beside an item said plainly.
+  const plain = hits.some((h) => !h.aside);
   let best: Scored | undefined;
   let bestScore = -1;
   let tie = false;
   for (const h of hits) {
     const t = typeOf(h.cat);
-    const score = h.weight + ((t === "income" && incomeWords) || (t === "expense" && spentWords) ? 0.5 : 0);
+    const score =
+      h.weight -
+      (plain && h.aside ? 0.5 : 0) +
+      ((t === "income" && incomeWords) || (t === "expense" && spentWords) ? 0.5 : 0);
     // Equal hits: the later word is the head ("elektr choynak"), unless "va"/"и" joins them, where
     // the first item named is the main one ("bouling va kafe").
     const later = best === undefined || (h.pos >= best.pos && !joinedBetween(toks, best.pos, h.pos));
@@ -760,9 +790,11 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
     // A pair may begin with a function word: "yangi yil".
     const pair = i + 1 < seg.to && role[i + 1] === NONE && next ? pairHit(t, next) : undefined;
     if (!pair && isStop(t)) continue;
-    const source = ABLATIVE.test((pair ? next : t).raw) || FROM.has(kOf(toks[i - 1] ?? t));
+    const head = pair ? next : t;
+    const source = ABLATIVE.test(head.raw) || FROM.has(kOf(toks[i - 1] ?? t));
+    const aside = source || isAside(toks, i, pair ? i + 1 : i);
     if (pair) {
-      hits.push({ cat: pair.cat, weight: pair.weight, pos: i, lex: true, source });
+      hits.push({ cat: pair.cat, weight: pair.weight, pos: i, lex: true, source, aside });
       i++;
       continue;
     }
@@ -771,8 +803,8 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
     const hist = ctx.history?.get(key);
     const user = users ? userCatOf(users, key, kOf(t)) : undefined;
     if (hist && known(hist))
-      hits.push({ cat: hist, weight: Math.max(lex?.weight ?? 2, 2), pos: i, lex: false, source });
-    else if (user) hits.push({ cat: user, weight: 2, pos: i, lex: false, source });
+      hits.push({ cat: hist, weight: Math.max(lex?.weight ?? 2, 2), pos: i, lex: false, source, aside });
+    else if (user) hits.push({ cat: user, weight: 2, pos: i, lex: false, source, aside });
     else if (lex)
       hits.push({
         cat: lex.cat,
@@ -782,6 +814,7 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
         yields: lex.yields,
         lex: true,
         source,
+        aside,
       });
   }
   // "gaz" beside "mashina" is fuel: a word with a second reading takes it when that category is present.
