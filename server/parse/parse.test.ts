@@ -35,6 +35,8 @@ describe("amounts and currencies", () => {
     ["полтос на такси ушёл", 50_000, "UZS"],
     ["две сотки за куртку", 200_000, "UZS"],
     ["телефонимга 20 минг пул ташладим", 20_000, "UZS"],
+    // "ун" is flour here, not "o'n" (ten) standing bare beside an amount.
+    ["ун ва ёғ олдим 95 минг", 95_000, "UZS"],
     ["mehmonxonaga 100$", 100, "USD"],
     ["за курсы 49.99 $", 49.99, "USD"],
     ["наушники за 50 долларов", 50, "USD"],
@@ -355,6 +357,13 @@ describe("several records in one sentence", () => {
     ["nonga 5 ming va sutga 12 ming", [5000, 12_000], ["food", "food"]],
     ["non 5 ming sut 12 ming", [5000, 12_000], ["food", "food"]],
     ["такси двадцать тысяч обед сорок тысяч", [20_000, 40_000], ["transport", "food"]],
+    // Number words without a multiplier beside amounts that have one.
+    ["svet sakson gaz qirq ming", [80_000, 40_000], ["home", "home"]],
+    [
+      "хлеб пять тысяч молоко двенадцать тысяч такси двадцать",
+      [5000, 12_000, 20_000],
+      ["food", "food", "transport"],
+    ],
     ["kartoshka 20 ming, piyoz 8 ming, sabzi 10 ming", [20_000, 8000, 10_000], ["food", "food", "food"]],
     ["пицца 90к, кола 12к", [90_000, 12_000], ["food", "food"]],
     ["onlayn kurs uchun 30 dollar, kitobga 80 ming", [30, 80_000], ["education", "education"]],

@@ -241,6 +241,7 @@ function isRequest(toks: Tok[]): boolean {
 function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreign: boolean } {
   const amounts: Amount[] = [];
   const counts: Count[] = [];
+  const loose: { start: number; end: number; value: number }[] = [];
   let foreign = false;
   for (let i = 0; i < toks.length; i++) {
     if (role[i] !== NONE) continue;
@@ -301,14 +302,26 @@ function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreig
       role.fill(SKIP, start, end);
       continue;
     }
-    // Number words need a multiplier or a currency: "bir", "o'n" alone are not money.
-    if (!r.scale && !currency && !r.digits) continue;
+    // Number words need a multiplier or a currency: "bir", "o'n" alone are not money. Tens and
+    // more may stand bare among amounts that have one ("svet sakson, gaz qirq ming").
+    if (!r.scale && !currency && !r.digits) {
+      // Ten alone is left out: "ун" is flour as often as "o'n".
+      if (!r.weak && r.value > 10 && Number.isInteger(r.value)) loose.push({ start, end, value: r.value });
+      continue;
+    }
     if (!(r.value > 0 && r.value < MAX_AMOUNT)) {
       role.fill(SKIP, start, end);
       continue;
     }
     amounts.push({ start, end, value: r.value, currency, bare: !r.scale && !currency, guessed: false });
     role.fill(AMOUNT, start, end);
+  }
+  if (loose.length > 0 && amounts.some((a) => a.value >= 1000 && !a.bare)) {
+    for (const l of loose) {
+      amounts.push({ ...l, bare: true, guessed: false });
+      role.fill(AMOUNT, l.start, l.end);
+    }
+    amounts.sort((x, y) => x.start - y.start);
   }
   perPiece(toks, role, amounts, counts);
   scaleBare(amounts);
