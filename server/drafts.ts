@@ -3,10 +3,12 @@ import * as v from "valibot";
 import type { Lang } from "../common/dates";
 import type { Draft, ParseResult } from "../common/types";
 import { loadCats } from "./categories";
+import type { Config } from "./config";
 import type { Db } from "./db/connection";
 import { addDebt, DebtBody } from "./debts";
 import { nowSec } from "./http";
 import { addTxIn } from "./ledger";
+import { withSecondOpinion } from "./opinion";
 import { noteKeys, type ParseCtx, parse } from "./parse/parse";
 import { checkRecord } from "./records";
 
@@ -43,16 +45,20 @@ export async function parseContext(db: Db, userId: number, lang: Lang, source: s
   return { cats: cats.items, history, now: nowSec(), lang, source };
 }
 
-/** The drafts in words typed or heard, tagged with their `source`; `text` is the words as given. */
+/**
+ * The drafts in words typed or heard, tagged with their `source`; `text` is the words as given. With
+ * a chat model configured, the drafts the parser is unsure of get its second opinion.
+ */
 export async function entryResult(
   db: Db,
+  config: Config,
   user: { id: number; lang: string },
   text: string,
   source: "text" | "voice",
 ): Promise<ParseResult> {
   if (!text.trim()) return { text: "" };
   const r = parse(text, await parseContext(db, user.id, langOf(user.lang), source));
-  return { ...r, text };
+  return withSecondOpinion(db, config, { ...r, text });
 }
 
 /** How long an unsaved draft of the bot waits for its tap. */

@@ -17,5 +17,5 @@ const Body = v.object({
 
 export const parseText = new Hono<AppEnv>().post("/", maxBody(16 * 1024), async (c) => {
   const { text } = await readBody(c, Body);
-  return c.json(await entryResult(c.var.deps.db, c.var.user, text, "text"));
+  return c.json(await entryResult(c.var.deps.db, c.var.deps.config, c.var.user, text, "text"));
 });

@@ -46,5 +46,5 @@ export const voice = new Hono<AppEnv>().post("/", maxBody(VOICE_MAX_BYTES), asyn
   const user = c.var.user;
   // A recording without a single sample has nothing to say.
   const text = head.samples > 0 ? await hearOr502(engine, { wav }, langOf(user.lang)) : "";
-  return c.json(await entryResult(db, user, text, "voice"));
+  return c.json(await entryResult(db, config, user, text, "voice"));
 });

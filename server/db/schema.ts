@@ -254,6 +254,14 @@ export type StoryReportsTable = { story_id: number; user_id: number; created_at:
 
 export type BadgesTable = { pid: number; code: string; at: number };
 
+/** The chat model's answer for words the parser could not place (see server/opinion.ts). */
+export type ParseOpinionsTable = {
+  question: string;
+  words: string;
+  answer: string;
+  created_at: number;
+};
+
 export type MigrationsTable = {
   id: number;
   name: string;
@@ -292,4 +300,5 @@ export type DB = {
   story_answers: StoryAnswersTable;
   story_reports: StoryReportsTable;
   badges: BadgesTable;
+  parse_opinions: ParseOpinionsTable;
 };

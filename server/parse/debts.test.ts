@@ -48,7 +48,15 @@ describe("debt direction", () => {
     ["меня выручил Игорь", "i_owe", "Игорь"],
     ["dal v dolg Sashe", "they_owe", "Sasha"],
   ])("%s", (text, direction, person) => {
-    expect(debtOf(text)).toEqual({ kind: "debt", direction, person });
+    expect(debtOf(text)).toEqual({ kind: "debt", direction, person, sure: true });
+  });
+
+  // No verb and no case ending: the likelier reading, marked as a guess.
+  it.each([
+    ["Ali qarz", "they_owe"],
+    ["Лола долг", "i_owe"],
+  ])("%s is a guess", (text, direction) => {
+    expect(debtOf(text)).toMatchObject({ kind: "debt", direction, sure: false });
   });
 
   it.each([["Aliga qarzimni qaytardim"], ["вернул долг Диме"]])("%s is a debt paid back", (text) => {

@@ -8,7 +8,15 @@ import { collapse, type Tok, wordKey } from "./text";
 /** The grammatical case the other person's name stands in. */
 type Case = "nom" | "dat" | "abl" | "gen" | "acc";
 
-export type DebtFound = { kind: "debt"; direction: DebtDirection; person: string } | { kind: "repay" };
+export type DebtFound =
+  | {
+      kind: "debt";
+      direction: DebtDirection;
+      person: string;
+      /** False when no verb or case told the direction and it is the likelier reading only. */
+      sure: boolean;
+    }
+  | { kind: "repay" };
 
 const words = (s: string) =>
   new Set(
@@ -97,17 +105,18 @@ export function findDebt(ws: Tok[]): DebtFound | undefined {
     // A promise to pay back: the speaker owes when the verb is in the first person.
     const mine = has(RU_I_WILL) || has(UZ_I_WILL);
     const person = findPerson(ws, keys, mine ? "dat" : "nom", has(RU_WILL_RETURN));
-    return { kind: "debt", direction: mine ? "i_owe" : "they_owe", person };
+    return { kind: "debt", direction: mine ? "i_owe" : "they_owe", person, sure: true };
   }
   // Uzbek grammar also for the Russian noun with an Uzbek verb: "Aliga v dolg berdim".
   const uzbek = qarz || forAWhile || (ruNoun && uzVerb);
   const read = uzbek ? uzbekDebt(keys, has, qarz) : russianDebt(ws, keys, has);
   if (read === "repay") return { kind: "repay" };
-  const [direction, want] = read;
-  return { kind: "debt", direction, person: findPerson(ws, keys, want, !uzbek) };
+  const [direction, want, guess] = read;
+  return { kind: "debt", direction, person: findPerson(ws, keys, want, !uzbek), sure: !guess };
 }
 
-type Reading = [DebtDirection, Case] | "repay";
+/** The direction, the case the other person's name stands in, and whether the direction is a guess. */
+type Reading = [DebtDirection, Case, guess?: true] | "repay";
 
 // Uzbek: the verb's root says whether money was given or taken, its person ending who did it; the
 // other person stands in the dative (given to), the ablative (taken from) or the nominative (the
@@ -134,7 +143,9 @@ function uzbekDebt(keys: string[], has: (set: Set<string>) => boolean, qarz: boo
     if (has(MENDAN) || first === false) return ["they_owe", "nom"];
     return ["i_owe", "abl"];
   }
-  return has(MENDAN) ? ["they_owe", "nom"] : ["they_owe", "dat"];
+  if (has(MENDAN)) return ["they_owe", "nom"];
+  // "Aliga qarz": given to Ali; a name without a case ending and no verb says nothing.
+  return keys.some((k) => UZ_DAT.test(k)) ? ["they_owe", "dat"] : ["they_owe", "dat", true];
 }
 
 // "berdim", "berdik", "beraman", "bergandim": the speaker; "berdi", "berishdi", "beradi": someone else.
@@ -174,7 +185,7 @@ function russianDebt(ws: Tok[], keys: string[], has: (set: Set<string>) => boole
   // No verb, "Саше 100 тысяч в долг": lent; "у Саши в долг": borrowed.
   if (keys.some((k, i) => k === "v" && RU_DEBT.has(keys[i + 1] ?? "")) || has(LOAN))
     return fromOther ? ["i_owe", "gen"] : ["they_owe", "dat"];
-  return ["i_owe", "dat"];
+  return ["i_owe", "dat", true];
 }
 
 // A Russian name in the dative: "Лоле", "Акмалу", "Игорю" (not "Али", whose forms are all alike).

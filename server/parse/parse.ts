@@ -30,6 +30,8 @@ export const SURE = 0.9;
 export const TIED = 0.75;
 /** Money was found but not what it was for (category other / other_in), or the amount was guessed. */
 export const UNSURE = 0.5;
+/** A debt whose direction no verb or case ending told: the likelier reading only. */
+export const GUESS = 0.4;
 
 const MAX_AMOUNT = 1e12;
 
@@ -129,6 +131,19 @@ export function noteKeys(note: string): string[] {
     if (!out.includes(key)) out.push(key);
   }
   return out;
+}
+
+/**
+ * The words of a sentence that tell a debt's direction, as keys: without numbers, currencies and
+ * names, so that "Ali 100 ming qarz" and "Vali 50 ming qarz" ask the same question.
+ */
+export function debtPhraseKey(text: string): string {
+  const out: string[] = [];
+  for (const t of tokenize(cleanText(text))) {
+    if (!isWord(t) || t.cap || numWord(t) || currencyWord(t)) continue;
+    out.push(kOf(t));
+  }
+  return out.join(" ");
 }
 
 /** Parses one sentence. Never throws; anything unreadable gives a result with only `text`. */
@@ -546,7 +561,7 @@ function readSegment(
       currency,
       note: "",
       source,
-      confidence: sure ? SURE : UNSURE,
+      confidence: !debt.sure ? GUESS : sure ? SURE : UNSURE,
     };
   }
 

@@ -159,7 +159,7 @@ export function entryHandlers(deps: Deps): Composer<Context> {
     const user = await telegramUser(deps.db, ctx.from);
     const t = T[langOf(user.lang)];
     if (await gated(ctx, deps, user, t)) return;
-    const result = await entryResult(deps.db, user, ctx.message.text.slice(0, TEXT_MAX), "text");
+    const result = await entryResult(deps.db, deps.config, user, ctx.message.text.slice(0, TEXT_MAX), "text");
     await offer(ctx, deps, user, result, "text", ctx.message.date);
   });
 
@@ -184,7 +184,7 @@ export function entryHandlers(deps: Deps): Composer<Context> {
     }
     if (!text) return void (await ctx.reply(t.sttFail));
     await ctx.reply(t.heard.replace("{t}", text));
-    const result = await entryResult(deps.db, user, text, "voice");
+    const result = await entryResult(deps.db, deps.config, user, text, "voice");
     await offer(ctx, deps, user, result, "voice", ctx.message.date);
   });
 
