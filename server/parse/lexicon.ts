@@ -45,7 +45,8 @@ const LEX: Record<string, string> = {
     баклажаны кабачки тыква укроп петрушка кинза специи бакалея молочка сливки лаваш наггетсы блины каша
     бизнес-ланч чайхана
     qassob qassobxona novvoy novvoyxona nonvoy nonvoyxona
-    xonim tandir obi_non baursak kotlet seld turshak dastarxon ziyofat котлеты индейка селёдка сельдь`,
+    xonim tandir obi_non baursak kotlet seld turshak dastarxon ziyofat котлеты индейка селёдка сельдь
+    qo'y_go'shti tovuq_go'shti mol_go'sht qanot file pelmen vermishel perlovka margarin paxta_yog'i kungaboqar_yog'i o'simlik_yog'i turp rediska qo'ziqorin zamburug' shivit greypfrut nektarin olxo'ri tut smorodina yeryong'oq kunjut quruq_meva parvarda snickers twix kitkat mars flash gorilla viski saqich jvachka pista bodroq popkorn qaymoqli non_mahsulotlari sut_mahsulotlari yog' kechlik yaponamama feed_up bon big_burger street_77 macro makro havas korzinka chorsu ~oloy_bozori ~parkent_bozori ~mini_market ~minimarket magnum next_market qandolat qandolatxona shirinliklar_do'koni kafeteriy somsaxona lag'monxona shashlikxona palovxona kabobxona osh_markazi milliy_taom fastfood burgerxona pitsaxona окорочка крылышки курятина сардельки бекон ряженка вермишель крупа горох фасоль чечевица грибы редиска вишня курага зефир мармелад жвачка жевательная_резинка халва сгущёнка сгущенка варенье джем доставка_еды стейк кебаб донер фалафель лапша рамен вок хачапури манпар шурпа нарын самсу кондитерская булочная кулинария гастроном продуктовый_магазин минимаркет ~корзинка макро хавас карзинка эвос evos максвей оқтепа`,
   transport: `
     taksi taxi yandex uber mytaxi taksist haydovchi shofyor mashina avtomobil avtobus marshrutka metro tramvay
     poyezd poezd elektrichka afrosiyob samolyot samolet aviabilet aviachipta ~bilet ~chipta benzin yoqilg'i
@@ -60,26 +61,29 @@ const LEX: Record<string, string> = {
     shina g'ildirak akkumulyator texnik_ko'rik gai ypx ~moy>transport
     шины колёса аккумулятор велосипед
     электросамокат elektrosamokat
-    filtr фильтр замена_масла garaj гараж evakuator эвакуатор haydovchilik_guvohnomasi prava права avtomaktab автошкола`,
+    filtr фильтр замена_масла garaj гараж evakuator эвакуатор haydovchilik_guvohnomasi prava права avtomaktab автошкола
+    yandex_go uklon indrive bolt taksichi dizel solyarka uzgazoil antifriz tormoz kolodka svecha disk kuzov bamper fara kapot avtoelektrik vulkanizatsiya balansirovka razval avtoturargoh to'xtash_joyi yo'l_haqi uzairways aviakassa poyezd_bileti avtobus_bileti jeton atto transport_karta transport_kartasi yo'l_kartasi mototsikl moped avtokredit avtosalon avtoyuvgich texnik_xizmat evakuator sug'urta_polis osago kasko yoqilg'i_quydim benzinka ai-92 ai-95 ai-80 юклон индрайв болт тормоза колодки свечи диски кузов бампер фары автоэлектрик вулканизация балансировка развал_схождение химчистка_салона страховка каско жетон жетоны транспортн* транспортная_карта проездной_билет аэроэкспресс мотоцикл мопед автокредит автосалон бензобак заправился заправилась заправил`,
   home: `
     kommunal kommunalka svet elektr elektroenergiya elektrichestvo gaz>transport ~suv>food issiq_suv issiqlik
     otoplenie isitish chiqindi musor axlat ijara arenda kvartira ~uy uy-joy ipoteka ?remont ?ta'mir
-    santexnik elektrik ~usta kafel ?ta'mirlash bo'yoq sement g'isht oboi laminat domofon lift uy_puli
+    santexnik elektrik ~usta kafel ?ta'mirlash ?ta'mir* ?tuzat* bo'yoq sement g'isht oboi laminat domofon lift uy_puli
     коммуналка коммунальные коммунальных коммуналку жкх квартплата свет электричество электроэнергия
     газ>transport ~вода>food отопление мусор аренда квартира ипотека ?ремонт сантехник электрик ~мастер
-    обои краска плитка ламинат цемент домофон
+    обои краска плитка ламинат цемент домофон ?ремонт* ?почин*
     qurilish stroymaterial kraska oboy plitka santexnika eshik deraza tozalash uborka
     svet_puli gaz_puli suv_puli
     горячая_вода стройматериалы сантехника уборка клининг лифт ~дом
-    ~qulf ~kalit rozetka ~kran unitaz ~vanna ~dush ~дверь ~окно ~замок ~ключ розетка ~кран унитаз ~ванна`,
+    ~qulf ~kalit rozetka ~kran unitaz ~vanna ~dush ~дверь ~окно ~замок ~ключ розетка ~кран унитаз ~ванна
+    tok tok_puli chiroq_puli hisoblagich schetchik kvartplata xujmsh shirkat domkom uy_xizmati payvandchi bo'yoqchi kafelchi duradgor santexnika_ustasi qum shag'al armatura profil gipsokarton shpaklyovka parket linoleum plastik_oyna shifer truba smesitel rakovina boyler kotyol radiator dezinfeksiya dezinseksiya ijarachi suv_hisoblagich gaz_hisoblagich elektr_hisoblagich ~o'zim_uy ~hovli квартплата тсж ширкат счётчик счетчик вывоз_мусора плиточник маляр штукатурка песок кирпич гипсокартон шпаклёвка линолеум пластиковые_окна трубы смеситель раковина бойлер котёл радиатор дезинфекция электросчётчик водосчётчик `,
   connect: `
     aloqa mobil_aloqa balans internet wifi wi-fi vay-fay tarif simkarta sim_karta sim-karta uzmobile beeline
     ucell mobiuz humans uztelecom perfectum televidenie iptv ~raqam
     связь мобильная_связь сотовая интернет вайфай тариф симкарта сим-карта баланс пополнение телевидение
-    rouming kabel_tv telegram_premium
+    rouming kabel_tv telegram_premium televizor_obuna tv_obuna
     роуминг симка
     хостинг hosting домен domen vpn ~telegram ~номер
-    ~paynet ~пайнет`,
+    ~paynet ~пайнет
+    sarkor turon_telecom comnet evo_internet trafik gigabayt abonent_to'lovi abonentlik tv kabel_televidenie sputnik_tv uzonline uzdigital mobil_internet internet_paket paket_internet тв абонентская_плата трафик пакет_интернета кабельное_телевидение мобильный_интернет сотовая_связь билайн юсел уцелл узмобайл мобиюз`,
   health: `
     dori dori-darmon darmon dorixona apteka shifokor doktor vrach tish stomatolog klinika shifoxona kasalxona
     poliklinika analiz tahlil uzi rentgen mrt massaj vitamin operatsiya ukol tabletka sog'liq ko'zoynak linza
@@ -91,7 +95,8 @@ const LEX: Record<string, string> = {
     bint termometr tonometr sirop tomchi antibiotik paratsetamol analgin sanatoriy tez_yordam hamshira
     кардиолог невролог гинеколог дерматолог хирург уролог лор сироп капли мазь антибиотики укол уколы
     капельница скорая медсестра санаторий бахилы градусник тонометр бинт пластырь
-    protez tibbiy_ko'rik tish_tozalash emlash vaksina malham протез прививка вакцина шприц медосмотр`,
+    protez tibbiy_ko'rik tish_tozalash emlash vaksina malham протез прививка вакцина шприц медосмотр
+    qon_tahlili ekg plomba tish_qo'yish breket ortodont ko'z_shifokori ko'z_oynak eshitish_apparati tug'ruqxona fizioterapiya akupunktura jarrohlik tibbiy_sug'urta medsentr medcentr oxymed akfa_medline grand_pharm arzon_apteka abonement yoga trener protein stomatologiya travmatolog lor_vrach kosmetolog экг пломба брекеты ортодонт слуховой_аппарат роддом физиотерапия иглоукалывание медстраховка медицинская_страховка абонемент_в_зал тренер йога протеин стоматология травматолог косметолог `,
   clothes: `
     kiyim kiyim-kechak ko'ylak shim jinsi djinsi futbolka mayka kurtka palto shuba kostyum yubka sviter kofta
     poyabzal oyoq_kiyim tufli krossovka krossovki etik botinka shippak tapochka paypoq noski ichki_kiyim
@@ -101,7 +106,8 @@ const LEX: Record<string, string> = {
     шапка кепка шарф перчатки ремень пиджак спортивки сумка
     kuylak krasovka ryukzak do'ppi chopon ~mato kiyim-bosh ~forma xalat pijama bluzka kiyimlar
     ветровка жилет блузка майка шорты леггинсы колготки халат пижама рюкзак кеды мокасины сандалии шлёпки
-    купальник ~форма ателье химчистка кроссы maktab_forma школьная_форма`,
+    купальник ~форма ателье химчистка кроссы maktab_forma школьная_форма
+    plash xudi hudi svitshot pidjak sandal sandali lifchik trusi atlas adras tikuv etikcha lc_waikiki defacto koton mango adidas nike puma reebok new_balance плащ свитшот бюстгальтер варежки пошив адидас найк пума зара манго обувной`,
   education: `
     ta'lim o'qish kontrakt universitet institut maktab kurs kurslar repetitor o'quv o'quv_markazi ingliz
     rus_tili til_kursi darslik kitob daftar ruchka qalam kantselyariya kanstovar imtihon sertifikat ielts
@@ -112,17 +118,19 @@ const LEX: Record<string, string> = {
     вебинар английский английского английскому лицей колледж урок уроки занятия образование
     matematika fizika kimyo biologiya informatika dasturlash dtm abituriyent vebinar master-klass
     математика физика химия программирование программированию подготовка олимпиада диплом курсовая
-    кружок секция карандаши ~til ~tili`,
+    кружок секция карандаши ~til ~tili
+    sat dtm_test kundalik portfel to'garak onlayn_kurs coursera udemy pdp najot_ta'lim it_park cambridge o'quv_qurollari учебный_центр онлайн-курс онлайн_курс `,
   fun: `
     dam_olish kino kinoteatr teatr konsert klub bouling bilyard karaoke o'yin playstation steam netflix
     spotify megogo ~obuna ~premium ~премиум sayohat sayr turpaket putyovka mehmonxona hotel otel gostinitsa park attraksion
     zoopark akvapark aquapark basseyn kalyan bar futbol stadion muzey ko'rgazma festival plyaj dengiz chimyon charvak
-    отдых отпуск кино кинотеатр театр концерт клуб боулинг бильярд караоке игры игра плейстейшн ~подписка
+    отдых отпуск кино кинотеатр театр концерт клуб боулинг бильярд караоке игра плейстейшн ~подписка
     путешествие ~поездка тур путёвка отель гостиница хостел парк аттракционы зоопарк аквапарк бассейн
     кальян бар паб музей выставка фестиваль футбол стадион пляж море горы экскурсия развлечения
     piknik ekskursiya viza tomosha sirk kvest paintbol karting* xbox youtube ~dacha kompyuter_klubi
     квест цирк пейнтбол картинг* сауна баня турбаза ~дача пикник виза стендап приставка ютуб
-    sauna каток лыжи горнолыжка chimgan чимган beldersoy бельдерсай`,
+    sauna каток лыжи горнолыжка chimgan чимган beldersoy бельдерсай
+    pubg uc free_fire mobile_legends almaz donat igra kompyuter_o'yin ivi kinopoisk apple_music yandex_plus amirsoy zomin magic_city tashkent_city ashxobod_parki dam_olish_maskani kurort batut lazertag baliq_ovi ov kemping rybalka qayiq пубг донат кинопоиск яндекс_плюс рыбалка охота кемпинг батут лазертаг компьютерные_игры игровой_клуб `,
   // People are weak hints: in "учебники для сына" the item decides, in "onamga 100 ming" the person does.
   family: `
     oila to'y to'yona tug'ilgan_kun o'yinchoq sadaqa xayriya ehson nazr gul guldasta pampers taglik
@@ -135,17 +143,18 @@ const LEX: Record<string, string> = {
     ~дедушка ~внук ~внучка ~друг ~подруга ~тёща ~свекровь ~племянник
     ~qo'shni ~mehmon nikoh sovchilik fotiha aza janoza xudoyi zakot fitr hayitlik
     похороны годовщина крестины никах сувенир открытка
-    bayram bayramga yangi_yil hayit ~qurbonlik праздник новый_год 8_марта`,
+    bayram bayramga yangi_yil hayit ~qurbonlik праздник новый_год 8_марта
+    qalin sep navro'z bolalar_ovqati aravacha kolyaska to'yona_puli sovchi навруз детское_питание коляска кроватка бебиситтер няня`,
   shopping: `
     ~xarid ~xaridlar ~do'kon ~magazin texnika maishiy_texnika smartfon ayfon iphone samsung xiaomi redmi
-    noutbuk kompyuter planshet televizor muzlatkich xolodilnik kir_yuvish kir_mashina tikuv_mashinasi
-    idish_yuvish changyutgich pilesos mikrovolnovka
-    konditsioner dazmol fen choynak idish idish-tovoq mebel divan stol stul shkaf karavot gilam parda ko'rpa
+    noutbuk kompyuter planshet televizor muzlatkich>home muzlatgich>home xolodilnik>home kir_yuvish kir_mashina tikuv_mashinasi
+    idish_yuvish changyutgich>home pilesos>home mikrovolnovka>home
+    konditsioner>home dazmol fen choynak idish idish-tovoq mebel divan stol stul shkaf karavot gilam parda ko'rpa
     yostiq ~soat smart_soat quloqchin naushnik zaryadka zaryadnik kabel chexol aksessuar kosmetika atir
     parfyum shampun sovun tish_pasta poroshok gigiena maishiy_kimyo ~wildberries ~ozon ~aliexpress ~olx
     ~marketpleys texnomart mediapark artel airpods эйрподс lampochka batareyka instrument hamyon
-    покупки покупка ~магазин техника бытов* бытовая_химия бытовая_техника смартфон айфон ноутбук компьютер планшет телевизор холодильник
-    стиральн* стиральная_машина посудомоечн* посудомоечная_машина швейная_машина пылесос микроволновка кондиционер утюг фен чайник посуда мебель диван стол стул шкаф кровать
+    покупки покупка ~магазин техника бытов* бытовая_химия бытовая_техника смартфон айфон ноутбук компьютер планшет телевизор холодильник>home
+    стиральн* стиральная_машина посудомоечн* посудомоечная_машина швейная_машина пылесос>home микроволновка>home кондиционер>home утюг фен чайник посуда мебель диван стол стул шкаф кровать
     ковёр шторы одеяло подушка ~часы наушники зарядка кабель чехол косметика духи парфюм шампунь мыло
     зубная_паста порошок ~маркетплейс ~вайлдберриз ~озон ~алиэкспресс ~товар ~заказ посылка гаджет лампочки
     батарейки инструменты
@@ -155,7 +164,8 @@ const LEX: Record<string, string> = {
     ~narsa ~narsalar ~вещи ~вещь кольцо серьги золото украшения бижутерия блендер мультиварка сковорода кастрюля полотенце постельное
     крем помада салфетки туалетная_бумага зубная_щётка люстра лампа удлинитель пауэрбанк powerbank флешка
     мышка клавиатура монитор принтер картридж
-    qozon plita gaz_plita pech fleshka sichqoncha klaviatura monitor printer`,
+    qozon plita gaz_plita pech fleshka sichqoncha klaviatura monitor printer
+    mikroto'lqinli_pech duxovka>home kofemashina fotoapparat kamera videokamera kolonka powerbank piyola likopcha stakan termos konteyner matras atir-upa tush lak ariel tide persil fairy domestos idea elmakon temu noutbuk notebook laptop macbook makbuk gaz_plita>home plita>home ноут макбук фотоаппарат камера видеокамера колонка тостер обогреватель вентилятор тарелки чашки ложки вилки ножи кружка термос контейнеры матрас сковородка техномарт медиапарк эльмакон артель тему `,
   salary: `
     oylik maosh ish_haqi ish_haqqi avans zarplata zp premiya bonus
     зарплата зп аванс премия бонус оклад получка
@@ -166,7 +176,8 @@ const LEX: Record<string, string> = {
     sotuv
     бизнес выручка продажа продажи клиент заказчик фриланс проект прибыль гонорар подработка
     xizmat_haqi gonorar
-    сделка халтура haltura`,
+    сделка халтура haltura
+     kassa reklama sayt tarjima dizayn montaj fotosessiya kurerlik dastavkachi repetitorlik kunlik_savdo заказы реклама сайт перевод_документов дизайн монтаж фотосессия курьер калым `,
   other_in: `
     keshbek kashbek cashback vozvrat yutuq stipendiya pensiya nafaqa dividend
     кэшбэк кешбэк кешбек возврат выигрыш стипендия пенсия пособие дивиденды
