@@ -9,7 +9,7 @@
 // the telephone's).
 
 import type { Lang } from "../../common/dates";
-import { collapse, cyrVariants, isUzSuffix, itemKey, stems, type Tok, wordKey } from "./text";
+import { collapse, cyrVariants, isUzSuffix, itemKey, stems, type Tok, uzStages, wordKey } from "./text";
 
 const LEX: Record<string, string> = {
   food: `
@@ -62,7 +62,7 @@ const LEX: Record<string, string> = {
     шины колёса аккумулятор велосипед
     электросамокат elektrosamokat
     filtr фильтр замена_масла garaj гараж evakuator эвакуатор haydovchilik_guvohnomasi prava права avtomaktab автошкола
-    yandex_go uklon indrive bolt taksichi dizel solyarka uzgazoil antifriz tormoz kolodka svecha disk kuzov bamper fara kapot avtoelektrik vulkanizatsiya balansirovka razval avtoturargoh to'xtash_joyi yo'l_haqi uzairways aviakassa poyezd_bileti avtobus_bileti jeton atto transport_karta transport_kartasi yo'l_kartasi mototsikl moped avtokredit avtosalon avtoyuvgich texnik_xizmat evakuator sug'urta_polis osago kasko yoqilg'i_quydim benzinka ai-92 ai-95 ai-80 юклон индрайв болт тормоза колодки свечи диски кузов бампер фары автоэлектрик вулканизация балансировка развал_схождение химчистка_салона страховка каско жетон жетоны транспортн* транспортная_карта проездной_билет аэроэкспресс мотоцикл мопед автокредит автосалон бензобак заправился заправилась заправил`,
+    yandex_go uklon indrive bolt taksichi dizel solyarka uzgazoil antifriz tormoz kolodka svecha disk kuzov bamper fara kapot avtoelektrik vulkanizatsiya balansirovka razval avtoturargoh to'xtash_joyi yo'l_haqi uzairways aviakassa poyezd_bileti avtobus_bileti jeton atto transport_karta transport_kartasi yo'l_kartasi mototsikl moped avtokredit avtosalon avtoyuvgich texnik_xizmat evakuator sug'urta_polis osago kasko yoqilg'i_quydim benzinka ai аи юклон индрайв болт тормоза колодки свечи диски кузов бампер фары автоэлектрик вулканизация балансировка развал_схождение химчистка_салона страховка каско жетон жетоны транспортн* транспортная_карта проездной_билет аэроэкспресс мотоцикл мопед автокредит автосалон бензобак заправился заправилась заправил`,
   home: `
     kommunal kommunalka svet elektr elektroenergiya elektrichestvo gaz>transport ~suv>food issiq_suv issiqlik
     otoplenie isitish chiqindi musor axlat ijara arenda kvartira ~uy uy-joy ipoteka ?remont ?ta'mir
@@ -359,6 +359,20 @@ function fleeting(s: string): Hit | undefined {
       const h = SINGLE.get(s.slice(0, n - 1) + ins + c);
       if (h) return h;
     }
+  return undefined;
+}
+
+// Names of shops and marketplaces spelled like an item ("Uzum" and "uzum", grapes): written with a
+// capital inside a sentence they name the shop, a weak hint that the item bought outweighs.
+const SHOP_NAMES = new Map<string, Hit>([["uzum", { cat: "shopping", weight: 1 }]]);
+
+/** The hit of a capitalised shop name inside a sentence ("на Uzum"), or none. */
+export function shopNameHit(t: Tok, first: boolean): Hit | undefined {
+  if (!t.cap || first) return undefined;
+  for (const k of uzStages(t.ck)) {
+    const h = SHOP_NAMES.get(k);
+    if (h) return h;
+  }
   return undefined;
 }
 

@@ -7,7 +7,18 @@ import type { Currency } from "../../common/money";
 import type { Draft, ParseResult } from "../../common/types";
 import { type DayRef, dayTs, findDays } from "./days";
 import { DEBT_WORDS, findDebt, ruFromGenitive } from "./debts";
-import { CUES, type Hit, isBaseForm, isStop, KIN, lexHit, PAYERS, pairHit, STOP } from "./lexicon";
+import {
+  CUES,
+  type Hit,
+  isBaseForm,
+  isStop,
+  KIN,
+  lexHit,
+  PAYERS,
+  pairHit,
+  STOP,
+  shopNameHit,
+} from "./lexicon";
 import { currencyWord, numWord, readNumber } from "./numbers";
 import { cleanText, collapse, itemKey, type Tok, tokenize, wordKey } from "./text";
 
@@ -826,7 +837,8 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
       i++;
       continue;
     }
-    const lex: Hit | undefined = lexHit(t, ctx.lang);
+    const first = i === 0 || toks[i - 1].kind === "sep";
+    const lex: Hit | undefined = shopNameHit(t, first) ?? lexHit(t, ctx.lang);
     const key = itemKey(t.raw);
     const hist = ctx.history?.get(key);
     const user = users ? userCatOf(users, key, kOf(t)) : undefined;
