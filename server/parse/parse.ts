@@ -77,6 +77,8 @@ const COUNTERS = new Set(
 // "ta", "kilo", "yilda", "soatda": the counter word, also with a case ending.
 const isCounter = (t: Tok) => COUNTERS.has(kOf(t)) || COUNTERS.has(itemKey(t.raw));
 
+const SHTUK = new Set(["shtuk", "shtuki", "shtuka"]);
+
 // Words before a bare number that make it a time or a rank: "soat 7", "№ 5", "в 10", "к 9".
 const BEFORE = new Set(["soat", "chas", "nomer", "raqam", "v", "k"]);
 
@@ -313,6 +315,16 @@ function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreig
       // A number glued to a word is a label: "25-uy", "51-avtobus", "5-qavat", "iphone15".
       role.fill(SKIP, at, r.end);
       i = r.end - 1;
+      continue;
+    }
+    // "пять штук на хлеб", "три штуки на бензин": slang thousands, spent on something.
+    if (!r.scale && !currency && isWord(next) && SHTUK.has(kOf(next)) && toks[r.end + 1]?.key === "na") {
+      const value = r.value * 1000;
+      if (value > 0 && value < MAX_AMOUNT) {
+        amounts.push({ start, end: r.end + 1, value, bare: false, guessed: false });
+        role.fill(AMOUNT, start, r.end + 1);
+      }
+      i = r.end;
       continue;
     }
     if (r.counter || (!r.scale && !currency && isQuantity(toks[at], prev, next))) {
