@@ -437,19 +437,14 @@ export const CUES = {
   income: words(`
     tushdi tushibdi tushgan tushyapti tushirishdi keldi kelibdi kelgan yig'ildi yig'ilgan daromad doxod доход получил получила
     получили пришло пришёл пришел пришла пришли поступило поступила поступил поступили зачислили начислили
-    заработал заработала заработали поднял подняла подняли`),
+    заработал заработала заработали поднял подняла подняли ishladim ishladik ishlab_topdim`),
   /** Nouns for income itself ("ijara daromadi", "доход с аренды"): income, whatever it came from. */
   incomeNoun: words("daromad daromadi daromadim doxod доход дохода прибыль поступление postuplenie"),
   /** Money found: other income. */
   found: words("topdim topib topdik yutdim yutib yutdik нашёл нашел нашла нашли выиграл выиграла выиграли"),
-  /**
-   * Work done for the money: with "topdim" (earned) or an income verb, side earnings are business
-   * ("taksida ishlab 320 ming topdim", "на калыме поднял"). Words ending in -chilik (a trade) count too.
-   */
-  work: words(`
-    ishlab ishladim ishladik ishlagandim ishlash smena smenada smenaga kalym kalim kalymda kalimda
-    калым калыме калымил халтура халтуре подработка подработке подработал подработала смена смену смене
-    отработал отработала`),
+  /** Money that came out of a pocket: found, other income ("cho'ntagimdan 20 ming chiqdi"). */
+  pocket: words("cho'ntak cho'ntagim cho'ntagimdan cho'ntagidan cho'ntakdan карман кармане кармана карманах"),
+  cameOut: words("chiqdi chiqibdi chiqib"),
   /** A price stated, not paid: "в Макро сыр стоит 120 тысяч", "bu telefon 5 million turadi ekan". */
   price: words("стоит стоят стоимость turadi turar turarkan"),
   /** I took, I received: with a family member as the source, a gift ("dadamdan oldim"). */
@@ -506,3 +501,18 @@ export const KIN = words(`
   мама папа мать отец брат сестра бабушка дедушка жена муж сын дочь дочка друг подруга тётя тетя дядя
   свекровь тёща теща родители сестрёнка братишка сосед соседка коллега знакомый знакомая qo'shni qo'shnim
   hamkasb hamkasbim tanish tanishim`);
+
+/**
+ * Work done for the money, by stem: with "topdim" (earned) or an income verb, side earnings are
+ * business ("taksida ishlab 320 ming topdim", "на калыме поднял", "tort buyurtmalaridan tushdi").
+ * Words ending in -chilik (a trade: "taksichilik") count too.
+ */
+const WORK = new Set(
+  `ishlab ishladim ishladik ishlagandim ishlash smena smenada smenaga kalym kalim kalymda kalimda калым калыме калымил халтура халтуре подработка подработке подработал подработала смена смену смене отработал отработала buyurtma buyurtmalar buyurtmasi buyurtmalari zakaz zakazlar zakazi zakazlari заказ заказы заказов сайт sayt tarjima перевод_документов reklama реклама рекламу montaj монтаж dizayn дизайн fotosessiya фотосессия`
+    .split(/\s+/)
+    .map(itemKey),
+);
+
+export function isWorkWord(t: Tok): boolean {
+  return WORK.has(itemKey(t.raw)) || (t.ck.length > 7 && t.ck.endsWith("chilik"));
+}

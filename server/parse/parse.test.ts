@@ -249,7 +249,16 @@ describe("income", () => {
     ["taksida ishlab 320 ming topdim", "business"],
     ["кечқурун таксичилик қилиб 250 минг топдим", "business"],
     ["на калыме поднял 400 тысяч", "business"],
+    ["taksida smena qilib 400 ming ishladim", "business"],
+    ["tort buyurtmalaridan 600 ming tushdi", "business"],
+    ["3 ta tort zakazidan 450 ming oldim", "business"],
+    ["hujjat tarjimasi uchun 200 ming oldim", "business"],
+    ["bugungi savdo 1,5 mln", "business"],
+    ["за перевод документов получил 300 тысяч", "business"],
+    ["дневная выручка 2 миллиона", "business"],
+    ["за рекламу в блоге заплатили 1,5 млн", "business"],
     ["cho'ntagimdan 50 ming topdim", "other_in"],
+    ["cho'ntagimdan 20 ming chiqdi", "other_in"],
     ["нашёл в кармане куртки 20 тысяч", "other_in"],
   ])("%s → %s", (text, category) => {
     expect(pick(one(text))).toMatchObject({ type: "income", category });

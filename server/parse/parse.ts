@@ -12,6 +12,7 @@ import {
   type Hit,
   isBaseForm,
   isStop,
+  isWorkWord,
   KIN,
   lexHit,
   PAYERS,
@@ -662,8 +663,9 @@ const payerGave = (c: Clause) => c.keys.some((k) => PAYERS.has(k)) || c.giverRu 
 const INCOME_KINDS: [kind: string, when: (c: Clause) => boolean][] = [
   ["business", (c) => c.has(CUES.sold)],
   // Earned by work on the side: "taksida ishlab 320 ming topdim", "таксичилик қилиб топдим".
-  ["business", (c) => (c.has(CUES.found) || c.has(CUES.income)) && workedFor(c)],
+  ["business", (c) => (c.has(CUES.found) || c.has(CUES.income) || takenFrom(c)) && workedFor(c)],
   ["other_in", (c) => c.has(CUES.refund) || c.has(CUES.found)],
+  ["other_in", (c) => c.has(CUES.pocket) && c.has(CUES.cameOut)],
   // "сдал квартиру": let out a property; "сдал анализ" is a test taken.
   ["other_in", (c) => c.has(CUES.letOut) && c.hits.some((h) => h.cat === "home" || h.cat === "transport")],
   ["other_in", (c) => c.has(CUES.incomeNoun)],
@@ -686,7 +688,9 @@ const INCOME_KINDS: [kind: string, when: (c: Clause) => boolean][] = [
   ["business", (c) => fromWhom(c.ws, c.keys) === "payer"],
 ];
 
-const workedFor = (c: Clause) => c.has(CUES.work) || c.keys.some((k) => k.length > 7 && k.endsWith("chilik"));
+// "zakazidan 450 ming oldim": received out of something, not bought.
+const takenFrom = (c: Clause) => c.has(CUES.took) && c.ws.some((t) => ABLATIVE.test(t.raw));
+const workedFor = (c: Clause) => c.ws.some(isWorkWord);
 
 function incomeKind(c: Clause): string | undefined {
   for (const [kind, when] of INCOME_KINDS) if (when(c)) return kind;
