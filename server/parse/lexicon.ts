@@ -177,7 +177,17 @@ const LEX: Record<string, string> = {
     бизнес выручка продажа продажи клиент заказчик фриланс проект прибыль гонорар подработка
     xizmat_haqi gonorar
     сделка халтура haltura
-     kassa reklama sayt tarjima dizayn montaj fotosessiya kurerlik dastavkachi repetitorlik kunlik_savdo заказы реклама сайт перевод_документов дизайн монтаж фотосессия курьер калым `,
+    kurerlik repetitorlik kunlik_savdo калым`,
+  // Known things with no category of their own: taxes, bank charges, loans, haircuts, tobacco, pets,
+  // paperwork. Named, they are "other" for sure, and no second opinion is asked for them.
+  other: `
+    soliq soliqlar nalog налог налоги bank_komissiyasi komissiya komissiyasi комиссия комиссию
+    karta_xizmati kartaga_xizmat обслуживание_карты годовое_обслуживание kredit kredit_to'lovi кредит
+    микрозайм mikroqarz rassrochka рассрочка sartarosh sartaroshxona soch_oldirish soch_oldirdim barber
+    barbershop парикмахерская парикмахер стрижка стрижку барбершоп manikyur pedikyur маникюр педикюр
+    go'zallik_saloni салон_красоты sigaret sigareta tamaki vape vayp iqos сигареты сигарета табак вейп
+    айкос корм veterinar ветеринар ветклиника notarius нотариус advokat адвокат yurist юрист pasport
+    паспорт poshlina пошлина госпошлина davlat_boji pochta почта kazino казино stavka ставки`,
   other_in: `
     keshbek kashbek cashback vozvrat yutuq stipendiya pensiya nafaqa dividend
     кэшбэк кешбэк кешбек возврат выигрыш стипендия пенсия пособие дивиденды
@@ -508,7 +518,13 @@ export const KIN = words(`
  * Words ending in -chilik (a trade: "taksichilik") count too.
  */
 const WORK = new Set(
-  `ishlab ishladim ishladik ishlagandim ishlash smena smenada smenaga kalym kalim kalymda kalimda калым калыме калымил халтура халтуре подработка подработке подработал подработала смена смену смене отработал отработала buyurtma buyurtmalar buyurtmasi buyurtmalari zakaz zakazlar zakazi zakazlari заказ заказы заказов сайт sayt tarjima перевод_документов reklama реклама рекламу montaj монтаж dizayn дизайн fotosessiya фотосессия`
+  `
+    ishlab ishladim ishladik ishlagandim ishlash smena smenada smenaga kalym kalim kalymda kalimda
+    калым калыме калымил халтура халтуре подработка подработке подработал подработала смена смену
+    смене отработал отработала buyurtma buyurtmalar buyurtmasi buyurtmalari zakaz zakazlar zakazi
+    zakazlari заказ заказы заказов сайт sayt tarjima reklama реклама рекламу montaj монтаж dizayn
+    дизайн fotosessiya фотосессия hujjat hujjatlar документ документов tarjimon переводчик`
+    .trim()
     .split(/\s+/)
     .map(itemKey),
 );

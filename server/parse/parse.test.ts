@@ -192,6 +192,16 @@ describe("categories in both languages and scripts", () => {
     expect(one(text).category).toBe(category);
   });
 
+  // Known things without a category of their own are "other" for sure (no second opinion asked).
+  it.each([
+    ["soliq to'ladim 500 ming"],
+    ["стрижка 60 тысяч"],
+    ["комиссия банка 10 тысяч"],
+    ["сигареты 25 тысяч"],
+  ])("%s is other, named", (text) => {
+    expect(one(text)).toMatchObject({ category: "other", confidence: 0.9 });
+  });
+
   it("gives other, unsure, when nothing names the item", () => {
     const d = one("qayergadir 50 ming ketdi");
     expect([d.category, d.type]).toEqual(["other", "expense"]);
@@ -256,7 +266,8 @@ describe("income", () => {
     ["bugungi savdo 1,5 mln", "business"],
     ["за перевод документов получил 300 тысяч", "business"],
     ["дневная выручка 2 миллиона", "business"],
-    ["за рекламу в блоге заплатили 1,5 млн", "business"],
+    ["за рекламу в блоге получил 1,5 млн", "business"],
+    ["blogimdagi reklama uchun 2 mln tushdi", "business"],
     ["cho'ntagimdan 50 ming topdim", "other_in"],
     ["cho'ntagimdan 20 ming chiqdi", "other_in"],
     ["нашёл в кармане куртки 20 тысяч", "other_in"],

@@ -671,7 +671,7 @@ const INCOME_KINDS: [kind: string, when: (c: Clause) => boolean][] = [
   ["other_in", (c) => c.has(CUES.incomeNoun)],
   // A present given by someone else is a gift received.
   ["gift_in", (c) => c.gift && (c.has(CUES.gifted) || c.gave || c.has(CUES.income) || c.has(CUES.theyGave))],
-  ["business", (c) => c.gave && payerGave(c)],
+  ["business", (c) => c.gave && (payerGave(c) || workedFor(c))],
   ["gift_in", (c) => c.gave && (kinGave(c) || occasion(c))],
   ["other_in", (c) => c.gave],
   // "dadamdan 1 mln oldim": taken from family, without a word of debt, is a gift.
@@ -688,8 +688,13 @@ const INCOME_KINDS: [kind: string, when: (c: Clause) => boolean][] = [
   ["business", (c) => fromWhom(c.ws, c.keys) === "payer"],
 ];
 
-// "zakazidan 450 ming oldim": received out of something, not bought.
-const takenFrom = (c: Clause) => c.has(CUES.took) && c.ws.some((t) => ABLATIVE.test(t.raw));
+// "zakazidan 450 ming oldim", "tarjima uchun 200 ming oldim", "sayt qilib berdim, 5 mln oldim":
+// received out of or for a piece of work, or after doing it for someone, not bought.
+const takenFrom = (c: Clause) =>
+  c.has(CUES.took) &&
+  (c.ws.some((t) => ABLATIVE.test(t.raw)) ||
+    c.has(UCHUN) ||
+    c.keys.some((k, i) => k === "berdim" && /ib$/.test(c.keys[i - 1] ?? "")));
 const workedFor = (c: Clause) => c.ws.some(isWorkWord);
 
 function incomeKind(c: Clause): string | undefined {
