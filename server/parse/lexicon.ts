@@ -9,7 +9,7 @@
 // the telephone's).
 
 import type { Lang } from "../../common/dates";
-import { collapse, cyrVariants, isUzSuffix, itemKey, stems, type Tok, uzStages, wordKey } from "./text";
+import { collapse, cyrVariants, isUzSuffix, itemKey, stem, stems, type Tok, uzStages, wordKey } from "./text";
 
 const LEX: Record<string, string> = {
   food: `
@@ -346,7 +346,22 @@ function lexKey(rawKey: string, raw: string, lang: Lang): Hit | undefined {
     const h = PREFIXES.get(key.slice(0, len));
     if (h) return h;
   }
-  return fleeting(ru);
+  return fleeting(ru) ?? derived(key);
+}
+
+// Uzbek derivations name the trade, the place or what a thing is for after the item itself:
+// "taksichi", "go'shtchi" (who sells or drives it), "choyxona", "sartaroshxona" (where), "to'ylik",
+// "kiyimlik" (for it). A word the lexicon lacks counts as the item it is made from.
+const DERIVATIONS = ["chilik", "chilar", "chi", "hona", "lik"];
+function derived(key: string): Hit | undefined {
+  for (const s of uzStages(key))
+    for (const d of DERIVATIONS) {
+      if (!s.endsWith(d) || s.length - d.length < 3) continue;
+      const base = s.slice(0, -d.length);
+      const h = EXACT.get(base) ?? SINGLE.get(stem(base));
+      if (h) return h;
+    }
+  return undefined;
 }
 
 const CONSONANT = /[^aeiouy]/;

@@ -178,6 +178,11 @@ describe("categories in both languages and scripts", () => {
     ["fotoapparat 4 mln", "shopping"],
     ["духи на Uzum заказала 260 тысяч", "shopping"],
     ["uzum 30 ming", "food"],
+    // Uzbek derivations: the trade (-chi), the place (-xona), what it is for (-lik).
+    ["go'shtchiga 200 ming", "food"],
+    ["taksichiga 30 ming", "transport"],
+    ["kiyimlik mato 300 ming", "clothes"],
+    ["to'ylik 2 mln", "family"],
     // A repair of an appliance is the home's upkeep; buying one is shopping.
     ["1 200 000 so'mga muzlatgich ta'mirlatdim", "home"],
     ["1 200 000 за ремонт холодильника", "home"],
