@@ -106,7 +106,7 @@ const LEX: Record<string, string> = {
     шапка кепка шарф перчатки ремень пиджак спортивки сумка
     kuylak krasovka ryukzak do'ppi chopon ~mato kiyim-bosh ~forma xalat pijama bluzka kiyimlar
     ветровка жилет блузка майка шорты леггинсы колготки халат пижама рюкзак кеды мокасины сандалии шлёпки
-    купальник ~форма ателье химчистка кроссы maktab_forma школьная_форма
+    купальник ~форма ателье химчистка кроссы шмотки шмотьё шмот maktab_forma школьная_форма
     plash xudi hudi svitshot pidjak sandal sandali lifchik trusi atlas adras tikuv etikcha lc_waikiki defacto koton mango adidas nike puma reebok new_balance плащ свитшот бюстгальтер варежки пошив адидас найк пума зара манго обувной`,
   education: `
     ta'lim o'qish kontrakt universitet institut maktab kurs kurslar repetitor o'quv o'quv_markazi ingliz
@@ -118,7 +118,7 @@ const LEX: Record<string, string> = {
     вебинар английский английского английскому лицей колледж урок уроки занятия образование
     matematika fizika kimyo biologiya informatika dasturlash dtm abituriyent vebinar master-klass
     математика физика химия программирование программированию подготовка олимпиада диплом курсовая
-    кружок секция карандаши ~til ~tili
+    кружок секция карандаши ~til ~tili kanselyariya kanselyar* kanstovar*
     sat dtm_test kundalik portfel to'garak onlayn_kurs coursera udemy pdp najot_ta'lim it_park cambridge o'quv_qurollari учебный_центр онлайн-курс онлайн_курс `,
   fun: `
     dam_olish kino kinoteatr teatr konsert klub bouling bilyard karaoke o'yin playstation steam netflix
@@ -130,7 +130,7 @@ const LEX: Record<string, string> = {
     piknik ekskursiya viza tomosha sirk kvest paintbol karting* xbox youtube ~dacha kompyuter_klubi
     квест цирк пейнтбол картинг* сауна баня турбаза ~дача пикник виза стендап приставка ютуб
     sauna каток лыжи горнолыжка chimgan чимган beldersoy бельдерсай
-    pubg uc free_fire mobile_legends almaz donat igra kompyuter_o'yin ivi kinopoisk apple_music yandex_plus amirsoy zomin magic_city tashkent_city ashxobod_parki dam_olish_maskani kurort batut lazertag baliq_ovi ov kemping rybalka qayiq пубг донат кинопоиск яндекс_плюс рыбалка охота кемпинг батут лазертаг компьютерные_игры игровой_клуб `,
+    pubg uc free_fire kompyuter_o'yini mobile_legends almaz donat igra kompyuter_o'yin ivi kinopoisk apple_music yandex_plus amirsoy zomin magic_city tashkent_city ashxobod_parki dam_olish_maskani kurort batut lazertag baliq_ovi ov kemping rybalka qayiq пубг донат кинопоиск яндекс_плюс рыбалка охота кемпинг батут лазертаг компьютерные_игры игровой_клуб `,
   // People are weak hints: in "учебники для сына" the item decides, in "onamga 100 ming" the person does.
   family: `
     oila to'y to'yona tug'ilgan_kun o'yinchoq sadaqa xayriya ehson nazr gul guldasta pampers taglik
@@ -153,7 +153,7 @@ const LEX: Record<string, string> = {
     yostiq ~soat smart_soat quloqchin naushnik zaryadka zaryadnik kabel chexol aksessuar kosmetika atir
     parfyum shampun sovun tish_pasta poroshok gigiena maishiy_kimyo ~wildberries ~ozon ~aliexpress ~olx
     ~marketpleys texnomart mediapark artel airpods эйрподс lampochka batareyka instrument hamyon
-    покупки покупка ~магазин техника бытов* бытовая_химия бытовая_техника смартфон айфон ноутбук компьютер планшет телевизор холодильник>home
+    покупки покупка шоппинг шопинг ~магазин техника бытов* бытовая_химия бытовая_техника смартфон айфон ноутбук компьютер планшет телевизор холодильник>home
     стиральн* стиральная_машина посудомоечн* посудомоечная_машина швейная_машина пылесос>home микроволновка>home кондиционер>home утюг фен чайник посуда мебель диван стол стул шкаф кровать
     ковёр шторы одеяло подушка ~часы наушники зарядка кабель чехол косметика духи парфюм шампунь мыло
     зубная_паста порошок ~маркетплейс ~вайлдберриз ~озон ~алиэкспресс ~товар ~заказ посылка гаджет лампочки
