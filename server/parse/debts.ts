@@ -81,7 +81,7 @@ export const DEBT_WORDS = new Set([
   ...MENDAN,
   ...RU_WILL_RETURN,
   ...UZ_WILL_RETURN,
-  ...words("qarz qarzga qarzni qarzini bor"),
+  ...words("qarz qarzga qarzni qarzini bor остался осталась остались"),
 ]);
 
 const isQarz = (k: string) => k.startsWith("karz");
