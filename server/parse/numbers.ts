@@ -319,7 +319,7 @@ function addCur(bases: string, endings: string[], c: Currency | "foreign") {
 }
 const CUR_ENDINGS = ["", "ga", "lik", "likka", "dan", "ni", "lar", "i"];
 addCur("so'm sum som uzs", CUR_ENDINGS, "UZS");
-addCur("сум сўм", ["", "ов", "а", "ы"], "UZS");
+addCur("сум сўм", ["", "ов", "а", "ы", "ах", "ам", "ами"], "UZS");
 addCur("dollar dollor usd", [...CUR_ENDINGS, "a", "ov", "ah", "am", "ami", "s"], "USD");
 addCur("доллар бакс", ["", "а", "ов", "ы", "ах", "ам", "у"], "USD");
 addCur("долл dol", [""], "USD");

@@ -88,6 +88,8 @@ describe("amounts and currencies", () => {
     ["100 dollar necha so'm"],
     ["сколько сумов 100 долларов"],
     ["100$ qancha so'm bo'ladi"],
+    ["1 dollar qancha"],
+    ["сколько будет 50 долларов в сумах"],
     ["bugun havo yaxshi"],
     ["ovqatga pul ketdi"],
   ])("%s has no amount", (text) => {
@@ -511,6 +513,9 @@ describe("requests and nonsense", () => {
     ["в следующем месяце планирую купить ноутбук за 8 миллионов"],
     ["собираюсь купить телефон за 3 млн"],
     ["надо заплатить за свет 200 тысяч"],
+    ["думаю купить ноутбук за 7 миллионов"],
+    ["agar telefon olsam 3 mln ketadi"],
+    ["если куплю телефон то 3 млн уйдёт"],
   ])("%s is unsupported", (text) => {
     expect(parse(text, ctx)).toEqual({ text, kind: "unsupported" });
   });

@@ -109,17 +109,18 @@ const FEATURE = new Set(
 const RATE = new Set(["kurs", "kursi", "kursa", "kurse"]);
 // "100 dollar necha so'm", "сколько сумов 100 долларов": a conversion asked, no money spent.
 const HOW_MUCH = new Set(["necha", "nechi", "kancha", "skolko"]);
-// Intentions and plans: "olmoqchiman", "планирую купить", "собираюсь", "надо заплатить". Uzbek
-// intention is a verb form (-moqchi-), Russian a verb before the infinitive.
+// Intentions, plans and suppositions: "olmoqchiman", "планирую купить", "собираюсь", "надо
+// заплатить", "думаю купить", "agar olsam", "если куплю". Uzbek intention is a verb form
+// (-moqchi-), Russian a verb before the infinitive.
 const PLAN = new Set(
   `reja rejam rejamiz rejalashtiryapman rejalashtirdim rejalashtiramiz niyat niyatim niyatimiz планирую
    планируем планировал планировала планирует собираюсь собираемся собирался собиралась собирается
    намерен намерена намереваюсь хочу хотим хочется хотелось мечтаю куплю купим заплачу оплачу потрачу
-   накоплю`
+   накоплю agar если`
     .split(/\s+/)
     .map((w) => collapse(wordKey(w))),
 );
-const NEED = new Set(["nado", "nujno", "kerak"]);
+const NEED = new Set(["nado", "nujno", "dumayu", "kerak"]);
 const MONEY_TALK = new Set(
   `pul pulim xarajat xarajatlar harajat sarf sarfladim ketdi ketgan ishlatdim daromad qarz qarzlar balans to'lov
    to'lash to'ladim потратил потратила трат траты расход расходы доход доходы деньги денег долг долги баланс
@@ -218,16 +219,19 @@ function dropAbbreviationDots(toks: Tok[]): Tok[] {
   return toks.filter((t, i) => !(t.key === "." && t.glued && i > 0 && ABBREVIATIONS.has(toks[i - 1].key)));
 }
 
+// "100 dollar necha so'm", "1 dollar qancha": dollars and a question, with so'm or nothing else.
 function isConversion(toks: Tok[]): boolean {
   if (!toks.some((t) => isWord(t) && HOW_MUCH.has(kOf(t)))) return false;
   let usd = false;
   let uzs = false;
+  let other = false;
   for (const t of toks) {
     const c = currencyWord(t);
     if (c === "USD") usd = true;
     else if (c === "UZS") uzs = true;
+    else if (isWord(t) && !HOW_MUCH.has(kOf(t)) && !isStop(t) && !numWord(t)) other = true;
   }
-  return usd && uzs;
+  return usd && (uzs || !other);
 }
 
 // Per token, whether its sentence (up to ".", "!", "?" or ";") speaks of a plan, not of money that
