@@ -20,7 +20,7 @@ export const MODEL_SURE = 0.7;
 
 const FALLBACK = new Set(["other", "other_in"]);
 
-type Question = {
+export type Question = {
   question: "expense" | "income" | "debt";
   /** The cache key: normalised words. */
   words: string;
@@ -132,6 +132,12 @@ async function opinion(db: Db, config: Config, q: Question): Promise<string | un
   return answer;
 }
 
+/** Per draft of a result, what the model would be asked about it, or none. */
+export function questionsOf(r: ParseResult): (Question | undefined)[] {
+  const drafts = r.drafts ?? (r.draft ? [r.draft] : []);
+  return drafts.map((d) => questionOf(d, r.text ?? "", drafts.length === 1));
+}
+
 /**
  * The result with the model's opinion on its unsure drafts; the result itself when no model is
  * configured or nothing is unsure.
@@ -139,8 +145,7 @@ async function opinion(db: Db, config: Config, q: Question): Promise<string | un
 export async function withSecondOpinion(db: Db, config: Config, r: ParseResult): Promise<ParseResult> {
   if (!hasChatModel(config)) return r;
   const drafts = r.drafts ?? (r.draft ? [r.draft] : []);
-  const text = r.text ?? "";
-  const questions = drafts.map((d) => questionOf(d, text, drafts.length === 1));
+  const questions = questionsOf(r);
   if (!questions.some(Boolean)) return r;
   const answers = await Promise.all(questions.map((q) => (q ? opinion(db, config, q) : undefined)));
   const next = drafts.map((d, i): Draft => {

@@ -8,7 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { dayNumber } from "../../common/dates";
-import type { Draft } from "../../common/types";
+import type { Draft, ParseResult } from "../../common/types";
 import { parse } from "./parse";
 
 export type DevLine = { text: string; lang: string; expect: Record<string, unknown>[]; tag?: string };
@@ -69,13 +69,25 @@ function same(expect: Record<string, unknown>, got: Record<string, unknown>): bo
   return true;
 }
 
+/** The compared fields of a result's drafts, and whether they are exactly what the line expects. */
+export function judge(
+  line: DevLine,
+  r: ParseResult,
+  now: number,
+): { ok: boolean; got: Record<string, unknown>[] } {
+  const got = (r.drafts ?? (r.draft ? [r.draft] : [])).map((d) => view(d, now));
+  return { ok: got.length === line.expect.length && line.expect.every((e, i) => same(e, got[i])), got };
+}
+
+/** The parse of a line as the scores see it: a user of the line's language, typing. */
+export function parseLine(line: DevLine, now: number): ParseResult {
+  return parse(line.text, { now, lang: line.lang === "ru" ? "ru" : "uz", source: "text" });
+}
+
 export function score(lines: DevLine[], now: number): { ok: number; total: number; misses: Miss[] } {
   const misses: Miss[] = [];
   for (const line of lines) {
-    const lang = line.lang === "ru" ? "ru" : "uz";
-    const r = parse(line.text, { now, lang, source: "text" });
-    const got = (r.drafts ?? (r.draft ? [r.draft] : [])).map((d) => view(d, now));
-    const ok = got.length === line.expect.length && line.expect.every((e, i) => same(e, got[i]));
+    const { ok, got } = judge(line, parseLine(line, now), now);
     if (!ok) misses.push({ line, got });
   }
   return { ok: lines.length - misses.length, total: lines.length, misses };
