@@ -66,7 +66,7 @@ eachDb(
     });
 
     it.each([
-      ["a failure", { status: 500, json: { error: "down" } } as PeerReply, "batut 40 ming"],
+      ["a failure", { status: 500, json: { error: "down" } } as PeerReply, "dirijabl 40 ming"],
       ["a slow answer", says({ category: "fun" }, 800), "kvadrotsikl 90 ming"],
       ["a category outside the list", says({ category: "casino" }), "ruletka 70 ming"],
       ["no JSON", { json: { choices: [{ message: { content: "fun, I think" } }] } }, "paraplan 60 ming"],
