@@ -62,6 +62,18 @@ const U = words("у от");
 const MENDAN = words("mendan");
 const LOAN = words("взаймы");
 
+// Words without which a record is no debt (besides "qarz" in any form).
+const TRIGGERS = new Set([
+  ...RU_DEBT,
+  ...RU_OWE,
+  ...RU_LEND,
+  ...RU_BORROW,
+  ...RU_RESCUE,
+  ...RU_WILL_RETURN,
+  ...UZ_WILL_RETURN,
+  ...UZ_AUX,
+]);
+
 /** Words of debt talk: never the person, never in a note. */
 export const DEBT_WORDS = new Set([
   ...UZ_GIVE,
@@ -86,30 +98,41 @@ export const DEBT_WORDS = new Set([
 
 const isQarz = (k: string) => k.startsWith("karz");
 
+function hasAny(keys: string[], set: Set<string>): boolean {
+  for (const k of keys) if (set.has(k)) return true;
+  return false;
+}
+
 /**
  * The debt a segment speaks of, or none. `words` are the segment's word tokens outside the amount
  * and the day words, in order.
  */
 export function findDebt(ws: Tok[]): DebtFound | undefined {
   const keys = ws.map((t) => t.ck);
-  const has = (set: Set<string>) => keys.some((k) => set.has(k));
   const qarz = keys.some(isQarz);
-  const ruNoun = has(RU_DEBT) || keys.some((k, i) => k === "v" && RU_DEBT.has(keys[i + 1] ?? ""));
-  const uzVerb = has(UZ_GIVE) || has(UZ_TAKE);
+  // Most records speak of no debt: one look at each word settles it.
+  if (!qarz && !keys.some((k) => TRIGGERS.has(k))) return undefined;
+  const ruNoun = hasAny(keys, RU_DEBT) || keys.some((k, i) => k === "v" && RU_DEBT.has(keys[i + 1] ?? ""));
+  const uzVerb = hasAny(keys, UZ_GIVE) || hasAny(keys, UZ_TAKE);
   // "berib turdim", "olib turdi": given or taken for a while, a debt without the word for it.
   const forAWhile = uzVerb && keys.some((k) => k.startsWith("tur") && UZ_AUX.has(k));
-  const ru = ruNoun || has(RU_OWE) || has(RU_LEND) || has(RU_BORROW) || has(RU_RESCUE);
-  const future = has(RU_WILL_RETURN) || has(UZ_WILL_RETURN);
+  const ru =
+    ruNoun ||
+    hasAny(keys, RU_OWE) ||
+    hasAny(keys, RU_LEND) ||
+    hasAny(keys, RU_BORROW) ||
+    hasAny(keys, RU_RESCUE);
+  const future = hasAny(keys, RU_WILL_RETURN) || hasAny(keys, UZ_WILL_RETURN);
   if (!qarz && !ru && !forAWhile && !future) return undefined;
   if (future && !qarz && !ru) {
     // A promise to pay back: the speaker owes when the verb is in the first person.
-    const mine = has(RU_I_WILL) || has(UZ_I_WILL);
-    const person = findPerson(ws, keys, mine ? "dat" : "nom", has(RU_WILL_RETURN));
+    const mine = hasAny(keys, RU_I_WILL) || hasAny(keys, UZ_I_WILL);
+    const person = findPerson(ws, keys, mine ? "dat" : "nom", hasAny(keys, RU_WILL_RETURN));
     return { kind: "debt", direction: mine ? "i_owe" : "they_owe", person, sure: true };
   }
   // Uzbek grammar also for the Russian noun with an Uzbek verb: "Aliga v dolg berdim".
   const uzbek = qarz || forAWhile || (ruNoun && uzVerb);
-  const read = uzbek ? uzbekDebt(keys, has, qarz) : russianDebt(ws, keys, has);
+  const read = uzbek ? uzbekDebt(keys, qarz) : russianDebt(ws, keys);
   if (read === "repay") return { kind: "repay" };
   const [direction, want, guess] = read;
   return { kind: "debt", direction, person: findPerson(ws, keys, want, !uzbek), sure: !guess };
@@ -121,7 +144,8 @@ type Reading = [DebtDirection, Case, guess?: true] | "repay";
 // Uzbek: the verb's root says whether money was given or taken, its person ending who did it; the
 // other person stands in the dative (given to), the ablative (taken from) or the nominative (the
 // subject, when the verb is in the third person).
-function uzbekDebt(keys: string[], has: (set: Set<string>) => boolean, qarz: boolean): Reading {
+function uzbekDebt(keys: string[], qarz: boolean): Reading {
+  const has = (set: Set<string>) => hasAny(keys, set);
   if (has(UZ_REPAY) && qarz) return "repay";
   if (has(UZ_I_OWE)) return ["i_owe", "dat"];
   if (has(UZ_OWE_ME)) return ["they_owe", "nom"];
@@ -151,7 +175,8 @@ function uzbekDebt(keys: string[], has: (set: Set<string>) => boolean, qarz: boo
 // "berdim", "berdik", "beraman", "bergandim": the speaker; "berdi", "berishdi", "beradi": someone else.
 const uzFirstPerson = (key: string) => /(?:m|k|miz)$/.test(key);
 
-function russianDebt(ws: Tok[], keys: string[], has: (set: Set<string>) => boolean): Reading {
+function russianDebt(ws: Tok[], keys: string[]): Reading {
+  const has = (set: Set<string>) => hasAny(keys, set);
   const mne = has(ME);
   const uMenya = keys.some((k, i) => U.has(k) && MENYA.has(keys[i + 1] ?? ""));
   const fromOther = keys.some((k, i) => U.has(k) && !MENYA.has(keys[i + 1] ?? ""));

@@ -514,6 +514,26 @@ export const CUES = {
   toMe: words("мне menga"),
 };
 
+// Each cue set as one bit, so that a record's words are looked up once for all of them.
+const CUE_BITS = new Map<string, number>();
+const BIT_OF = new Map<Set<string>, number>();
+for (const [i, set] of Object.values(CUES).entries()) {
+  BIT_OF.set(set, 1 << i);
+  for (const k of set) CUE_BITS.set(k, (CUE_BITS.get(k) ?? 0) | (1 << i));
+}
+
+/** The cue sets (as bits, see `cueBit`) that any of the words belongs to. */
+export function cueMask(keys: readonly string[]): number {
+  let m = 0;
+  for (const k of keys) m |= CUE_BITS.get(k) ?? 0;
+  return m;
+}
+
+/** The bit of one of the CUES sets in a `cueMask`, 0 for another set. */
+export function cueBit(set: Set<string>): number {
+  return BIT_OF.get(set) ?? 0;
+}
+
 /** Nouns for people who pay the user: a client's money is business income. */
 export const PAYERS = words(`
   mijoz mijozim mijozlar klient zakazchik buyurtmachi xaridor ishxona ishxonam boss shef

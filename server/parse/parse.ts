@@ -9,6 +9,8 @@ import { type DayRef, dayTs, findDays } from "./days";
 import { DEBT_WORDS, findDebt, ruFromGenitive } from "./debts";
 import {
   CUES,
+  cueBit,
+  cueMask,
   type Hit,
   isBaseForm,
   isStop,
@@ -595,11 +597,10 @@ function readSegment(
 
   const clause = clauseOf(ws, keys, hits);
   // "в Макро сыр стоит 120 тысяч": a price said, nothing paid.
-  if (clause.has(CUES.price) && !clause.has(CUES.spent) && !clause.has(CUES.income)) return undefined;
+  if (has(clause, CUES.price) && !has(clause, CUES.spent) && !has(clause, CUES.income)) return undefined;
   const strongIncome = incomeKind(clause);
   resolvePhone(hits, keys, amount, currency);
-  const typeOf = (cat: string) =>
-    BUILTIN_TYPE.get(cat) ?? ctx.cats?.find((c) => c.id === cat)?.type ?? "expense";
+  const typeOf = typeIn(ctx);
   // A guessed amount ("taksi 20") needs an item to be believed; "в 10 встреча" is no record.
   if (a.guessed && hits.length === 0 && !strongIncome) return undefined;
   let { category, confidence } = pickCategory(
@@ -608,7 +609,7 @@ function readSegment(
     toks,
     typeOf,
     strongIncome,
-    strongIncome !== undefined || clause.has(CUES.income),
+    strongIncome !== undefined || has(clause, CUES.income),
   );
   if (a.guessed) confidence = UNSURE;
   // A sub-category of the user's under the chosen built-in is the more precise choice.
@@ -627,12 +628,23 @@ function readSegment(
   };
 }
 
+// The type of a category id: built-in, or one of the user's own.
+function typeIn(ctx: ParseCtx): (cat: string) => "expense" | "income" {
+  if (!ctx.cats || ctx.cats.length === 0) return builtinType;
+  const cats = ctx.cats;
+  return (cat) => BUILTIN_TYPE.get(cat) ?? cats.find((c) => c.id === cat)?.type ?? "expense";
+}
+function builtinType(cat: string): "expense" | "income" {
+  return BUILTIN_TYPE.get(cat) ?? "expense";
+}
+
 /** What one record's words say, read once for the income table and the category picker. */
 type Clause = {
   ws: Tok[];
   keys: string[];
   hits: Scored[];
-  has: (set: Set<string>) => boolean;
+  /** The CUES sets its words belong to (`cueMask`). */
+  cues: number;
   /** A gift word, or the Russian verb of giving a present. */
   gift: boolean;
   /** Someone else gave: the Uzbek third person, or a Russian subject before the verb. */
@@ -640,17 +652,28 @@ type Clause = {
   giverRu: "kin" | "payer" | "name" | undefined;
 };
 
+/** True when one of the words is in the set. */
+function hasAny(keys: string[], set: Set<string>): boolean {
+  for (const k of keys) if (set.has(k)) return true;
+  return false;
+}
+// A cue set by its bit in the clause's mask, any other set by its words.
+function has(c: Clause, set: Set<string>): boolean {
+  const bit = cueBit(set);
+  return bit !== 0 ? (c.cues & bit) !== 0 : hasAny(c.keys, set);
+}
+
 function clauseOf(ws: Tok[], keys: string[], hits: Scored[]): Clause {
-  const has = (set: Set<string>) => keys.some((k) => set.has(k));
   // Who gave: Uzbek marks the person on the verb; Russian needs a subject before the verb.
   const giverRu = russianGiver(ws, keys);
+  const cues = cueMask(keys);
   return {
     ws,
     keys,
     hits,
-    has,
-    gift: hits.some((h) => h.gift) || has(CUES.giftVerb),
-    gave: has(CUES.give3) || giverRu !== undefined,
+    cues,
+    gift: hits.some((h) => h.gift) || (cues & cueBit(CUES.giftVerb)) !== 0,
+    gave: (cues & cueBit(CUES.give3)) !== 0 || giverRu !== undefined,
     giverRu,
   };
 }
@@ -665,16 +688,19 @@ const payerGave = (c: Clause) => c.keys.some((k) => PAYERS.has(k)) || c.giverRu 
  * item's own income category (salary, business) still wins over them in the picker.
  */
 const INCOME_KINDS: [kind: string, when: (c: Clause) => boolean][] = [
-  ["business", (c) => c.has(CUES.sold)],
+  ["business", (c) => has(c, CUES.sold)],
   // Earned by work on the side: "taksida ishlab 320 ming topdim", "таксичилик қилиб топдим".
-  ["business", (c) => (c.has(CUES.found) || c.has(CUES.income) || takenFrom(c)) && workedFor(c)],
-  ["other_in", (c) => c.has(CUES.refund) || c.has(CUES.found)],
-  ["other_in", (c) => c.has(CUES.pocket) && c.has(CUES.cameOut)],
+  ["business", (c) => (has(c, CUES.found) || has(c, CUES.income) || takenFrom(c)) && workedFor(c)],
+  ["other_in", (c) => has(c, CUES.refund) || has(c, CUES.found)],
+  ["other_in", (c) => has(c, CUES.pocket) && has(c, CUES.cameOut)],
   // "сдал квартиру": let out a property; "сдал анализ" is a test taken.
-  ["other_in", (c) => c.has(CUES.letOut) && c.hits.some((h) => h.cat === "home" || h.cat === "transport")],
-  ["other_in", (c) => c.has(CUES.incomeNoun)],
+  ["other_in", (c) => has(c, CUES.letOut) && c.hits.some((h) => h.cat === "home" || h.cat === "transport")],
+  ["other_in", (c) => has(c, CUES.incomeNoun)],
   // A present given by someone else is a gift received.
-  ["gift_in", (c) => c.gift && (c.has(CUES.gifted) || c.gave || c.has(CUES.income) || c.has(CUES.theyGave))],
+  [
+    "gift_in",
+    (c) => c.gift && (has(c, CUES.gifted) || c.gave || has(c, CUES.income) || has(c, CUES.theyGave)),
+  ],
   ["business", (c) => c.gave && (payerGave(c) || workedFor(c))],
   ["gift_in", (c) => c.gave && (kinGave(c) || occasion(c))],
   ["other_in", (c) => c.gave],
@@ -682,11 +708,11 @@ const INCOME_KINDS: [kind: string, when: (c: Clause) => boolean][] = [
   [
     "gift_in",
     (c) =>
-      c.has(CUES.took) &&
+      has(c, CUES.took) &&
       c.ws.some((t) => ABLATIVE.test(t.raw) && KIN.has(collapse(wordKey(t.raw.slice(0, -3))))),
   ],
   // "to'yda 2 mln yig'ildi", "на свадьбу дали 2 миллиона": money that came at an occasion.
-  ["gift_in", (c) => occasion(c) && (c.has(CUES.income) || c.has(CUES.theyGave)) && !c.has(CUES.spent)],
+  ["gift_in", (c) => occasion(c) && (has(c, CUES.income) || has(c, CUES.theyGave)) && !has(c, CUES.spent)],
   // "перевод от мамы", "деньги от клиента": who the money came from.
   ["gift_in", (c) => fromWhom(c.ws, c.keys) === "kin"],
   ["business", (c) => fromWhom(c.ws, c.keys) === "payer"],
@@ -695,9 +721,9 @@ const INCOME_KINDS: [kind: string, when: (c: Clause) => boolean][] = [
 // "zakazidan 450 ming oldim", "tarjima uchun 200 ming oldim", "sayt qilib berdim, 5 mln oldim":
 // received out of or for a piece of work, or after doing it for someone, not bought.
 const takenFrom = (c: Clause) =>
-  c.has(CUES.took) &&
+  has(c, CUES.took) &&
   (c.ws.some((t) => ABLATIVE.test(t.raw)) ||
-    c.has(UCHUN) ||
+    has(c, UCHUN) ||
     c.keys.some((k, i) => k === "berdim" && /ib$/.test(c.keys[i - 1] ?? "")));
 const workedFor = (c: Clause) => c.ws.some(isWorkWord);
 
@@ -718,7 +744,7 @@ function pickCategory(
   strongIncome: string | undefined,
   incomeWords: boolean,
 ): { category: string; confidence: number } {
-  const spentWords = c.has(CUES.spent);
+  const spentWords = has(c, CUES.spent);
   // A word of place or purpose counts for less only beside an item said plainly.
   const plain = hits.some((h) => !h.aside);
   let best: Scored | undefined;
@@ -741,14 +767,14 @@ function pickCategory(
   }
   if (strongIncome && (!best || typeOf(best.cat) === "expense")) {
     // Income from someone or somewhere not named: the kind is known, not the category.
-    const named = strongIncome !== "other_in" || c.has(CUES.refund) || c.has(CUES.found);
+    const named = strongIncome !== "other_in" || has(c, CUES.refund) || has(c, CUES.found);
     return { category: strongIncome, confidence: named ? SURE : UNSURE };
   }
   // "oylikdan 500 ming ketdi": spent out of the salary, on something not named.
   if (best?.source && typeOf(best.cat) === "income" && spentWords && !incomeWords)
     return { category: "other", confidence: UNSURE };
   // "ijaradan 3 mln tushdi": money that came from the rent.
-  if (best?.source && typeOf(best.cat) === "expense" && c.has(CUES.income))
+  if (best?.source && typeOf(best.cat) === "expense" && has(c, CUES.income))
     return { category: "other_in", confidence: UNSURE };
   if (best) return { category: best.cat, confidence: tie ? TIED : SURE };
   return { category: incomeWords ? "other_in" : "other", confidence: UNSURE };
@@ -836,6 +862,11 @@ function userCatOf(users: Map<string, string>, stemKey: string, key: string): st
   return undefined;
 }
 
+// A category id a remembered word may still stand for: built-in, or one of the user's that exists.
+function knownCat(id: string, ctx: ParseCtx): boolean {
+  return BUILTIN_TYPE.has(id) || (isUserCatId(id) && !!ctx.cats?.some((c) => c.id === id));
+}
+
 const USER_INDEX = new WeakMap<readonly UserCat[], Map<string, string>>();
 
 function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx): Scored[] {
@@ -845,8 +876,6 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
     users = userIndex(ctx.cats);
     USER_INDEX.set(ctx.cats, users);
   }
-  const known = (id: string) =>
-    BUILTIN_TYPE.has(id) || (isUserCatId(id) && !!ctx.cats?.some((c) => c.id === id));
   for (let i = seg.from; i < seg.to; i++) {
     const t = toks[i];
     if (!isWord(t) || role[i] !== NONE) continue;
@@ -867,7 +896,7 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
     const key = itemKey(t.raw);
     const hist = ctx.history?.get(key);
     const user = users ? userCatOf(users, key, kOf(t)) : undefined;
-    if (hist && known(hist))
+    if (hist && knownCat(hist, ctx))
       hits.push({ cat: hist, weight: Math.max(lex?.weight ?? 2, 2), pos: i, lex: false, source, aside });
     else if (user) hits.push({ cat: user, weight: 2, pos: i, lex: false, source, aside });
     else if (lex)
