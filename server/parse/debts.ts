@@ -255,11 +255,17 @@ function findPerson(ws: Tok[], keys: string[], want: Case, ru: boolean): string 
   const who = titled ? before : pick;
   // The name before a title is already in its base form.
   let name = titled ? who.raw : baseForm(who.raw, want, ru);
+  // "Петру" → "Пётр": the oblique forms hide the ё of a few common names.
+  if (name !== who.raw) name = YO_NAMES.get(name.toLowerCase()) ?? name;
   // Names are proper nouns; family words ("akam", "мама") stay as they are.
   const common = KIN.has(collapse(wordKey(name))) || lexHit(who) !== undefined;
   if (!common) name = name[0].toUpperCase() + name.slice(1);
   return name.slice(0, 60);
 }
+
+const YO_NAMES = new Map(
+  "Пётр Фёдор Семён Артём Алёна Лёва Лёша".split(" ").map((n) => [n.replace("ё", "е").toLowerCase(), n]),
+);
 
 // Titles said after a name, with or without a case ending (keys).
 const TITLE = /^(?:aka|opa|uka|hola|amaki|buvi|bobo|hon|jon)(?:ga|dan|ning|ni|m|mga|mdan)?$/;

@@ -745,7 +745,7 @@ function pickCategory(
   incomeWords: boolean,
 ): { category: string; confidence: number } {
   const spentWords = has(c, CUES.spent);
-  // A word of place or purpose counts for less only beside an item said plainly.
+  // A word of place or purpose counts for less, but only beside an item said plainly.
   const plain = hits.some((h) => !h.aside);
   let best: Scored | undefined;
   let bestScore = -1;
@@ -753,8 +753,9 @@ function pickCategory(
   for (const h of hits) {
     const t = typeOf(h.cat);
     const score =
-      h.weight -
-      (plain && h.aside ? 0.5 : 0) +
+      // Scaled so that a strong word of place or purpose stays above a weak hint ("билет в кино")
+      // and below a strong item, even a two-word one ("tug'ilgan kun uchun tort").
+      h.weight * (plain && h.aside ? 0.6 : 1) +
       ((t === "income" && incomeWords) || (t === "expense" && spentWords) ? 0.5 : 0);
     // Equal hits: the later word is the head ("elektr choynak"), unless "va"/"и" joins them, where
     // the first item named is the main one ("bouling va kafe").
