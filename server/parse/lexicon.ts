@@ -165,6 +165,7 @@ const LEX: Record<string, string> = {
     крем помада салфетки туалетная_бумага зубная_щётка люстра лампа удлинитель пауэрбанк powerbank флешка
     мышка клавиатура монитор принтер картридж
     qozon plita gaz_plita pech fleshka sichqoncha klaviatura monitor printer
+    garnitur oshxona_garnituri oshxona_mebeli kuxnya кухня кухонный_гарнитур гарнитур stiralka стиралка
     mikroto'lqinli_pech duxovka>home kofemashina fotoapparat kamera videokamera kolonka powerbank piyola likopcha stakan termos konteyner matras atir-upa tush lak ariel tide persil fairy domestos idea elmakon temu noutbuk notebook laptop macbook makbuk gaz_plita>home plita>home ноут макбук фотоаппарат камера видеокамера колонка тостер обогреватель вентилятор тарелки чашки ложки вилки ножи кружка термос контейнеры матрас сковородка техномарт медиапарк эльмакон артель тему `,
   salary: `
     oylik maosh ish_haqi ish_haqqi avans zarplata zp premiya bonus
