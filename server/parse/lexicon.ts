@@ -46,7 +46,8 @@ const LEX: Record<string, string> = {
     бизнес-ланч чайхана
     qassob qassobxona novvoy novvoyxona nonvoy nonvoyxona
     xonim tandir obi_non baursak kotlet seld turshak dastarxon ziyofat котлеты индейка селёдка сельдь
-    qo'y_go'shti tovuq_go'shti mol_go'sht qanot file pelmen vermishel perlovka margarin paxta_yog'i kungaboqar_yog'i o'simlik_yog'i turp rediska qo'ziqorin zamburug' shivit greypfrut nektarin olxo'ri tut smorodina yeryong'oq kunjut quruq_meva parvarda snickers twix kitkat mars flash gorilla viski saqich jvachka pista bodroq popkorn qaymoqli non_mahsulotlari sut_mahsulotlari yog' kechlik yaponamama feed_up bon big_burger street_77 macro makro havas korzinka chorsu ~oloy_bozori ~parkent_bozori ~mini_market ~minimarket magnum next_market qandolat qandolatxona shirinliklar_do'koni kafeteriy somsaxona lag'monxona shashlikxona palovxona kabobxona osh_markazi milliy_taom fastfood burgerxona pitsaxona окорочка крылышки курятина сардельки бекон ряженка вермишель крупа горох фасоль чечевица грибы редиска вишня курага зефир мармелад жвачка жевательная_резинка халва сгущёнка сгущенка варенье джем доставка_еды стейк кебаб донер фалафель лапша рамен вок хачапури манпар шурпа нарын самсу кондитерская булочная кулинария гастроном продуктовый_магазин минимаркет ~корзинка макро хавас карзинка эвос evos максвей оқтепа`,
+    qo'y_go'shti tovuq_go'shti mol_go'sht qanot file pelmen vermishel perlovka margarin paxta_yog'i kungaboqar_yog'i o'simlik_yog'i turp rediska qo'ziqorin zamburug' shivit greypfrut nektarin olxo'ri tut smorodina yeryong'oq kunjut quruq_meva parvarda snickers twix kitkat mars flash gorilla viski saqich jvachka pista bodroq popkorn qaymoqli non_mahsulotlari sut_mahsulotlari yog' kechlik yaponamama feed_up bon big_burger street_77 macro makro havas korzinka chorsu ~oloy_bozori ~parkent_bozori ~mini_market ~minimarket magnum next_market qandolat qandolatxona shirinliklar_do'koni kafeteriy somsaxona lag'monxona shashlikxona palovxona kabobxona osh_markazi milliy_taom fastfood burgerxona pitsaxona окорочка крылышки курятина сардельки бекон ряженка вермишель крупа горох фасоль чечевица грибы редиска вишня курага зефир мармелад жвачка жевательная_резинка халва сгущёнка сгущенка варенье джем доставка_еды стейк кебаб донер фалафель лапша рамен вок хачапури манпар шурпа нарын самсу кондитерская булочная кулинария гастроном продуктовый_магазин минимаркет ~корзинка макро хавас карзинка эвос evos максвей оқтепа
+    жрачка хавка шашлычка пивко картоха пельмешки пельмеш* продукты_питания produkty yandex_eda яндекс_еда express_24 kofevarka`,
   transport: `
     taksi taxi yandex uber mytaxi taksist haydovchi shofyor mashina avtomobil avtobus marshrutka metro tramvay
     poyezd poezd elektrichka afrosiyob samolyot samolet aviabilet aviachipta ~bilet ~chipta benzin yoqilg'i
@@ -62,7 +63,8 @@ const LEX: Record<string, string> = {
     шины колёса аккумулятор велосипед
     электросамокат elektrosamokat
     filtr фильтр замена_масла garaj гараж evakuator эвакуатор haydovchilik_guvohnomasi prava права avtomaktab автошкола
-    yandex_go uklon indrive bolt taksichi dizel solyarka uzgazoil antifriz tormoz kolodka svecha disk kuzov bamper fara kapot avtoelektrik vulkanizatsiya balansirovka razval avtoturargoh to'xtash_joyi yo'l_haqi uzairways aviakassa poyezd_bileti avtobus_bileti jeton atto transport_karta transport_kartasi yo'l_kartasi mototsikl moped avtokredit avtosalon avtoyuvgich texnik_xizmat evakuator sug'urta_polis osago kasko yoqilg'i_quydim benzinka ai аи юклон индрайв болт тормоза колодки свечи диски кузов бампер фары автоэлектрик вулканизация балансировка развал_схождение химчистка_салона страховка каско жетон жетоны транспортн* транспортная_карта проездной_билет аэроэкспресс мотоцикл мопед автокредит автосалон бензобак заправился заправилась заправил`,
+    yandex_go uklon indrive bolt taksichi dizel solyarka uzgazoil antifriz tormoz kolodka svecha disk kuzov bamper fara kapot avtoelektrik vulkanizatsiya balansirovka razval avtoturargoh to'xtash_joyi yo'l_haqi uzairways aviakassa poyezd_bileti avtobus_bileti jeton atto transport_karta transport_kartasi yo'l_kartasi mototsikl moped avtokredit avtosalon avtoyuvgich texnik_xizmat evakuator sug'urta_polis osago kasko yoqilg'i_quydim benzinka ai аи юклон индрайв болт тормоза колодки свечи диски кузов бампер фары автоэлектрик вулканизация балансировка развал_схождение химчистка_салона страховка каско жетон жетоны транспортн* транспортная_карта проездной_билет аэроэкспресс мотоцикл мопед автокредит автосалон бензобак заправился заправилась заправил
+    бенз бензин_аи тачка тачку тачке`,
   home: `
     kommunal kommunalka svet elektr elektroenergiya elektrichestvo gaz>transport ~suv>food issiq_suv issiqlik
     otoplenie isitish chiqindi musor axlat ijara arenda kvartira ~uy uy-joy ipoteka ?remont ?ta'mir
@@ -74,7 +76,8 @@ const LEX: Record<string, string> = {
     svet_puli gaz_puli suv_puli
     горячая_вода стройматериалы сантехника уборка клининг лифт ~дом
     ~qulf ~kalit rozetka ~kran unitaz ~vanna ~dush ~дверь ~окно ~замок ~ключ розетка ~кран унитаз ~ванна
-    tok tok_puli chiroq_puli hisoblagich schetchik kvartplata xujmsh shirkat domkom uy_xizmati payvandchi bo'yoqchi kafelchi duradgor santexnika_ustasi qum shag'al armatura profil gipsokarton shpaklyovka parket linoleum plastik_oyna shifer truba smesitel rakovina boyler kotyol radiator dezinfeksiya dezinseksiya ijarachi suv_hisoblagich gaz_hisoblagich elektr_hisoblagich ~o'zim_uy ~hovli квартплата тсж ширкат счётчик счетчик вывоз_мусора плиточник маляр штукатурка песок кирпич гипсокартон шпаклёвка линолеум пластиковые_окна трубы смеситель раковина бойлер котёл радиатор дезинфекция электросчётчик водосчётчик `,
+    tok tok_puli chiroq_puli hisoblagich schetchik kvartplata xujmsh shirkat domkom uy_xizmati payvandchi bo'yoqchi kafelchi duradgor santexnika_ustasi qum shag'al armatura profil gipsokarton shpaklyovka parket linoleum plastik_oyna shifer truba smesitel rakovina boyler kotyol radiator dezinfeksiya dezinseksiya ijarachi suv_hisoblagich gaz_hisoblagich elektr_hisoblagich ~o'zim_uy ~hovli квартплата тсж ширкат счётчик счетчик вывоз_мусора плиточник маляр штукатурка песок кирпич гипсокартон шпаклёвка линолеум пластиковые_окна трубы смеситель раковина бойлер котёл радиатор дезинфекция электросчётчик водосчётчик 
+    kanalizatsiya канализация канализацию`,
   connect: `
     aloqa mobil_aloqa balans internet wifi wi-fi vay-fay tarif simkarta sim_karta sim-karta uzmobile beeline
     ucell mobiuz humans uztelecom perfectum televidenie iptv ~raqam
@@ -83,7 +86,8 @@ const LEX: Record<string, string> = {
     роуминг симка
     хостинг hosting домен domen vpn ~telegram ~номер
     ~paynet ~пайнет
-    sarkor turon_telecom comnet evo_internet trafik gigabayt abonent_to'lovi abonentlik tv kabel_televidenie sputnik_tv uzonline uzdigital mobil_internet internet_paket paket_internet тв абонентская_плата трафик пакет_интернета кабельное_телевидение мобильный_интернет сотовая_связь билайн юсел уцелл узмобайл мобиюз`,
+    sarkor turon_telecom comnet evo_internet trafik gigabayt abonent_to'lovi abonentlik tv kabel_televidenie sputnik_tv uzonline uzdigital mobil_internet internet_paket paket_internet тв абонентская_плата трафик пакет_интернета кабельное_телевидение мобильный_интернет сотовая_связь билайн юсел уцелл узмобайл мобиюз
+    инет inet`,
   health: `
     dori dori-darmon darmon dorixona apteka shifokor doktor vrach tish stomatolog klinika shifoxona kasalxona
     poliklinika analiz tahlil uzi rentgen mrt massaj vitamin operatsiya ukol tabletka sog'liq ko'zoynak linza
@@ -96,7 +100,8 @@ const LEX: Record<string, string> = {
     кардиолог невролог гинеколог дерматолог хирург уролог лор сироп капли мазь антибиотики укол уколы
     капельница скорая медсестра санаторий бахилы градусник тонометр бинт пластырь
     protez tibbiy_ko'rik tish_tozalash emlash vaksina malham протез прививка вакцина шприц медосмотр
-    qon_tahlili ekg plomba tish_qo'yish breket ortodont ko'z_shifokori ko'z_oynak eshitish_apparati tug'ruqxona fizioterapiya akupunktura jarrohlik tibbiy_sug'urta medsentr medcentr oxymed akfa_medline grand_pharm arzon_apteka abonement yoga trener protein stomatologiya travmatolog lor_vrach kosmetolog экг пломба брекеты ортодонт слуховой_аппарат роддом физиотерапия иглоукалывание медстраховка медицинская_страховка абонемент_в_зал тренер йога протеин стоматология травматолог косметолог `,
+    qon_tahlili ekg plomba tish_qo'yish breket ortodont ko'z_shifokori ko'z_oynak eshitish_apparati tug'ruqxona fizioterapiya akupunktura jarrohlik tibbiy_sug'urta medsentr medcentr oxymed akfa_medline grand_pharm arzon_apteka abonement yoga trener protein stomatologiya travmatolog lor_vrach kosmetolog экг пломба брекеты ортодонт слуховой_аппарат роддом физиотерапия иглоукалывание медстраховка медицинская_страховка абонемент_в_зал тренер йога протеин стоматология травматолог косметолог 
+    стома стоматологию аптечка aptechka lekarstva`,
   clothes: `
     kiyim kiyim-kechak ko'ylak shim jinsi djinsi futbolka mayka kurtka palto shuba kostyum yubka sviter kofta
     poyabzal oyoq_kiyim tufli krossovka krossovki etik botinka shippak tapochka paypoq noski ichki_kiyim
@@ -107,7 +112,8 @@ const LEX: Record<string, string> = {
     kuylak krasovka ryukzak do'ppi chopon ~mato kiyim-bosh ~forma xalat pijama bluzka kiyimlar
     ветровка жилет блузка майка шорты леггинсы колготки халат пижама рюкзак кеды мокасины сандалии шлёпки
     купальник ~форма ателье химчистка кроссы шмотки шмотьё шмот maktab_forma школьная_форма
-    plash xudi hudi svitshot pidjak sandal sandali lifchik trusi atlas adras tikuv etikcha lc_waikiki defacto koton mango adidas nike puma reebok new_balance плащ свитшот бюстгальтер варежки пошив адидас найк пума зара манго обувной`,
+    plash xudi hudi svitshot pidjak sandal sandali lifchik trusi atlas adras tikuv etikcha lc_waikiki defacto koton mango adidas nike puma reebok new_balance плащ свитшот бюстгальтер варежки пошив адидас найк пума зара манго обувной
+    kastyum odezhda obuv одёжка`,
   education: `
     ta'lim o'qish kontrakt universitet institut maktab kurs kurslar repetitor o'quv o'quv_markazi ingliz
     rus_tili til_kursi darslik kitob daftar ruchka qalam kantselyariya kanstovar imtihon sertifikat ielts
@@ -119,7 +125,8 @@ const LEX: Record<string, string> = {
     matematika fizika kimyo biologiya informatika dasturlash dtm abituriyent vebinar master-klass
     математика физика химия программирование программированию подготовка олимпиада диплом курсовая
     кружок секция карандаши ~til ~tili kanselyariya kanselyar* kanstovar*
-    sat dtm_test kundalik portfel to'garak onlayn_kurs coursera udemy pdp najot_ta'lim it_park cambridge o'quv_qurollari учебный_центр онлайн-курс онлайн_курс `,
+    sat dtm_test kundalik portfel to'garak onlayn_kurs coursera udemy pdp najot_ta'lim it_park cambridge o'quv_qurollari учебный_центр онлайн-курс онлайн_курс 
+    uchyoba ucheba kursy`,
   fun: `
     dam_olish kino kinoteatr teatr konsert klub bouling bilyard karaoke o'yin playstation steam netflix
     spotify megogo ~obuna ~premium ~премиум sayohat sayr turpaket putyovka mehmonxona hotel otel gostinitsa park attraksion
@@ -144,7 +151,8 @@ const LEX: Record<string, string> = {
     ~qo'shni ~mehmon nikoh sovchilik fotiha aza janoza xudoyi zakot fitr hayitlik
     похороны годовщина крестины никах сувенир открытка
     bayram bayramga yangi_yil hayit ~qurbonlik праздник новый_год 8_марта
-    qalin sep navro'z bolalar_ovqati aravacha kolyaska to'yona_puli sovchi навруз детское_питание коляска кроватка бебиситтер няня`,
+    qalin sep navro'z bolalar_ovqati aravacha kolyaska to'yona_puli sovchi навруз детское_питание коляска кроватка бебиситтер няня
+    cvety tsvety`,
   shopping: `
     ~xarid ~xaridlar ~do'kon ~magazin texnika maishiy_texnika smartfon ayfon iphone samsung xiaomi redmi
     noutbuk kompyuter planshet televizor muzlatkich>home muzlatgich>home xolodilnik>home kir_yuvish kir_mashina tikuv_mashinasi
@@ -166,7 +174,8 @@ const LEX: Record<string, string> = {
     мышка клавиатура монитор принтер картридж
     qozon plita gaz_plita pech fleshka sichqoncha klaviatura monitor printer
     garnitur oshxona_garnituri oshxona_mebeli kuxnya кухня кухонный_гарнитур гарнитур stiralka стиралка
-    mikroto'lqinli_pech duxovka>home kofemashina fotoapparat kamera videokamera kolonka powerbank piyola likopcha stakan termos konteyner matras atir-upa tush lak ariel tide persil fairy domestos idea elmakon temu noutbuk notebook laptop macbook makbuk gaz_plita>home plita>home ноут макбук фотоаппарат камера видеокамера колонка тостер обогреватель вентилятор тарелки чашки ложки вилки ножи кружка термос контейнеры матрас сковородка техномарт медиапарк эльмакон артель тему `,
+    mikroto'lqinli_pech duxovka>home kofemashina fotoapparat kamera videokamera kolonka powerbank piyola likopcha stakan termos konteyner matras atir-upa tush lak ariel tide persil fairy domestos idea elmakon temu noutbuk notebook laptop macbook makbuk gaz_plita>home plita>home ноут макбук фотоаппарат камера видеокамера колонка тостер обогреватель вентилятор тарелки чашки ложки вилки ножи кружка термос контейнеры матрас сковородка техномарт медиапарк эльмакон артель тему 
+    комп компа компьютера телик телека холодос кофеварка кофеварку naushniki`,
   salary: `
     oylik maosh ish_haqi ish_haqqi avans zarplata zp premiya bonus
     зарплата зп аванс премия бонус оклад получка
