@@ -480,6 +480,8 @@ export const CUES = {
   /** Money that came out of a pocket: found, other income ("cho'ntagimdan 20 ming chiqdi"). */
   pocket: words("cho'ntak cho'ntagim cho'ntagimdan cho'ntagidan cho'ntakdan карман кармане кармана карманах"),
   cameOut: words("chiqdi chiqibdi chiqib"),
+  /** "реклама принесла 2 млн": a piece of work brought the money in. */
+  broughtIn: words("принесла принёс принес принесли принесло"),
   /** A price stated, not paid: "в Макро сыр стоит 120 тысяч", "bu telefon 5 million turadi ekan". */
   price: words("стоит стоят стоимость turadi turar turarkan"),
   /** I took, I received: with a family member as the source, a gift ("dadamdan oldim"). */
@@ -568,7 +570,8 @@ const WORK = new Set(
     калым калыме калымил халтура халтуре подработка подработке подработал подработала смена смену
     смене отработал отработала buyurtma buyurtmalar buyurtmasi buyurtmalari zakaz zakazlar zakazi
     zakazlari заказ заказы заказов сайт sayt tarjima reklama реклама рекламу montaj монтаж dizayn
-    дизайн fotosessiya фотосессия hujjat hujjatlar документ документов tarjimon переводчик`
+    дизайн fotosessiya фотосессия hujjat hujjatlar документ документов tarjimon переводчик таксовал
+    таксовала таксую taksovat`
     .trim()
     .split(/\s+/)
     .map(itemKey),

@@ -277,6 +277,8 @@ describe("income", () => {
     ["bugungi savdo 1,5 mln", "business"],
     ["за перевод документов получил 300 тысяч", "business"],
     ["дневная выручка 2 миллиона", "business"],
+    ["сегодня таксовал заработал 300 тысяч", "business"],
+    ["реклама в инстаграме принесла 2 млн", "business"],
     ["за рекламу в блоге получил 1,5 млн", "business"],
     ["blogimdagi reklama uchun 2 mln tushdi", "business"],
     ["cho'ntagimdan 50 ming topdim", "other_in"],

@@ -690,7 +690,11 @@ const payerGave = (c: Clause) => c.keys.some((k) => PAYERS.has(k)) || c.giverRu 
 const INCOME_KINDS: [kind: string, when: (c: Clause) => boolean][] = [
   ["business", (c) => has(c, CUES.sold)],
   // Earned by work on the side: "taksida ishlab 320 ming topdim", "таксичилик қилиб топдим".
-  ["business", (c) => (has(c, CUES.found) || has(c, CUES.income) || takenFrom(c)) && workedFor(c)],
+  [
+    "business",
+    (c) =>
+      (has(c, CUES.found) || has(c, CUES.income) || has(c, CUES.broughtIn) || takenFrom(c)) && workedFor(c),
+  ],
   ["other_in", (c) => has(c, CUES.refund) || has(c, CUES.found)],
   ["other_in", (c) => has(c, CUES.pocket) && has(c, CUES.cameOut)],
   // "сдал квартиру": let out a property; "сдал анализ" is a test taken.
