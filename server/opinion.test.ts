@@ -57,6 +57,16 @@ eachDb(
       const r = await parse("Jamshid 300 ming qarz");
       expect(r.draft).toMatchObject({ kind: "debt", direction: "i_owe", person: "Jamshid", amount: 300_000 });
       expect(body(peer.calls[0]).messages[1].content).toBe("Jamshid 300 ming qarz");
+      // The same words with another name, even unwritten in capitals: the kept answer.
+      const again = await parse("bahodir 50 ming qarz");
+      expect(again.draft).toMatchObject({ direction: "i_owe", amount: 50_000 });
+      expect(peer.calls).toHaveLength(1);
+      const kept = await t()
+        .db.selectFrom("parse_opinions")
+        .select("words")
+        .where("question", "=", "debt")
+        .execute();
+      expect(kept.map((r) => r.words)).toEqual(["karz"]);
     });
 
     it("leaves sure drafts alone", async () => {

@@ -32,7 +32,7 @@ export type Question = {
 function questionOf(d: Draft, text: string, single: boolean): Question | undefined {
   if (d.kind === "debt") {
     // The phrase is the whole sentence's, which belongs to this debt only when it is the only draft.
-    const words = single && d.confidence === GUESS ? debtPhraseKey(text) : "";
+    const words = single && d.confidence === GUESS ? debtPhraseKey(text, d.person ?? "") : "";
     return words ? { question: "debt", words, shown: text, choices: ["they_owe", "i_owe"] } : undefined;
   }
   if (!FALLBACK.has(d.category ?? "") || (d.confidence ?? 1) >= MODEL_SURE) return undefined;

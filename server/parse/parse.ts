@@ -152,12 +152,14 @@ export function noteKeys(note: string): string[] {
 
 /**
  * The words of a sentence that tell a debt's direction, as keys: without numbers, currencies and
- * names, so that "Ali 100 ming qarz" and "Vali 50 ming qarz" ask the same question.
+ * names (capitalised, or the debt's person in any form), so that "Ali 100 ming qarz" and "vali 50
+ * ming qarz" ask the same question and no name is kept.
  */
-export function debtPhraseKey(text: string): string {
+export function debtPhraseKey(text: string, person: string): string {
+  const who = person ? collapse(wordKey(person)) : "";
   const out: string[] = [];
   for (const t of tokenize(cleanText(text))) {
-    if (!isWord(t) || t.cap || numWord(t) || currencyWord(t)) continue;
+    if (!isWord(t) || t.cap || numWord(t) || currencyWord(t) || (who && t.ck.startsWith(who))) continue;
     out.push(kOf(t));
   }
   return out.join(" ");
