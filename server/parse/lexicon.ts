@@ -15,11 +15,13 @@ const LEX: Record<string, string> = {
   food: `
     ovqat taom yemak non patir lavash lepyoshka somsa samsa osh palov plov lag'mon lagmon manti chuchvara
     shashlik kabob kabab norin sho'rva shurva mastava dimlama qozonkabob jiz go'sht mol_go'shti tovuq jo'ja
-    baliq kolbasa sosiska tuxum sut qatiq ayron kefir qaymoq smetana tvorog suzma pishloq sariyog' yog'>transport
+    baliq kolbasa sosiska tuxum sut qatiq ayron kefir qaymoq smetana tvorog suzma pishloq sariyog'
+    yog'>transport
     un guruch makaron kartoshka piyoz sabzi pomidor bodring karam sabzavot ko'kat meva mevalar olma nok uzum
     banan apelsin mandarin limon anor shaftoli o'rik olcha gilos qulupnay qovun tarvuz xurmo yong'oq pista
     bodom mayiz shakar qand asal murabbo tuz ziravor choy qahva kofe kapuchino latte sharbat kompot limonad
-    kola cola coca-cola pepsi fanta sprite gazli_suv mineral_suv ichimlik energetik pivo vino aroq konyak shirinlik tort
+    kola cola coca-cola pepsi fanta sprite gazli_suv mineral_suv ichimlik energetik pivo vino aroq
+    konyak shirinlik tort
     pirojniy konfet shokolad muzqaymoq morojniy pechenye keks bulochka bulka pishiriq burger gamburger
     chizburger shaurma shaverma hotdog hot_dog pitsa pizza sushi rollar donar doner kfc evos maxway oqtepa
     bellissimo chopar korzinka makro havas ~supermarket ~market ~bozor ~mahsulot oziq oziq-ovqat
@@ -32,8 +34,10 @@ const LEX: Record<string, string> = {
     дыня гранат лимоны рис макароны гречка мука сахар соль чай кофе капучино латте сок компот газировка кола
     пепси лимонад минералка пиво вино водка коньяк сладости торт пирожное конфеты шоколад шоколадка мороженое
     печенье вафли чипсы семечки орехи мёд обед обеды ужин завтрак ланч перекус кафе ресторан столовая
-    кофейня кафешка пекарня фастфуд бургер гамбургер шаурма шаверма хот-дог пицца суши роллы плов самса лагман манты шашлык
-    чебурек беляш пельмени вареники суп борщ салат ~рынок ~рынке ~рынка ~базар ~супермаркет макдональдс ~поел ~поели
+    кофейня кафешка пекарня фастфуд бургер гамбургер шаурма шаверма хот-дог пицца суши роллы плов самса
+    лагман манты шашлык
+    чебурек беляш пельмени вареники суп борщ салат ~рынок ~рынке ~рынка ~базар ~супермаркет макдональдс
+    ~поел ~поели
     ~перекусил
     qazi qovurdoq jarkop salat mosh no'xat loviya yasmiq qiyma farsh jigar konserva tushonka kakao koka-kola
     red_bull pirog kruassan desert shirinliklar chak-chak holva navvot brinza anjir behi kivi ananas avokado
@@ -46,8 +50,20 @@ const LEX: Record<string, string> = {
     бизнес-ланч чайхана
     qassob qassobxona novvoy novvoyxona nonvoy nonvoyxona
     xonim tandir obi_non baursak kotlet seld turshak dastarxon ziyofat котлеты индейка селёдка сельдь
-    qo'y_go'shti tovuq_go'shti mol_go'sht qanot file pelmen vermishel perlovka margarin paxta_yog'i kungaboqar_yog'i o'simlik_yog'i turp rediska qo'ziqorin zamburug' shivit greypfrut nektarin olxo'ri tut smorodina yeryong'oq kunjut quruq_meva parvarda snickers twix kitkat mars flash gorilla viski saqich jvachka pista bodroq popkorn qaymoqli non_mahsulotlari sut_mahsulotlari yog' kechlik yaponamama feed_up bon big_burger street_77 macro makro havas korzinka chorsu ~oloy_bozori ~parkent_bozori ~mini_market ~minimarket magnum next_market qandolat qandolatxona shirinliklar_do'koni kafeteriy somsaxona lag'monxona shashlikxona palovxona kabobxona osh_markazi milliy_taom fastfood burgerxona pitsaxona окорочка крылышки курятина сардельки бекон ряженка вермишель крупа горох фасоль чечевица грибы редиска вишня курага зефир мармелад жвачка жевательная_резинка халва сгущёнка сгущенка варенье джем доставка_еды стейк кебаб донер фалафель лапша рамен вок хачапури манпар шурпа нарын самсу кондитерская булочная кулинария гастроном продуктовый_магазин минимаркет ~корзинка макро хавас карзинка эвос evos максвей оқтепа
-    жрачка хавка шашлычка пивко картоха пельмешки пельмеш* продукты_питания produkty yandex_eda яндекс_еда express_24 kofevarka`,
+    qo'y_go'shti tovuq_go'shti mol_go'sht qanot file pelmen vermishel perlovka margarin paxta_yog'i
+    kungaboqar_yog'i o'simlik_yog'i turp rediska qo'ziqorin zamburug' shivit greypfrut nektarin olxo'ri
+    tut smorodina yeryong'oq kunjut quruq_meva parvarda snickers twix kitkat mars flash gorilla viski
+    saqich jvachka pista bodroq popkorn qaymoqli non_mahsulotlari sut_mahsulotlari yog' kechlik
+    yaponamama feed_up bon big_burger street_77 macro makro havas korzinka chorsu ~oloy_bozori
+    ~parkent_bozori ~mini_market ~minimarket magnum next_market qandolat qandolatxona
+    shirinliklar_do'koni kafeteriy somsaxona lag'monxona shashlikxona palovxona kabobxona osh_markazi
+    milliy_taom fastfood burgerxona pitsaxona окорочка крылышки курятина сардельки бекон ряженка
+    вермишель крупа горох фасоль чечевица грибы редиска вишня курага зефир мармелад жвачка
+    жевательная_резинка халва сгущёнка сгущенка варенье джем доставка_еды стейк кебаб донер фалафель
+    лапша рамен вок хачапури манпар шурпа нарын самсу кондитерская булочная кулинария гастроном
+    продуктовый_магазин минимаркет ~корзинка макро хавас карзинка эвос evos максвей оқтепа
+    жрачка хавка шашлычка пивко картоха пельмешки пельмеш* продукты_питания produkty yandex_eda
+    яндекс_еда express_24 kofevarka`,
   transport: `
     taksi taxi yandex uber mytaxi taksist haydovchi shofyor mashina avtomobil avtobus marshrutka metro tramvay
     poyezd poezd elektrichka afrosiyob samolyot samolet aviabilet aviachipta ~bilet ~chipta benzin yoqilg'i
@@ -62,13 +78,30 @@ const LEX: Record<string, string> = {
     shina g'ildirak akkumulyator texnik_ko'rik gai ypx ~moy>transport
     шины колёса аккумулятор велосипед
     электросамокат elektrosamokat
-    filtr фильтр замена_масла garaj гараж evakuator эвакуатор haydovchilik_guvohnomasi prava права avtomaktab автошкола
-    yandex_go uklon indrive bolt taksichi dizel solyarka uzgazoil antifriz tormoz kolodka svecha disk kuzov bamper fara kapot avtoelektrik vulkanizatsiya balansirovka razval avtoturargoh to'xtash_joyi yo'l_haqi uzairways aviakassa poyezd_bileti avtobus_bileti jeton atto transport_karta transport_kartasi yo'l_kartasi mototsikl moped avtokredit avtosalon avtoyuvgich texnik_xizmat evakuator sug'urta_polis osago kasko yoqilg'i_quydim benzinka ai аи юклон индрайв болт тормоза колодки свечи диски кузов бампер фары автоэлектрик вулканизация балансировка развал_схождение химчистка_салона страховка каско жетон жетоны транспортн* транспортная_карта проездной_билет аэроэкспресс мотоцикл мопед автокредит автосалон бензобак заправился заправилась заправил
-    бенз бензин_аи тачка тачку тачке`,
+    filtr фильтр замена_масла garaj гараж evakuator эвакуатор haydovchilik_guvohnomasi prava права
+    avtomaktab автошкола
+    yandex_go uklon indrive bolt taksichi dizel solyarka uzgazoil antifriz tormoz kolodka svecha disk
+    kuzov bamper fara kapot avtoelektrik vulkanizatsiya balansirovka razval avtoturargoh to'xtash_joyi
+    yo'l_haqi uzairways aviakassa poyezd_bileti avtobus_bileti jeton atto transport_karta
+    transport_kartasi yo'l_kartasi mototsikl moped avtokredit avtosalon avtoyuvgich texnik_xizmat
+    evakuator sug'urta_polis osago kasko yoqilg'i_quydim benzinka ai аи юклон индрайв болт тормоза
+    колодки свечи диски кузов бампер фары автоэлектрик вулканизация балансировка развал_схождение
+    химчистка_салона каско жетон жетоны транспортн* транспортная_карта проездной_билет аэроэкспресс
+    мотоцикл мопед автокредит автосалон бензобак заправился заправилась заправил
+    бенз бензин_аи тачка тачку тачке
+    avtobuschi marshrutkachi yo'lovchi yo'lkiralar kira_haqi taksomotor taksometr avtovokzal
+    temir_yo'l chipta_kassa aviareys bagaj yuk_tashish gruzovoy gazel labo damas_taksi
+    tormoz_kolodkasi amortizator generator starter glushitel karbyurator podshipnik moy_filtri
+    havo_filtri tosol avtodiagnostika kompyuter_diagnostika avtosug'urta texpasport
+    haydovchilik_kursi elektromobil zaryadlash_stansiyasi metrokarta автовокзал жд_билет багаж
+    грузоперевозки грузотакси газель амортизаторы генератор стартер глушитель подшипник
+    масляный_фильтр воздушный_фильтр тосол автострахование техпаспорт водительские_права
+    электромобиль платная_дорога шиномонтажка автомагазин автозапчасти авторынок ремонт_авто`,
   home: `
     kommunal kommunalka svet elektr elektroenergiya elektrichestvo gaz>transport ~suv>food issiq_suv issiqlik
     otoplenie isitish chiqindi musor axlat ijara arenda kvartira ~uy uy-joy ipoteka ?remont ?ta'mir
-    santexnik elektrik ~usta kafel ?ta'mirlash ?ta'mir* ?tuzat* bo'yoq sement g'isht oboi laminat domofon lift uy_puli
+    santexnik elektrik ~usta kafel ?ta'mirlash ?ta'mir* ?tuzat* bo'yoq sement g'isht oboi laminat
+    domofon lift uy_puli
     коммуналка коммунальные коммунальных коммуналку жкх квартплата свет электричество электроэнергия
     газ>transport ~вода>food отопление мусор аренда квартира ипотека ?ремонт сантехник электрик ~мастер
     обои краска плитка ламинат цемент домофон ?ремонт* ?почин*
@@ -76,8 +109,21 @@ const LEX: Record<string, string> = {
     svet_puli gaz_puli suv_puli
     горячая_вода стройматериалы сантехника уборка клининг лифт ~дом
     ~qulf ~kalit rozetka ~kran unitaz ~vanna ~dush ~дверь ~окно ~замок ~ключ розетка ~кран унитаз ~ванна
-    tok tok_puli chiroq_puli hisoblagich schetchik kvartplata xujmsh shirkat domkom uy_xizmati payvandchi bo'yoqchi kafelchi duradgor santexnika_ustasi qum shag'al armatura profil gipsokarton shpaklyovka parket linoleum plastik_oyna shifer truba smesitel rakovina boyler kotyol radiator dezinfeksiya dezinseksiya ijarachi suv_hisoblagich gaz_hisoblagich elektr_hisoblagich ~o'zim_uy ~hovli квартплата тсж ширкат счётчик счетчик вывоз_мусора плиточник маляр штукатурка песок кирпич гипсокартон шпаклёвка линолеум пластиковые_окна трубы смеситель раковина бойлер котёл радиатор дезинфекция электросчётчик водосчётчик 
-    kanalizatsiya канализация канализацию`,
+    tok tok_puli chiroq_puli hisoblagich schetchik kvartplata xujmsh shirkat domkom uy_xizmati
+    payvandchi bo'yoqchi kafelchi duradgor santexnika_ustasi qum shag'al armatura profil gipsokarton
+    shpaklyovka parket linoleum plastik_oyna shifer truba smesitel rakovina boyler kotyol radiator
+    dezinfeksiya dezinseksiya ijarachi suv_hisoblagich gaz_hisoblagich elektr_hisoblagich ~o'zim_uy
+    ~hovli квартплата тсж ширкат счётчик счетчик вывоз_мусора плиточник маляр штукатурка песок кирпич
+    гипсокартон шпаклёвка линолеум пластиковые_окна трубы смеситель раковина бойлер котёл радиатор
+    дезинфекция электросчётчик водосчётчик
+    kanalizatsiya канализация канализацию
+    kommunal_to'lovlar uy_to'lovi xonadon kvartira_puli ijara_haqi uy_egasi domkomga suv_ta'minoti
+    gaz_ta'minoti elektr_ta'minoti hududgaz suvoqova nasos septik tom_yopish tom_ta'miri
+    devor_bo'yash suvoq shtukaturka gips plintus qulf_almashtirish kalit_yasash oyna_almashtirish
+    jalyuzi rolstavni chivin_setkasi elektr_simi schyotchik svetilnik коммунальные_услуги
+    коммунальные_платежи водоснабжение газоснабжение электроснабжение водоканал насос септик кровля
+    крыша штукатурку шпатлёвка плинтус жалюзи рольставни москитная_сетка проводка электропроводка
+    замена_замка дубликат_ключа`,
   connect: `
     aloqa mobil_aloqa balans internet wifi wi-fi vay-fay tarif simkarta sim_karta sim-karta uzmobile beeline
     ucell mobiuz humans uztelecom perfectum televidenie iptv ~raqam
@@ -86,8 +132,13 @@ const LEX: Record<string, string> = {
     роуминг симка
     хостинг hosting домен domen vpn ~telegram ~номер
     ~paynet ~пайнет
-    sarkor turon_telecom comnet evo_internet trafik gigabayt abonent_to'lovi abonentlik tv kabel_televidenie sputnik_tv uzonline uzdigital mobil_internet internet_paket paket_internet тв абонентская_плата трафик пакет_интернета кабельное_телевидение мобильный_интернет сотовая_связь билайн юсел уцелл узмобайл мобиюз
-    инет inet`,
+    sarkor turon_telecom comnet evo_internet trafik gigabayt abonent_to'lovi abonentlik tv
+    kabel_televidenie sputnik_tv uzonline uzdigital mobil_internet internet_paket paket_internet тв
+    абонентская_плата трафик пакет_интернета кабельное_телевидение мобильный_интернет сотовая_связь
+    билайн юсел уцелл узмобайл мобиюз
+    инет inet
+    tarifga wifi_puli sms_paket daqiqa_paket unlim unlimit internet_paketi roaming_paketi
+    пополнение_баланса абонентка безлимит безлимитный смс_пакет домашний_интернет оптоволокно`,
   health: `
     dori dori-darmon darmon dorixona apteka shifokor doktor vrach tish stomatolog klinika shifoxona kasalxona
     poliklinika analiz tahlil uzi rentgen mrt massaj vitamin operatsiya ukol tabletka sog'liq ko'zoynak linza
@@ -100,8 +151,21 @@ const LEX: Record<string, string> = {
     кардиолог невролог гинеколог дерматолог хирург уролог лор сироп капли мазь антибиотики укол уколы
     капельница скорая медсестра санаторий бахилы градусник тонометр бинт пластырь
     protez tibbiy_ko'rik tish_tozalash emlash vaksina malham протез прививка вакцина шприц медосмотр
-    qon_tahlili ekg plomba tish_qo'yish breket ortodont ko'z_shifokori ko'z_oynak eshitish_apparati tug'ruqxona fizioterapiya akupunktura jarrohlik tibbiy_sug'urta medsentr medcentr oxymed akfa_medline grand_pharm arzon_apteka abonement yoga trener protein stomatologiya travmatolog lor_vrach kosmetolog экг пломба брекеты ортодонт слуховой_аппарат роддом физиотерапия иглоукалывание медстраховка медицинская_страховка абонемент_в_зал тренер йога протеин стоматология травматолог косметолог 
-    стома стоматологию аптечка aptechka lekarstva`,
+    qon_tahlili ekg plomba tish_qo'yish breket ortodont ko'z_shifokori ko'z_oynak eshitish_apparati
+    tug'ruqxona fizioterapiya akupunktura jarrohlik tibbiy_sug'urta medsentr medcentr oxymed
+    akfa_medline grand_pharm arzon_apteka abonement yoga trener protein stomatologiya travmatolog
+    lor_vrach kosmetolog экг пломба брекеты ортодонт слуховой_аппарат роддом физиотерапия иглоукалывание
+    медстраховка медицинская_страховка абонемент_в_зал тренер йога протеин стоматология травматолог
+    косметолог
+    стома стоматологию аптечка aptechka lekarstva
+    tish_davolash tish_sug'urish tish_oqartirish implant koronka kapelnitsa ukollar shpritslar paxta
+    niqob homiladorlik_testi kardiogramma fluorografiya endoskopiya kolonoskopiya gastroskopiya
+    tahlillar laboratoriya invitro diagnostika_markazi tibbiyot_markazi xususiy_klinika
+    fizioterapevt nevropatolog psixolog psixoterapevt logoped massajchi kosmetologiya ortoped optika
+    kontakt_linza лечение_зубов удаление_зуба отбеливание имплант коронка капельницы шприцы вата
+    флюорография эндоскопия гастроскопия колоноскопия лаборатория инвитро диагностический_центр
+    медицинский_центр частная_клиника невропатолог психолог психотерапевт логопед ортопед оптика
+    контактные_линзы`,
   clothes: `
     kiyim kiyim-kechak ko'ylak shim jinsi djinsi futbolka mayka kurtka palto shuba kostyum yubka sviter kofta
     poyabzal oyoq_kiyim tufli krossovka krossovki etik botinka shippak tapochka paypoq noski ichki_kiyim
@@ -112,8 +176,14 @@ const LEX: Record<string, string> = {
     kuylak krasovka ryukzak do'ppi chopon ~mato kiyim-bosh ~forma xalat pijama bluzka kiyimlar
     ветровка жилет блузка майка шорты леггинсы колготки халат пижама рюкзак кеды мокасины сандалии шлёпки
     купальник ~форма ателье химчистка кроссы шмотки шмотьё шмот maktab_forma школьная_форма
-    plash xudi hudi svitshot pidjak sandal sandali lifchik trusi atlas adras tikuv etikcha lc_waikiki defacto koton mango adidas nike puma reebok new_balance плащ свитшот бюстгальтер варежки пошив адидас найк пума зара манго обувной
-    kastyum odezhda obuv одёжка`,
+    plash xudi hudi svitshot pidjak sandal sandali lifchik trusi atlas adras tikuv etikcha lc_waikiki
+    defacto koton mango adidas nike puma reebok new_balance плащ свитшот бюстгальтер варежки пошив
+    адидас найк пума зара манго обувной
+    kastyum odezhda obuv одёжка
+    qishki_kiyim yozgi_kiyim bolalar_kiyimi ayollar_kiyimi erkaklar_kiyimi sport_kiyim sport_forma
+    kelinlik_ko'ylak to'y_libosi milliy_libos chakmon yaktak belbog' kiyim_do'koni butik
+    зимняя_одежда летняя_одежда детская_одежда женская_одежда мужская_одежда спортивная_одежда
+    спортивный_костюм свадебное_платье бутик обувной_магазин магазин_одежды`,
   education: `
     ta'lim o'qish kontrakt universitet institut maktab kurs kurslar repetitor o'quv o'quv_markazi ingliz
     rus_tili til_kursi darslik kitob daftar ruchka qalam kantselyariya kanstovar imtihon sertifikat ielts
@@ -125,19 +195,36 @@ const LEX: Record<string, string> = {
     matematika fizika kimyo biologiya informatika dasturlash dtm abituriyent vebinar master-klass
     математика физика химия программирование программированию подготовка олимпиада диплом курсовая
     кружок секция карандаши ~til ~tili kanselyariya kanselyar* kanstovar*
-    sat dtm_test kundalik portfel to'garak onlayn_kurs coursera udemy pdp najot_ta'lim it_park cambridge o'quv_qurollari учебный_центр онлайн-курс онлайн_курс 
-    uchyoba ucheba kursy`,
+    sat dtm_test kundalik portfel to'garak onlayn_kurs coursera udemy pdp najot_ta'lim it_park cambridge
+    o'quv_qurollari учебный_центр онлайн-курс онлайн_курс
+    uchyoba ucheba kursy
+    o'qish_puli kontrakt_puli o'quv_yili semestr imtihon_puli sertifikat_olish ielts_imtihoni topik
+    diplom_ishi kurs_ishi referat lug'at ensiklopediya maktab_anjomlari rasm_to'garagi
+    musiqa_maktabi san'at_maktabi sport_to'garagi shaxmat robototexnika dasturlash_kursi frontend
+    backend koreys_tili nemis_tili arab_tili turk_tili xitoy_tili семестр сессия пересдача курсовую
+    реферат словарь энциклопедия школьные_принадлежности музыкальная_школа художественная_школа
+    шахматы робототехника курсы_программирования корейский немецкий арабский турецкий китайский`,
   fun: `
     dam_olish kino kinoteatr teatr konsert klub bouling bilyard karaoke o'yin playstation steam netflix
-    spotify megogo ~obuna ~premium ~премиум sayohat sayr turpaket putyovka mehmonxona hotel otel gostinitsa park attraksion
-    zoopark akvapark aquapark basseyn kalyan bar futbol stadion muzey ko'rgazma festival plyaj dengiz chimyon charvak
+    spotify megogo ~obuna ~premium ~премиум sayohat sayr turpaket putyovka mehmonxona hotel otel
+    gostinitsa park attraksion
+    zoopark akvapark aquapark basseyn kalyan bar futbol stadion muzey ko'rgazma festival plyaj dengiz
+    chimyon charvak
     отдых отпуск кино кинотеатр театр концерт клуб боулинг бильярд караоке игра плейстейшн ~подписка
     путешествие ~поездка тур путёвка отель гостиница хостел парк аттракционы зоопарк аквапарк бассейн
     кальян бар паб музей выставка фестиваль футбол стадион пляж море горы экскурсия развлечения
     piknik ekskursiya viza tomosha sirk kvest paintbol karting* xbox youtube ~dacha kompyuter_klubi
     квест цирк пейнтбол картинг* сауна баня турбаза ~дача пикник виза стендап приставка ютуб
     sauna каток лыжи горнолыжка chimgan чимган beldersoy бельдерсай
-    pubg uc free_fire kompyuter_o'yini mobile_legends almaz donat igra kompyuter_o'yin ivi kinopoisk apple_music yandex_plus amirsoy zomin magic_city tashkent_city ashxobod_parki dam_olish_maskani kurort batut lazertag baliq_ovi ov kemping rybalka qayiq пубг донат кинопоиск яндекс_плюс рыбалка охота кемпинг батут лазертаг компьютерные_игры игровой_клуб `,
+    pubg uc free_fire kompyuter_o'yini mobile_legends almaz donat igra kompyuter_o'yin ivi kinopoisk
+    apple_music yandex_plus amirsoy zomin magic_city tashkent_city ashxobod_parki dam_olish_maskani
+    kurort batut lazertag baliq_ovi ov kemping rybalka qayiq пубг донат кинопоиск яндекс_плюс рыбалка
+    охота кемпинг батут лазертаг компьютерные_игры игровой_клуб
+    kinoteatrga teatrga_bilet konsert_bileti futbol_bileti kompyuter_klubi ps4 ps5 nintendo twitch
+    discord_nitro sayohatga dam_olishga turistik_yo'llanma tur_paket sohil dengiz_bo'yi chodir
+    baliq_ovlash suzish sho'ng'in parashyut paraplan kvadrotsikl ot_minish lounge okko
+    компьютерный_клуб нинтендо твич дискорд путешествия турпоездка палатка дайвинг парашют параплан
+    квадроцикл конная_прогулка лаунж окко`,
   // People are weak hints: in "учебники для сына" the item decides, in "onamga 100 ming" the person does.
   family: `
     oila to'y to'yona tug'ilgan_kun o'yinchoq sadaqa xayriya ehson nazr gul guldasta pampers taglik
@@ -146,36 +233,56 @@ const LEX: Record<string, string> = {
     ~o'g'lim ~nabira ~buvi ~buvim ~bobo ~bobom ~qarindosh ~dugona ~dugonam ~do'st ~do'stim ~o'rtoq
     ~jiyan ~kelin ~kuyov ~qaynona ~qaynota семья свадьба день_рождения игрушки игрушка памперсы
     подгузники цветы букет благотворительность пожертвование садака алименты юбилей поминки ~дети
-    ~ребёнок ~ребенок ~ребёнка ~ребенка ~мама ~папа ~родители ~жена ~муж ~сын ~дочь ~дочка ~брат ~сестра ~бабушка
+    ~ребёнок ~ребенок ~ребёнка ~ребенка ~мама ~папа ~родители ~жена ~муж ~сын ~дочь ~дочка ~брат ~сестра
+    ~бабушка
     ~дедушка ~внук ~внучка ~друг ~подруга ~тёща ~свекровь ~племянник
     ~qo'shni ~mehmon nikoh sovchilik fotiha aza janoza xudoyi zakot fitr hayitlik
     похороны годовщина крестины никах сувенир открытка
     bayram bayramga yangi_yil hayit ~qurbonlik праздник новый_год 8_марта
-    qalin sep navro'z bolalar_ovqati aravacha kolyaska to'yona_puli sovchi навруз детское_питание коляска кроватка бебиситтер няня
-    cvety tsvety`,
+    qalin sep navro'z bolalar_ovqati aravacha kolyaska to'yona_puli sovchi навруз детское_питание
+    коляска кроватка бебиситтер няня
+    cvety tsvety
+    nikoh_to'yi kelin_to'y qiz_bazmi fotiha_to'y beshik_to'yi muchal ehson_oshi xudoyi_oshi
+    guldasta_oldim мальчишник девичник крестины именины подарок_учителю сувениры`,
   shopping: `
     ~xarid ~xaridlar ~do'kon ~magazin texnika maishiy_texnika smartfon ayfon iphone samsung xiaomi redmi
-    noutbuk kompyuter planshet televizor muzlatkich>home muzlatgich>home xolodilnik>home kir_yuvish kir_mashina tikuv_mashinasi
+    noutbuk kompyuter planshet televizor muzlatkich>home muzlatgich>home xolodilnik>home kir_yuvish
+    kir_mashina tikuv_mashinasi
     idish_yuvish changyutgich>home pilesos>home mikrovolnovka>home
-    konditsioner>home dazmol fen choynak idish idish-tovoq mebel divan stol stul shkaf karavot gilam parda ko'rpa
+    konditsioner>home dazmol fen choynak idish idish-tovoq mebel divan stol stul shkaf karavot gilam
+    parda ko'rpa
     yostiq ~soat smart_soat quloqchin naushnik zaryadka zaryadnik kabel chexol aksessuar kosmetika atir
     parfyum shampun sovun tish_pasta poroshok gigiena maishiy_kimyo ~wildberries ~ozon ~aliexpress ~olx
     ~marketpleys texnomart mediapark artel airpods эйрподс lampochka batareyka instrument hamyon
-    покупки покупка шоппинг шопинг ~магазин техника бытов* бытовая_химия бытовая_техника смартфон айфон ноутбук компьютер планшет телевизор холодильник>home
-    стиральн* стиральная_машина посудомоечн* посудомоечная_машина швейная_машина пылесос>home микроволновка>home кондиционер>home утюг фен чайник посуда мебель диван стол стул шкаф кровать
+    покупки покупка шоппинг шопинг ~магазин техника бытов* бытовая_химия бытовая_техника смартфон айфон
+    ноутбук компьютер планшет телевизор холодильник>home
+    стиральн* стиральная_машина посудомоечн* посудомоечная_машина швейная_машина пылесос>home
+    микроволновка>home кондиционер>home утюг фен чайник посуда мебель диван стол стул шкаф кровать
     ковёр шторы одеяло подушка ~часы наушники зарядка кабель чехол косметика духи парфюм шампунь мыло
     зубная_паста порошок ~маркетплейс ~вайлдберриз ~озон ~алиэкспресс ~товар ~заказ посылка гаджет лампочки
     батарейки инструменты
     jihoz uy_jihozlari gadjet g'ilof plyonka uzuk sirg'a tilla oltin zargarlik bijuteriya choyshab sochiq
     qoshiq pichoq tova skovoroda kastryulya blender mikser multivarka aerogril kofemashina krem pomada
     salfetka tualet_qog'ozi tish_cho'tkasi ~uzum_market ~zakaz ~buyurtma ~posylka ~dostavka drel
-    ~narsa ~narsalar ~вещи ~вещь кольцо серьги золото украшения бижутерия блендер мультиварка сковорода кастрюля полотенце постельное
+    ~narsa ~narsalar ~вещи ~вещь кольцо серьги золото украшения бижутерия блендер мультиварка сковорода
+    кастрюля полотенце постельное
     крем помада салфетки туалетная_бумага зубная_щётка люстра лампа удлинитель пауэрбанк powerbank флешка
     мышка клавиатура монитор принтер картридж
     qozon plita gaz_plita pech fleshka sichqoncha klaviatura monitor printer
     garnitur oshxona_garnituri oshxona_mebeli kuxnya кухня кухонный_гарнитур гарнитур stiralka стиралка
-    mikroto'lqinli_pech duxovka>home kofemashina fotoapparat kamera videokamera kolonka powerbank piyola likopcha stakan termos konteyner matras atir-upa tush lak ariel tide persil fairy domestos idea elmakon temu noutbuk notebook laptop macbook makbuk gaz_plita>home plita>home ноут макбук фотоаппарат камера видеокамера колонка тостер обогреватель вентилятор тарелки чашки ложки вилки ножи кружка термос контейнеры матрас сковородка техномарт медиапарк эльмакон артель тему 
-    комп компа компьютера телик телека холодос кофеварка кофеварку naushniki`,
+    mikroto'lqinli_pech duxovka>home kofemashina fotoapparat kamera videokamera kolonka powerbank piyola
+    likopcha stakan termos konteyner matras atir-upa tush lak ariel tide persil fairy domestos idea
+    elmakon temu noutbuk notebook laptop macbook makbuk gaz_plita>home plita>home ноут макбук
+    фотоаппарат камера видеокамера колонка тостер обогреватель вентилятор тарелки чашки ложки вилки ножи
+    кружка термос контейнеры матрас сковородка техномарт медиапарк эльмакон артель тему
+    комп компа компьютера телик телека холодос кофеварка кофеварку naushniki
+    maishiy_kimyo tozalash_vositasi yuvish_vositasi oqartiruvchi yumshatgich gubka latta shvabra
+    chelak axlat_paketi nam_salfetka folga soch_bo'yog'i soch_quritgich trimmer britva ustara
+    dezodorant parfyumeriya kosmetika_do'koni ekran_plyonkasi zaryadlovchi adapter quvvat_banki
+    smart_soat fitnes_bilaguzuk o'yin_pristavkasi joystik geympad veb-kamera mikrofon pult
+    дезодорант бритва триммер губка тряпка швабра ведро мусорные_пакеты влажные_салфетки
+    бумажные_полотенца фольга защитное_стекло зарядное_устройство переходник адаптер смарт-часы
+    фитнес-браслет геймпад джойстик веб-камера микрофон пульт`,
   salary: `
     oylik maosh ish_haqi ish_haqqi avans zarplata zp premiya bonus
     зарплата зп аванс премия бонус оклад получка
@@ -470,7 +577,8 @@ export function isStop(t: Tok): boolean {
 export const CUES = {
   /** Money came in, whatever the category: "tushdi", "пришло", "получил". */
   income: words(`
-    tushdi tushibdi tushgan tushyapti tushirishdi keldi kelibdi kelgan yig'ildi yig'ilgan daromad doxod доход получил получила
+    tushdi tushibdi tushgan tushyapti tushirishdi keldi kelibdi kelgan yig'ildi yig'ilgan daromad doxod
+    доход получил получила
     получили пришло пришёл пришел пришла пришли поступило поступила поступил поступили зачислили начислили
     заработал заработала заработали поднял подняла подняли ishladim ishladik ishlab_topdim`),
   /** Nouns for income itself ("ijara daromadi", "доход с аренды"): income, whatever it came from. */
@@ -517,7 +625,8 @@ export const CUES = {
     popolnil закинул закинула`),
   /** I spent: expense verbs. */
   spent: words(`
-    ketdi ketti ketgan to'ladim to'lab to'ladik to'lov туладим тулаб sarfladim sarf xarajat harajat xarj oldim sotib
+    ketdi ketti ketgan to'ladim to'lab to'ladik to'lov туладим тулаб sarfladim sarf xarajat harajat xarj
+    oldim sotib
     потратил потратила потратили заплатил заплатила оплатил оплатила отдал отдала купил купила ушло ушёл
     ушел ушла ушли оставил оставила заказал заказала`),
   /** The speaker: "я", "men". */
