@@ -25,6 +25,8 @@ describe("debt direction", () => {
     ["Анварга қарзман", "i_owe", "Анвар"],
     ["Dilshodga qarzdorman", "i_owe", "Dilshod"],
     ["Bobur menga qarzdor", "they_owe", "Bobur"],
+    ["Aliga qarzdor bo'ldim", "i_owe", "Ali"],
+    ["Ali qarzdor bo'ldi", "they_owe", "Ali"],
     // The Russian noun with an Uzbek verb.
     ["Aliga v dolg berdim", "they_owe", "Ali"],
     ["Alidan v dolg oldim", "i_owe", "Ali"],

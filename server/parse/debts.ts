@@ -39,6 +39,7 @@ const UZ_REPAY = words(
   "qaytardi qaytardim qaytarib qaytarishdi qaytardik uzdim uzdi uzib to'ladim to'ladi to'lab",
 );
 const UZ_OWE_ME = words("qarzdor qarzdorlar");
+const UZ_BECAME_I = words("bo'ldim bo'ldik qoldim qoldik");
 const UZ_I_OWE = words("qarzdorman qarzdormiz qarzim qarzlarim qarzman qarzmiz qarzimiz");
 const RU_DEBT = words("долг долга долгу долги долгов взаймы займ");
 const RU_GIVE = words("дал дала дали давал давала одолжил одолжила одолжили");
@@ -93,7 +94,8 @@ export const DEBT_WORDS = new Set([
   ...MENDAN,
   ...RU_WILL_RETURN,
   ...UZ_WILL_RETURN,
-  ...words("qarz qarzga qarzni qarzini bor остался осталась остались"),
+  ...words("qarz qarzga qarzni qarzini bor остался осталась остались bo'ldi"),
+  ...UZ_BECAME_I,
 ]);
 
 const isQarz = (k: string) => k.startsWith("karz");
@@ -148,7 +150,8 @@ function uzbekDebt(keys: string[], qarz: boolean): Reading {
   const has = (set: Set<string>) => hasAny(keys, set);
   if (has(UZ_REPAY) && qarz) return "repay";
   if (has(UZ_I_OWE)) return ["i_owe", "dat"];
-  if (has(UZ_OWE_ME)) return ["they_owe", "nom"];
+  // "Aliga qarzdor bo'ldim": I became the debtor; "Ali qarzdor bo'ldi": he did.
+  if (has(UZ_OWE_ME)) return has(UZ_BECAME_I) ? ["i_owe", "dat"] : ["they_owe", "nom"];
   let root: "give" | "take" | undefined;
   let first: boolean | undefined;
   for (const k of keys) {
