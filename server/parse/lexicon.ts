@@ -113,7 +113,7 @@ const LEX: Record<string, string> = {
     payvandchi bo'yoqchi kafelchi duradgor santexnika_ustasi qum shag'al armatura profil gipsokarton
     shpaklyovka parket linoleum plastik_oyna shifer truba smesitel rakovina boyler kotyol radiator
     dezinfeksiya dezinseksiya ijarachi suv_hisoblagich gaz_hisoblagich elektr_hisoblagich ~o'zim_uy
-    ~hovli квартплата тсж ширкат счётчик счетчик вывоз_мусора плиточник маляр штукатурка песок кирпич
+    ~hovli квартплата кварплата kvarplata тсж ширкат счётчик счетчик вывоз_мусора плиточник маляр штукатурка песок кирпич
     гипсокартон шпаклёвка линолеум пластиковые_окна трубы смеситель раковина бойлер котёл радиатор
     дезинфекция электросчётчик водосчётчик
     kanalizatsiya канализация канализацию
