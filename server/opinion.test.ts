@@ -77,9 +77,9 @@ eachDb(
 
     it.each([
       ["a failure", { status: 500, json: { error: "down" } } as PeerReply, "dirijabl 40 ming"],
-      ["a slow answer", says({ category: "fun" }, 800), "kvadrotsikl 90 ming"],
+      ["a slow answer", says({ category: "fun" }, 800), "tamagochi 90 ming"],
       ["a category outside the list", says({ category: "casino" }), "ruletka 70 ming"],
-      ["no JSON", { json: { choices: [{ message: { content: "fun, I think" } }] } }, "paraplan 60 ming"],
+      ["no JSON", { json: { choices: [{ message: { content: "fun, I think" } }] } }, "origami 60 ming"],
     ])("keeps the parser's draft after %s, and asks again next time", async (_what, reply, text) => {
       peer.handle(() => reply);
       const r = await parse(text);
