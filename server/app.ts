@@ -13,11 +13,14 @@ import { cats } from "./api/cats";
 import { chat } from "./api/chat";
 import { debts } from "./api/debts";
 import { exports } from "./api/export";
+import { goals } from "./api/goals";
 import { homex } from "./api/homex";
 import { imports } from "./api/import";
+import { limits } from "./api/limits";
 import { parseText } from "./api/parse";
 import { deletion, me, publicConfig } from "./api/profile";
 import { records } from "./api/records";
+import { recurring } from "./api/recurring";
 import { referral } from "./api/referral";
 import { signin } from "./api/signin";
 import { social } from "./api/social";
@@ -42,6 +45,9 @@ export function buildApp(deps: Deps) {
     .route("/tx", records)
     .route("/stats", stats)
     .route("/homex", homex)
+    .route("/limits", limits)
+    .route("/goals", goals)
+    .route("/recurring", recurring)
     .route("/cats", cats)
     .route("/accounts", accounts)
     .route("/debts", debts)

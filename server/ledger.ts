@@ -2,11 +2,16 @@ import { type Expression, type Kysely, sql } from "kysely";
 import { dayIso, dayNumber, OFFSET5 } from "../common/dates";
 import { type Db, isPostgres } from "./db/connection";
 import type { DB, TxTable } from "./db/schema";
+import { nowSec } from "./http";
+import { queueLimitWarnings } from "./planning";
 
 // Every write of a money record goes through here, and so do the sums kept beside the records:
 // the per-day sums in `daily`, the per-month sums in `monthly` and the user's data stamp in
 // `data_rev` change in the same transaction as the record, by the rows the statement returned.
 // Statistics read the sums; answers kept in memory are served again while the stamp is unchanged.
+// The limit warnings a write calls for are decided in the same transaction too, from the sums just
+// changed (the job runner sends them later), so a write never waits for Telegram and no warning is
+// decided for a write that failed.
 
 export type TxRow = Omit<TxTable, "id"> & { id: number };
 export type NewTx = Omit<TxTable, "id">;
@@ -129,6 +134,7 @@ export async function addTxIn(trx: Trx, rows: NewTx[]): Promise<number[]> {
     trx,
     added.map((r) => partOf(r, 1)),
   );
+  for (const r of added) await queueLimitWarnings(trx, r, nowSec());
   return added.map((r) => r.id);
 }
 
@@ -157,6 +163,7 @@ export async function changeTx(
       .executeTakeFirst();
     if (!next) return null;
     await addParts(trx, [partOf(old, -1), partOf(next, 1)]);
+    await queueLimitWarnings(trx, next, nowSec());
     return next;
   });
 }

@@ -6,6 +6,7 @@ import { buildApp } from "./app";
 import { type Config, loadConfig } from "./config";
 import { openDb } from "./db/connection";
 import { migrate } from "./db/migrate";
+import { startJobs } from "./jobs/runner";
 import { startSpeech, warmSpeech } from "./speech/engine";
 import { botApi } from "./telegram/api";
 import { startBot } from "./telegram/bot";
@@ -29,8 +30,12 @@ async function worker(config: Config, main: boolean) {
   warmSpeech(config);
   const deps = { db, config, bot: botApi(config) };
   const app = buildApp(deps);
-  // The bot's updates (webhook setup or long polling) are taken by one process only.
-  if (main) startBot(deps);
+  // The bot's updates (webhook setup or long polling) are taken by one process only, and so are the
+  // jobs (another machine on the same database may run them too: each notice is claimed once).
+  if (main) {
+    startBot(deps);
+    startJobs(deps);
+  }
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
     if (!main) return;
     const shown = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;

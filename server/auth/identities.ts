@@ -94,23 +94,37 @@ export async function appleAccount(
  * named here; a test checks that none is missing.
  */
 export const MERGE_PLAN = {
-  moved: ["tx", "debts", "accounts", "user_cats", "sessions", "apple_accounts", "support_msgs"],
+  moved: [
+    "tx",
+    "debts",
+    "accounts",
+    "user_cats",
+    "sessions",
+    "apple_accounts",
+    "support_msgs",
+    "goals",
+    "recurring",
+  ],
   keyed: {
     cat_overrides: "cat",
     chat_usage: "day",
     idem_keys: "key",
     story_views: "story_id",
     story_reports: "story_id",
+    // The Telegram account's own limit of a category wins.
+    limits: "cat",
     import_keys: "fp",
   } as Record<string, string>,
   // One row per user at most: it goes over when the Telegram account has none (else its own wins, and
   // the phone account's is deleted with it).
-  single: ["social_profiles", "support_threads"],
+  single: ["social_profiles", "support_threads", "wake", "call_blocks"],
   // bot_drafts: drafts the bot showed in its own chat, only ever held by Telegram accounts.
   // data_rev: the records' stamp; moving the records gives the Telegram account a new one.
   // monthly: sums of daily, kept with it.
   // ref_codes: the Telegram account keeps its own link; referrals: only Telegram accounts are
   // invited, and the people the phone account invited are handed over below.
+  // notices, bot_blocks: an account without Telegram was never sent a notice.
+  // wake_tests: a day's count of test calls.
   dropped: [
     "daily",
     "membership",
@@ -120,6 +134,9 @@ export const MERGE_PLAN = {
     "monthly",
     "ref_codes",
     "referrals",
+    "notices",
+    "bot_blocks",
+    "wake_tests",
   ],
 };
 

@@ -253,6 +253,67 @@ export type StoryAnswersTable = {
 export type StoryReportsTable = { story_id: number; user_id: number; created_at: number };
 
 export type BadgesTable = { pid: number; code: string; at: number };
+// Planning tools, notices and wake-up calls.
+
+export type LimitsTable = { user_id: number; cat: string; amount: number; created_at: number };
+
+export type GoalsTable = {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  target: number;
+  saved: number;
+  /** Set once when `saved` first reaches `target`; never unset. */
+  done_at: number | null;
+  created_at: number;
+};
+
+export type RecurringTable = {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  amount: number;
+  /** Day of the month, 1 to 28. */
+  day: number;
+  created_at: number;
+};
+
+export type NoticeState = "due" | "sending" | "sent" | "failed" | "skipped" | "dropped";
+
+/** One notice of the job runner, unique by (kind, user_id, object, period). */
+export type NoticesTable = {
+  id: Generated<number>;
+  kind: string;
+  user_id: number;
+  object: string;
+  period: string;
+  state: NoticeState;
+  payload: string;
+  due_at: number;
+  next_at: number;
+  tries: number;
+  error: string | null;
+  sent_at: number | null;
+  acted_at: number | null;
+  outcome: string | null;
+  created_at: number;
+};
+
+export type BotBlocksTable = { user_id: number; blocked_at: number };
+
+export type WakeTable = {
+  user_id: number;
+  time: string;
+  minute: number;
+  plan: string;
+  mode: "qongiroq" | "ovoz";
+  enabled: number;
+  updated_at: number;
+};
+
+export type WakeTestsTable = { user_id: number; day: number; n: number };
+
+export type CallBlocksTable = { user_id: number; blocked_at: number };
 
 /** The chat model's answer for words the parser could not place (see server/opinion.ts). */
 export type ParseOpinionsTable = {
@@ -301,4 +362,12 @@ export type DB = {
   story_reports: StoryReportsTable;
   badges: BadgesTable;
   parse_opinions: ParseOpinionsTable;
+  limits: LimitsTable;
+  goals: GoalsTable;
+  recurring: RecurringTable;
+  notices: NoticesTable;
+  bot_blocks: BotBlocksTable;
+  wake: WakeTable;
+  wake_tests: WakeTestsTable;
+  call_blocks: CallBlocksTable;
 };

@@ -7,6 +7,7 @@ import type { Deps } from "../env";
 import { telegramUser, userById } from "../users";
 import { entryHandlers } from "./entry";
 import { referralHandler } from "./referral";
+import { noticeHandlers } from "./reminders";
 import { storyStart } from "./story";
 
 // The service's Telegram bot. `createBot` composes the handlers in order: the sign-in
@@ -130,6 +131,7 @@ function greeting(deps: Deps): Composer<Context> {
  */
 export function createBot(deps: Deps): Bot {
   const bot = new Bot(deps.config.botToken, { client: { apiRoot: deps.config.telegramApi } });
+  bot.use(noticeHandlers(deps)); // first: every update tells whether the user still takes notices
   bot.use(signInHandlers(deps));
   bot.use(phoneHandlers(deps));
   bot.use(storyStart(deps));

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe } from "vitest";
@@ -35,6 +36,8 @@ export type TestServer = {
   req: (p: string, opts?: ReqOpts) => Promise<Reply>;
   /** A user with a session; fields override the defaults. */
   user: (fields?: Partial<User>) => Promise<Signed>;
+  /** A second connection to the same database (as another server process has); needs `shared`. */
+  reopen: () => Db;
   close: () => Promise<void>;
 };
 
@@ -160,7 +163,15 @@ export async function insertCat(
   return id;
 }
 
-export async function testServer(kind: DbKind, env: Record<string, string> = {}): Promise<TestServer> {
+/**
+ * A fresh server on an empty database. `shared` puts SQLite in a file rather than in memory, so that
+ * `reopen` can give a second connection to it.
+ */
+export async function testServer(
+  kind: DbKind,
+  env: Record<string, string> = {},
+  opts: { shared?: boolean } = {},
+): Promise<TestServer> {
   const config = loadConfig({
     BOT_TOKEN: TEST_BOT_TOKEN,
     BOT_USERNAME: "zelo_test_bot",
@@ -171,19 +182,24 @@ export async function testServer(kind: DbKind, env: Record<string, string> = {})
   });
   let db: Db;
   let drop = async () => {};
+  let target = { databaseUrl: "", sqliteFile: ":memory:", schema: undefined as string | undefined };
+  const others: Db[] = [];
   if (kind === "postgres") {
     const url = process.env.TEST_DATABASE_URL!;
     const schema = `t_${randomBytes(6).toString("hex")}`;
     const admin = openDb({ databaseUrl: url, sqliteFile: "" });
     await admin.schema.createSchema(schema).execute();
-    db = openDb({ databaseUrl: url, sqliteFile: "", schema });
+    target = { databaseUrl: url, sqliteFile: "", schema };
     drop = async () => {
       await admin.schema.dropSchema(schema).cascade().execute();
       await admin.destroy();
     };
-  } else {
-    db = openDb({ databaseUrl: "", sqliteFile: ":memory:" });
+  } else if (opts.shared) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-db-"));
+    target.sqliteFile = path.join(dir, "zelo.db");
+    drop = async () => fs.rmSync(dir, { recursive: true, force: true });
   }
+  db = openDb(target);
   await migrate(db);
   const deps: Deps = { db, config, bot: botApi(config) };
   const app = buildApp(deps);
@@ -215,7 +231,14 @@ export async function testServer(kind: DbKind, env: Record<string, string> = {})
     deps,
     req,
     user,
+    reopen: () => {
+      if (target.sqliteFile === ":memory:") throw new Error("reopen needs a server made with `shared`");
+      const other = openDb(target);
+      others.push(other);
+      return other;
+    },
     close: async () => {
+      for (const o of others) await o.destroy();
       await db.destroy();
       await drop();
     },

@@ -1,0 +1,303 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { dayStart, isoDay } from "../../common/dates";
+import type { Deps } from "../env";
+import { nowSec } from "../http";
+import { botCall, type Peer, type PeerReply, startPeer } from "../test/peer";
+import { dbKinds, type TestServer, testServer } from "../test/server";
+import { queueNotice } from "./notices";
+import { MAX_TRIES, runJobs } from "./runner";
+import { minuteOf } from "./times";
+
+// The runner against a stand-in of the Bot API, with two runners on one database as two server
+// processes would have them, and the time given to each pass.
+
+const SECRET = "webhook-secret_1";
+const at = (iso: string, hhmm: string) => dayStart(isoDay(iso)) + (minuteOf(hhmm) ?? 0) * 60;
+
+type Sent = ReturnType<typeof botCall>;
+
+describe.each(dbKinds)("job runner [%s]", (kind) => {
+  let api: Peer;
+  let t: TestServer;
+  let one: Deps;
+  let two: Deps;
+  let sent: Sent[];
+  // What the Bot API answers a message to a chat; a sent message otherwise.
+  let answer: (chatId: number) => PeerReply | null = () => null;
+  let updateId = 1;
+
+  beforeAll(async () => {
+    api = await startPeer((call) => {
+      const c = botCall(call);
+      if (c.method === "getMe") {
+        return {
+          json: { ok: true, result: { id: 1, is_bot: true, first_name: "ZELO", username: "zelo_test_bot" } },
+        };
+      }
+      const special = c.params.chat_id ? answer(Number(c.params.chat_id)) : null;
+      sent.push(c);
+      if (special) return special;
+      const result =
+        c.method === "sendMessage"
+          ? { message_id: 1, date: 0, chat: { id: c.params.chat_id, type: "private" }, text: c.params.text }
+          : true;
+      return { json: { ok: true, result } };
+    });
+    t = await testServer(
+      kind,
+      { TELEGRAM_API: api.url, WEBHOOK_SECRET: SECRET, PUBLIC_URL: "https://zelo.example" },
+      { shared: true },
+    );
+    one = t.deps;
+    two = { ...t.deps, db: t.reopen() };
+  });
+  afterAll(async () => {
+    await t.close();
+    await api.close();
+  });
+  beforeEach(() => {
+    sent = [];
+    answer = () => null;
+  });
+
+  /** Both runners at once, as two processes waking in the same minute. */
+  const bothRun = (now: number) => Promise.all([runJobs(one, now), runJobs(two, now)]);
+  const messagesTo = (id: number) =>
+    sent.filter((s) => s.method === "sendMessage" && s.params.chat_id === id);
+  const deliver = (update: Record<string, unknown>) =>
+    t.req("/api/tg/webhook", {
+      body: { update_id: updateId++, ...update },
+      headers: { "x-telegram-bot-api-secret-token": SECRET },
+    });
+
+  it("warns once at 80 % and once at 100 % of a limit, however the month's records change", async () => {
+    const u = await t.user({ id: 7001 });
+    await t.req("/api/limits", { token: u.token, body: { cat: "food", amount: 100000 } });
+    const add = (amount: number) =>
+      t.req("/api/tx", { token: u.token, body: { type: "expense", amount, category: "food" } });
+    const first = (await add(85000)).body;
+    await bothRun(nowSec());
+    expect(messagesTo(u.id).map((m) => m.params.text)).toEqual([
+      "⚠️ Oziq-ovqat: oylik limitning 85% sarflandi — 85 000 so'm / 100 000 so'm",
+    ]);
+
+    await add(1000);
+    // Edited below 80 % and back up: the month's 80 % warning went out already.
+    await t.req(`/api/tx/${first.id}`, {
+      method: "PATCH",
+      token: u.token,
+      body: { ...first, amount: 10000 },
+    });
+    await t.req(`/api/tx/${first.id}`, {
+      method: "PATCH",
+      token: u.token,
+      body: { ...first, amount: 85000 },
+    });
+    await bothRun(nowSec());
+    expect(messagesTo(u.id)).toHaveLength(1);
+
+    await add(14000);
+    await bothRun(nowSec());
+    await bothRun(nowSec());
+    expect(messagesTo(u.id).map((m) => m.params.text)).toEqual([
+      expect.stringMatching(/85%/),
+      "🛑 Oziq-ovqat: oylik limit tugadi — 100 000 so'm / 100 000 so'm",
+    ]);
+  });
+
+  it("reaching 100 % at once sends the 100 % warning alone; other categories and months do not warn", async () => {
+    const u = await t.user({ id: 7002, lang: "ru" });
+    await t.req("/api/limits", { token: u.token, body: { cat: "transport", amount: 50000 } });
+    const body = { type: "expense", amount: 60000, category: "transport" };
+    await t.req("/api/tx", { token: u.token, body: { ...body, category: "food" } });
+    await t.req("/api/tx", { token: u.token, body: { ...body, ts: nowSec() - 62 * 86400 } });
+    await bothRun(nowSec());
+    expect(messagesTo(u.id)).toEqual([]);
+    await t.req("/api/tx", { token: u.token, body });
+    await bothRun(nowSec());
+    expect(messagesTo(u.id).map((m) => m.params.text)).toEqual([
+      "🛑 Транспорт: месячный лимит исчерпан — 60 000 сум / 50 000 сум",
+    ]);
+  });
+
+  it("reminds of a recurring payment at 9:00 on its day, once; its button records it once", async () => {
+    const u = await t.user({ id: 7003 });
+    await t.req("/api/recurring", { token: u.token, body: { name: "Internet", amount: 120000, day: 10 } });
+    await bothRun(at("2026-03-10", "08:59"));
+    await bothRun(at("2026-03-09", "09:30"));
+    expect(messagesTo(u.id)).toEqual([]);
+    await bothRun(at("2026-03-10", "09:00"));
+    await bothRun(at("2026-03-10", "09:01"));
+    const [m] = messagesTo(u.id);
+    expect(messagesTo(u.id)).toHaveLength(1);
+    expect(m.params.text).toBe("🔔 Bugun to'lov kuni: Internet — 120 000 so'm");
+    const button = m.params.reply_markup.inline_keyboard[0][0];
+    expect(button.text).toBe("✅ Yozib qo'yish");
+
+    const tap = () =>
+      deliver({
+        callback_query: {
+          id: `cb${updateId}`,
+          from: { id: u.id, is_bot: false, first_name: "Ali" },
+          chat_instance: "ci",
+          data: button.callback_data,
+          message: { message_id: 1, date: 0, chat: { id: u.id, type: "private" }, text: m.params.text },
+        },
+      });
+    await Promise.all([tap(), tap()]);
+    const rows = await t.db
+      .selectFrom("tx")
+      .select(["amount", "category", "note"])
+      .where("user_id", "=", u.id)
+      .execute();
+    expect(rows).toEqual([{ amount: 120000, category: "connect", note: "Internet" }]);
+    // Another user's tap on the same button records nothing.
+    const other = await t.user({ id: 7004 });
+    await deliver({
+      callback_query: {
+        id: "cbx",
+        from: { id: other.id, is_bot: false, first_name: "Vali" },
+        chat_instance: "ci",
+        data: button.callback_data,
+      },
+    });
+    expect(await t.db.selectFrom("tx").select("id").where("user_id", "=", other.id).execute()).toEqual([]);
+
+    // Next month the same payment is due again.
+    await bothRun(at("2026-04-10", "09:00"));
+    expect(messagesTo(u.id)).toHaveLength(2);
+  });
+
+  it("sends a reminder missed while stopped later the same day, and drops one of an earlier day", async () => {
+    const u = await t.user({ id: 7005 });
+    await t.req("/api/recurring", { token: u.token, body: { name: "Ijara", amount: 3000000, day: 5 } });
+    await t.req("/api/recurring", { token: u.token, body: { name: "Sport", amount: 200000, day: 6 } });
+    // Stopped from before 9:00 on the 5th until the 6th at 15:00: the 6th's goes out, the 5th's never.
+    await queueNotice(
+      t.db,
+      {
+        kind: "recurring",
+        user_id: u.id,
+        object: "0",
+        period: "2026-05",
+        payload: {},
+        due_at: at("2026-05-05", "09:00"),
+      },
+      at("2026-05-05", "09:00"),
+    );
+    await bothRun(at("2026-05-06", "15:00"));
+    expect(messagesTo(u.id).map((m) => m.params.text)).toEqual([expect.stringMatching(/^🔔 .*Sport/)]);
+    const dropped = await t.db
+      .selectFrom("notices")
+      .select("state")
+      .where("user_id", "=", u.id)
+      .where("object", "=", "0")
+      .executeTakeFirstOrThrow();
+    expect(dropped.state).toBe("dropped");
+  });
+
+  it("retries a failed Bot API call with growing pauses, then records it as failed and stops", async () => {
+    const u = await t.user({ id: 7006 });
+    answer = (id) =>
+      id === u.id ? { status: 502, json: { ok: false, error_code: 502, description: "Bad Gateway" } } : null;
+    const start = at("2026-06-01", "10:00");
+    await queueNotice(
+      t.db,
+      {
+        kind: "limit",
+        user_id: u.id,
+        object: "food",
+        period: "x",
+        payload: { cat: "food", step: 80, limit: 100, spent: 80 },
+        due_at: start,
+      },
+      start,
+    );
+    // Passes every minute for an hour: the tries come after 1, 2, 4 and 8 minutes.
+    const tried: number[] = [];
+    for (let m = 0; m < 60; m++) {
+      const before = messagesTo(u.id).length;
+      await bothRun(start + m * 60);
+      if (messagesTo(u.id).length > before) tried.push(m);
+    }
+    expect(tried).toEqual([0, 1, 3, 7, 15]);
+    expect(tried).toHaveLength(MAX_TRIES);
+    const row = await t.db
+      .selectFrom("notices")
+      .select(["state", "tries", "error"])
+      .where("user_id", "=", u.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ state: "failed", tries: MAX_TRIES });
+    expect(row.error).toMatch(/Bad Gateway/);
+  });
+
+  it("stops trying a user who blocked the bot until they write to it again", async () => {
+    const u = await t.user({ id: 7007 });
+    answer = (id) =>
+      id === u.id
+        ? {
+            status: 403,
+            json: { ok: false, error_code: 403, description: "Forbidden: bot was blocked by the user" },
+          }
+        : null;
+    const now = at("2026-06-02", "10:00");
+    const notice = (period: string) =>
+      queueNotice(
+        t.db,
+        {
+          kind: "limit",
+          user_id: u.id,
+          object: "food",
+          period,
+          payload: { cat: "food", step: 80, limit: 100, spent: 80 },
+          due_at: now,
+        },
+        now,
+      );
+    await notice("a");
+    await bothRun(now);
+    await notice("b");
+    await bothRun(now + 60);
+    await bothRun(now + 600);
+    expect(messagesTo(u.id)).toHaveLength(1);
+    const states = await t.db
+      .selectFrom("notices")
+      .select(["period", "state", "error"])
+      .where("user_id", "=", u.id)
+      .orderBy("period")
+      .execute();
+    expect(states).toEqual([
+      { period: "a", state: "skipped", error: "blocked" },
+      { period: "b", state: "skipped", error: "blocked" },
+    ]);
+
+    // A message from the user lifts the mark.
+    answer = () => null;
+    await deliver({
+      message: {
+        message_id: 5,
+        date: 0,
+        chat: { id: u.id, type: "private" },
+        from: { id: u.id, is_bot: false, first_name: "Ali" },
+        text: "salom",
+      },
+    });
+    sent = [];
+    await notice("c");
+    await bothRun(now + 700);
+    expect(messagesTo(u.id)).toHaveLength(1);
+  });
+
+  it("skips users without Telegram and never calls the Bot API for them", async () => {
+    const u = await t.user({ id: -7008, telegram: 0 });
+    const now = at("2026-06-03", "10:00");
+    await queueNotice(
+      t.db,
+      { kind: "limit", user_id: u.id, object: "food", period: "a", payload: {}, due_at: now },
+      now,
+    );
+    const [a, b] = await bothRun(now);
+    expect(a.skipped + b.skipped).toBe(1);
+    expect(sent).toEqual([]);
+  });
+});
