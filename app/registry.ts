@@ -6,6 +6,8 @@ import { editorHooks } from "../entry/editor";
 import { checkVoice, openVoice } from "../entry/voice";
 import { storyFeed } from "../social/requests";
 import { vMore } from "../tools/more";
+import { openGoals, openRecurring } from "../tools/planning";
+import { openWake } from "../tools/wake";
 import { accStrip } from "../views/accounts";
 import { vDebts } from "../views/debts";
 import { vHistory } from "../views/history";
@@ -32,6 +34,11 @@ Object.assign(VIEWS, {
 
 slots.voice = () => void openVoice();
 void checkVoice();
+
+slots.wake = () => void openWake();
+
+homeHooks.openGoals = () => void openGoals();
+homeHooks.openRecurring = () => void openRecurring();
 
 editorHooks.accountStrip = accStrip;
 

@@ -1,6 +1,7 @@
 // The More hub (fourth tab of the dock): a card that opens the assistant chat with a typed question,
 // and rows that open the tools around record keeping. Rows whose screens do not exist yet are left out.
 
+import { api } from "../app/api";
 import { fill, h, icon, sec } from "../app/dom";
 import { L } from "../app/i18n";
 import { show } from "../app/shell";
@@ -8,7 +9,9 @@ import { me } from "../app/state";
 import { openChat } from "../assistant/chat";
 import { openAccounts } from "../views/accounts";
 import { exportCsv, openImport } from "./data";
+import { openGoals, openLimits, openRecurring } from "./planning";
 import { openSupport } from "./support";
+import { openWake } from "./wake";
 import "./more.css";
 
 function askCard(): HTMLElement {
@@ -40,7 +43,7 @@ function askCard(): HTMLElement {
   );
 }
 
-function row(iconName: string, label: string, open: () => void, value?: string): HTMLElement {
+function row(iconName: string, label: string, open: () => void, value?: string | null): HTMLElement {
   return h(
     "button",
     { type: "button", class: "mr-row", onclick: open },
@@ -50,8 +53,29 @@ function row(iconName: string, label: string, open: () => void, value?: string):
   );
 }
 
-/** The More hub. */
-export function vMore(main: HTMLElement): void {
+/** "{n} ta", or "Hali yo'q" for none. */
+export function countText(n: number): string {
+  return n > 0 ? L.mrSet.replace("{n}", String(n)) : L.mrNone;
+}
+
+/** The wake-up row's value: the time and the mode's sign while on, "not set" while off, none without a setting. */
+export function wakeSummary(wake: { enabled?: boolean; time?: string; mode?: string } | null | undefined) {
+  if (!wake) return null;
+  if (!wake.enabled) return L.wkNone;
+  return (wake.time ?? "") + " · " + (wake.mode === "qongiroq" ? "📞" : "🎙");
+}
+
+async function count(path: string): Promise<number> {
+  const r = await api<{ items: unknown[] }>(path);
+  return r.items.length;
+}
+
+/** The More hub, drawn from the three planning lists and the Profile; a failed list counts as none. */
+export async function vMore(main: HTMLElement): Promise<void> {
+  const counts = await Promise.all([count("/limits"), count("/goals"), count("/recurring")]).catch(() => [
+    0, 0, 0,
+  ]);
+  const [limits, goals, payments] = counts;
   fill(
     main,
     askCard(),
@@ -61,6 +85,15 @@ export function vMore(main: HTMLElement): void {
       { class: "card mr-group" },
       row("wallet", L.acRow, () => void openAccounts()),
       row("debts", L.mrDebts, () => void show("debts")),
+      row("flag", L.lmRow, () => void openLimits(), countText(limits)),
+      row("target", L.mrGoals, () => void openGoals(), countText(goals)),
+      row("repeat", L.mrRec, () => void openRecurring(), countText(payments)),
+    ),
+    sec(L.mrG2),
+    h(
+      "div",
+      { class: "card mr-group" },
+      row("bell", L.wkRow, () => void openWake(), wakeSummary(me?.wake)),
     ),
     sec(L.mrG3),
     h(

@@ -1,0 +1,181 @@
+// The wake-up service's sheets: the settings (time, call or voice message, the next day's plan) and
+// the two steps that let the caller's calls reach the user. The server places the calls or sends
+// the voice messages; the Profile's `wake` mirrors the setting for the More hub.
+
+import { api } from "../app/api";
+import { h, icon } from "../app/dom";
+import { haptic, openExternal } from "../app/host";
+import { L } from "../app/i18n";
+import { TG_LINK } from "../app/settings";
+import { closeSheet, goBack, openSheet, sheetHead, show } from "../app/shell";
+import { me } from "../app/state";
+import { toast } from "../app/toast";
+import "./wake.css";
+
+export type WakeMode = "qongiroq" | "ovoz";
+
+export type WakeSetting = {
+  time: string;
+  plan: string;
+  enabled: boolean;
+  mode: WakeMode;
+  call_ready: boolean;
+  caller: string;
+};
+
+/** The mode shown first: the stored one while on, else a call when calls can reach the user. */
+export function preselect(s: WakeSetting): WakeMode {
+  if (s.enabled) return s.mode;
+  return s.call_ready ? "qongiroq" : "ovoz";
+}
+
+function toProfile(): void {
+  closeSheet();
+  void show("profile");
+}
+
+/** Fetches the setting and opens the settings sheet; nothing opens when it cannot be fetched. */
+export async function openWake(): Promise<void> {
+  let s: WakeSetting;
+  try {
+    s = await api<WakeSetting>("/wake");
+  } catch {
+    toast(L.err, null, "alert");
+    return;
+  }
+  let mode = preselect(s);
+  const time = h("input", { type: "time", class: "field", value: s.time || "06:00", "aria-label": L.wkTime });
+  const plan = h("textarea", {
+    class: "field wk-plan",
+    rows: 2,
+    maxlength: 500,
+    placeholder: L.wkPlan,
+    "aria-label": L.wkPlan,
+  });
+  plan.value = s.plan;
+  const modeBtn = (m: WakeMode, text: string) =>
+    h("button", { type: "button", class: "wk-mode", "data-mode": m, onclick: () => pick(m) }, text);
+  const modes = [modeBtn("qongiroq", "📞 " + L.wkCall), modeBtn("ovoz", "🎙 " + L.wkVoice)];
+  const pick = (m: WakeMode) => {
+    mode = m;
+    for (const b of modes) {
+      const on = b.dataset.mode === m;
+      b.classList.toggle("on", on);
+      b.setAttribute("aria-pressed", String(on));
+    }
+  };
+  pick(mode);
+
+  const save = async () => {
+    saveBtn.disabled = true;
+    const chosen = mode;
+    let r: { mode: WakeMode };
+    try {
+      r = await api<{ mode: WakeMode }>("/wake", {
+        method: "POST",
+        body: JSON.stringify({ time: time.value, mode: chosen, plan: plan.value }),
+      });
+    } catch {
+      saveBtn.disabled = false;
+      toast(L.err, null, "alert");
+      return;
+    }
+    if (me) me.wake = { enabled: true, time: time.value, mode: r.mode };
+    haptic("success");
+    toast(L.wkSaved, r.mode !== chosen ? L.wkNoCall : null);
+    if (r.mode === "qongiroq" && s.caller) wakeNext(s);
+    else toProfile();
+  };
+  const off = async () => {
+    offBtn.disabled = true;
+    try {
+      await api("/wake", { method: "POST", body: JSON.stringify({ off: true }) });
+    } catch {
+      offBtn.disabled = false;
+      toast(L.err, null, "alert");
+      return;
+    }
+    if (me) me.wake = { enabled: false };
+    toast(L.wkOffDone);
+    goBack();
+    setTimeout(() => void show("profile"), 300);
+  };
+  const saveBtn = h("button", { type: "button", class: "btn acc", onclick: () => void save() }, L.wkSave);
+  const offBtn = h(
+    "button",
+    { type: "button", class: "btn wk-b wk-off", onclick: () => void off() },
+    L.wkOff,
+  );
+  openSheet(
+    [
+      sheetHead(L.wkRow),
+      h(
+        "div",
+        { class: "card wk-form" },
+        h("b", { class: "wk-title" }, L.wkTitle),
+        h("p", { class: "wk-text" }, L.wkText),
+        h("label", { class: "wk-cap" }, L.wkTime),
+        time,
+        h("div", { class: "wk-modes" }, modes),
+        plan,
+        s.caller && h("p", { class: "wk-note" }, L.wkPriv.replace("{u}", s.caller)),
+      ),
+      saveBtn,
+      s.enabled && offBtn,
+    ],
+    L.wkRow,
+  );
+}
+
+/** The two steps after a call setting is saved: greet the caller once, allow its calls, try one. */
+export function wakeNext(s: WakeSetting): void {
+  const u = s.caller;
+  const test = async () => {
+    testBtn.disabled = true;
+    try {
+      const r = await api<{ limited: boolean }>("/wake/test", { method: "POST" });
+      if (r.limited) toast(L.wkTestLim, null, "alert");
+      else {
+        haptic("success");
+        toast(L.wkTestOk);
+      }
+    } catch {
+      toast(L.err, null, "alert");
+    }
+    testBtn.disabled = false;
+  };
+  const video = async () => {
+    videoBtn.disabled = true;
+    try {
+      await api("/wake/video", { method: "POST" });
+      haptic("success");
+      toast(L.wkVideoOk);
+    } catch {
+      toast(L.err, null, "alert");
+    }
+    videoBtn.disabled = false;
+  };
+  const testBtn = h("button", { type: "button", class: "btn wk-b", onclick: () => void test() }, L.wkTest);
+  const videoBtn = h("button", { type: "button", class: "btn wk-b", onclick: () => void video() }, L.wkVideo);
+  openSheet(
+    [
+      sheetHead(L.wkDone),
+      h(
+        "div",
+        { class: "card wk-form" },
+        h("p", null, L.wkStep1.replace("{u}", u)),
+        h(
+          "button",
+          { type: "button", class: "btn acc wk-open", onclick: () => void openExternal(TG_LINK + u) },
+          icon("tg"),
+          L.wkOpen.replace("{u}", u),
+        ),
+        h("p", null, L.wkStep2),
+      ),
+      testBtn,
+      videoBtn,
+      h("button", { type: "button", class: "btn inv wk-b", onclick: toProfile }, L.wkClose),
+    ],
+    L.wkDone,
+  );
+}
