@@ -27,6 +27,7 @@ import { social } from "./api/social";
 import { stats } from "./api/stats";
 import { support } from "./api/support";
 import { voice } from "./api/voice";
+import { wake, wakeCallback } from "./api/wake";
 import { webhook } from "./api/webhook";
 import { requireUser } from "./auth/credentials";
 import type { AppEnv, Deps } from "./env";
@@ -48,6 +49,7 @@ export function buildApp(deps: Deps) {
     .route("/limits", limits)
     .route("/goals", goals)
     .route("/recurring", recurring)
+    .route("/wake", wake)
     .route("/cats", cats)
     .route("/accounts", accounts)
     .route("/debts", debts)
@@ -71,11 +73,12 @@ export function buildApp(deps: Deps) {
     if (matchedRoutes(c).every((r) => r.method === "ALL")) fail(404, "not_found");
     await next();
   });
-  // Open: what the app reads before sign-in, the sign-in flows, and Telegram's webhook (which
-  // carries its own secret).
+  // Open: what the app reads before sign-in, the sign-in flows, Telegram's webhook (which carries
+  // its own secret) and the calling service's reports (signed with its key).
   api.route("/config", publicConfig);
   api.route("/auth", signin);
   api.route("/tg", webhook);
+  api.route("/wake/callback", wakeCallback);
   api.route("/account", signedIn);
   api.route("/", joined);
   api.notFound((c) => c.json({ error: "not_found" }, 404));

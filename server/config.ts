@@ -36,6 +36,17 @@ export type Config = {
   appleClientId: string;
   appleJwks: string;
   chatDaily: number;
+  /** Speech synthesis for the wake-up voice messages over an OpenAI-compatible speech API. */
+  ttsUrl: string;
+  ttsModel: string;
+  ttsVoice: string;
+  ttsKey: string;
+  /** The outside service that places wake-up calls from a Telegram user account. */
+  callUrl: string;
+  callKey: string;
+  callerUsername: string;
+  /** The wake-up video guide: a Telegram file id, or the path of a video file on this server. */
+  wakeVideo: string;
   workers: number;
   clientDir: string;
 };
@@ -73,6 +84,19 @@ function url(env: Env, name: string, fallback = ""): string {
 // A public chat named "@name" has the link https://t.me/name; a private one needs its invite link set.
 function publicLink(chatId: string): string {
   return chatId.startsWith("@") ? `https://t.me/${chatId.slice(1)}` : "";
+}
+
+// The calling service is used only with all three set; some but not all is a mistake worth stopping for.
+function callSettings(env: Env): Pick<Config, "callUrl" | "callKey" | "callerUsername"> {
+  const callUrl = url(env, "CALL_URL");
+  const callKey = text(env, "CALL_KEY");
+  const callerUsername = text(env, "CALLER_USERNAME").replace(/^@/, "");
+  const set = [callUrl, callKey, callerUsername].filter(Boolean).length;
+  if (set > 0 && set < 3) throw new Error("CALL_URL, CALL_KEY and CALLER_USERNAME must be set together");
+  if (callerUsername && !/^[A-Za-z0-9_]{5,32}$/.test(callerUsername)) {
+    throw new Error(`CALLER_USERNAME must be a Telegram user name, got "${callerUsername}"`);
+  }
+  return { callUrl, callKey, callerUsername };
 }
 
 /** Reads and validates the settings; throws an Error whose message names the bad setting. */
@@ -135,6 +159,12 @@ export function loadConfig(env: Env = process.env): Config {
     appleClientId: text(env, "APPLE_CLIENT_ID"),
     appleJwks: text(env, "APPLE_JWKS"),
     chatDaily: int(env, "CHAT_DAILY", 50, 0, 100000),
+    ttsUrl: url(env, "TTS_URL"),
+    ttsModel: text(env, "TTS_MODEL", "tts-1"),
+    ttsVoice: text(env, "TTS_VOICE", "alloy"),
+    ttsKey: text(env, "TTS_KEY"),
+    ...callSettings(env),
+    wakeVideo: text(env, "WAKE_VIDEO"),
     workers: int(env, "WORKERS", 0, 0, 256),
     clientDir: path.resolve(text(env, "CLIENT_DIR", "./dist/client")),
   };

@@ -45,7 +45,10 @@ export function isAdmin(config: Config, user: User): boolean {
 }
 
 /** The Profile the client keeps as `me`. */
-export function profile(config: Config, user: User, cats: UserCats) {
+/** The Profile's mirror of the wake-up setting: on with its time and mode, off, or none set. */
+export type WakeSummary = { enabled: true; time: string; mode: string } | { enabled: false } | null;
+
+export function profile(config: Config, user: User, cats: UserCats, wake: WakeSummary) {
   return {
     id: user.id,
     name: user.name,
@@ -55,7 +58,7 @@ export function profile(config: Config, user: User, cats: UserCats) {
     isAdmin: isAdmin(config, user),
     reminders: user.reminders === 1,
     remTime: user.rem_time,
-    wake: null,
+    wake,
     support_unread: 0,
     cats: cats.items,
     cato: cats.overrides,

@@ -8,6 +8,7 @@ import { storyImages } from "../social/stories";
 import { canTranscribe } from "../speech/engine";
 import { supportUnread } from "../support";
 import { deleteUser, profile, setUser } from "../users";
+import { wakeSummary } from "../wake";
 import { readBody } from "./request";
 
 // The signed-in user's own profile: GET /me, the language and the name. Deleting the account is
@@ -18,12 +19,16 @@ const NameBody = v.object({ name: v.pipe(v.string(), v.trim(), v.minLength(1), v
 const DeleteBody = v.object({ confirm: v.literal("DELETE") });
 
 export const me = new Hono<AppEnv>()
-  .get("/me", async (c) =>
-    c.json({
-      ...profile(c.var.deps.config, c.var.user, await loadCats(c.var.deps.db, c.var.user.id)),
-      support_unread: await supportUnread(c.var.deps.db, c.var.user.id),
-    }),
-  )
+  .get("/me", async (c) => {
+    const { db, config } = c.var.deps;
+    const id = c.var.user.id;
+    const [cats, wake, unread] = await Promise.all([
+      loadCats(db, id),
+      wakeSummary(db, id),
+      supportUnread(db, id),
+    ]);
+    return c.json({ ...profile(config, c.var.user, cats, wake), support_unread: unread });
+  })
   .post("/lang", async (c) => {
     await setUser(c.var.deps.db, c.var.user.id, await readBody(c, LangBody));
     return c.json({ ok: true });

@@ -1,6 +1,7 @@
 import { limitKind } from "./limit";
 import { recurringKind } from "./recurring";
 import type { JobKind } from "./runner";
+import { wakeKind } from "./wake";
 
 // Every kind of notice the runner sends. A new kind is a module exporting a JobKind and one line here.
-export const KINDS: JobKind[] = [limitKind, recurringKind];
+export const KINDS: JobKind[] = [limitKind, recurringKind, wakeKind];
