@@ -8,6 +8,7 @@ import { openDb } from "./db/connection";
 import { migrate } from "./db/migrate";
 import { startJobs } from "./jobs/runner";
 import { startSpeech, warmSpeech } from "./speech/engine";
+import { voiceLine } from "./speech/tts";
 import { botApi } from "./telegram/api";
 import { startBot } from "./telegram/bot";
 
@@ -60,6 +61,7 @@ async function primary(config: Config) {
   }
   await db.destroy();
   await startSpeech(config);
+  console.log(`zelo: ${voiceLine(config)}`);
   const count = config.workers || Math.min(os.availableParallelism(), 8);
   if (count === 1) return worker(config, true);
   console.log(`zelo: starting ${count} server processes`);

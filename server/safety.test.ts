@@ -6,8 +6,9 @@ import { eachDb } from "./test/server";
 // Sweeps every API route the app has: nothing answers 5xx to hostile input, and nothing but the
 // public routes answers without credentials.
 
-// The bot's webhook is not a user's route: Telegram's calls carry the webhook secret instead.
-const PUBLIC = [/^\/api\/config$/, /^\/api\/auth\//, /^\/api\/tg\/webhook$/];
+// The bot's webhook is not a user's route: Telegram's calls carry the webhook secret instead; the
+// calling service's reports carry its signature.
+const PUBLIC = [/^\/api\/config$/, /^\/api\/auth\//, /^\/api\/tg\/webhook$/, /^\/api\/wake\/callback$/];
 
 function apiRoutes(app: { routes: { method: string; path: string }[] }) {
   const seen = new Set<string>();
@@ -61,7 +62,9 @@ eachDb(
               body: body instanceof Buffer ? new Uint8Array(body) : body,
               headers: { "content-type": "application/json" },
             });
-            expect({ route: `${r.method} ${p}`, status: res.status < 500 }).toEqual({
+            // A service this server is not configured for answers 503 `*_unavailable`, whatever is sent.
+            const unconfigured = res.status === 503 && /_unavailable$/.test(res.body?.error ?? "");
+            expect({ route: `${r.method} ${p}`, status: res.status < 500 || unconfigured }).toEqual({
               route: `${r.method} ${p}`,
               status: true,
             });

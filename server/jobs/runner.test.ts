@@ -1,5 +1,9 @@
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { dayStart, isoDay } from "../../common/dates";
+import { dayNumber, dayStart, isoDay } from "../../common/dates";
 import type { Deps } from "../env";
 import { nowSec } from "../http";
 import { botCall, type Peer, type PeerReply, startPeer } from "../test/peer";
@@ -16,8 +20,35 @@ const at = (iso: string, hhmm: string) => dayStart(isoDay(iso)) + (minuteOf(hhmm
 
 type Sent = ReturnType<typeof botCall>;
 
+/** The OGG/Opus file inside a multipart upload, and what ffprobe reads in it. */
+function voiceOf(body: Buffer): { codec: string; format: string; seconds: number } {
+  const ogg = body.subarray(body.indexOf("OggS"), body.indexOf("\r\n--", body.indexOf("OggS")));
+  // From a file: ffprobe finds a stream's length by reading its end, which a pipe does not allow.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-voice-"));
+  const file = path.join(dir, "wake.ogg");
+  fs.writeFileSync(file, ogg);
+  const args = [
+    "-v",
+    "error",
+    "-show_entries",
+    "stream=codec_name:format=duration,format_name",
+    "-of",
+    "json",
+  ];
+  const info = JSON.parse(spawnSync("ffprobe", [...args, file]).stdout.toString() || "{}");
+  fs.rmSync(dir, { recursive: true, force: true });
+  return {
+    codec: info.streams?.[0]?.codec_name,
+    format: info.format?.format_name,
+    seconds: Number(info.format?.duration ?? 0),
+  };
+}
+
+const hasVoiceTools = ["espeak-ng", "ffmpeg", "ffprobe"].every((c) => !spawnSync(c, ["--version"]).error);
+
 describe.each(dbKinds)("job runner [%s]", (kind) => {
   let api: Peer;
+  let caller: Peer;
   let t: TestServer;
   let one: Deps;
   let two: Deps;
@@ -43,9 +74,17 @@ describe.each(dbKinds)("job runner [%s]", (kind) => {
           : true;
       return { json: { ok: true, result } };
     });
+    caller = await startPeer(() => ({ json: { ok: true } }));
     t = await testServer(
       kind,
-      { TELEGRAM_API: api.url, WEBHOOK_SECRET: SECRET, PUBLIC_URL: "https://zelo.example" },
+      {
+        TELEGRAM_API: api.url,
+        WEBHOOK_SECRET: SECRET,
+        PUBLIC_URL: "https://zelo.example",
+        CALL_URL: `${caller.url}/calls`,
+        CALL_KEY: "call-key",
+        CALLER_USERNAME: "zelo_caller",
+      },
       { shared: true },
     );
     one = t.deps;
@@ -54,10 +93,12 @@ describe.each(dbKinds)("job runner [%s]", (kind) => {
   afterAll(async () => {
     await t.close();
     await api.close();
+    await caller.close();
   });
   beforeEach(() => {
     sent = [];
     answer = () => null;
+    caller.calls.length = 0;
   });
 
   /** Both runners at once, as two processes waking in the same minute. */
@@ -299,5 +340,68 @@ describe.each(dbKinds)("job runner [%s]", (kind) => {
     const [a, b] = await bothRun(now);
     expect(a.skipped + b.skipped).toBe(1);
     expect(sent).toEqual([]);
+  });
+
+  it.runIf(hasVoiceTools)(
+    "wakes at the user's time once with a voice message: name, plan, yesterday's spending",
+    async () => {
+      const u = await t.user({ id: 7010, name: "Aziz" });
+      await t.req("/api/wake", {
+        token: u.token,
+        body: { time: "06:30", mode: "ovoz", plan: "Sport zalga borish" },
+      });
+      await t.req("/api/tx", { token: u.token, body: { type: "expense", amount: 45000, category: "food" } });
+      // Tomorrow on the wall clock of UTC+5: today's record is yesterday's spending.
+      const tomorrow = dayStart(dayNumber(nowSec()) + 1);
+      await bothRun(tomorrow + 6 * 3600 + 29 * 60);
+      expect(sent.filter((s) => s.method === "sendVoice")).toEqual([]);
+      await bothRun(tomorrow + 6 * 3600 + 30 * 60);
+      await bothRun(tomorrow + 6 * 3600 + 31 * 60);
+      const calls = api.calls.filter((c) => c.path.endsWith("/sendVoice"));
+      expect(calls).toHaveLength(1);
+      const body = calls[0].body;
+      expect(body.toString()).toContain(
+        "Xayrli tong, Aziz! Uyg'onish vaqti keldi. Bugungi rejangiz: Sport zalga borish. Kecha 45000 so'm sarfladingiz. Omadli kun tilayman!",
+      );
+      const voice = voiceOf(body);
+      expect(voice).toMatchObject({ codec: "opus", format: "ogg" });
+      expect(voice.seconds).toBeGreaterThan(1);
+      await t.req("/api/wake", { token: u.token, body: { off: true } });
+    },
+    60_000,
+  );
+
+  it("places a call through the calling service in call mode, once, and not for a blocked user", async () => {
+    const u = await t.user({ id: 7011, name: "Dilnoza", lang: "ru" });
+    const blocked = await t.user({ id: 7012 });
+    for (const x of [u, blocked]) {
+      expect(
+        (
+          await t.req("/api/wake", {
+            token: x.token,
+            body: { time: "05:00", mode: "qongiroq", plan: "Встреча" },
+          })
+        ).body.mode,
+      ).toBe("qongiroq");
+    }
+    // The admin stops calls to one of them after the setting was made: a voice message goes instead.
+    await t.db.insertInto("call_blocks").values({ user_id: blocked.id, blocked_at: 1 }).execute();
+    const tomorrow = dayStart(dayNumber(nowSec()) + 1);
+    await bothRun(tomorrow + 5 * 3600);
+    await bothRun(tomorrow + 5 * 3600 + 60);
+    expect(caller.calls).toHaveLength(1);
+    const req = JSON.parse(caller.calls[0].body.toString());
+    expect(caller.calls[0].headers.authorization).toBe("Bearer call-key");
+    expect(req).toMatchObject({
+      user_id: u.id,
+      name: "Dilnoza",
+      plan: "Встреча",
+      lang: "ru",
+      test: false,
+      callback: "https://zelo.example/api/wake/callback",
+    });
+    const toBlocked = sent.filter((s) => ["sendVoice", "sendMessage"].includes(s.method));
+    expect(toBlocked).toHaveLength(1);
+    for (const x of [u, blocked]) await t.req("/api/wake", { token: x.token, body: { off: true } });
   });
 });
