@@ -47,6 +47,8 @@ export type Config = {
   callerUsername: string;
   /** The wake-up video guide: a Telegram file id, or the path of a video file on this server. */
   wakeVideo: string;
+  /** Seconds between two passes of the job runner. */
+  jobsEvery: number;
   workers: number;
   clientDir: string;
 };
@@ -165,6 +167,7 @@ export function loadConfig(env: Env = process.env): Config {
     ttsKey: text(env, "TTS_KEY"),
     ...callSettings(env),
     wakeVideo: text(env, "WAKE_VIDEO"),
+    jobsEvery: int(env, "JOBS_EVERY", 60, 1, 60),
     workers: int(env, "WORKERS", 0, 0, 256),
     clientDir: path.resolve(text(env, "CLIENT_DIR", "./dist/client")),
   };

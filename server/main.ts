@@ -35,7 +35,7 @@ async function worker(config: Config, main: boolean) {
   // jobs (another machine on the same database may run them too: each notice is claimed once).
   if (main) {
     startBot(deps);
-    startJobs(deps);
+    startJobs(deps, { everyMs: config.jobsEvery * 1000 });
   }
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
     if (!main) return;
