@@ -195,7 +195,14 @@ function drawGoals(items: SavingsGoal[]): void {
         h("span", null, p + "%"),
       ),
       bar(p, "var(--accent)"),
-      h("div", { class: "pl-sub pl-gsub" }, h("span", null, fmtN(g.saved) + " / " + fmtN(g.target)), top, add, del),
+      h(
+        "div",
+        { class: "pl-sub pl-gsub" },
+        h("span", null, fmtN(g.saved) + " / " + fmtN(g.target)),
+        top,
+        add,
+        del,
+      ),
     );
   });
   const name = nameField(L.mrGoalName);
