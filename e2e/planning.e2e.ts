@@ -120,6 +120,9 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
       "Jamg'arma maqsadlari 1 ta",
       "Takroriy to'lovlar 1 ta",
       "Uyg'otish",
+      "Eski hisobotni yuklash",
+      "Excel / CSV eksport",
+      "Yordam",
     ]);
     await shot(page, "planning-more-uz");
 
