@@ -1,8 +1,9 @@
 import { expect, it } from "vitest";
 import { dayNumber, dayStart } from "../../common/dates";
 import { nowSec } from "../http";
+import { queueNotice } from "../jobs/notices";
 import { addTx } from "../ledger";
-import { homeExtras } from "../planning";
+import { homeExtras, recordReminder } from "../planning";
 import { eachDb, insertCat, txRow } from "../test/server";
 
 // Limits, goals and recurring payments through the API, and the home's planning figures.
@@ -161,6 +162,33 @@ eachDb("planning", (t) => {
       ],
       goal: { name: "Sayohat", saved: 5000, target: 10000 },
     });
+    // Today's payment recorded from its reminder's button is paid: next due in a month.
+    const internet = (await t().req("/api/recurring", { token: u.token })).body.items[1];
+    await queueNotice(
+      t().db,
+      {
+        kind: "recurring",
+        user_id: u.id,
+        object: String(internet.id),
+        period: "2026-03",
+        payload: { name: "Internet", amount: 100000, category: "connect" },
+        due_at: now,
+      },
+      now,
+    );
+    const n = await t()
+      .db.selectFrom("notices")
+      .select("id")
+      .where("user_id", "=", u.id)
+      .executeTakeFirstOrThrow();
+    expect(await recordReminder(t().db, u.id, n.id, now, async () => true)).toBe("saved");
+    const paid = await homeExtras(t().db, u.id, now);
+    expect(paid.leftThisMonth).toBe(800000);
+    expect(paid.upcoming.map((p) => [p.name, p.inDays])).toEqual([
+      ["Sport", 10],
+      ["Kredit", 18],
+      ["Ijara", 26],
+    ]);
     const live = (await t().req("/api/homex", { token: u.token })).body;
     expect(Object.keys(live).sort()).toEqual(["daysLeft", "goal", "leftThisMonth", "upcoming"]);
   });
