@@ -4,7 +4,7 @@ import type { Config } from "./config";
 import type { Db } from "./db/connection";
 import type { WakeTable } from "./db/schema";
 import { queueNotice } from "./jobs/notices";
-import { isoOf, minuteOf } from "./jobs/times";
+import { isoOf, minuteOf, nextAt } from "./jobs/times";
 import type { User, WakeSummary } from "./users";
 
 // The daily wake-up service: each user's setting, whether calls can reach them, and the day's test
@@ -73,15 +73,20 @@ export async function setWake(
   const minute = minuteOf(w.time);
   if (minute === null) throw new RangeError("not a time: " + w.time);
   const mode: WakeMode = w.mode === "qongiroq" && (await callReady(db, config, user)) ? "qongiroq" : "ovoz";
-  const row = { user_id: user.id, time: w.time, minute, plan: w.plan, mode, enabled: 1, updated_at: now };
+  // The first wake-up is the next time the clock shows it: a time set at 14:00 for 06:00 is tomorrow's.
+  const set = {
+    time: w.time,
+    minute,
+    plan: w.plan,
+    mode,
+    enabled: 1,
+    next_at: nextAt(now, minute),
+    updated_at: now,
+  };
   await db
     .insertInto("wake")
-    .values(row)
-    .onConflict((oc) =>
-      oc
-        .column("user_id")
-        .doUpdateSet({ time: w.time, minute, plan: w.plan, mode, enabled: 1, updated_at: now }),
-    )
+    .values({ user_id: user.id, ...set })
+    .onConflict((oc) => oc.column("user_id").doUpdateSet(set))
     .execute();
   return mode;
 }

@@ -308,6 +308,8 @@ export type WakeTable = {
   plan: string;
   mode: "qongiroq" | "ovoz";
   enabled: number;
+  /** The next wake-up, Unix seconds. */
+  next_at: number;
   updated_at: number;
 };
 

@@ -10,7 +10,7 @@ import { botCall, type Peer, type PeerReply, startPeer } from "../test/peer";
 import { dbKinds, type TestServer, testServer } from "../test/server";
 import { queueNotice } from "./notices";
 import { MAX_TRIES, runJobs } from "./runner";
-import { minuteOf } from "./times";
+import { minuteOf, nextAt } from "./times";
 
 // The runner against a stand-in of the Bot API, with two runners on one database as two server
 // processes would have them, and the time given to each pass.
@@ -350,13 +350,17 @@ describe.each(dbKinds)("job runner [%s]", (kind) => {
         token: u.token,
         body: { time: "06:30", mode: "ovoz", plan: "Sport zalga borish" },
       });
-      await t.req("/api/tx", { token: u.token, body: { type: "expense", amount: 45000, category: "food" } });
-      // Tomorrow on the wall clock of UTC+5: today's record is yesterday's spending.
-      const tomorrow = dayStart(dayNumber(nowSec()) + 1);
-      await bothRun(tomorrow + 6 * 3600 + 29 * 60);
+      // The next 06:30 on the wall clock of UTC+5; a record of the day before is yesterday's spending.
+      const wakeAt = nextAt(nowSec(), 6 * 60 + 30);
+      const ts = wakeAt - 86400;
+      await t.req("/api/tx", {
+        token: u.token,
+        body: { type: "expense", amount: 45000, category: "food", ts },
+      });
+      await bothRun(wakeAt - 60);
       expect(sent.filter((s) => s.method === "sendVoice")).toEqual([]);
-      await bothRun(tomorrow + 6 * 3600 + 30 * 60);
-      await bothRun(tomorrow + 6 * 3600 + 31 * 60);
+      await bothRun(wakeAt);
+      await bothRun(wakeAt + 60);
       const calls = api.calls.filter((c) => c.path.endsWith("/sendVoice"));
       expect(calls).toHaveLength(1);
       const body = calls[0].body;
@@ -386,9 +390,9 @@ describe.each(dbKinds)("job runner [%s]", (kind) => {
     }
     // The admin stops calls to one of them after the setting was made: a voice message goes instead.
     await t.db.insertInto("call_blocks").values({ user_id: blocked.id, blocked_at: 1 }).execute();
-    const tomorrow = dayStart(dayNumber(nowSec()) + 1);
-    await bothRun(tomorrow + 5 * 3600);
-    await bothRun(tomorrow + 5 * 3600 + 60);
+    const wakeAt = nextAt(nowSec(), 5 * 60);
+    await bothRun(wakeAt);
+    await bothRun(wakeAt + 60);
     expect(caller.calls).toHaveLength(1);
     const req = JSON.parse(caller.calls[0].body.toString());
     expect(caller.calls[0].headers.authorization).toBe("Bearer call-key");
@@ -403,5 +407,32 @@ describe.each(dbKinds)("job runner [%s]", (kind) => {
     const toBlocked = sent.filter((s) => ["sendVoice", "sendMessage"].includes(s.method));
     expect(toBlocked).toHaveLength(1);
     for (const x of [u, blocked]) await t.req("/api/wake", { token: x.token, body: { off: true } });
+  });
+
+  it("wakes first at the next time the clock shows; after a stop, today's goes out late, earlier days' never", async () => {
+    const u = await t.user({ id: 7013 });
+    await t.req("/api/wake", { token: u.token, body: { time: "06:00", mode: "ovoz", plan: "" } });
+    const wakeAt = nextAt(nowSec(), 6 * 60);
+    const woken = async () =>
+      (
+        await t.db
+          .selectFrom("notices")
+          .select(["period", "due_at"])
+          .where("user_id", "=", u.id)
+          .where("kind", "=", "wake")
+          .execute()
+      ).map((n) => n.due_at);
+    await bothRun(wakeAt - 60);
+    expect(await woken()).toEqual([]);
+    // Stopped over the whole day of the first wake-up and back an hour after the next one's time:
+    // the first is never sent, the second once, late.
+    await bothRun(wakeAt + 86400 + 3600);
+    await bothRun(wakeAt + 86400 + 3660);
+    expect(await woken()).toEqual([wakeAt + 86400]);
+    await bothRun(wakeAt + 2 * 86400);
+    expect(await woken()).toEqual([wakeAt + 86400, wakeAt + 2 * 86400]);
+    await t.req("/api/wake", { token: u.token, body: { off: true } });
+    await bothRun(wakeAt + 3 * 86400);
+    expect(await woken()).toHaveLength(2);
   });
 });

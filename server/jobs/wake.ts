@@ -1,5 +1,4 @@
 import { GrammyError, HttpError } from "grammy";
-import { sql } from "kysely";
 import { dayNumber, type Lang } from "../../common/dates";
 import { placeCall } from "../calls";
 import type { Db } from "../db/connection";
@@ -11,7 +10,7 @@ import type { User } from "../users";
 import { callReady, type WakeMode } from "../wake";
 import { queueNotice } from "./notices";
 import type { JobKind } from "./runner";
-import { isoOf, todayAt, wallMinute } from "./times";
+import { isoOf, nextAt, sameDay, todayAt } from "./times";
 
 // The daily wake-up at the user's time: a call through the calling service, or a voice message
 // that greets the user by name, reads their plan and says what they spent yesterday (a text when
@@ -89,41 +88,31 @@ async function voiceOrText(deps: Deps, user: User, text: string, lang: Lang): Pr
 export const wakeKind: JobKind = {
   kind: "wake",
   plan: async (deps, now) => {
-    const minute = wallMinute(now);
-    const period = isoOf(now);
-    // Settings whose time has come today, set before it (a time chosen at 14:00 for 06:00 starts
-    // tomorrow), and not yet woken today; the index on (enabled, minute) keeps it to those.
+    // Only the settings whose next wake-up has come, by the index on (enabled, next_at).
     const due = await deps.db
-      .selectFrom("wake as w")
-      .select(["w.user_id", "w.minute", "w.mode"])
-      .where("w.enabled", "=", 1)
-      .where("w.minute", "<=", minute)
-      .where("w.updated_at", "<", sql<number>`CAST(${todayAt(now, 0)} AS BIGINT) + w.minute * 60`)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom("notices as n")
-              .select("n.id")
-              .where("n.kind", "=", "wake")
-              .whereRef("n.user_id", "=", "w.user_id")
-              .where("n.object", "=", "daily")
-              .where("n.period", "=", period),
-          ),
-        ),
-      )
+      .selectFrom("wake")
+      .select(["user_id", "minute", "mode", "next_at"])
+      .where("enabled", "=", 1)
+      .where("next_at", "<=", now)
       .execute();
     for (const w of due) {
+      // Moved on to the next day first: of two runners only the one whose update lands goes on.
+      const moved = await deps.db
+        .updateTable("wake")
+        .set({ next_at: nextAt(now, w.minute) })
+        .where("user_id", "=", w.user_id)
+        .where("next_at", "=", w.next_at)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) continue;
+      // The latest wake-up time that has come: today's, late when the server was stopped over it;
+      // the ones of earlier days are too late to be of use.
+      const today = todayAt(now, w.minute);
+      const last = today <= now ? today : today - 86400;
+      if (!sameDay(last, now)) continue;
       const payload: Payload = { mode: w.mode };
       await queueNotice(
         deps.db,
-        {
-          kind: "wake",
-          user_id: w.user_id,
-          object: "daily",
-          period,
-          payload,
-          due_at: todayAt(now, w.minute),
-        },
+        { kind: "wake", user_id: w.user_id, object: "daily", period: isoOf(last), payload, due_at: last },
         now,
       );
     }

@@ -6,14 +6,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable("wake")
     .addColumn("user_id", "bigint", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
     .addColumn("time", "text", (c) => c.notNull())
-    /** The same time as minutes after 00:00 UTC+5, for the runner's indexed look-up. */
+    /** The same time as minutes after 00:00 UTC+5. */
     .addColumn("minute", "integer", (c) => c.notNull())
     .addColumn("plan", "text", (c) => c.notNull().defaultTo(""))
     .addColumn("mode", "text", (c) => c.notNull())
     .addColumn("enabled", "integer", (c) => c.notNull())
+    /** The next wake-up (Unix seconds); the runner reads the settings whose time has come by it. */
+    .addColumn("next_at", "bigint", (c) => c.notNull())
     .addColumn("updated_at", "bigint", (c) => c.notNull())
     .execute();
-  await db.schema.createIndex("wake_due").on("wake").columns(["enabled", "minute"]).execute();
+  await db.schema.createIndex("wake_due").on("wake").columns(["enabled", "next_at"]).execute();
 
   await db.schema
     .createTable("wake_tests")
