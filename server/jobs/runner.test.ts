@@ -272,6 +272,47 @@ describe.each(dbKinds)("job runner [%s]", (kind) => {
     expect(row.error).toMatch(/Bad Gateway/);
   });
 
+  it("waits as long as Telegram asks after a 429, without counting it as a try", async () => {
+    const u = await t.user({ id: 7014 });
+    let refusals = 2;
+    answer = (id) =>
+      id === u.id && refusals-- > 0
+        ? {
+            status: 429,
+            json: {
+              ok: false,
+              error_code: 429,
+              description: "Too Many Requests: retry after 7",
+              parameters: { retry_after: 7 },
+            },
+          }
+        : null;
+    const now = at("2026-06-04", "10:00");
+    await queueNotice(
+      t.db,
+      {
+        kind: "limit",
+        user_id: u.id,
+        object: "food",
+        period: "a",
+        payload: { cat: "food", step: 80, limit: 100, spent: 80 },
+        due_at: now,
+      },
+      now,
+    );
+    await bothRun(now);
+    await bothRun(now + 6);
+    await bothRun(now + 7);
+    await bothRun(now + 14);
+    const row = await t.db
+      .selectFrom("notices")
+      .select(["state", "tries"])
+      .where("user_id", "=", u.id)
+      .executeTakeFirstOrThrow();
+    expect(messagesTo(u.id)).toHaveLength(3);
+    expect(row).toEqual({ state: "sent", tries: 1 });
+  });
+
   it("stops trying a user who blocked the bot until they write to it again", async () => {
     const u = await t.user({ id: 7007 });
     answer = (id) =>

@@ -1,3 +1,4 @@
+import { GrammyError } from "grammy";
 import { dayNumber } from "../../common/dates";
 import type { Deps } from "../env";
 import { isBotBlocked } from "../telegram/notices";
@@ -23,8 +24,13 @@ export type JobKind = {
 export const MAX_TRIES = 5;
 /** How long a runner may hold a notice while sending it before another may take it. */
 const LEASE = 300;
-/** Notices taken per batch; the rest wait for the next tick. */
-const BATCH = 200;
+/** Notices read per pass; the rest wait for the next pass. */
+const BATCH = 1000;
+/**
+ * Notices sent at the same time: a voice message takes a few hundred milliseconds to make, and
+ * Telegram takes about 30 messages a second from one bot (more are refused with 429 and a wait).
+ */
+const PARALLEL = 4;
 
 /** The pause before the next try after `tries` failed ones: 1, 2, 4, 8 minutes. */
 export function backoff(tries: number): number {
@@ -77,6 +83,16 @@ async function deliver(deps: Deps, kinds: JobKind[], n: Notice, now: number, b: 
     if (isNoticeSkipped(e)) {
       await finish(deps, n.id, { state: "skipped", error: e.message });
       b.skipped++;
+    } else if (e instanceof GrammyError && e.error_code === 429) {
+      // Too many messages: Telegram says how long to wait; that is no failure of this notice.
+      const wait = Math.max(1, Number(e.parameters.retry_after ?? 30));
+      await finish(deps, n.id, {
+        state: "due",
+        next_at: now + wait,
+        tries: n.tries,
+        error: e.message.slice(0, 300),
+      });
+      b.retried++;
     } else if (isBotBlocked(e)) {
       await markBlocked(deps.db, n.user_id, now);
       await finish(deps, n.id, { state: "skipped", error: "blocked" });
@@ -115,10 +131,14 @@ export async function runJobs(deps: Deps, now: number, kinds: JobKind[] = KINDS)
     .orderBy("next_at")
     .limit(BATCH)
     .execute();
-  for (const n of due) {
-    if (!(await take(deps, n, now))) continue;
-    await deliver(deps, kinds, n, now, b);
-  }
+  let next = 0;
+  const lane = async () => {
+    while (next < due.length) {
+      const n = due[next++];
+      if (await take(deps, n, now)) await deliver(deps, kinds, n, now, b);
+    }
+  };
+  await Promise.all(Array.from({ length: PARALLEL }, lane));
   return b;
 }
 
