@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { fmt } from "../../common/money";
-import { entryResult, langOf } from "../drafts";
+import { langOf, parseContext } from "../drafts";
+import { parse } from "../parse/parse";
 import { reminderPeriod } from "../planning";
 import { sendToUser } from "../telegram/notices";
 import { queueNotice } from "./notices";
@@ -50,7 +51,11 @@ export const recurringKind: JobKind = {
     for (const p of due) {
       // The record the button writes takes the category the parser reads in the payment's name
       // ("internet" is communication), as a typed "internet 100000" would; "other" when it reads none.
-      const r = await entryResult(deps.db, { id: p.user_id, lang: p.lang }, `${p.name} ${p.amount}`, "text");
+      // The parser alone: a job that decides thousands of reminders asks no language model.
+      const r = parse(
+        `${p.name} ${p.amount}`,
+        await parseContext(deps.db, p.user_id, langOf(p.lang), "text"),
+      );
       const d = r.draft ?? r.drafts?.[0];
       const category = d?.kind === "tx" && d.type === "expense" && d.category ? d.category : "other";
       const payload: PaymentPayload = { name: p.name, amount: p.amount, category };
