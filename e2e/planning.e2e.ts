@@ -159,4 +159,34 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
     await page.reload();
     await page.locator(".mr-row", { hasText: "06:00 · 🎙" }).waitFor();
   });
+
+  it("draws the hub and the sheets in Russian in the dark theme", async () => {
+    const other = await live.server.user({ name: "Ольга", lang: "ru" });
+    const ru = await phonePage(live.browser, { token: other.token, lang: "ru", dark: true });
+    await ru.emulateMedia({ reducedMotion: "reduce" });
+    await ru.goto(live.server.url + "/#more");
+    await ru.locator(".mr-row", { hasText: "Лимиты на месяц" }).waitFor();
+    expect((await ru.locator(".mr-row").allInnerTexts()).slice(2, 6).map(flat)).toEqual([
+      "Лимиты на месяц Пока нет",
+      "Цели накоплений Пока нет",
+      "Регулярные платежи Пока нет",
+      "Будильник",
+    ]);
+    await shot(ru, "planning-more-ru-dark");
+    const ruSheet = ru.locator("#sheet.on");
+    await ru.locator(".mr-row", { hasText: "Регулярные платежи" }).click();
+    await ruSheet.getByPlaceholder("Название (например: интернет)").fill("Аренда");
+    await ruSheet.getByPlaceholder("Сумма (сум)").fill("3 500 000");
+    await ruSheet.getByPlaceholder("День месяца (1–28)").fill("5");
+    await ruSheet.getByRole("button", { name: "Добавить платёж" }).click();
+    await ruSheet.locator(".pl-m", { hasText: "Аренда" }).waitFor();
+    expect(flat(await ruSheet.locator(".pl-m").innerText())).toBe("Аренда 3 500 000 · 5-е число");
+    await shot(ru, "planning-recurring-ru-dark");
+    await ru.keyboard.press("Escape");
+    await ruSheet.waitFor({ state: "hidden" });
+    await ru.locator(".mr-row", { hasText: "Будильник" }).click();
+    await ruSheet.locator(".wk-form").waitFor();
+    await shot(ru, "planning-wake-ru-dark");
+    await ru.close();
+  });
 });
