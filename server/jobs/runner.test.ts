@@ -7,7 +7,7 @@ import { dayNumber, dayStart, isoDay } from "../../common/dates";
 import type { Deps } from "../env";
 import { nowSec } from "../http";
 import { botCall, type Peer, type PeerReply, startPeer } from "../test/peer";
-import { dbKinds, type TestServer, testServer } from "../test/server";
+import { dbKinds, insertCat, type TestServer, testServer } from "../test/server";
 import { queueNotice } from "./notices";
 import { MAX_TRIES, runJobs } from "./runner";
 import { minuteOf, nextAt } from "./times";
@@ -154,7 +154,9 @@ describe.each(dbKinds)("job runner [%s]", (kind) => {
     await t.req("/api/tx", { token: u.token, body: { ...body, ts: nowSec() - 62 * 86400 } });
     await bothRun(nowSec());
     expect(messagesTo(u.id)).toEqual([]);
-    await t.req("/api/tx", { token: u.token, body });
+    // A record in the user's own category under transport counts for transport.
+    const taxi = await insertCat(t.db, u.id, "Такси", { parent: "transport" });
+    await t.req("/api/tx", { token: u.token, body: { ...body, category: `u${taxi}` } });
     await bothRun(nowSec());
     expect(messagesTo(u.id).map((m) => m.params.text)).toEqual([
       "🛑 Транспорт: месячный лимит исчерпан — 60 000 сум / 50 000 сум",
