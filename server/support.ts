@@ -1,8 +1,17 @@
+import type { Kysely } from "kysely";
+import type { Config } from "./config";
 import type { Db } from "./db/connection";
+import type { DB } from "./db/schema";
+import { queueNotice } from "./jobs/notices";
 
 // The support conversation between a user and the staff. Every message also updates the
 // conversation's summary row, so the inbox, the pending count and the unread count are one indexed
-// read each, never a walk through the messages.
+// read each, never a walk through the messages. The Telegram notices that go with the messages (to
+// staff of a new question, to the user of an answer) are queued for the job runner in the same
+// transaction as the message, so none is lost when Telegram is down for a while.
+
+/** Staff hear of new questions at most once in this many seconds: a burst is one notice. */
+export const STAFF_NOTICE_EVERY = 600;
 
 /** The longest message either side may send. */
 export const SUPPORT_MAX = 1500;
@@ -29,12 +38,15 @@ async function addMessage(
   text: string,
   now: number,
   staffId: number | null,
+  notices: (trx: Kysely<DB>, messageId: number) => Promise<void>,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx
+    const { id } = await trx
       .insertInto("support_msgs")
       .values({ user_id: userId, dir, text, ts: now, staff_id: staffId, seen_at: null })
-      .execute();
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await notices(trx, id);
     // A user's message waits for an answer; an answer clears the wait and is unread for the user.
     const row = { last_dir: dir, last_text: text.slice(0, 200), last_ts: now };
     await trx
@@ -78,9 +90,15 @@ async function messages(db: Db, userId: number): Promise<SupportMessage[]> {
   return rows.map((r) => ({ dir: r.dir, text: r.text, ts: Number(r.ts), seen: r.seen_at !== null }));
 }
 
+/** The staff members who hear of new questions in Telegram. */
+export function staffIds(config: Config): number[] {
+  return config.ownerId > 0 ? [config.ownerId] : [];
+}
+
 /** Stores a user's message, unless they wrote too many this hour (then `limited`, nothing stored). */
 export async function userWrites(
   db: Db,
+  config: Config,
   userId: number,
   text: string,
   now: number,
@@ -93,7 +111,16 @@ export async function userWrites(
     .where("dir", "=", "in")
     .executeTakeFirstOrThrow();
   if (Number(recent.n) >= SUPPORT_PER_HOUR) return { limited: true };
-  await addMessage(db, userId, "in", text, now, null);
+  // One notice per staff member and ten minutes, sent a minute later so the rest of a burst joins it.
+  const period = String(Math.floor(now / STAFF_NOTICE_EVERY));
+  await addMessage(db, userId, "in", text, now, null, async (trx) => {
+    for (const staff of staffIds(config))
+      await queueNotice(
+        trx,
+        { kind: "support_staff", user_id: staff, object: "inbox", period, payload: {}, due_at: now + 60 },
+        now,
+      );
+  });
   return { limited: false };
 }
 
@@ -150,7 +177,7 @@ export async function staffThread(db: Db, userId: number, now: number): Promise<
   return messages(db, userId);
 }
 
-/** Stores a staff answer to the user. */
+/** Stores a staff answer to the user, and queues its Telegram notice. */
 export async function staffAnswers(
   db: Db,
   staffId: number,
@@ -158,5 +185,18 @@ export async function staffAnswers(
   text: string,
   now: number,
 ): Promise<void> {
-  await addMessage(db, userId, "out", text, now, staffId);
+  await addMessage(db, userId, "out", text, now, staffId, async (trx, id) => {
+    await queueNotice(
+      trx,
+      {
+        kind: "support_answer",
+        user_id: userId,
+        object: String(id),
+        period: "-",
+        payload: { text },
+        due_at: now,
+      },
+      now,
+    );
+  });
 }

@@ -9,8 +9,6 @@ import { SupportText } from "./support";
 // /admin: the staff's routes. Every request checks the staff flag again, so a demoted member is
 // refused at once; everyone else gets 403 `admin_only` (not the join gate's code).
 
-const REPLY_NOTE = { uz: "🛟 Yordam xizmatidan javob:", ru: "🛟 Ответ службы поддержки:" };
-
 export const admin = new Hono<AppEnv>()
   .use(async (c, next) => {
     if (!isAdmin(c.var.deps.config, c.var.user)) fail(403, "admin_only");
@@ -27,17 +25,11 @@ export const admin = new Hono<AppEnv>()
     });
   })
   .post("/chat/:id", async (c) => {
-    const { db, bot } = c.var.deps;
+    const { db } = c.var.deps;
     const user = await userById(db, idParam(c));
     if (!user) fail(404, "not_found");
     const { text } = await readBody(c, SupportText);
+    // Stored first; the Telegram notice follows through the job runner, retried when Telegram fails.
     await staffAnswers(db, c.var.user.id, user.id, text, nowSec());
-    // The answer is stored whatever Telegram does; the notice is a courtesy on top of it.
-    if (bot && user.telegram) {
-      const note = REPLY_NOTE[user.lang === "ru" ? "ru" : "uz"];
-      await bot.sendMessage(user.id, `${note}\n\n${text}`).catch((e: Error) => {
-        console.error(`zelo: support answer notice to ${user.id} failed: ${e.message}`);
-      });
-    }
     return c.json({ ok: true });
   });

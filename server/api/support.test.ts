@@ -1,4 +1,6 @@
 import { afterAll, expect, it } from "vitest";
+import { nowSec } from "../http";
+import { runJobs } from "../jobs/runner";
 import { botCall, startPeer } from "../test/peer";
 import { eachDb } from "../test/server";
 
@@ -39,15 +41,16 @@ eachDb(
       const mine = (await t().req("/api/support", { token: u.token })).body.items;
       expect(mine.map((m: { seen: boolean }) => m.seen)).toEqual([true, true]);
 
-      const before = telegram.calls.length;
       expect(
         (await t().req(`/api/admin/chat/${u.id}`, { token: staff.token, body: { text: "Свайпните влево" } }))
           .status,
       ).toBe(200);
+      const before = telegram.calls.length;
+      await runJobs(t().deps, nowSec());
       const notice = telegram.calls
         .slice(before)
         .map(botCall)
-        .find((c) => c.method === "sendMessage");
+        .find((c) => c.params.chat_id === u.id);
       expect(notice?.params).toMatchObject({
         chat_id: u.id,
         text: "🛟 Ответ службы поддержки:\n\nСвайпните влево",
@@ -65,6 +68,27 @@ eachDb(
       expect((await t().req("/api/me", { token: u.token })).body.support_unread).toBe(0);
       const box3 = (await t().req("/api/admin/inbox", { token: staff.token })).body.items;
       expect(box3.find((x: { id: number }) => x.id === u.id)).toMatchObject({ seen: true });
+    });
+
+    it("tells staff in Telegram once of a burst of questions", async () => {
+      const a = await t().user();
+      const b = await t().user();
+      for (const u of [a, a, b])
+        await t().req("/api/support", { token: u.token, body: { text: "Yordam bering" } });
+      const now = nowSec();
+      const before = telegram.calls.length;
+      const toOwner = () =>
+        telegram.calls
+          .slice(before)
+          .map(botCall)
+          .filter((c) => c.params.chat_id === OWNER);
+      // The notice waits a minute for the rest of the burst.
+      await runJobs(t().deps, now);
+      expect(toOwner()).toHaveLength(0);
+      await runJobs(t().deps, now + 61);
+      await runJobs(t().deps, now + 62);
+      expect(toOwner()).toHaveLength(1);
+      expect(toOwner()[0].params.text).toMatch(/^🛟 Yordam xizmatida \d+ ta suhbat javob kutmoqda\.$/);
     });
 
     it("limits a user's messages per hour without an error status, storing nothing past the limit", async () => {

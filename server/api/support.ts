@@ -16,5 +16,5 @@ export const support = new Hono<AppEnv>()
   .get("/", async (c) => c.json({ items: await userThread(c.var.deps.db, c.var.user.id, nowSec()) }))
   .post("/", async (c) => {
     const { text } = await readBody(c, SupportText);
-    return c.json(await userWrites(c.var.deps.db, c.var.user.id, text, nowSec()));
+    return c.json(await userWrites(c.var.deps.db, c.var.deps.config, c.var.user.id, text, nowSec()));
   });

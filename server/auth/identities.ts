@@ -134,6 +134,8 @@ export const MERGE_PLAN = {
     "monthly",
     "ref_codes",
     "referrals",
+    // the Telegram account's own reminder setting stays, so its schedule does too.
+    "reminder_next",
     "notices",
     "bot_blocks",
     "wake_tests",

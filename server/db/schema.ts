@@ -176,6 +176,9 @@ export type SupportThreadsTable = {
   user_unread: number;
 };
 
+/** When a user's daily reminder is next due; a row only while the reminder is on. */
+export type ReminderNextTable = { user_id: number; next_at: number };
+
 /** The first answer to a write sent with an Idempotency-Key, per user, kept for a day. */
 export type IdemKeysTable = {
   user_id: number;
@@ -351,6 +354,7 @@ export type DB = {
   referrals: ReferralsTable;
   support_msgs: SupportMsgsTable;
   support_threads: SupportThreadsTable;
+  reminder_next: ReminderNextTable;
   chat_usage: ChatUsageTable;
   bot_drafts: BotDraftsTable;
   data_rev: DataRevTable;

@@ -6,7 +6,7 @@ import { noticeSkipped } from "../jobs/notices";
 // is told apart by `isBotBlocked`.
 
 export type Outgoing =
-  | { text: string; buttons?: { text: string; data: string }[] }
+  | { text: string; buttons?: ({ text: string; data: string } | { text: string; app: string })[] }
   | { voice: Uint8Array; caption?: string; duration?: number }
   | { video: string; caption?: string };
 
@@ -15,7 +15,8 @@ export async function sendToUser(api: Api | null, userId: number, m: Outgoing): 
   if (!api) throw noticeSkipped("bot_unavailable");
   if ("text" in m) {
     const kb = new InlineKeyboard();
-    for (const b of m.buttons ?? []) kb.text(b.text, b.data).row();
+    // A button either answers the bot (callback data) or opens the Mini App at an address.
+    for (const b of m.buttons ?? []) ("app" in b ? kb.webApp(b.text, b.app) : kb.text(b.text, b.data)).row();
     await api.sendMessage(userId, m.text, m.buttons?.length ? { reply_markup: kb } : {});
     return;
   }
