@@ -1,6 +1,8 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { Lang } from "../common/dates";
+import { audit } from "./admin/staff";
 import type { Config } from "./config";
+import type { Db } from "./db/connection";
 
 // Wake-up calls. Telegram's Bot API cannot place calls, so an outside service that holds a Telegram
 // user account (CALLER_USERNAME) places them: the server posts each call request to CALL_URL with
@@ -49,4 +51,36 @@ export function signedByService(key: string, body: string, header: string | unde
   const want = Buffer.from(callSignature(key, body));
   const got = Buffer.from(header);
   return want.length === got.length && timingSafeEqual(want, got);
+}
+
+// Staff may bar a user from wake-up calls; the wake-up code asks `callBlocked` before placing one.
+
+/** True when no wake-up calls may be placed to the user. */
+export async function callBlocked(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("call_blocks")
+    .select("user_id")
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Bars or allows wake-up calls to the user, with the staff member's audit row, in one transaction. */
+export async function setCallBlocked(
+  db: Db,
+  staffId: number,
+  userId: number,
+  blocked: boolean,
+  now: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (blocked) {
+      await trx
+        .insertInto("call_blocks")
+        .values({ user_id: userId, blocked_at: now })
+        .onConflict((oc) => oc.column("user_id").doNothing())
+        .execute();
+    } else await trx.deleteFrom("call_blocks").where("user_id", "=", userId).execute();
+    await audit(trx, staffId, blocked ? "call_block" : "call_allow", userId, {}, now);
+  });
 }

@@ -5,6 +5,7 @@ import { llmReply } from "./assistant/llm";
 import type { Db } from "./db/connection";
 import type { Deps } from "./env";
 import { nowSec } from "./http";
+import { countUse } from "./usage";
 import type { User } from "./users";
 
 // One question to the assistant with the thread before it. The built-in assistant answers what it
@@ -26,6 +27,8 @@ export async function countQuestion(db: Db, userId: number, now = nowSec()): Pro
     )
     .returning("n")
     .executeTakeFirstOrThrow();
+  // The day's row is for the limit; the month's counter is what the staff see.
+  await countUse(db, userId, "ai", 1, now);
   return Number(row.n);
 }
 

@@ -11,6 +11,7 @@ import { addTxIn } from "./ledger";
 import { withSecondOpinion } from "./opinion";
 import { noteKeys, type ParseCtx, parse } from "./parse/parse";
 import { checkRecord } from "./records";
+import { countUse } from "./usage";
 
 // Words about money, typed or heard, made into drafts for one user: the parser with that user's
 // categories and the categories their words had before. POST /voice and the bot's messages use it.
@@ -56,6 +57,7 @@ export async function entryResult(
   text: string,
   source: "text" | "voice",
 ): Promise<ParseResult> {
+  if (source === "voice") await countUse(db, user.id, "voice");
   if (!text.trim()) return { text: "" };
   const r = parse(text, await parseContext(db, user.id, langOf(user.lang), source));
   return withSecondOpinion(db, config, { ...r, text });

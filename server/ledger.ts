@@ -4,6 +4,7 @@ import { type Db, isPostgres } from "./db/connection";
 import type { DB, TxTable } from "./db/schema";
 import { nowSec } from "./http";
 import { queueLimitWarnings } from "./planning";
+import { countRecords } from "./usage";
 
 // Every write of a money record goes through here, and so do the sums kept beside the records:
 // the per-day sums in `daily`, the per-month sums in `monthly` and the user's data stamp in
@@ -135,6 +136,7 @@ export async function addTxIn(trx: Trx, rows: NewTx[]): Promise<number[]> {
     added.map((r) => partOf(r, 1)),
   );
   for (const r of added) await queueLimitWarnings(trx, r, nowSec());
+  await countRecords(trx, added);
   return added.map((r) => r.id);
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { audit, staffMembers } from "./admin/staff";
 import type { Config } from "./config";
 import type { Db } from "./db/connection";
 import type { DB } from "./db/schema";
@@ -61,6 +62,7 @@ async function addMessage(
         })),
       )
       .execute();
+    if (staffId !== null) await audit(trx, staffId, "support_answer", userId, { chars: text.length }, now);
   });
 }
 
@@ -90,11 +92,6 @@ async function messages(db: Db, userId: number): Promise<SupportMessage[]> {
   return rows.map((r) => ({ dir: r.dir, text: r.text, ts: Number(r.ts), seen: r.seen_at !== null }));
 }
 
-/** The staff members who hear of new questions in Telegram. */
-export function staffIds(config: Config): number[] {
-  return config.ownerId > 0 ? [config.ownerId] : [];
-}
-
 /** Stores a user's message, unless they wrote too many this hour (then `limited`, nothing stored). */
 export async function userWrites(
   db: Db,
@@ -114,7 +111,8 @@ export async function userWrites(
   // One notice per staff member and ten minutes, sent a minute later so the rest of a burst joins it.
   const period = String(Math.floor(now / STAFF_NOTICE_EVERY));
   await addMessage(db, userId, "in", text, now, null, async (trx) => {
-    for (const staff of staffIds(config))
+    // Every staff member hears of it, the admins of the table as well as the owner.
+    for (const staff of await staffMembers(trx, config))
       await queueNotice(
         trx,
         { kind: "support_staff", user_id: staff, object: "inbox", period, payload: {}, due_at: now + 60 },

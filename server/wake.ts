@@ -1,5 +1,5 @@
 import { dayNumber } from "../common/dates";
-import { callsConfigured } from "./calls";
+import { callBlocked, callsConfigured } from "./calls";
 import type { Config } from "./config";
 import type { Db } from "./db/connection";
 import type { WakeTable } from "./db/schema";
@@ -23,16 +23,6 @@ export type WakeSetting = {
   call_ready: boolean;
   caller: string;
 };
-
-/** True when the admin has stopped wake-up calls to the user. */
-async function callBlocked(db: Db, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom("call_blocks")
-    .select("user_id")
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
 
 /** Calls can reach the user: the calling service is set up, the user has Telegram, the admin allows it. */
 export async function callReady(db: Db, config: Config, user: User): Promise<boolean> {

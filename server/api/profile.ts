@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 import * as v from "valibot";
+import { isStaff } from "../admin/staff";
 import { loadCats } from "../categories";
 import type { AppEnv } from "../env";
 import { fail } from "../http";
@@ -21,20 +22,21 @@ const DeleteBody = v.object({ confirm: v.literal("DELETE") });
 export const me = new Hono<AppEnv>()
   .get("/me", async (c) => {
     const { db, config } = c.var.deps;
-    const id = c.var.user.id;
-    const [cats, wake, unread] = await Promise.all([
-      loadCats(db, id),
-      wakeSummary(db, id),
-      supportUnread(db, id),
+    const { user } = c.var;
+    const [cats, wake, unread, admin] = await Promise.all([
+      loadCats(db, user.id),
+      wakeSummary(db, user.id),
+      supportUnread(db, user.id),
+      isStaff(db, config, user.id),
     ]);
-    return c.json({ ...profile(config, c.var.user, cats, wake), support_unread: unread });
+    return c.json({ ...profile(user, cats, wake, admin), support_unread: unread });
   })
   .post("/lang", async (c) => {
-    await setUser(c.var.deps.db, c.var.user.id, await readBody(c, LangBody));
+    await setUser(c.var.deps.db, c.var.user, await readBody(c, LangBody));
     return c.json({ ok: true });
   })
   .post("/name", async (c) => {
-    await setUser(c.var.deps.db, c.var.user.id, await readBody(c, NameBody));
+    await setUser(c.var.deps.db, c.var.user, await readBody(c, NameBody));
     return c.json({ ok: true });
   });
 

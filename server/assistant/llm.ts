@@ -291,6 +291,12 @@ function json(text: string): unknown {
   }
 }
 
+/** Asks the configured model one short question; resolves when it answered, throws the reason when not. */
+export async function pingModel(config: Config, signal: AbortSignal): Promise<void> {
+  const msg = await complete(config, [{ role: "user", content: "ping" }], signal);
+  if (!msg.content?.trim() && !msg.tool_calls?.length) throw new Error("the model gave an empty answer");
+}
+
 /** Answers the thread through the configured model; throws on every failure, time-out included. */
 export async function llmReply(config: Config, db: Db, user: User, thread: Turn[]): Promise<ChatReply> {
   const asked = thread.filter((m) => m.role === "user");

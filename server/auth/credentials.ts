@@ -2,7 +2,7 @@ import type { MiddlewareHandler } from "hono";
 import type { AppEnv } from "../env";
 import { fail } from "../http";
 import { missingPlaces } from "../telegram/membership";
-import { telegramUser, type User } from "../users";
+import { noteSeen, telegramUser, type User } from "../users";
 import { checkInitData } from "./initdata";
 import { sessionUser } from "./sessions";
 
@@ -23,6 +23,7 @@ export function requireUser(opts: { gate: boolean } = { gate: true }): Middlewar
       if (check.ok) user = await telegramUser(db, check.user);
     }
     if (!user) fail(401, "unauthorized");
+    await noteSeen(db, user);
     c.set("user", user);
     if (opts.gate) {
       const missing = await missingPlaces(db, config, bot, user.id);

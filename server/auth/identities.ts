@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import type { Db } from "../db/connection";
 import { nowSec } from "../http";
 import { rebuildTotals } from "../ledger";
-import { telegramUser } from "../users";
+import { searchText, telegramUser } from "../users";
 import type { InitUser } from "./initdata";
 
 // Accounts that are not Telegram accounts (phone and Apple sign-ins) have ids <= 0, so they never
@@ -29,7 +29,16 @@ async function insertLocal(db: Db, u: NewLocal): Promise<number | null> {
     const now = nowSec();
     const r = await db
       .insertInto("users")
-      .values({ id, ...u, telegram: 0, reminders: 0, rem_time: "", created_at: now, seen_at: now })
+      .values({
+        id,
+        ...u,
+        search: searchText({ name: u.name, first_name: "", username: null }),
+        telegram: 0,
+        reminders: 0,
+        rem_time: "",
+        created_at: now,
+        seen_at: now,
+      })
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
     if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) return id;
@@ -90,7 +99,8 @@ export async function appleAccount(
  * What happens to each table that holds a user's rows when a phone account joins a Telegram
  * account. `moved`: every row goes over. `keyed`: rows go over unless the Telegram account has a row
  * with the same key (its own then wins). `dropped`: caches and derived rows, deleted with the phone
- * account (`daily` is rebuilt from the moved records). `single`: a row a user has at most one of. A new table with a user_id column must be
+ * account (`daily` is rebuilt from the moved records). `single`: a row a user has at most one of.
+ * `added`: counters, whose counts are added to the Telegram account's. A new table with a user_id column must be
  * named here; a test checks that none is missing.
  */
 export const MERGE_PLAN = {
@@ -104,6 +114,7 @@ export const MERGE_PLAN = {
     "support_msgs",
     "goals",
     "recurring",
+    "member_events",
   ],
   keyed: {
     cat_overrides: "cat",
@@ -117,7 +128,9 @@ export const MERGE_PLAN = {
   } as Record<string, string>,
   // One row per user at most: it goes over when the Telegram account has none (else its own wins, and
   // the phone account's is deleted with it).
-  single: ["social_profiles", "support_threads", "wake", "call_blocks"],
+  single: ["social_profiles", "support_threads", "wake", "call_blocks", "admins"],
+  // Counters: the phone account's counts are added to the Telegram account's.
+  added: ["usage"],
   // bot_drafts: drafts the bot showed in its own chat, only ever held by Telegram accounts.
   // data_rev: the records' stamp; moving the records gives the Telegram account a new one.
   // monthly: sums of daily, kept with it.
@@ -173,6 +186,13 @@ export async function linkPhone(db: Db, from: InitUser, phone: string): Promise<
       for (const t of MERGE_PLAN.single) {
         await sql`UPDATE ${sql.table(t)} SET user_id = ${tg.id} WHERE user_id = ${holder.id}
           AND NOT EXISTS (SELECT 1 FROM ${sql.table(t)} WHERE user_id = ${tg.id})`.execute(trx);
+      }
+      for (const t of MERGE_PLAN.added) {
+        await sql`INSERT INTO ${sql.table(t)} (user_id, month, kind, n)
+          SELECT ${tg.id}, month, kind, n FROM ${sql.table(t)} WHERE user_id = ${holder.id}
+          ON CONFLICT (user_id, month, kind) DO UPDATE SET n = ${sql.ref(`${t}.n`)} + excluded.n`.execute(
+          trx,
+        );
       }
       await trx
         .updateTable("referrals")

@@ -1,7 +1,13 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 
 /** The Telegram user as the Mini App's init data describes it. */
-export type InitUser = { id: number; first_name?: string; last_name?: string; language_code?: string };
+export type InitUser = {
+  id: number;
+  first_name?: string;
+  last_name?: string;
+  username?: string;
+  language_code?: string;
+};
 
 export type InitCheck = { ok: true; user: InitUser; authDate: number } | { ok: false; reason: string };
 

@@ -1,7 +1,10 @@
-import type { Generated } from "kysely";
+import type { ColumnType, Generated } from "kysely";
 
 // Table types. Times are Unix seconds; money is integer minor units (so'm, or US cents) beside its
 // currency; booleans are 0/1 integers so both databases read them alike.
+
+/** A column with a default in the database: inserts may leave it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
 export type UsersTable = {
   /** Telegram user id when > 0; an account not tied to Telegram has an id <= 0. */
@@ -14,7 +17,15 @@ export type UsersTable = {
   reminders: number;
   rem_time: string;
   created_at: number;
+  /** The last use of the app or the bot, renewed at most once a minute. */
   seen_at: number;
+  /** The first name Telegram gives, kept current; `name` is the one the app shows. */
+  first_name: Defaulted<string>;
+  username: Defaulted<string | null>;
+  /** The names and user name in lower case, for the staff's search. */
+  search: Defaulted<string>;
+  /** 1 once the user chose the language in the app: Telegram's language no longer changes it. */
+  lang_chosen: Defaulted<number>;
 };
 
 export type SessionsTable = {
@@ -328,6 +339,42 @@ export type ParseOpinionsTable = {
   created_at: number;
 };
 
+/** People who used the app on a UTC+5 day (days since 1970-01-01). */
+export type DayVisitsTable = { day: number; n: number };
+
+/** A join or leave: `bot` (blocked, returned), `channel`, `group`. */
+export type MemberEventsTable = {
+  id: Generated<number>;
+  user_id: number;
+  kind: "bot" | "channel" | "group";
+  dir: "in" | "out";
+  at: number;
+  /** The reason the person gave for leaving, when asked. */
+  why: string | null;
+  /** When the bot asked for the reason. */
+  asked: number | null;
+};
+
+/** How often a user used something in a UTC+5 month ("YYYY-MM"); kinds in server/usage.ts. */
+export type UsageTable = { user_id: number; month: string; kind: string; n: number };
+
+/** The same counts for everyone, spread over a few slots per kind. */
+export type UsageTotalsTable = { kind: string; slot: number; n: number };
+
+/** Staff besides the owner. */
+export type AdminsTable = { user_id: number; added_by: number; created_at: number };
+
+/** One action of a staff member. */
+export type AdminAuditTable = {
+  id: Generated<number>;
+  staff_id: number;
+  action: string;
+  target_id: number | null;
+  /** JSON of what changed. */
+  detail: string;
+  at: number;
+};
+
 export type MigrationsTable = {
   id: number;
   name: string;
@@ -376,4 +423,10 @@ export type DB = {
   wake: WakeTable;
   wake_tests: WakeTestsTable;
   call_blocks: CallBlocksTable;
+  day_visits: DayVisitsTable;
+  member_events: MemberEventsTable;
+  usage: UsageTable;
+  usage_totals: UsageTotalsTable;
+  admins: AdminsTable;
+  admin_audit: AdminAuditTable;
 };

@@ -6,6 +6,7 @@ import { loadCats } from "../categories";
 import type { Db } from "../db/connection";
 import { type NewTx, rebuildTotals } from "../ledger";
 import { parse } from "../parse/parse";
+import { countUse } from "../usage";
 import { type ImportLine, readDelimited, readTable } from "./read";
 import { readXlsx } from "./xlsx";
 
@@ -221,6 +222,7 @@ async function writeImported(
         .execute();
     if (added.length) {
       await rebuildTotals(trx, userId);
+      await countUse(trx, userId, "rec:import", added.length, now);
       result.added = added.length;
       [result.from, result.to] = span(added);
     }

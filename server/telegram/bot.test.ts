@@ -332,6 +332,7 @@ describe.each(dbKinds)("bot [%s]", (kind) => {
       ...Object.keys(MERGE_PLAN.keyed),
       ...MERGE_PLAN.single,
       ...MERGE_PLAN.dropped,
+      ...MERGE_PLAN.added,
     ]);
     const missing: string[] = [];
     for (const { name } of tables.rows) {

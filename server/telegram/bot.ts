@@ -6,6 +6,7 @@ import { bindNonce, nonceState, START_PREFIX } from "../auth/tglogin";
 import type { Deps } from "../env";
 import { telegramUser, userById } from "../users";
 import { entryHandlers } from "./entry";
+import { ALLOWED_UPDATES, memberHandlers, seenHandler } from "./members";
 import { referralHandler } from "./referral";
 import { noticeHandlers } from "./reminders";
 import { storyStart } from "./story";
@@ -131,12 +132,14 @@ function greeting(deps: Deps): Composer<Context> {
  */
 export function createBot(deps: Deps): Bot {
   const bot = new Bot(deps.config.botToken, { client: { apiRoot: deps.config.telegramApi } });
-  bot.use(noticeHandlers(deps)); // first: every update tells whether the user still takes notices
+  bot.use(seenHandler(deps)); // wraps all the others: every use renews the user's row afterwards
+  bot.use(noticeHandlers(deps)); // every update tells whether the user still takes notices
   bot.use(signInHandlers(deps));
   bot.use(phoneHandlers(deps));
   bot.use(storyStart(deps));
   bot.use(referralHandler(deps)); // an invitation link's start counts the new user, then greets
   bot.use(greeting(deps));
+  bot.use(memberHandlers(deps)); // joins and leaves, and the reason asked for after a leaving
   // Message handlers of other modules, one line each:
   bot.use(entryHandlers(deps)); // text and voice messages become drafts
   bot.catch((err) => console.error(`zelo: bot update ${err.ctx.update.update_id} failed: ${err.error}`));
@@ -200,7 +203,7 @@ export function startBot(deps: Deps): void {
     const url = `${publicUrl}/api/tg/webhook`;
     keepTrying("setting the bot's webhook", async () => {
       const bot = await readyBot(deps);
-      await bot.api.setWebhook(url, { secret_token: webhookSecret });
+      await bot.api.setWebhook(url, { secret_token: webhookSecret, allowed_updates: [...ALLOWED_UPDATES] });
       console.log(`zelo: bot @${bot.botInfo.username} takes updates at ${url}`);
     });
     return;
@@ -208,6 +211,7 @@ export function startBot(deps: Deps): void {
   keepTrying("the bot's long polling", async () => {
     const bot = await readyBot(deps);
     await bot.start({
+      allowed_updates: [...ALLOWED_UPDATES],
       onStart: (me) => console.log(`zelo: bot @${me.username} takes updates by long polling`),
     });
   });

@@ -25,7 +25,8 @@ export function noticeHandlers(deps: Deps): Composer<Context> {
     if (member && member.chat.type === "private") {
       if (member.new_chat_member.status === "kicked") await markBlocked(deps.db, member.from.id, nowSec());
       else await clearBlocked(deps.db, member.from.id);
-      return;
+      // The joins and leaves read the same update.
+      return next();
     }
     if (from && ctx.chat?.type === "private") await clearBlocked(deps.db, from.id);
     await next();

@@ -13,7 +13,7 @@ import type { AccountsTable, DebtsTable, UserCatsTable } from "../db/schema";
 import type { Deps } from "../env";
 import type { NewTx } from "../ledger";
 import { botApi } from "../telegram/api";
-import type { User } from "../users";
+import { searchText, type User } from "../users";
 
 // Helpers for server tests: the real app on a real, empty database (SQLite in memory, and
 // PostgreSQL in a schema of its own when TEST_DATABASE_URL is set).
@@ -73,6 +73,7 @@ export async function signedUser(db: Db, fields: Partial<User> = {}): Promise<Si
       created_at: 0,
       seen_at: 0,
       ...fields,
+      search: searchText({ name: "Test", first_name: "", username: null, ...fields }),
     })
     .execute();
   return { id, token: await newSession(db, id) };
