@@ -81,7 +81,7 @@ async function askWhy(deps: Deps, userId: number, eventId: number, returned: boo
   const lang = langOf(user.lang);
   const t = T[lang];
   const kb = new InlineKeyboard();
-  REASONS.forEach((r, i) => kb.text(r[lang], `why:${eventId}:${i}`).row());
+  for (const [i, r] of REASONS.entries()) kb.text(r[lang], `why:${eventId}:${i}`).row();
   kb.text(t.other, `why:${eventId}:o`);
   await deps.bot.sendMessage(userId, returned ? t.back : t.ask, { reply_markup: kb }).catch((e: Error) => {
     console.error(`zelo: asking ${userId} why they left failed: ${e.message}`);
