@@ -177,7 +177,11 @@ export async function findUsers(
   if (f === "online") query = query.where("u.seen_at", ">=", now - ONLINE_S);
   if (f === "new") query = query.where("u.created_at", ">=", now - DAY);
   if (f === "left") query = query.where("b.blocked_at", "is not", null);
-  const order = f === "new" ? "u.created_at" : f === "left" ? "b.blocked_at" : "u.seen_at";
+  const column = f === "new" ? "u.created_at" : f === "left" ? "b.blocked_at" : "u.seen_at";
+  // With a search text every row is read anyway: in table order that is a straight read, while
+  // walking the time index would fetch each row from wherever it lies. (The unary plus keeps the
+  // index out of the ordering, in both databases.)
+  const order = text ? sql`+${sql.ref(column)}` : sql.ref(column);
   const rows = await query.orderBy(order, "desc").orderBy("u.id", "desc").limit(LIST_MAX).execute();
   return rows.map((r) => userRow(config, r, r.admin_id !== null));
 }
