@@ -29,6 +29,8 @@ Object.assign(VIEWS, {
   stats: vStats,
   debts: vDebts,
   profile: later,
+  // The console is for staff only: its module is fetched when it is first shown.
+  admin: (main: HTMLElement) => import("../admin/console").then((m) => m.vAdmin(main)),
   more: vMore,
 });
 
