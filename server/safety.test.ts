@@ -28,6 +28,8 @@ const telegram = await startPeer(() => ({
 }));
 afterAll(() => telegram.close());
 
+const OWNER = 4100;
+
 const fill = (p: string, id: string) => p.replace(/:[A-Za-z_]+(\{[^}]*\})?/g, id);
 
 eachDb(
@@ -42,36 +44,44 @@ eachDb(
       }
     });
 
-    it("answers random bytes, wrong JSON and unknown ids with 4xx, never 5xx", async () => {
-      const u = await t().user();
-      const bodies: unknown[] = [
-        randomBytes(64),
-        "null",
-        "[]",
-        '{"a":',
-        { id: -1, amount: "x" },
-        "\u0000\u0001",
-      ];
-      for (const r of apiRoutes(t().app)) {
-        for (const id of ["999999999", "-1", "abc", "1e309"]) {
-          const p = fill(r.path, id);
-          for (const body of r.method === "GET" || r.method === "DELETE" ? [undefined] : bodies) {
-            const res = await t().req(p, {
-              method: r.method,
-              token: u.token,
-              body: body instanceof Buffer ? new Uint8Array(body) : body,
-              headers: { "content-type": "application/json" },
-            });
-            // A service this server is not configured for answers 503 `*_unavailable`, whatever is sent.
-            const unconfigured = res.status === 503 && /_unavailable$/.test(res.body?.error ?? "");
-            expect({ route: `${r.method} ${p}`, status: res.status < 500 || unconfigured }).toEqual({
-              route: `${r.method} ${p}`,
-              status: true,
-            });
+    // Staff routes refuse everyone else before reading anything, so they are swept as staff too.
+    it.each([
+      ["a user", () => t().user(), () => true],
+      ["staff", () => t().user({ id: OWNER }), (p: string) => p.startsWith("/api/admin/")],
+    ])(
+      "answers random bytes, wrong JSON and unknown ids of %s with 4xx, never 5xx",
+      async (_, who, swept) => {
+        const u = await who();
+        const bodies: unknown[] = [
+          randomBytes(64),
+          "null",
+          "[]",
+          '{"a":',
+          { id: -1, amount: "x" },
+          { user_id: "1", on: "yes", blocked: 1, username: "" },
+          "\u0000\u0001",
+        ];
+        for (const r of apiRoutes(t().app).filter((r) => swept(r.path))) {
+          for (const id of ["999999999", "-1", "abc", "1e309"]) {
+            const p = fill(r.path, id);
+            for (const body of r.method === "GET" || r.method === "DELETE" ? [undefined] : bodies) {
+              const res = await t().req(p, {
+                method: r.method,
+                token: u.token,
+                body: body instanceof Buffer ? new Uint8Array(body) : body,
+                headers: { "content-type": "application/json" },
+              });
+              // A service this server is not configured for answers 503 `*_unavailable`, whatever is sent.
+              const unconfigured = res.status === 503 && /_unavailable$/.test(res.body?.error ?? "");
+              expect({ route: `${r.method} ${p}`, status: res.status < 500 || unconfigured }).toEqual({
+                route: `${r.method} ${p}`,
+                status: true,
+              });
+            }
           }
         }
-      }
-    });
+      },
+    );
   },
-  { TELEGRAM_API: telegram.url },
+  { TELEGRAM_API: telegram.url, OWNER_ID: String(OWNER) },
 );

@@ -235,6 +235,13 @@ eachDb(
         ai: { month: 0, total: 0, monthVoice: 0, totalVoice: 0 },
       });
       expect((await as(`/api/admin/user/999999`)).status).toBe(404);
+      // An account of a phone sign-in has an id below zero, and is opened the same way.
+      const phone = await t().user({ id: -41, name: "Telefon", telegram: 0 });
+      expect((await as(`/api/admin/user/${phone.id}`)).body.user).toMatchObject({
+        id: -41,
+        first_name: "Telefon",
+      });
+      expect((await as(`/api/admin/chat/${phone.id}`)).status).toBe(200);
 
       expect((await as(`/api/admin/calls?user_id=${u.id}`)).body).toEqual({ blocked: false });
       expect((await as("/api/admin/calls", { user_id: u.id, blocked: true })).body).toEqual({

@@ -1,4 +1,4 @@
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import * as v from "valibot";
 import { churn, findUsers, summary, userDetail } from "../admin/figures";
 import { probe } from "../admin/probe";
@@ -8,13 +8,23 @@ import type { AppEnv } from "../env";
 import { fail, nowSec } from "../http";
 import { inbox, staffAnswers, staffThread } from "../support";
 import { userById, userByUsername } from "../users";
-import { digits, idParam, readBody, readQuery } from "./request";
+import { digits, readBody, readQuery } from "./request";
 import { SupportText } from "./support";
 
 // /admin: the staff's routes. Every request reads the staff flag from the database again, so a
 // demoted member is refused at once; everyone else gets 403 `admin_only` (not the join gate's code).
 
 const UserId = v.pipe(v.number(), v.safeInteger());
+
+/**
+ * The user id of the path. Accounts that are not Telegram's (phone, Apple) have ids of 0 and below,
+ * and staff open and answer them too; anything but an optional minus and digits names nobody.
+ */
+function userIdParam(c: Context): number {
+  const raw = c.req.param("id") ?? "";
+  if (!/^-?\d{1,15}$/.test(raw)) fail(404, "not_found");
+  return Number(raw);
+}
 
 const UsersQuery = v.object({
   q: v.optional(v.pipe(v.string(), v.maxLength(64)), ""),
@@ -43,7 +53,7 @@ export const admin = new Hono<AppEnv>()
   })
   .get("/user/:id", async (c) => {
     const { db, config } = c.var.deps;
-    const user = await userById(db, idParam(c));
+    const user = await userById(db, userIdParam(c));
     if (!user) fail(404, "not_found");
     return c.json(await userDetail(db, config, user, nowSec()));
   })
@@ -78,7 +88,7 @@ export const admin = new Hono<AppEnv>()
   .get("/inbox", async (c) => c.json({ items: await inbox(c.var.deps.db) }))
   .get("/chat/:id", async (c) => {
     const { db } = c.var.deps;
-    const user = await userById(db, idParam(c));
+    const user = await userById(db, userIdParam(c));
     if (!user) fail(404, "not_found");
     const name = user.first_name || user.name;
     return c.json({
@@ -92,7 +102,7 @@ export const admin = new Hono<AppEnv>()
   })
   .post("/chat/:id", async (c) => {
     const { db } = c.var.deps;
-    const user = await userById(db, idParam(c));
+    const user = await userById(db, userIdParam(c));
     if (!user) fail(404, "not_found");
     const { text } = await readBody(c, SupportText);
     // Stored first; the Telegram notice follows through the job runner, retried when Telegram fails.
