@@ -11,10 +11,11 @@ const DAY = 86400;
 
 describe.skipIf(!hasBrowser)("staff console", () => {
   const live = useServerAndBrowser({ env: { OWNER_ID: String(OWNER) } });
+  let owner: { id: number; token: string };
 
   it("shows the owner the figures, the churn, the users and a user's detail, and adds an admin", async () => {
     const now = Math.floor(Date.now() / 1000);
-    const owner = await live.server.user({ id: OWNER, name: "Bek", first_name: "Bek", username: "bek" });
+    owner = await live.server.user({ id: OWNER, name: "Bek", first_name: "Bek", username: "bek" });
     const dilnoza = await live.server.user({
       name: "Dilnoza",
       first_name: "Dilnoza",
@@ -119,6 +120,20 @@ describe.skipIf(!hasBrowser)("staff console", () => {
     ).toBe(1);
     await admins.scrollIntoViewIfNeeded();
     await shot(page, "admin-admins-uz");
+  });
+
+  it("keeps its own texts in Uzbek when the owner reads Russian, in the dark theme", async () => {
+    await live.server.db.updateTable("users").set({ lang: "ru" }).where("id", "=", OWNER).execute();
+    const page = await phonePage(live.browser, { token: owner.token, lang: "ru", dark: true });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto(`${live.server.url}/#admin`);
+    await page.locator(".ad-users .ad-person").first().waitFor();
+    const figures = flat(await page.locator(".ad-sum").innerText());
+    expect(figures).toContain("Пользователи 9");
+    expect(figures).toContain("Голосовой ввод");
+    expect(figures).toContain("Bugun kirgan (yangi)");
+    expect(await page.locator(".ad-users input").getAttribute("placeholder")).toBe("ID, username или имя");
+    await shot(page, "admin-console-ru-dark");
   });
 
   it("sends everyone else to the home view", async () => {
