@@ -4,7 +4,7 @@ import { json, loadFrame, mockFetch, testProfile } from "./test-frame";
 
 afterEach(() => vi.unstubAllGlobals());
 
-it.each(["admin", "cats"])(
+it.each(["cats"])(
   "a staff member asking for %s, whose screen does not exist yet, gets the home",
   async (name) => {
     loadFrame();
@@ -20,3 +20,22 @@ it.each(["admin", "cats"])(
     expect([state.tab, document.getElementById("view")?.textContent]).toEqual(["home", "view:home"]);
   },
 );
+
+it.each([
+  [true, "admin"],
+  [false, "home"],
+])("asking for the staff console with isAdmin %s shows %s", async (isAdmin, shown) => {
+  loadFrame();
+  // The console's module is the real one; its first request fails, so the router's error card shows.
+  mockFetch(() => json({ error: "admin_only" }, 403));
+  const shell = await import("./shell");
+  await import("./registry");
+  const state = await import("./state");
+  state.setMe(testProfile({ isAdmin }));
+  shell.VIEWS.home = (main) => {
+    main.textContent = "view:home";
+  };
+  await shell.show("admin");
+  expect(state.tab).toBe(shown);
+  expect(document.getElementById("view")?.textContent).toContain(isAdmin ? "Xatolik" : "view:home");
+});

@@ -61,7 +61,7 @@ eachDb(
         .values({ user_id: e.id, referrer_id: b.id, created_at: now })
         .execute();
       await addTx(t().db, [txRow(a.id, { source: "app" }), txRow(a.id, { source: "voice" })]);
-      await entryResult(t().db, { id: b.id, lang: "uz" }, "taksi 25 ming", "voice");
+      await entryResult(t().db, t().config, { id: b.id, lang: "uz" }, "taksi 25 ming", "voice");
 
       const r = await t().req("/api/admin/stats", { token: owner.token });
       expect(r.status).toBe(200);
