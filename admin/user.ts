@@ -143,7 +143,7 @@ async function load(id: number, body: HTMLElement, changed: () => void): Promise
       "span",
       { class: "ad-ava big" },
       initials(u.first_name ?? ""),
-      online && h("i", { class: "ad-dot", "aria-label": "onlayn" }),
+      online && h("i", { class: "ad-dot", role: "img", "aria-label": "onlayn" }),
     ),
     h(
       "div",

@@ -1,12 +1,19 @@
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { addTx } from "../server/ledger";
 import { giveReason, recordMember } from "../server/members";
+import { axeViolations, smallFields } from "./axe";
 import { flat, hasBrowser, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 
 // The staff console for the owner with a few users: the figures, the probe, who left today, the
 // user search, a user's detail with the call block, and adding an admin by user name.
 
 const OWNER = 9_000_001;
+
+/** No serious accessibility fault and no text field small enough to make a phone zoom. */
+async function accessible(page: Page, name: string): Promise<void> {
+  expect([name, await axeViolations(page), await smallFields(page)]).toEqual([name, [], []]);
+}
 const DAY = 86400;
 
 describe.skipIf(!hasBrowser)("staff console", () => {
@@ -67,6 +74,8 @@ describe.skipIf(!hasBrowser)("staff console", () => {
     expect(await users.locator(".ad-person:visible").count()).toBe(9);
     expect(await users.locator(".ad-fold").getAttribute("aria-expanded")).toBe("true");
 
+    await accessible(page, "console");
+
     // The probe without a model configured.
     await page.getByRole("button", { name: /AI \/ ovoz/ }).click();
     await page.locator(".ad-probe", { hasText: "Whisper (Gemini ✗)" }).waitFor();
@@ -98,6 +107,7 @@ describe.skipIf(!hasBrowser)("staff console", () => {
     expect(text).not.toContain("25 000");
     expect(await sheet.locator(".ad-dot").count()).toBe(1);
     await shot(page, "admin-user-top-uz");
+    await accessible(page, "user sheet");
     await sheet.getByRole("button", { name: "⛔ Bloklash" }).click();
     await sheet.getByRole("button", { name: "🔓 Ruxsat berish" }).waitFor();
     await shot(page, "admin-user-uz");
@@ -134,6 +144,7 @@ describe.skipIf(!hasBrowser)("staff console", () => {
     expect(figures).toContain("Bugun kirgan (yangi)");
     expect(await page.locator(".ad-users input").getAttribute("placeholder")).toBe("ID, username или имя");
     await shot(page, "admin-console-ru-dark");
+    await accessible(page, "console, dark");
   });
 
   it("sends everyone else to the home view", async () => {
