@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { sql } from "kysely";
 import { dayNumber } from "../common/dates";
 import { buildApp } from "../server/app";
 import { newSession } from "../server/auth/sessions";
@@ -9,7 +10,7 @@ import { openDb } from "../server/db/connection";
 import { migrate } from "../server/db/migrate";
 import { searchText } from "../server/users";
 
-// The staff console with 100 000 users, in process on SQLite: the summary, and the user list
+// The staff console with 100 000 users, in process on SQLite (or PostgreSQL, below): the summary, and the user list
 // searched by part of a name, by id and by filter. Users joined over two years, were last seen
 // over the last 60 days, one in twenty blocked the bot; a tenth came by invitation.
 
@@ -17,8 +18,17 @@ const USERS = 100_000;
 const OWNER = 1;
 const NAMES = ["Ali", "Dilnoza", "Jasur", "Шахноза", "Bekzod", "Madina", "Olim", "Зарина", "Sardor", "Laylo"];
 
+// BENCH_DATABASE_URL runs it on PostgreSQL instead, in a schema of its own that is dropped after.
+const pgUrl = process.env.BENCH_DATABASE_URL ?? "";
+const schema = `bench_admin_${process.pid}`;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-bench-admin-"));
-const db = openDb({ databaseUrl: "", sqliteFile: path.join(dir, "zelo.db") });
+const root = pgUrl ? openDb({ databaseUrl: pgUrl, sqliteFile: "" }) : null;
+if (root) await root.schema.createSchema(schema).execute();
+const db = openDb({
+  databaseUrl: pgUrl,
+  sqliteFile: path.join(dir, "zelo.db"),
+  schema: pgUrl ? schema : undefined,
+});
 await migrate(db);
 const now = Math.floor(Date.now() / 1000);
 let seed = 7;
@@ -85,6 +95,8 @@ await db.transaction().execute(async (trx) => {
     )
     .execute();
 });
+// A live database is vacuumed and analysed by autovacuum; a freshly filled one not yet.
+if (pgUrl) await sql`VACUUM ANALYZE`.execute(db);
 const filled = performance.now() - t0;
 
 const token = await newSession(db, OWNER);
@@ -110,7 +122,9 @@ async function timed(p: string, runs = 200): Promise<{ p50: number; p99: number;
 }
 
 const f = (x: number) => x.toFixed(2).padStart(7);
-console.log(`users: ${USERS} (filled in ${(filled / 1000).toFixed(1)} s), SQLite, one request at a time`);
+console.log(
+  `users: ${USERS} (filled in ${(filled / 1000).toFixed(1)} s), ${pgUrl ? "PostgreSQL" : "SQLite"}, one request at a time`,
+);
 for (const [label, p] of [
   ["GET /admin/stats", "/api/admin/stats"],
   ["GET /admin/users (all)", "/api/admin/users"],
@@ -128,4 +142,8 @@ for (const [label, p] of [
   console.log(`${label.padEnd(30)} p50 ${f(r.p50)} ms   p99 ${f(r.p99)} ms${rows}`);
 }
 await db.destroy();
+if (root) {
+  await root.schema.dropSchema(schema).cascade().execute();
+  await root.destroy();
+}
 fs.rmSync(dir, { recursive: true, force: true });
