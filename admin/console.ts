@@ -101,20 +101,23 @@ function personRow(first: string, name: string, line: string, right: Kid, open: 
 const nameLine = (first: string | undefined, username: string | undefined) =>
   (first || "—") + (username ? ` @${username}` : "");
 
-function userEntry(u: UserRow, reload: () => void): FoldEntry {
+/** Opens a user's detail sheet. */
+type OpenUser = (id: number) => void;
+
+function userEntry(u: UserRow, open: OpenUser): FoldEntry {
   const line =
     `${u.id} · ${u.lang} · ${dstr(u.last_seen)}` +
     (u.blocked_at ? ` · ⛔ chiqqan ${dstr(u.blocked_at)}` : "");
   const name = (u.admin ? "👑 " : "") + nameLine(u.first_name, u.username);
   return {
-    el: personRow(u.first_name ?? "", name, line, null, () => openAdminUser(u.id, reload)),
+    el: personRow(u.first_name ?? "", name, line, null, () => open(u.id)),
     counted: true,
   };
 }
 
 const KIND_TEXT = { bot: "🚫 botni bloklagan", channel: "📣 kanaldan chiqqan", group: "👥 guruhdan chiqqan" };
 
-function drawChurn(box: HTMLElement, c: Churn, reload: () => void): void {
+function drawChurn(box: HTMLElement, c: Churn, open: OpenUser): void {
   const today = todayIso();
   const yesterday = addDays(today, -1);
   const entries: FoldEntry[] = [];
@@ -142,7 +145,7 @@ function drawChurn(box: HTMLElement, c: Churn, reload: () => void): void {
           nameLine(p.name, p.username),
           line,
           h("span", { class: "ad-right" }, String(p.id)),
-          () => openAdminUser(p.id, reload),
+          () => open(p.id),
         ),
         counted: true,
       });
@@ -224,7 +227,7 @@ const FILTERS: [UserFilter, string][] = [
 ];
 
 /** The user search: the field, the four filters and the list, reloaded 300 ms after the last key. */
-function usersCard(): { card: HTMLElement; load: () => Promise<void> } {
+function usersCard(open: OpenUser): { card: HTMLElement; load: () => Promise<void> } {
   const list = h("div");
   let filter: UserFilter = "";
   const field = h("input", {
@@ -239,7 +242,7 @@ function usersCard(): { card: HTMLElement; load: () => Promise<void> } {
     if (!items.length) return void fill(list, h("p", { class: "ad-none" }, "Hech kim yo'q"));
     drawFolded(
       list,
-      items.map((u) => userEntry(u, () => void load().catch(() => {}))),
+      items.map((u) => userEntry(u, open)),
     );
   };
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -266,11 +269,17 @@ function usersCard(): { card: HTMLElement; load: () => Promise<void> } {
 /** The staff console. The summary is awaited (its failure is the View's); the other parts fill in as they come. */
 export async function vAdmin(main: HTMLElement): Promise<void> {
   const s = await adminStats();
-  const users = usersCard();
+  // A change of the admin flag in a user's sheet shows in both lists.
+  const open: OpenUser = (id) =>
+    openAdminUser(id, () => {
+      reloadUsers();
+      void admins.load().catch(() => {});
+    });
+  const users = usersCard(open);
   const reloadUsers = () => void users.load().catch(() => {});
   const admins = adminsCard(reloadUsers);
   const churnBox = h("div", { class: "card ad-churn" });
-  const loadChurn = async () => drawChurn(churnBox, await adminChurn(), reloadUsers);
+  const loadChurn = async () => drawChurn(churnBox, await adminChurn(), open);
   fill(
     main,
     summaryCard(s),

@@ -110,8 +110,13 @@ describe.skipIf(!hasBrowser)("staff console", () => {
     await accessible(page, "user sheet");
     await sheet.getByRole("button", { name: "⛔ Bloklash" }).click();
     await sheet.getByRole("button", { name: "🔓 Ruxsat berish" }).waitFor();
+    await sheet.getByRole("button", { name: "👑 Admin qilish" }).click();
+    await sheet.getByRole("button", { name: "👑 Adminlikdan olish" }).waitFor();
     await shot(page, "admin-user-uz");
     await page.keyboard.press("Escape");
+    // The lists behind the sheet show the new admin.
+    await page.locator(".ad-admins .ad-person", { hasText: "Dilnoza" }).waitFor();
+    await users.locator(".ad-person", { hasText: "👑 Dilnoza" }).waitFor();
 
     // Adding an admin: a name nobody has is refused with the Part's texts; a known user name is added.
     const admins = page.locator(".ad-admins");
