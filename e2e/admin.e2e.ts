@@ -45,6 +45,11 @@ describe.skipIf(!hasBrowser)("staff console", () => {
       txRow(dilnoza.id, { source: "voice", ts: now - 3600 }),
       txRow(dilnoza.id, { source: "app", ts: now - 600 }),
     ]);
+    // Olim blocked the bot two minutes ago (as the bot's update records it) and gave a reason.
+    await live.server.db
+      .insertInto("bot_blocks")
+      .values({ user_id: olim.id, blocked_at: now - 120 })
+      .execute();
     const left = await recordMember(live.server.db, olim.id, "bot", "out", now - 120);
     await giveReason(live.server.db, olim.id, left!, "🐞 Xatolar ko'p");
 

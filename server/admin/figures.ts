@@ -220,7 +220,17 @@ export async function userDetail(db: Db, config: Config, user: User, now: number
     .where("user_id", "=", user.id)
     .executeTakeFirst();
   const n = sql<number>`COUNT(*)`;
-  const [usage, last, accounts, debts, invited, support, channel, group, leaves] = await Promise.all([
+  const mine = { accounts: 0, debts: 0, goals: 0, limits: 0, recurring: 0 };
+  // The user's rows of each feature, counted; one statement for all of them.
+  const owned = await db
+    .selectNoFrom((eb) =>
+      (Object.keys(mine) as (keyof typeof mine)[]).map((t) =>
+        eb.selectFrom(t).select(n.as("n")).where("user_id", "=", user.id).as(t),
+      ),
+    )
+    .executeTakeFirstOrThrow();
+  for (const k of Object.keys(mine) as (keyof typeof mine)[]) mine[k] = Number(owned[k]);
+  const [usage, last, alarm, invited, support, channel, group, leaves] = await Promise.all([
     usageOf(db, user.id, now),
     db
       .selectFrom("tx")
@@ -229,8 +239,7 @@ export async function userDetail(db: Db, config: Config, user: User, now: number
       .orderBy("ts", "desc")
       .limit(1)
       .executeTakeFirst(),
-    countOf(db.selectFrom("accounts").select(n.as("n")).where("user_id", "=", user.id)),
-    countOf(db.selectFrom("debts").select(n.as("n")).where("user_id", "=", user.id)),
+    db.selectFrom("wake").select(["time", "enabled"]).where("user_id", "=", user.id).executeTakeFirst(),
     countOf(db.selectFrom("referrals").select(n.as("n")).where("referrer_id", "=", user.id)),
     countOf(
       db.selectFrom("support_msgs").select(n.as("n")).where("user_id", "=", user.id).where("dir", "=", "in"),
@@ -261,7 +270,8 @@ export async function userDetail(db: Db, config: Config, user: User, now: number
       card: rec("card"),
       app: rec("app"),
     },
-    features: { accounts, debts, cardAuto: null },
+    // Card messages are not connected anywhere on this server yet: empty means never connected.
+    features: { ...mine, cardAuto: null },
     ai: {
       month: thisMonth.get("ai") ?? 0,
       total: all.get("ai") ?? 0,
@@ -270,7 +280,7 @@ export async function userDetail(db: Db, config: Config, user: User, now: number
     },
     friends: { invited },
     calls: all.has("call") ? { used: all.get("call") ?? 0 } : null,
-    alarm: null,
+    alarm: alarm?.enabled ? { time: alarm.time } : null,
     support,
     member: { channel, group },
     leaves: { n: Number(leaves.n), last: leaves.last === null ? null : Number(leaves.last) },

@@ -35,16 +35,15 @@ eachDb(
       const owner = await t().user({ id: OWNER, created_at: now - 400 * DAY, seen_at: now - 10 });
       const a = await t().user({ created_at: today, seen_at: 0 });
       const b = await t().user({ created_at: now - 3 * DAY, seen_at: 0 });
-      await t().user({
-        created_at: now - 20 * DAY,
-        seen_at: now - 3 * DAY,
-        blocked_at: now - 2 * DAY,
-      });
-      await t().user({
-        created_at: now - 60 * DAY,
-        seen_at: now - 40 * DAY,
-        blocked_at: now - 30 * DAY,
-      });
+      const c = await t().user({ created_at: now - 20 * DAY, seen_at: now - 3 * DAY });
+      const d = await t().user({ created_at: now - 60 * DAY, seen_at: now - 40 * DAY });
+      await t()
+        .db.insertInto("bot_blocks")
+        .values([
+          { user_id: c.id, blocked_at: now - 2 * DAY },
+          { user_id: d.id, blocked_at: now - 30 * DAY },
+        ])
+        .execute();
       const e = await t().user({ created_at: now - 100 * DAY, seen_at: now - 60 });
       // Visits: a yesterday and today, b today twice within a minute (once).
       await noteSeen(t().db, { id: a.id, seen_at: 0 }, now - DAY);
@@ -179,7 +178,11 @@ eachDb(
       const now = nowSec();
       const on = await t().user({ name: "Onlayn", seen_at: now - 60, created_at: now - 9 * DAY });
       const fresh = await t().user({ name: "Yangi", created_at: now - 3600, seen_at: now - 3600 });
-      const gone = await t().user({ name: "Ketgan", blocked_at: now - 100, seen_at: now - 5 * DAY });
+      const gone = await t().user({ name: "Ketgan", seen_at: now - 5 * DAY });
+      await t()
+        .db.insertInto("bot_blocks")
+        .values({ user_id: gone.id, blocked_at: now - 100 })
+        .execute();
       const ids = async (f: string) =>
         (await as(`/api/admin/users?f=${f}`)).body.items.map((x: { id: number }) => x.id);
       expect(await ids("online")).toContain(on.id);
@@ -216,6 +219,23 @@ eachDb(
         });
       }
       await t().req("/api/support", { token: u.token, body: { text: "Salom" } });
+      await t()
+        .db.insertInto("limits")
+        .values({ user_id: u.id, cat: "food", amount: 500000, created_at: 0 })
+        .execute();
+      await t()
+        .db.insertInto("wake")
+        .values({
+          user_id: u.id,
+          time: "06:30",
+          minute: 390,
+          plan: "",
+          mode: "ovoz",
+          enabled: 1,
+          next_at: 0,
+          updated_at: 0,
+        })
+        .execute();
       const at = nowSec() - 3600;
       await recordMember(t().db, u.id, "channel", "in", at - 10);
       await recordMember(t().db, u.id, "channel", "out", at);
@@ -230,6 +250,8 @@ eachDb(
         support: 1,
         friends: { invited: 0 },
         calls: null,
+        alarm: { time: "06:30" },
+        features: { accounts: 0, debts: 0, goals: 0, limits: 1, recurring: 0, cardAuto: null },
         member: { channel: "out", group: "in" },
         leaves: { n: 1, last: at },
         ai: { month: 0, total: 0, monthVoice: 0, totalVoice: 0 },
@@ -280,7 +302,6 @@ eachDb(
       expect(mine(1)).toEqual([{ id: y.id, name: "Nodira", kind: "group", why: null }]);
       for (const day of r.days) expect(day.n).toBe(day.items.length);
       expect(r.reasons).toEqual([{ why: "💸 Kerak bo'lmay qoldi", n: 1 }]);
-      expect((await as(`/api/admin/users?q=${x.id}`)).body.items[0].blocked_at).toBe(now - 60);
       expect((await as("/api/admin/churn?days=0")).status).toBe(422);
       expect((await as("/api/admin/churn?days=99")).status).toBe(422);
     });

@@ -6,6 +6,7 @@ import { langOf } from "../drafts";
 import type { Deps } from "../env";
 import { voiceEngine } from "../speech/tts";
 import { sendToUser } from "../telegram/notices";
+import { countUse } from "../usage";
 import type { User } from "../users";
 import { callReady, type WakeMode } from "../wake";
 import { queueNotice } from "./notices";
@@ -136,6 +137,7 @@ export const wakeKind: JobKind = {
         lang,
         test: Boolean(p.test),
       });
+      await countUse(deps.db, user.id, "call", 1, now);
       return;
     }
     await voiceOrText(

@@ -74,6 +74,8 @@ describe.each(dbKinds)("joins and leaves [%s]", (kind) => {
   });
   const user = (id: number) =>
     t.db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+  const blocked = async (id: number) =>
+    (await t.db.selectFrom("bot_blocks").select("user_id").where("user_id", "=", id).execute()).length > 0;
   const events = (id: number) =>
     t.db
       .selectFrom("member_events")
@@ -87,12 +89,12 @@ describe.each(dbKinds)("joins and leaves [%s]", (kind) => {
   it("records a block and the return, and asks the returning user once why, storing the tapped reason", async () => {
     const u = await t.user({ id: 81001 });
     await deliver(botChat(u.id, "kicked", "member"));
-    expect((await user(u.id)).blocked_at).toBeGreaterThan(0);
+    expect(await blocked(u.id)).toBe(true);
     expect(asked()).toEqual([]); // a blocked chat cannot be written to
     // Telegram may repeat an update: one leaving only.
     await deliver(botChat(u.id, "kicked", "member"));
     await deliver(botChat(u.id, "member", "kicked"));
-    expect((await user(u.id)).blocked_at).toBeNull();
+    expect(await blocked(u.id)).toBe(false);
     const [question] = asked();
     expect(question.params.text).toMatch(/^Qaytganingizdan xursandmiz!/);
     const buttons = question.params.reply_markup.inline_keyboard.flat();
