@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Config } from "../config";
 import type { Db } from "../db/connection";
 import type { DB } from "../db/schema";
@@ -18,11 +18,20 @@ export async function isStaff(db: Db, config: Config, userId: number): Promise<b
   return row !== undefined;
 }
 
-/** Everyone who is staff: the owner, then the admins in the table. */
+/**
+ * Everyone who is staff and has an account here: the owner (once they opened the app or the bot),
+ * then the admins of the table. Notices go to accounts, so an owner not yet seen is left out.
+ */
 export async function staffMembers(db: Kysely<DB>, config: Config): Promise<number[]> {
-  const rows = await db.selectFrom("admins").select("user_id").orderBy("created_at").execute();
-  const ids = rows.map((r) => Number(r.user_id)).filter((id) => id !== config.ownerId);
-  return config.ownerId > 0 ? [config.ownerId, ...ids] : ids;
+  const rows = await db
+    .selectFrom("users as u")
+    .leftJoin("admins as a", "a.user_id", "u.id")
+    .select("u.id")
+    .where((eb) => eb.or([eb("u.id", "=", config.ownerId), eb("a.user_id", "is not", null)]))
+    .orderBy(sql`CASE WHEN u.id = ${config.ownerId} THEN 0 ELSE 1 END`)
+    .orderBy("a.created_at")
+    .execute();
+  return rows.map((r) => Number(r.id));
 }
 
 /** Records one staff action: who, what, about whom, the details, when. */

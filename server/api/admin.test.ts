@@ -317,6 +317,36 @@ eachDb(
 );
 
 eachDb(
+  "staff console: who hears of support questions",
+  (t) => {
+    it("queues the notice of a question for the owner and every admin, and never for an owner not yet seen", async () => {
+      const user = await t().user();
+      const notified = async () =>
+        (
+          await t()
+            .db.selectFrom("notices")
+            .select("user_id")
+            .where("kind", "=", "support_staff")
+            .orderBy("user_id")
+            .execute()
+        ).map((r) => Number(r.user_id));
+      // OWNER_ID is set, but the owner has not opened the app or the bot yet: the question is still taken.
+      const first = await t().req("/api/support", { token: user.token, body: { text: "Salom" } });
+      expect([first.status, await notified()]).toEqual([200, []]);
+      await t().user({ id: OWNER });
+      const helper = await t().user();
+      await t()
+        .db.insertInto("admins")
+        .values({ user_id: helper.id, added_by: OWNER, created_at: 0 })
+        .execute();
+      await t().req("/api/support", { token: user.token, body: { text: "Yana savol" } });
+      expect(await notified()).toEqual([helper.id, OWNER].sort((a, b) => a - b));
+    });
+  },
+  { OWNER_ID: String(OWNER) },
+);
+
+eachDb(
   "staff console: the model probe",
   (t) => {
     it("times the configured model's answer, and gives the reason when it fails", async () => {
