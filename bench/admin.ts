@@ -57,10 +57,13 @@ await db.transaction().execute(async (trx) => {
         rem_time: "",
         created_at: now - Math.floor(rand() * 730 * 86400),
         seen_at: now - Math.floor(rand() * rand() * 60 * 86400),
-        blocked_at: id % 20 === 0 ? now - Math.floor(rand() * 90 * 86400) : null,
       });
     }
     await trx.insertInto("users").values(rows).execute();
+    const blocks = rows
+      .filter((r) => r.id % 20 === 0)
+      .map((r) => ({ user_id: r.id, blocked_at: now - Math.floor(rand() * 90 * 86400) }));
+    if (blocks.length) await trx.insertInto("bot_blocks").values(blocks).execute();
   }
   for (let start = 2; start <= USERS; start += 5000) {
     const refs = [];
