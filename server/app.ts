@@ -62,10 +62,12 @@ export function buildApp(deps: Deps) {
     .route("/export", exports)
     .route("/referral", referral)
     .route("/support", support)
-    .route("/admin", admin)
     .route("/", me);
   // Signed in, before the join gate: deleting one's data is open to everyone signed in.
   const signedIn = new Hono<AppEnv>().use(requireUser({ gate: false })).route("/", deletion);
+  // Staff: signed in and checked for staff by the routes themselves, before any join gate, so
+  // everyone else is told "admin_only" and never to join a channel.
+  const staff = new Hono<AppEnv>().use(requireUser({ gate: false })).route("/", admin);
 
   const api = new Hono<AppEnv>();
   // A path or method no route answers is 404, before any sign-in is asked for.
@@ -80,6 +82,7 @@ export function buildApp(deps: Deps) {
   api.route("/tg", webhook);
   api.route("/wake/callback", wakeCallback);
   api.route("/account", signedIn);
+  api.route("/admin", staff);
   api.route("/", joined);
   api.notFound((c) => c.json({ error: "not_found" }, 404));
 

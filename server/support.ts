@@ -198,3 +198,31 @@ export async function staffAnswers(
     );
   });
 }
+
+/**
+ * The user's own conversation as the chat list shows it: the last message, whether it is the
+ * user's and has been read by staff, and the unread answers; empty before the first message.
+ */
+export async function userSummary(
+  db: Db,
+  userId: number,
+): Promise<{ text: string; mine: boolean; seen: boolean; unread: number } | Record<string, never>> {
+  const [t, last] = await Promise.all([
+    db
+      .selectFrom("support_threads")
+      .select(["last_text", "last_dir", "user_unread"])
+      .where("user_id", "=", userId)
+      .executeTakeFirst(),
+    db
+      .selectFrom("support_msgs")
+      .select(["dir", "seen_at"])
+      .where("user_id", "=", userId)
+      .orderBy("ts", "desc")
+      .orderBy("id", "desc")
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  if (!t) return {};
+  const mine = t.last_dir === "in";
+  return { text: t.last_text, mine, seen: mine && last?.seen_at != null, unread: Number(t.user_unread) };
+}

@@ -5,6 +5,7 @@ import { loadCats } from "../categories";
 import type { AppEnv } from "../env";
 import { fail } from "../http";
 import { dropFile } from "../media/store";
+import { avatarFile } from "../social/people";
 import { storyImages } from "../social/stories";
 import { canTranscribe } from "../speech/engine";
 import { supportUnread } from "../support";
@@ -45,10 +46,12 @@ export const deletion = new Hono<AppEnv>().delete("/", async (c) => {
   const body = await readBody(c, v.object({ confirm: v.optional(v.unknown()) }));
   if (!v.is(DeleteBody, body)) fail(422, "confirm");
   const { db, config } = c.var.deps;
-  // The rows go with the user; the story pictures are files, removed once the rows are gone.
-  const images = await storyImages(db, c.var.user.id);
+  // The rows go with the user; the story pictures and the avatar are files, removed once the rows
+  // are gone.
+  const [images, avatar] = await Promise.all([storyImages(db, c.var.user.id), avatarFile(db, c.var.user.id)]);
   await deleteUser(db, c.var.user.id);
   for (const name of images) await dropFile(config.dataDir, "story", name);
+  if (avatar) await dropFile(config.dataDir, "ava", avatar);
   return c.json({ ok: true });
 });
 

@@ -1,22 +1,29 @@
 import { Hono } from "hono";
 import * as v from "valibot";
 import { STORY_KINDS } from "../../common/social";
+import { isStaff } from "../admin/staff";
 import type { AppEnv } from "../env";
 import { fail, maxBody, nowSec } from "../http";
 import { recodeJpeg } from "../media/jpeg";
 import { dropFile, newName, putFile } from "../media/store";
+import * as messages from "../social/messages";
+import * as people from "../social/people";
 import { cleanBio, cleanNick } from "../social/profiles";
 import type { Refusal } from "../social/stories";
 import * as stories from "../social/stories";
-import { idParam, readBody } from "./request";
+import { inbox, pendingThreads, userSummary } from "../support";
+import { idParam, readBody, readQuery } from "./request";
 
 // The social layer's HTTP side, mounted under /social: profiles, stories and their image, the feed,
-// views, follows, reports, viewers and answers. The rules live in server/social/.
+// views, follows, reports, viewers and answers; people's pages, the search, follow lists, the avatar;
+// the chat list and direct messages. The rules live in server/social/.
 
 /** The story image the app draws: 720 × 1280 pixels, well under a megabyte as a JPEG. */
 export const STORY_W = 720;
 export const STORY_H = 1280;
 const IMAGE_MAX = 1024 * 1024;
+/** The avatar the app makes: a 320 × 320 JPEG. */
+export const AVATAR_SIDE = 320;
 
 const STATUS: Record<Refusal["refused"], 403 | 404 | 422> = {
   not_found: 404,
@@ -36,7 +43,14 @@ const rewardsOf = (codes: string[]) => codes.map((code) => ({ code }));
 const ProfileBody = v.object({
   nick: v.string(),
   bio: v.optional(v.string()),
+  locked: v.optional(v.boolean()),
 });
+
+const SearchQuery = v.object({ q: v.string() });
+const FollowsQuery = v.object({ kind: v.picklist(["followers", "following"]) });
+const MessageBody = v.object({ text: v.string() });
+
+const CHAT_STATUS = { not_found: 404, no_profile: 403, not_mutual: 403 } as const;
 
 const StoryBody = v.object({
   kind: v.picklist(STORY_KINDS),
@@ -64,6 +78,7 @@ export const social = new Hono<AppEnv>()
     if (bio === null) fail(422, "bio");
     const saved = await stories.setProfile(c.var.deps.db, c.var.user.id, nick, bio, nowSec());
     if (!saved) fail(409, "taken");
+    if (body.locked !== undefined) await people.setLocked(c.var.deps.db, c.var.user.id, body.locked);
     return c.json({ ok: true, pid: saved.pid, rewards: rewardsOf(saved.rewards) });
   })
   .post("/story", async (c) => {
@@ -109,6 +124,58 @@ export const social = new Hono<AppEnv>()
     const items = await stories.archive(c.var.deps.db, c.var.user.id, nowSec());
     if (!items) fail(403, "no_profile");
     return c.json({ items });
+  })
+  .get("/user/:id", async (c) => {
+    const { db, config } = c.var.deps;
+    const page = await people.userPage(db, config, c.var.user.id, idParam(c), nowSec());
+    if (!page) fail(404, "not_found");
+    return c.json(page);
+  })
+  .get("/search", async (c) => {
+    const q = people.cleanQuery(readQuery(c, SearchQuery).q);
+    if (q === null) fail(422, "q");
+    return c.json({ items: await people.search(c.var.deps.db, q) });
+  })
+  .get("/follows", async (c) => {
+    const { kind } = readQuery(c, FollowsQuery);
+    const items = await people.followList(c.var.deps.db, c.var.user.id, kind);
+    if (!items) fail(403, "no_profile");
+    return c.json({ items });
+  })
+  .post("/avatar", maxBody(IMAGE_MAX), async (c) => {
+    const type = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
+    if (type !== "image/jpeg") fail(415, "not_jpeg");
+    const { db, config } = c.var.deps;
+    const checked = await recodeJpeg(new Uint8Array(await c.req.arrayBuffer()), AVATAR_SIDE, AVATAR_SIDE);
+    if (!checked.ok) fail(checked.status, checked.code);
+    const next = await people.nextAvatar(db, c.var.user.id);
+    if (!next) fail(403, "no_profile");
+    await putFile(config.dataDir, "ava", people.avatarName(next.pid, next.av), checked.bytes);
+    if (next.old > 0) await dropFile(config.dataDir, "ava", people.avatarName(next.pid, next.old));
+    const rewards = await people.avatarRewards(db, c.var.user.id, nowSec());
+    return c.json({ ok: true, v: next.av, rewards: rewardsOf(rewards) });
+  })
+  .get("/chats", async (c) => {
+    const { db, config } = c.var.deps;
+    const u = c.var.user;
+    const [list, support] = await Promise.all([messages.chatList(db, u.id), userSummary(db, u.id)]);
+    if (!(await isStaff(db, config, u.id))) return c.json({ ...list, support });
+    const [box, pending] = await Promise.all([inbox(db), pendingThreads(db)]);
+    return c.json({ ...list, support, inbox: box, pending });
+  })
+  .get("/chat/:id", async (c) => {
+    const r = await messages.thread(c.var.deps.db, c.var.user.id, idParam(c));
+    if ("refused" in r) fail(CHAT_STATUS[r.refused], r.refused);
+    return c.json(r);
+  })
+  .post("/chat/:id", async (c) => {
+    const pid = idParam(c);
+    const text = messages.cleanMessage((await readBody(c, MessageBody)).text);
+    if (text === null) fail(422, "text");
+    const r = await messages.send(c.var.deps.db, c.var.user.id, pid, text, nowSec());
+    if ("refused" in r) fail(CHAT_STATUS[r.refused], r.refused);
+    if (r.limited) fail(429, "limit");
+    return c.json({ ok: true });
   })
   .post("/view/:id", async (c) => {
     if (!(await stories.view(c.var.deps.db, c.var.user.id, idParam(c), nowSec()))) {

@@ -234,6 +234,8 @@ export type SocialProfilesTable = {
   /** Avatar version; 0 without a photo. */
   av: number;
   created_at: number;
+  /** 1: the stories show only to people this profile follows back. */
+  locked: Generated<number>;
 };
 
 /** `pid` follows `target` (both profile ids). */
@@ -375,6 +377,27 @@ export type AdminAuditTable = {
   at: number;
 };
 
+/** One direct message; the conversation is the pair of profile ids (lo < hi). */
+export type DirectMsgsTable = {
+  id: Generated<number>;
+  lo: number;
+  hi: number;
+  sender: number;
+  text: string;
+  at: number;
+};
+
+/** One person's side of a conversation: its newest message, unread count and read mark. */
+export type DirectChatsTable = {
+  pid: number;
+  peer: number;
+  last_id: number;
+  last_at: number;
+  unread: number;
+  /** The newest message of `peer` that `pid` has read. */
+  read_id: number;
+};
+
 export type MigrationsTable = {
   id: number;
   name: string;
@@ -429,4 +452,6 @@ export type DB = {
   usage_totals: UsageTotalsTable;
   admins: AdminsTable;
   admin_audit: AdminAuditTable;
+  direct_msgs: DirectMsgsTable;
+  direct_chats: DirectChatsTable;
 };

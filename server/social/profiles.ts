@@ -1,4 +1,5 @@
 import { randomInt } from "node:crypto";
+import type { Selectable } from "kysely";
 import type { Config } from "../config";
 import type { Db } from "../db/connection";
 import type { SocialProfilesTable } from "../db/schema";
@@ -6,7 +7,7 @@ import type { SocialProfilesTable } from "../db/schema";
 // Public profiles: a nickname chosen by the user (the Telegram name and id stay hidden), a short
 // text about the person and an avatar version; and the follows between profiles.
 
-export type ProfileRow = Omit<SocialProfilesTable, "id"> & { id: number };
+export type ProfileRow = Selectable<SocialProfilesTable>;
 
 export const NICK_MIN = 2;
 export const NICK_MAX = 20;
@@ -162,4 +163,28 @@ export async function followedAmong(db: Db, pid: number, targets: number[]): Pro
     .where("target", "in", targets)
     .execute();
   return new Set(rows.map((r) => Number(r.target)));
+}
+
+/** Whether `a` follows `b` and whether `b` follows `a`: two lookups by the table's keys. */
+export async function followsBetween(db: Db, a: number, b: number): Promise<{ ab: boolean; ba: boolean }> {
+  const rows = await db
+    .selectFrom("follows")
+    .select("pid")
+    .where((eb) =>
+      eb.or([
+        eb.and([eb("pid", "=", a), eb("target", "=", b)]),
+        eb.and([eb("pid", "=", b), eb("target", "=", a)]),
+      ]),
+    )
+    .execute();
+  return { ab: rows.some((r) => Number(r.pid) === a), ba: rows.some((r) => Number(r.pid) === b) };
+}
+
+/** A locked profile's stories show only to people it follows back (and to itself). */
+export function storiesHidden(
+  p: { id: number; locked: number },
+  viewer: number | null,
+  f: { ab: boolean; ba: boolean },
+) {
+  return p.locked === 1 && p.id !== viewer && !(f.ab && f.ba);
 }

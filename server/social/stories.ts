@@ -14,7 +14,9 @@ import {
 import type { Config } from "../config";
 import type { Db } from "../db/connection";
 import type { StoriesTable } from "../db/schema";
+import { supportUnread } from "../support";
 import { award, badgesOf, followerBadges, fullProfileBadge, stepsOf, storyBadges } from "./badges";
+import { chatsUnread } from "./messages";
 import { closedDebts, monthResult } from "./numbers";
 import {
   follow,
@@ -33,7 +35,7 @@ import {
 // then in the author's archive. Nothing moves a story when its day is over: every query compares
 // its `until` with the time of the request.
 
-type StoryRow = Omit<StoriesTable, "id"> & { id: number };
+export type StoryRow = Omit<StoriesTable, "id"> & { id: number };
 
 /** A story reported by this many different people leaves the feed until staff decide on it. */
 export const REPORTS_TO_HIDE = 3;
@@ -50,7 +52,7 @@ export type Refusal = { refused: "not_found" | "no_profile" | "unavailable" | "o
 const no = (refused: Refusal["refused"]): Refusal => ({ refused });
 export const isRefusal = (x: unknown): x is Refusal => typeof x === "object" && x !== null && "refused" in x;
 
-function storyOf(r: StoryRow, views?: number): Story {
+export function storyOf(r: StoryRow, views?: number): Story {
   return {
     id: Number(r.id),
     kind: r.kind,
@@ -80,16 +82,64 @@ function openStories(db: Db, now: number) {
     .where((eb) => eb.or([eb("review", "is", null), eb("review", "<>", "removed")]));
 }
 
+// A locked author's stories are left out for everyone but the author and the people the author
+// follows back; `viewer` is the profile asking, null for a user without one.
+function seenBy(q: ReturnType<typeof openStories>, viewer: number | null) {
+  const me = viewer ?? 0;
+  return q.where((eb) =>
+    eb.or([
+      eb("stories.pid", "=", me),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("social_profiles as lp")
+            .select("lp.id")
+            .whereRef("lp.id", "=", "stories.pid")
+            .where("lp.locked", "=", 1),
+        ),
+      ),
+      eb.and([
+        eb.exists(
+          eb
+            .selectFrom("follows as f")
+            .select("f.pid")
+            .where("f.pid", "=", me)
+            .whereRef("f.target", "=", "stories.pid"),
+        ),
+        eb.exists(
+          eb
+            .selectFrom("follows as g")
+            .select("g.pid")
+            .whereRef("g.pid", "=", "stories.pid")
+            .where("g.target", "=", me),
+        ),
+      ]),
+    ]),
+  );
+}
+
+/** The newest live story of the profile, as the profile `viewer` may see it (null when hidden). */
+export async function liveStory(db: Db, pid: number, viewer: number | null, now: number) {
+  return (
+    (await seenBy(openStories(db, now), viewer)
+      .where("pid", "=", pid)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .executeTakeFirst()) ?? null
+  );
+}
+
 async function storyById(db: Db, id: number): Promise<StoryRow | undefined> {
   return db.selectFrom("stories").selectAll().where("id", "=", id).executeTakeFirst();
 }
 
 /** The summary the publishing screen and the social home start from. */
 export async function summary(db: Db, userId: number, name: string, now: number): Promise<SocialSummary> {
-  const [p, result, debt] = await Promise.all([
+  const [p, result, debt, unread] = await Promise.all([
     profileOfUser(db, userId),
     monthResult(db, userId, now),
     closedDebts(db, userId, now),
+    chatsUnread(db, userId),
   ]);
   const all = Object.fromEntries(BADGES.map((b) => [b, true as const]));
   const kinds: SocialSummary["kinds"] = debt ? { debt } : {};
@@ -102,18 +152,14 @@ export async function summary(db: Db, userId: number, name: string, now: number)
       badges: [],
       steps: { photo: false, bio: false, follow: false, story: false },
       all,
-      chatsUnread: 0,
+      chatsUnread: unread,
     };
   }
   const [counts, badges, steps, live] = await Promise.all([
     followCounts(db, [p.id]),
     badgesOf(db, [p.id]),
     stepsOf(db, p),
-    openStories(db, now)
-      .where("pid", "=", p.id)
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .executeTakeFirst(),
+    liveStory(db, p.id, p.id, now),
   ]);
   const views = live ? ((await viewCounts(db, [live.id])).get(live.id) ?? 0) : 0;
   const mine = badges.get(p.id) ?? [];
@@ -133,7 +179,7 @@ export async function summary(db: Db, userId: number, name: string, now: number)
     badges: mine,
     steps,
     all,
-    chatsUnread: 0,
+    chatsUnread: unread,
   };
 }
 
@@ -260,7 +306,7 @@ export async function feed(db: Db, config: Config, userId: number, now: number):
     q.orderBy("created_at", "desc").orderBy("id", "desc");
   // Other people's stories that are not waiting for staff after several reports.
   const shown = () =>
-    openStories(db, now)
+    seenBy(openStories(db, now), mePid)
       .where("pid", "<>", mePid ?? 0)
       .where((eb) => eb.or([eb("reports", "<", REPORTS_TO_HIDE), eb("review", "=", "kept")]));
   const [mine, followed] = mePid
@@ -301,22 +347,19 @@ export async function feed(db: Db, config: Config, userId: number, now: number):
   const f = await founderProfile(db, config);
   let founder: SocialProfile | null = null;
   if (f) {
-    const story =
-      (await openStories(db, now)
-        .where("pid", "=", f.id)
-        .orderBy("created_at", "desc")
-        .orderBy("id", "desc")
-        .executeTakeFirst()) ?? null;
-    [founder] = await entries(db, mePid, [{ p: f, s: story }]);
+    [founder] = await entries(db, mePid, [{ p: f, s: await liveStory(db, f.id, mePid, now) }]);
   }
-  return { items, founder, chatsUnread: 0, supportUnread: 0 };
+  const [chats, support] = await Promise.all([chatsUnread(db, userId), supportUnread(db, userId)]);
+  return { items, founder, chatsUnread: chats, supportUnread: support };
 }
 
 /** Counts the user as a viewer of someone else's live story, once; false when it is not live. */
 export async function view(db: Db, userId: number, id: number, now: number): Promise<boolean> {
-  const s = await openStories(db, now).where("id", "=", id).executeTakeFirst();
-  if (!s) return false;
   const p = await profileOfUser(db, userId);
+  const s = await seenBy(openStories(db, now), p?.id ?? null)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!s) return false;
   // Authors opening their own story are not viewers of it.
   if (p && Number(s.pid) === p.id) return true;
   await db
@@ -358,7 +401,9 @@ async function askStory(db: Db, userId: number, id: number, now: number) {
   if (s?.kind !== "ask") return null;
   const p = await profileOfUser(db, userId);
   const own = !!p && Number(s.pid) === p.id;
-  const open = s.until > now && s.review !== "removed";
+  const open = !!(await seenBy(openStories(db, now), p?.id ?? null)
+    .where("id", "=", id)
+    .executeTakeFirst());
   return own || open ? { s, p, own } : null;
 }
 
@@ -424,9 +469,11 @@ export async function deleteAnswer(db: Db, userId: number, answerId: number): Pr
 
 /** Keeps the user's report of a live story of someone else; each person counts once. */
 export async function report(db: Db, userId: number, id: number, now: number): Promise<Refusal | null> {
-  const s = await openStories(db, now).where("id", "=", id).executeTakeFirst();
-  if (!s) return no("not_found");
   const p = await profileOfUser(db, userId);
+  const s = await seenBy(openStories(db, now), p?.id ?? null)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!s) return no("not_found");
   if (p && Number(s.pid) === p.id) return no("own_story");
   await db.transaction().execute(async (trx) => {
     const added = await trx
