@@ -4,7 +4,8 @@
 
 import { editorHooks } from "../entry/editor";
 import { checkVoice, openVoice } from "../entry/voice";
-import { storyFeed } from "../social/requests";
+import { socialHooks } from "../social/hooks";
+import { socialMe, storyFeed } from "../social/requests";
 import { vMore } from "../tools/more";
 import { openGoals, openRecurring } from "../tools/planning";
 import { openWake } from "../tools/wake";
@@ -19,8 +20,12 @@ import { showLogin } from "./login";
 import { slots, VIEWS, type View } from "./shell";
 
 const emptyCard = () => h("div", { class: "card" });
-const later: View = (main) => {
-  fill(main, emptyCard());
+
+// Until the profile view exists, its tab shows the one piece of it that is here: the social card,
+// the way into the social home. A failed summary leaves the card out.
+const socialCardOnly: View = async (main) => {
+  const [m, s] = await Promise.all([import("../social/home"), socialMe().catch(() => null)]);
+  fill(main, m.socialCard(s) ?? emptyCard());
 };
 
 Object.assign(VIEWS, {
@@ -28,7 +33,7 @@ Object.assign(VIEWS, {
   history: vHistory,
   stats: vStats,
   debts: vDebts,
-  profile: later,
+  profile: socialCardOnly,
   // The console is for staff only: its module is fetched when it is first shown.
   admin: (main: HTMLElement) => import("../admin/console").then((m) => m.vAdmin(main)),
   more: vMore,
@@ -55,3 +60,6 @@ homeHooks.storiesStrip = async () => {
   return m.storiesStrip(feed);
 };
 slots.story = () => void import("../social/publish").then((m) => m.openPublish());
+socialHooks.openChats = (back) => void import("../social/chats").then((m) => m.openChats(back));
+socialHooks.openUserPage = (pid, back) =>
+  void import("../social/people").then((m) => m.openUserPage(pid, back));

@@ -89,6 +89,37 @@ export type ViewerEntry = { anon: boolean; pid?: number; nick?: string; av?: num
 
 export type StoryAnswer = { id: number; nick: string; text: string; mine: boolean };
 
+/** One direct conversation in the chat list: the other person, the last message and its marks. */
+export type ChatSummary = {
+  pid: number;
+  nick: string;
+  av: number;
+  text: string;
+  /** the last message is the user's */
+  mine: boolean;
+  /** the other person has read the user's last message */
+  seen: boolean;
+  unread: number;
+  at: number;
+};
+
+/** One message of a direct conversation; `seen` tells, for the user's own, that it was read. */
+export type DirectMessage = { mine: boolean; text: string; at: number; seen: boolean };
+
+/** One user's support conversation as staff see it; `id` is the user's account id. */
+export type SupportThread = {
+  id: number;
+  first_name?: string;
+  username?: string;
+  /** `in` when the last message came from the user, `out` when it went to the user */
+  dir: "in" | "out";
+  text: string;
+  seen: boolean;
+  /** the user's messages waiting for an answer */
+  pending: number;
+  ts: number;
+};
+
 /** Every badge that can be earned, in display order. */
 export const BADGES = [
   "first_story",

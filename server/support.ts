@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import type { SupportThread } from "../common/social";
 import { audit, staffMembers } from "./admin/staff";
 import type { Config } from "./config";
 import type { Db } from "./db/connection";
@@ -20,17 +21,6 @@ export const SUPPORT_MAX = 1500;
 export const SUPPORT_PER_HOUR = 20;
 
 export type SupportMessage = { dir: "in" | "out"; text: string; ts: number; seen: boolean };
-
-export type SupportThread = {
-  id: number;
-  first_name?: string;
-  username?: string;
-  dir: "in" | "out";
-  text: string;
-  seen: boolean;
-  pending: number;
-  ts: number;
-};
 
 async function addMessage(
   db: Db,

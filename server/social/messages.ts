@@ -1,4 +1,4 @@
-import type { SocialProfile } from "../../common/social";
+import type { ChatSummary, DirectMessage, SocialProfile } from "../../common/social";
 import type { Db } from "../db/connection";
 import { followsBetween, profileById, profileOfUser } from "./profiles";
 
@@ -16,17 +16,6 @@ export const THREAD_LAST = 100;
 const CHATS_MAX = 100;
 const FRIENDS_MAX = 100;
 
-export type DirectMessage = { mine: boolean; text: string; at: number; seen: boolean };
-export type ChatSummary = {
-  pid: number;
-  nick: string;
-  av: number;
-  text: string;
-  mine: boolean;
-  seen: boolean;
-  unread: number;
-  at: number;
-};
 
 /** Why a conversation is refused: no such person, the user has no profile, or they are not mutual. */
 export type ChatRefusal = { refused: "not_found" | "no_profile" | "not_mutual" };

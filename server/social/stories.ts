@@ -171,6 +171,7 @@ export async function summary(db: Db, userId: number, name: string, now: number)
       bio: p.bio,
       ...counts.get(p.id)!,
       badges: mine,
+      locked: p.locked === 1,
       story: live ? storyOf(live, views) : null,
     },
     suggest: p.nick,
