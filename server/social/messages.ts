@@ -16,7 +16,6 @@ export const THREAD_LAST = 100;
 const CHATS_MAX = 100;
 const FRIENDS_MAX = 100;
 
-
 /** Why a conversation is refused: no such person, the user has no profile, or they are not mutual. */
 export type ChatRefusal = { refused: "not_found" | "no_profile" | "not_mutual" };
 
