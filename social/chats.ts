@@ -21,8 +21,8 @@ export const FOLLOW_PX = 80;
 /** Staff see this many support conversations in the chat list; the inbox has them all. */
 const INBOX_FIRST = 5;
 
-const circle = (text: string, cls: string) => h("span", { class: `ch-circle ${cls}` }, text);
-const heading = (text: string) => h("h3", { class: "ch-h" }, text);
+const circle = (text: string, cls: string) => h("span", { class: `cl-circle ${cls}` }, text);
+const heading = (text: string) => h("h3", { class: "cl-h" }, text);
 
 /** The assistant's last text reply stored on this device, cut to 80 characters; empty when none. */
 export function lastReply(thread: { role: string; text?: unknown }[]): string {
@@ -51,14 +51,14 @@ export async function openChats(back?: Back): Promise<void> {
   const pending = r.pending ?? 0;
   const supportRow = staff
     ? listRow(
-        circle("🛟", "ch-acc"),
+        circle("🛟", "cl-acc"),
         "📌 " + t.supT,
         pending > 0 ? `${pending} ${t.supWait}` : t.supSub,
         countBadge(pending),
         () => void openSupportInbox(again),
       )
     : listRow(
-        circle("🛟", "ch-acc"),
+        circle("🛟", "cl-acc"),
         "📌 " + t.supT,
         sup.text ? (sup.mine ? tickTxt(!!sup.seen) : "") + sup.text : t.supSub,
         countBadge(sup.unread ?? 0),
@@ -67,7 +67,7 @@ export async function openChats(back?: Back): Promise<void> {
   const reply = lastReply(assistant.chLoad());
   const parts: (HTMLElement | null)[] = [
     supportRow,
-    listRow(circle("✦", "ch-ai"), "📌 " + t.aiT, reply || t.aiSub, null, () =>
+    listRow(circle("✦", "cl-ai"), "📌 " + t.aiT, reply || t.aiSub, null, () =>
       assistant.openChat(undefined, again),
     ),
   ];

@@ -20,7 +20,7 @@ type Back = (() => void) | undefined;
 
 /** The count badge of a row: a red pill, only for a number above 0. */
 export function countBadge(n: number): HTMLElement | null {
-  return n > 0 ? h("span", { class: "ch-count" }, String(n)) : null;
+  return n > 0 ? h("span", { class: "cl-count" }, String(n)) : null;
 }
 
 /** One row of the chat list's form: a circle, a bold title, a one-line subtitle, a right element. */
@@ -33,10 +33,10 @@ export function listRow(
 ): HTMLButtonElement {
   return h(
     "button",
-    { type: "button", class: "ch-row", onclick: onTap },
+    { type: "button", class: "cl-row", onclick: onTap },
     circle,
-    h("span", { class: "ch-mid" }, h("b", null, title), subtitle ? h("small", null, subtitle) : null),
-    right === null ? null : h("span", { class: "ch-right" }, right),
+    h("span", { class: "cl-mid" }, h("b", null, title), subtitle ? h("small", null, subtitle) : null),
+    right === null ? null : h("span", { class: "cl-right" }, right),
   );
 }
 
@@ -46,7 +46,7 @@ export function threadRow(th: SupportThread, onTap: () => void): HTMLButtonEleme
   const title = (th.first_name || "—") + (th.username ? ` @${th.username}` : "");
   const sub = th.dir === "in" ? `👤 ${th.text}` : `🛟 ${tickTxt(th.seen)}${th.text}`;
   return listRow(
-    h("span", { class: "ch-circle ch-neutral" }, initial),
+    h("span", { class: "cl-circle cl-neutral" }, initial),
     title,
     sub,
     countBadge(th.pending) ?? fmtWhen(th.ts),
