@@ -136,7 +136,7 @@ export async function openChatWith(pid: number, back?: Back): Promise<void> {
     "…",
     back,
   );
-  const title = body.parentElement?.querySelector(".sp-t");
+  const title = body.parentElement?.querySelector(".sp-head b");
   let timer: ReturnType<typeof setInterval> | undefined;
   const stop = () => clearInterval(timer);
   const load = async (first: boolean) => {
