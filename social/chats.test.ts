@@ -91,7 +91,7 @@ describe("a conversation", () => {
   it("sends the trimmed text, nothing for spaces, and puts the text back with the limit toast on 429", async () => {
     loadFrame();
     let status = 200;
-    const calls = mockFetch((path, init) => {
+    const calls = mockFetch((_path, init) => {
       if (init.method === "POST") return json(status === 200 ? { ok: true } : { error: "limit" }, status);
       return answer(["salom"]);
     });
