@@ -169,9 +169,6 @@ async function reloads(server: Server, tokens: string[], peers: string[]) {
   return { times: times.sort((a, b) => a - b), failures, written, memory };
 }
 
-const peerList: string[] = [];
-const peerTokens = async () => peerList;
-
 async function searchBench() {
   const target = path.join(dir, "search.db");
   const db = openDb({ databaseUrl: "", sqliteFile: target });
