@@ -15,17 +15,15 @@ import { vHistory } from "../views/history";
 import { homeHooks, vHome } from "../views/home";
 import { pullToInsights } from "../views/insights";
 import { vStats } from "../views/stats";
-import { fill, h } from "./dom";
+import { fill } from "./dom";
 import { showLogin } from "./login";
 import { slots, VIEWS, type View } from "./shell";
-
-const emptyCard = () => h("div", { class: "card" });
 
 // Until the profile view exists, its tab shows the one piece of it that is here: the social card,
 // the way into the social home. A failed summary leaves the card out.
 const socialCardOnly: View = async (main) => {
   const [m, s] = await Promise.all([import("../social/home"), socialMe().catch(() => null)]);
-  fill(main, m.socialCard(s) ?? emptyCard());
+  fill(main, m.socialCard(s));
 };
 
 Object.assign(VIEWS, {
