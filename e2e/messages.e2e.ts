@@ -1,6 +1,14 @@
+import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { botCall, startPeer } from "../server/test/peer";
+import { axeViolations, smallFields } from "./axe";
 import { flat, hasBrowser, phonePage, shot, useServerAndBrowser } from "./harness";
+
+// A screen is looked at in its screenshot and checked for accessibility faults and small fields.
+async function seen(page: Page, name: string): Promise<void> {
+  await shot(page, name);
+  expect([name, await axeViolations(page), await smallFields(page)]).toEqual([name, [], []]);
+}
 
 // Two people find each other through the search, follow each other and write both ways; a third
 // whose friend stopped following back finds the chat closed; a user writes to support and the
@@ -65,7 +73,7 @@ describe.skipIf(!hasBrowser)("messages", () => {
     await pa.goto(live.server.url + "/#profile");
     await pa.locator(".soc-card").click();
     await pa.locator("#sheet .sh-nick", { hasText: "Aziza" }).waitFor();
-    await shot(pa, "social-home-uz");
+    await seen(pa, "social-home-uz");
     await pa.locator("#sheet input[type=search]").fill("BOB");
     await pa.locator("#sheet .se-list .sv-row", { hasText: "Bobur" }).click();
     await pa.locator("#sheet").getByRole("button", { name: "Obuna bo'lish" }).click();
@@ -88,7 +96,7 @@ describe.skipIf(!hasBrowser)("messages", () => {
     await pb.locator(".bub", { hasText: "Chatlar" }).click();
     const rowA = pb.locator("#sheet .cl-row", { hasText: "Aziza" });
     await rowA.locator(".cl-count", { hasText: "1" }).waitFor();
-    await shot(pb, "chats-unread-uz");
+    await seen(pb, "chats-unread-uz");
     await rowA.click();
     await pb.locator("#sheet .sp-msg", { hasText: "Ertaga choyxonaga" }).waitFor();
     await pb.locator("#sheet input[aria-label='Xabar…']").fill("Albatta, soat 7 da!");
@@ -103,7 +111,7 @@ describe.skipIf(!hasBrowser)("messages", () => {
     // A's open conversation picks up the answer by itself and shows the message as read.
     await pa.locator("#sheet .sp-msg:not(.mine)", { hasText: "soat 7" }).waitFor({ timeout: 30000 });
     await pa.locator("#sheet .sp-msg.mine .ticks.seen").waitFor();
-    await shot(pa, "conversation-uz");
+    await seen(pa, "conversation-uz");
 
     // C and A were friends and wrote once; A stops following back, and C finds the chat closed.
     await call(c.token, `/social/follow/${a.pid}`, {});
@@ -116,7 +124,7 @@ describe.skipIf(!hasBrowser)("messages", () => {
     await pc.locator(".bub", { hasText: "Чаты" }).click();
     await pc.locator("#sheet .cl-row", { hasText: "Aziza" }).click();
     await pc.locator("#sheet .sv-hint", { hasText: "Чат закрыт: нужна взаимная подписка" }).waitFor();
-    await shot(pc, "chat-closed-ru");
+    await seen(pc, "chat-closed-ru");
     expect((await call(c.token, `/social/chat/${a.pid}`, { text: "Ещё раз" })).status).toBe(403);
 
     // B writes to support from the chat list.
@@ -133,7 +141,7 @@ describe.skipIf(!hasBrowser)("messages", () => {
     const supportRow = ps.locator("#sheet .cl-row", { hasText: "Qo'llab-quvvatlash" }).first();
     await supportRow.locator(".cl-count", { hasText: "1" }).waitFor();
     expect(flat(await supportRow.innerText())).toContain("1 javob kutmoqda");
-    await shot(ps, "chats-staff-uz");
+    await seen(ps, "chats-staff-uz");
     await supportRow.click();
     await ps.locator("#sheet .cl-row", { hasText: "Bobur" }).click();
     await ps.locator("#sheet .sp-msg", { hasText: "Hisobni qanday" }).waitFor();
@@ -142,7 +150,7 @@ describe.skipIf(!hasBrowser)("messages", () => {
     await ps.locator("#sheet").getByRole("button", { name: "Yuborish" }).click();
     await ps.locator("#toast", { hasText: "Yuborildi, foydalanuvchiga bildirishnoma ketdi" }).waitFor();
     await ps.locator("#sheet .sp-msg.mine", { hasText: "Hisobni o'chirish" }).waitFor();
-    await shot(ps, "staff-chat-uz");
+    await seen(ps, "staff-chat-uz");
     const notice = telegram.calls
       .slice(before)
       .map(botCall)
@@ -161,6 +169,6 @@ describe.skipIf(!hasBrowser)("messages", () => {
     expect(flat(await mySupport.innerText())).toContain("Hisobni o'chirish");
     await mySupport.click();
     await pb.locator("#sheet .sp-msg:not(.mine)", { hasText: "Hisobni o'chirish" }).waitFor();
-    await shot(pb, "support-answered-uz");
+    await seen(pb, "support-answered-uz");
   }, 120000);
 });

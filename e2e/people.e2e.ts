@@ -1,8 +1,16 @@
 import fs from "node:fs";
 import path from "node:path";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { axeViolations, smallFields } from "./axe";
 import { flat, hasBrowser, phonePage, shot, useServerAndBrowser } from "./harness";
+
+// A screen is looked at in its screenshot and checked for accessibility faults and small fields.
+async function seen(page: Page, name: string): Promise<void> {
+  await shot(page, name);
+  expect([name, await axeViolations(page), await smallFields(page)]).toEqual([name, [], []]);
+}
 
 // The profile editor with a photo picked from the device (cut to its centre square), the text about
 // oneself and stories for friends only; the follow lists; a locked person's page from both sides.
@@ -67,12 +75,16 @@ describe.skipIf(!hasBrowser)("people", () => {
 
     await pa.locator("#sheet input[aria-label='Men haqimda']").fill("Har so'mni hisoblayman");
     await pa.locator("#sheet input[role=switch]").check();
-    await shot(pa, "profile-editor-uz");
+    await seen(pa, "profile-editor-uz");
     await pa.locator("#sheet").getByRole("button", { name: "Saqlash" }).click();
     await pa.locator("#sheet .sh-nick", { hasText: "Madina" }).waitFor();
     expect(flat(await pa.locator("#sheet .sh-me").innerText())).toContain("Har so'mni hisoblayman");
     await pa.locator("#sheet .fd-head", { hasText: "Profilni to'ldiring" }).click();
-    await shot(pa, "social-home-filled-uz");
+    await seen(pa, "social-home-filled-uz");
+    await pa.locator("#sheet .fd-head", { hasText: "Yutuq olish yo'llari" }).click();
+    expect(await pa.locator("#sheet .fd-in:not([hidden]) .sh-item").count()).toBe(4 + 11);
+    await pa.locator("#sheet .sh-item", { hasText: "Profil to'ldirildi" }).scrollIntoViewIfNeeded();
+    await seen(pa, "social-badges-uz");
     expect(
       flat(await pa.locator("#sheet .fd-head", { hasText: "Profilni to'ldiring" }).innerText()),
     ).toContain("2/4");
@@ -80,7 +92,7 @@ describe.skipIf(!hasBrowser)("people", () => {
     // The follower list: Rustam follows Madina, who does not follow back.
     await pa.locator("#sheet .sh-pill", { hasText: "obunachi" }).click();
     await pa.locator("#sheet .fl-row", { hasText: "Rustam" }).waitFor();
-    await shot(pa, "followers-uz");
+    await seen(pa, "followers-uz");
     expect(await pa.locator("#sheet .fl-row .chip").count()).toBe(0);
 
     // Rustam, in Russian, sees Madina's page locked until she follows back.
@@ -96,7 +108,7 @@ describe.skipIf(!hasBrowser)("people", () => {
     await pb.locator("#sheet input[type=search]").fill("mad");
     await pb.locator("#sheet .se-list .sv-row", { hasText: "Madina" }).click();
     await pb.locator("#sheet .sv-hint", { hasText: "🔒 Вы подписались" }).waitFor();
-    await shot(pb, "user-page-locked-ru");
+    await seen(pb, "user-page-locked-ru");
     expect(
       await pb
         .locator("#sheet")
