@@ -21,7 +21,9 @@ const telegram = await startPeer(() => ({
 }));
 
 describe.skipIf(!hasBrowser)("messages", () => {
-  const live = useServerAndBrowser(() => ({ env: { OWNER_ID: String(OWNER), TELEGRAM_API: telegram.url } }));
+  const live = useServerAndBrowser(() => ({
+    env: { OWNER_ID: String(OWNER), TELEGRAM_API: telegram.url, JOBS_EVERY: "1" },
+  }));
   afterAll(() => telegram.close());
 
   const call = async (
@@ -151,14 +153,17 @@ describe.skipIf(!hasBrowser)("messages", () => {
     await ps.locator("#toast", { hasText: "Yuborildi, foydalanuvchiga bildirishnoma ketdi" }).waitFor();
     await ps.locator("#sheet .sp-msg.mine", { hasText: "Hisobni o'chirish" }).waitFor();
     await seen(ps, "staff-chat-uz");
-    const notice = telegram.calls
-      .slice(before)
-      .map(botCall)
-      .find((x) => x.method === "sendMessage");
-    expect(notice?.params).toMatchObject({
-      chat_id: b.id,
-      text: expect.stringContaining("Hisobni o'chirish"),
-    });
+    // The notice goes out through the job runner, which passes every second here.
+    await expect
+      .poll(
+        () =>
+          telegram.calls
+            .slice(before)
+            .map(botCall)
+            .find((x) => x.method === "sendMessage" && x.params.chat_id === b.id)?.params.text,
+        { timeout: 15000 },
+      )
+      .toContain("Hisobni o'chirish");
 
     // The user sees the answer: counted on the support row, then in the conversation.
     await pb.goto(live.server.url + "/#home");

@@ -139,3 +139,16 @@ eachDb(
   },
   { OWNER_ID: String(OWNER) },
 );
+
+eachDb(
+  "support, staff without an account yet",
+  (t) => {
+    it("takes a user's question while the owner has never opened the app", async () => {
+      const u = await t().user();
+      const r = await t().req("/api/support", { token: u.token, body: { text: "Salom" } });
+      expect([r.status, r.body]).toEqual([200, { limited: false }]);
+      expect((await t().req("/api/support", { token: u.token })).body.items).toHaveLength(1);
+    });
+  },
+  { OWNER_ID: "424242" },
+);
