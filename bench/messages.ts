@@ -209,8 +209,6 @@ await sdb.destroy();
 const server = await startServer({ DATA_DIR: dir, CLIENT_DIR: dir, WORKERS: "1" });
 try {
   const r = await reloads(server, readers, writers);
-  const first = r.memory.slice(0, 5);
-  const last = r.memory.slice(-5);
   const avg = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / Math.max(1, xs.length);
   console.log(
     `open conversations: ${PAIRS}, each ${HISTORY} messages, reloading every ${RELOAD_MS / 1000} s for ${SECONDS} s; ${r.written} messages written meanwhile`,
@@ -218,8 +216,12 @@ try {
   console.log(
     `GET /social/chat/<pid>  ${r.times.length} requests, ${r.failures} failed   p50 ${ms(pct(r.times, 0.5))} ms   p99 ${ms(pct(r.times, 0.99))} ms   max ${ms(r.times.at(-1) ?? 0)} ms`,
   );
+  // The resident size in each third of the run: a leak shows as a rise from third to third, while
+  // the collector's saw-tooth stays within each.
+  const third = Math.max(1, Math.floor(r.memory.length / 3));
+  const thirds = [0, 1, 2].map((i) => avg(r.memory.slice(i * third, (i + 1) * third)));
   console.log(
-    `server memory (RSS): first 5 s ${mb(avg(first))}, last 5 s ${mb(avg(last))}, peak ${mb(Math.max(...r.memory))}`,
+    `server memory (RSS) by thirds of the run: ${thirds.map(mb).join(", ")}; peak ${mb(Math.max(...r.memory))}`,
   );
 } finally {
   await stopServer(server.child);
