@@ -6,8 +6,11 @@ import { isApiError } from "../app/api";
 import { fill, h, initials, type Kid, sec } from "../app/dom";
 import { dstr } from "../app/format";
 import { L } from "../app/i18n";
+import { closeSheet } from "../app/shell";
 import { toast } from "../app/toast";
 import { addDays, todayIso } from "../common/dates";
+import { openAdminChat, threadRow } from "../social/inbox";
+import { staffInbox } from "../social/requests";
 import { drawFolded, type FoldEntry } from "./fold";
 import {
   adminChurn,
@@ -280,9 +283,31 @@ export async function vAdmin(main: HTMLElement): Promise<void> {
   const admins = adminsCard(reloadUsers);
   const churnBox = h("div", { class: "card ad-churn" });
   const loadChurn = async () => drawChurn(churnBox, await adminChurn(), open);
+  const inboxBox = h("div", { class: "card ad-inbox" });
+  // A conversation opens the staff chat; its back closes the sheet and reloads the inbox.
+  const loadInbox = async (): Promise<void> => {
+    const { items } = await staffInbox();
+    if (!items.length) return void fill(inboxBox, h("p", { class: "ad-none" }, "Hozircha yozishmalar yo'q"));
+    const list = h("div");
+    drawFolded(
+      list,
+      items.map((th) => ({
+        el: threadRow(th, () =>
+          openAdminChat(th, () => {
+            closeSheet();
+            void loadInbox().catch(() => {});
+          }),
+        ),
+        counted: true,
+      })),
+    );
+    fill(inboxBox, list);
+  };
   fill(
     main,
     summaryCard(s),
+    sec("💬 Xabarlar"),
+    inboxBox,
     sec("Chiqib ketganlar · 7 kun"),
     churnBox,
     sec("Adminlar"),
@@ -291,6 +316,6 @@ export async function vAdmin(main: HTMLElement): Promise<void> {
     users.card,
   );
   // A failed part stays as it was; nothing is shown for it.
-  for (const part of [loadChurn, users.load, admins.load])
+  for (const part of [loadChurn, users.load, admins.load, loadInbox])
     void part().catch((e) => isApiError(e) || console.error(e));
 }

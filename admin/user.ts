@@ -5,6 +5,7 @@ import { fill, h, icon, initials, type Kid, skel } from "../app/dom";
 import { L } from "../app/i18n";
 import { closeSheet, openSheet } from "../app/shell";
 import { toast } from "../app/toast";
+import { openAdminChat } from "../social/inbox";
 import { adminUser, callStatus, setAdmin, setCallBlock, type UserDetail } from "./requests";
 import { relAge, stamp } from "./text";
 
@@ -177,6 +178,19 @@ async function load(id: number, body: HTMLElement, changed: () => void): Promise
       ),
     );
   }
+  // Writing to the user: the staff chat, whose back reopens this sheet.
+  actions.push(
+    h(
+      "button",
+      {
+        type: "button",
+        class: "btn",
+        onclick: () =>
+          openAdminChat({ id: u.id, first_name: u.first_name }, () => openAdminUser(id, changed)),
+      },
+      "💬 Yozish",
+    ),
+  );
   fill(
     body,
     head,

@@ -1,7 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { loadConfig } from "../server/config";
 import { addTx } from "../server/ledger";
 import { giveReason, recordMember } from "../server/members";
+import { userWrites } from "../server/support";
 import { axeViolations, smallFields } from "./axe";
 import { flat, hasBrowser, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 
@@ -15,6 +17,7 @@ async function accessible(page: Page, name: string): Promise<void> {
   expect([name, await axeViolations(page), await smallFields(page)]).toEqual([name, [], []]);
 }
 const DAY = 86400;
+const L_BACK = "Orqaga";
 
 describe.skipIf(!hasBrowser)("staff console", () => {
   const live = useServerAndBrowser({ env: { OWNER_ID: String(OWNER) } });
@@ -53,6 +56,14 @@ describe.skipIf(!hasBrowser)("staff console", () => {
     const left = await recordMember(live.server.db, olim.id, "bot", "out", now - 120);
     await giveReason(live.server.db, olim.id, left!, "🐞 Xatolar ko'p");
 
+    await userWrites(
+      live.server.db,
+      loadConfig({ OWNER_ID: String(OWNER) }),
+      dilnoza.id,
+      "Как экспортировать в Excel?",
+      now - 300,
+    );
+
     const page = await phonePage(live.browser, { token: owner.token });
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.goto(`${live.server.url}/#admin`);
@@ -78,6 +89,18 @@ describe.skipIf(!hasBrowser)("staff console", () => {
     await users.locator(".ad-fold").click();
     expect(await users.locator(".ad-person:visible").count()).toBe(9);
     expect(await users.locator(".ad-fold").getAttribute("aria-expanded")).toBe("true");
+
+    // Her question in the inbox, waiting for an answer; it opens the staff chat, whose back closes it.
+    const inbox = page.locator(".ad-inbox");
+    await inbox.locator(".cl-row").first().waitFor();
+    expect(flat(await inbox.locator(".cl-row").innerText())).toMatch(
+      /^D Dilnoza @dilnoza_uz 👤 Как экспортировать в Excel\? 1$/,
+    );
+    await inbox.locator(".cl-row").click();
+    await page.locator("#sheet.on textarea").waitFor();
+    expect(flat(await page.locator("#sheet.on").innerText())).toContain("Как экспортировать в Excel?");
+    await page.locator("#sheet.on").getByRole("button", { name: L_BACK }).first().click();
+    await page.waitForFunction(() => !document.querySelector("#sheet.on"));
 
     await accessible(page, "console");
 
@@ -118,6 +141,11 @@ describe.skipIf(!hasBrowser)("staff console", () => {
     await sheet.getByRole("button", { name: "👑 Admin qilish" }).click();
     await sheet.getByRole("button", { name: "👑 Adminlikdan olish" }).waitFor();
     await shot(page, "admin-user-uz");
+    // Writing to her opens the staff chat; its back brings her sheet again.
+    await sheet.getByRole("button", { name: "💬 Yozish" }).click();
+    await sheet.locator("textarea").waitFor();
+    await sheet.getByRole("button", { name: L_BACK }).first().click();
+    await sheet.locator(".ad-prof").waitFor();
     await page.keyboard.press("Escape");
     // The lists behind the sheet show the new admin.
     await page.locator(".ad-admins .ad-person", { hasText: "Dilnoza" }).waitFor();

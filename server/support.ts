@@ -127,13 +127,25 @@ export async function inbox(db: Db, limit = 200): Promise<SupportThread[]> {
   const rows = await db
     .selectFrom("support_threads as t")
     .innerJoin("users as u", "u.id", "t.user_id")
-    .select(["t.user_id", "t.last_dir", "t.last_text", "t.last_ts", "t.pending", "t.user_unread", "u.name"])
+    .select([
+      "t.user_id",
+      "t.last_dir",
+      "t.last_text",
+      "t.last_ts",
+      "t.pending",
+      "t.user_unread",
+      "u.name",
+      "u.first_name",
+      "u.username",
+    ])
     .orderBy("t.last_ts", "desc")
     .limit(limit)
     .execute();
   return rows.map((r) => ({
     id: Number(r.user_id),
-    ...(r.name ? { first_name: r.name } : {}),
+    // Telegram's first name when the user has one, else the name they gave.
+    ...(r.first_name || r.name ? { first_name: r.first_name || r.name } : {}),
+    ...(r.username ? { username: r.username } : {}),
     dir: r.last_dir,
     text: r.last_text,
     // An answer is read once the user has no unread answers left.
