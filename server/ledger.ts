@@ -148,12 +148,13 @@ export async function changeTx(
   patch: Partial<Omit<NewTx, "user_id" | "source" | "created_at">>,
 ): Promise<TxRow | null> {
   return db.transaction().execute(async (trx) => {
-    const old = await trx
-      .selectFrom("tx")
-      .selectAll()
-      .where("id", "=", id)
-      .where("user_id", "=", userId)
-      .executeTakeFirst();
+    let read = trx.selectFrom("tx").selectAll().where("id", "=", id).where("user_id", "=", userId);
+    // The old row's part leaves the sums, so it must still be the row when the update lands: on
+    // PostgreSQL a concurrent edit would otherwise take the same old part out twice. The lock holds
+    // the other writer until this one commits, and it then reads this edit's row. (SQLite's
+    // transactions take the write lock at their start.)
+    if (isPostgres(trx)) read = read.forUpdate();
+    const old = await read.executeTakeFirst();
     if (!old) return null;
     const { type, amount, currency, category, note, ts, account_id } = { ...old, ...patch };
     const next = await trx

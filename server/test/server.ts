@@ -38,8 +38,37 @@ export type TestServer = {
   user: (fields?: Partial<User>) => Promise<Signed>;
   /** A second connection to the same database (as another server process has); needs `shared`. */
   reopen: () => Db;
+  /**
+   * A second server instance on the same database, over a connection of its own (as a second
+   * machine behind the load balancer would be); needs `shared` on SQLite. Closed with this one.
+   */
+  twin: () => (p: string, opts?: ReqOpts) => Promise<Reply>;
   close: () => Promise<void>;
 };
+
+/** `TestServer.req` for an app. */
+function requester(app: App) {
+  return async (p: string, opts: ReqOpts = {}): Promise<Reply> => {
+    const headers: Record<string, string> = {};
+    let body: BodyInit | undefined;
+    if (opts.body !== undefined) {
+      if (typeof opts.body === "string" || opts.body instanceof Uint8Array) body = opts.body as BodyInit;
+      else {
+        body = JSON.stringify(opts.body);
+        headers["content-type"] = "application/json";
+      }
+    }
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    Object.assign(headers, opts.headers);
+    const res = await app.request(p, { method: opts.method ?? (body ? "POST" : "GET"), headers, body });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {}
+    return { status: res.status, body: parsed, headers: res.headers };
+  };
+}
 
 let nextId = 1000;
 
@@ -204,27 +233,14 @@ export async function testServer(
   await migrate(db);
   const deps: Deps = { db, config, bot: botApi(config) };
   const app = buildApp(deps);
-  const req = async (p: string, opts: ReqOpts = {}): Promise<Reply> => {
-    const headers: Record<string, string> = {};
-    let body: BodyInit | undefined;
-    if (opts.body !== undefined) {
-      if (typeof opts.body === "string" || opts.body instanceof Uint8Array) body = opts.body as BodyInit;
-      else {
-        body = JSON.stringify(opts.body);
-        headers["content-type"] = "application/json";
-      }
-    }
-    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-    Object.assign(headers, opts.headers);
-    const res = await app.request(p, { method: opts.method ?? (body ? "POST" : "GET"), headers, body });
-    const text = await res.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {}
-    return { status: res.status, body: parsed, headers: res.headers };
-  };
+  const req = requester(app);
   const user = (fields: Partial<User> = {}) => signedUser(db, fields);
+  const reopen = () => {
+    if (target.sqliteFile === ":memory:") throw new Error("reopen needs a server made with `shared`");
+    const other = openDb(target);
+    others.push(other);
+    return other;
+  };
   return {
     app,
     db,
@@ -232,12 +248,8 @@ export async function testServer(
     deps,
     req,
     user,
-    reopen: () => {
-      if (target.sqliteFile === ":memory:") throw new Error("reopen needs a server made with `shared`");
-      const other = openDb(target);
-      others.push(other);
-      return other;
-    },
+    reopen,
+    twin: () => requester(buildApp({ db: reopen(), config, bot: botApi(config) })),
     close: async () => {
       for (const o of others) await o.destroy();
       await db.destroy();
