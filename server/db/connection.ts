@@ -44,7 +44,12 @@ function keptStatements(sqlite: SQLite.Database) {
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(sql: string): SqliteStatement {
+    prepare(text: string): SqliteStatement {
+      // Every transaction here writes, and most read first. A transaction begun DEFERRED takes the
+      // write lock only at its first write, and when another process wrote in between SQLite cannot
+      // wait for it (the read it made is stale) and fails at once with "database is locked". Taken
+      // at the start, the lock is waited for within the busy timeout like any other.
+      const sql = text === "begin" ? "begin immediate" : text;
       // A schema change (the migrations) may change what a kept `SELECT *` returns: start afresh.
       if (/^\s*(create|alter|drop)\b/i.test(sql)) {
         kept.clear();
