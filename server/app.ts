@@ -31,7 +31,7 @@ import { wake, wakeCallback } from "./api/wake";
 import { webhook } from "./api/webhook";
 import { requireUser } from "./auth/credentials";
 import type { AppEnv, Deps } from "./env";
-import { fail, maxBody } from "./http";
+import { fail } from "./http";
 import { mediaFiles } from "./media/serve";
 import { serveClient } from "./static";
 
@@ -97,10 +97,6 @@ export function buildApp(deps: Deps) {
     c.header("cache-control", "no-store");
     await next();
   });
-  // 2 MB for every request; a route that takes less adds its own smaller `maxBody`, and the import,
-  // whose spreadsheet arrives in Base64, its larger one.
-  const bounded = maxBody(2 * 1024 * 1024);
-  app.use("/api/*", (c, next) => (c.req.path === "/api/import" ? next() : bounded(c, next)));
   // Credentials travel in headers, never cookies, so a listed origin may call the API.
   // The privacy text is read by the native shell too, so it has the same allowed origins.
   const allowed = cors({

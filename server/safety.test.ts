@@ -85,3 +85,46 @@ eachDb(
   },
   { TELEGRAM_API: telegram.url, OWNER_ID: String(OWNER) },
 );
+
+eachDb("request bodies", (t) => {
+  /** `req` as the HTTP adapter hands it over, noting which of its properties the app reads. */
+  const watched = (req: Request, read: Set<string | symbol>) =>
+    new Proxy(req, {
+      get(target, prop) {
+        read.add(prop);
+        const value = Reflect.get(target, prop, target);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+
+  it("leaves the body of a request alone unless its route reads one", async () => {
+    const u = await t().user();
+    for (const p of ["/api/me", "/api/tx?month=2026-03", "/api/nothing", "/api/config"]) {
+      const read = new Set<string | symbol>();
+      const req = new Request(`http://localhost${p}`, { headers: { authorization: `Bearer ${u.token}` } });
+      const res = await t().app.fetch(watched(req, read), {});
+      expect([p, res.status < 500, read.has("body") || read.has("signal")]).toEqual([p, true, false]);
+    }
+  });
+
+  const big = (bytes: number) => JSON.stringify({ type: "expense", amount: 1, note: "x".repeat(bytes) });
+  it.each([
+    { what: "a record of 20 KB", path: "/api/tx", body: big(20_000), method: "POST", status: 413 },
+    { what: "a debt of 20 KB", path: "/api/debts", body: big(20_000), method: "POST", status: 413 },
+    { what: "a chat of 70 KB", path: "/api/chat", body: big(70_000), method: "POST", status: 413 },
+    { what: "a chat of 20 KB", path: "/api/chat", body: big(20_000), method: "POST", status: 422 },
+  ])("bounds each body by its route: $what answers $status", async ({ path: p, body, method, status }) => {
+    const u = await t().user();
+    const [whole, streamed] = await Promise.all([
+      t().req(p, { method, token: u.token, body, headers: { "content-length": String(body.length) } }),
+      // Without a length: counted while it arrives.
+      t().app.request(p, {
+        method,
+        headers: { authorization: `Bearer ${u.token}`, "content-type": "application/json" },
+        body: new Blob([body]).stream(),
+        duplex: "half",
+      } as RequestInit),
+    ]);
+    expect([whole.status, streamed.status]).toEqual([status, status]);
+  });
+});

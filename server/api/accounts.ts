@@ -11,7 +11,7 @@ import {
   updateAccount,
 } from "../accounts";
 import type { AppEnv } from "../env";
-import { fail } from "../http";
+import { FORM_MAX, fail } from "../http";
 import { idParam, readBody } from "./request";
 
 // /accounts: the money accounts of the user.
@@ -30,7 +30,7 @@ export const accounts = new Hono<AppEnv>()
     return c.json(await listAccounts(c.var.deps.db, user.id, user.lang));
   })
   .post("/", async (c) => {
-    const b = await readBody(c, AccountBody);
+    const b = await readBody(c, AccountBody, FORM_MAX);
     if (b.name === undefined) fail(422, "name");
     const f = accountFields(b, NEW_ACCOUNT) ?? fail(422, "start_balance");
     const id = await createAccount(c.var.deps.db, c.var.user.id, f);
@@ -41,7 +41,7 @@ export const accounts = new Hono<AppEnv>()
     const db = c.var.deps.db;
     const base = await accountRow(db, c.var.user.id, id);
     if (!base) fail(404, "not_found");
-    const f = accountFields(await readBody(c, AccountBody), base) ?? fail(422, "start_balance");
+    const f = accountFields(await readBody(c, AccountBody, FORM_MAX), base) ?? fail(422, "start_balance");
     const r = await updateAccount(db, c.var.user.id, id, f);
     if (r === "missing") fail(404, "not_found");
     if (r === "has_records") fail(409, "has_records");

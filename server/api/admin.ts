@@ -5,7 +5,7 @@ import { probe } from "../admin/probe";
 import { isStaff, listAdmins, setAdmin } from "../admin/staff";
 import { callBlocked, setCallBlocked } from "../calls";
 import type { AppEnv } from "../env";
-import { fail, nowSec } from "../http";
+import { FORM_MAX, fail, nowSec } from "../http";
 import { inbox, staffAnswers, staffThread } from "../support";
 import { userById, userByUsername } from "../users";
 import { digits, readBody, readQuery } from "./request";
@@ -64,7 +64,7 @@ export const admin = new Hono<AppEnv>()
   .get("/admins", async (c) => c.json({ items: await listAdmins(c.var.deps.db, c.var.deps.config) }))
   .post("/admins", async (c) => {
     const { db, config } = c.var.deps;
-    const body = await readBody(c, AdminBody);
+    const body = await readBody(c, AdminBody, FORM_MAX);
     const user =
       "user_id" in body ? await userById(db, body.user_id) : await userByUsername(db, body.username);
     // Only someone who has opened the app or the bot has a row to make an admin of.
@@ -79,7 +79,7 @@ export const admin = new Hono<AppEnv>()
   })
   .post("/calls", async (c) => {
     const { db } = c.var.deps;
-    const { user_id, blocked } = await readBody(c, CallsBody);
+    const { user_id, blocked } = await readBody(c, CallsBody, FORM_MAX);
     if (!(await userById(db, user_id))) fail(404, "not_found");
     await setCallBlocked(db, c.var.user.id, user_id, blocked, nowSec());
     return c.json({ blocked });
@@ -104,7 +104,7 @@ export const admin = new Hono<AppEnv>()
     const { db } = c.var.deps;
     const user = await userById(db, userIdParam(c));
     if (!user) fail(404, "not_found");
-    const { text } = await readBody(c, SupportText);
+    const { text } = await readBody(c, SupportText, FORM_MAX);
     // Stored first; the Telegram notice follows through the job runner, retried when Telegram fails.
     await staffAnswers(db, c.var.user.id, user.id, text, nowSec());
     return c.json({ ok: true });

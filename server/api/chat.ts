@@ -3,7 +3,7 @@ import * as v from "valibot";
 import type { Turn } from "../assistant/builtin";
 import { answer, countQuestion } from "../chat";
 import type { AppEnv } from "../env";
-import { fail, maxBody } from "../http";
+import { fail } from "../http";
 import { readBody } from "./request";
 
 // POST /chat: one question to the assistant with the thread before it.
@@ -14,6 +14,9 @@ const Message = v.object({
   text: v.pipe(v.string(), v.maxLength(600)),
 });
 
+/** A thread of at most 12 messages with their texts. */
+const CHAT_MAX = 64 * 1024;
+
 const ChatBody = v.object({
   messages: v.pipe(
     v.array(Message),
@@ -23,8 +26,8 @@ const ChatBody = v.object({
   ),
 });
 
-export const chat = new Hono<AppEnv>().post("/", maxBody(64 * 1024), async (c) => {
-  const { messages } = await readBody(c, ChatBody);
+export const chat = new Hono<AppEnv>().post("/", async (c) => {
+  const { messages } = await readBody(c, ChatBody, CHAT_MAX);
   const { deps, user } = c.var;
   if ((await countQuestion(deps.db, user.id)) > deps.config.chatDaily) fail(429, "limit");
   const thread: Turn[] = messages.map((m) => ({

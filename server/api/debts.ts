@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import { addDebt, DebtBody, openDebts, settleDebt } from "../debts";
 import type { AppEnv } from "../env";
-import { fail } from "../http";
+import { FORM_MAX, fail } from "../http";
 import { idempotent, idParam, valid } from "./request";
 
 // /debts: the open debts, a new one, and settling one.
@@ -12,6 +12,7 @@ export const debts = new Hono<AppEnv>()
     const user = c.var.user.id;
     return idempotent(
       c,
+      FORM_MAX,
       (data) => valid(DebtBody, data),
       async (trx, body) => ({ ok: true, id: await addDebt(trx, user, body) }),
     );

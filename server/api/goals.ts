@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import * as v from "valibot";
 import type { AppEnv } from "../env";
-import { fail, nowSec } from "../http";
+import { FORM_MAX, fail, nowSec } from "../http";
 import { addGoal, addToGoal, listGoals, removeGoal } from "../planning";
 import { SUM_MAX } from "./limits";
 import { idParam, readBody } from "./request";
@@ -16,13 +16,13 @@ const AddBody = v.object({ amount: v.pipe(v.number(), v.safeInteger(), v.minValu
 export const goals = new Hono<AppEnv>()
   .get("/", async (c) => c.json({ items: await listGoals(c.var.deps.db, c.var.user.id) }))
   .post("/", async (c) => {
-    const b = await readBody(c, GoalBody);
+    const b = await readBody(c, GoalBody, FORM_MAX);
     const id = await addGoal(c.var.deps.db, c.var.user.id, b.name, b.target, nowSec());
     return c.json({ ok: true, id });
   })
   .post("/:id/add", async (c) => {
     const id = idParam(c);
-    const { amount } = await readBody(c, AddBody);
+    const { amount } = await readBody(c, AddBody, FORM_MAX);
     if (!(await addToGoal(c.var.deps.db, c.var.user.id, id, amount, nowSec()))) fail(404, "not_found");
     return c.json({ ok: true });
   })

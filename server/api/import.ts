@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import * as v from "valibot";
 import type { AppEnv } from "../env";
-import { fail, maxBody, nowSec } from "../http";
+import { fail, nowSec } from "../http";
 import { importRecords } from "../import/import";
 import { readBody } from "./request";
 
@@ -18,8 +18,8 @@ const ImportBody = v.union([
   }),
 ]);
 
-export const imports = new Hono<AppEnv>().post("/", maxBody(IMPORT_BODY), async (c) => {
-  const body = await readBody(c, ImportBody);
+export const imports = new Hono<AppEnv>().post("/", async (c) => {
+  const body = await readBody(c, ImportBody, IMPORT_BODY);
   let input: { text: string } | { xlsx: Buffer };
   if ("xlsx" in body) {
     // Base64 only: Buffer.from would skip any other character without a word.

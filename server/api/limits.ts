@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import * as v from "valibot";
 import type { AppEnv } from "../env";
-import { fail, nowSec } from "../http";
+import { FORM_MAX, fail, nowSec } from "../http";
 import { limitable, listLimits, setLimit } from "../planning";
 import { readBody } from "./request";
 
@@ -19,7 +19,7 @@ export const limits = new Hono<AppEnv>()
   .post("/", async (c) => {
     const { db } = c.var.deps;
     const user = c.var.user.id;
-    const b = await readBody(c, LimitBody);
+    const b = await readBody(c, LimitBody, FORM_MAX);
     if (!(await limitable(db, user, b.cat))) fail(422, "cat");
     const now = nowSec();
     await setLimit(db, user, b.cat, b.amount, now);

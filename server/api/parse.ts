@@ -2,7 +2,7 @@ import { Hono } from "hono";
 import * as v from "valibot";
 import { entryResult } from "../drafts";
 import type { AppEnv } from "../env";
-import { maxBody } from "../http";
+import { FORM_MAX } from "../http";
 import { readBody } from "./request";
 
 // POST /parse: the composer's typed sentence → drafts, with the user's own categories and the
@@ -15,7 +15,7 @@ const Body = v.object({
   text: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(TEXT_MAX)),
 });
 
-export const parseText = new Hono<AppEnv>().post("/", maxBody(16 * 1024), async (c) => {
-  const { text } = await readBody(c, Body);
+export const parseText = new Hono<AppEnv>().post("/", async (c) => {
+  const { text } = await readBody(c, Body, FORM_MAX);
   return c.json(await entryResult(c.var.deps.db, c.var.deps.config, c.var.user, text, "text"));
 });

@@ -3,7 +3,7 @@ import * as v from "valibot";
 import { isStaff } from "../admin/staff";
 import { loadCats } from "../categories";
 import type { AppEnv } from "../env";
-import { fail } from "../http";
+import { FORM_MAX, fail } from "../http";
 import { dropFile } from "../media/store";
 import { avatarFile } from "../social/people";
 import { storyImages } from "../social/stories";
@@ -33,17 +33,17 @@ export const me = new Hono<AppEnv>()
     return c.json({ ...profile(user, cats, wake, admin), support_unread: unread });
   })
   .post("/lang", async (c) => {
-    await setUser(c.var.deps.db, c.var.user, await readBody(c, LangBody));
+    await setUser(c.var.deps.db, c.var.user, await readBody(c, LangBody, FORM_MAX));
     return c.json({ ok: true });
   })
   .post("/name", async (c) => {
-    await setUser(c.var.deps.db, c.var.user, await readBody(c, NameBody));
+    await setUser(c.var.deps.db, c.var.user, await readBody(c, NameBody, FORM_MAX));
     return c.json({ ok: true });
   });
 
 /** DELETE /account: the user and all their data. */
 export const deletion = new Hono<AppEnv>().delete("/", async (c) => {
-  const body = await readBody(c, v.object({ confirm: v.optional(v.unknown()) }));
+  const body = await readBody(c, v.object({ confirm: v.optional(v.unknown()) }), FORM_MAX);
   if (!v.is(DeleteBody, body)) fail(422, "confirm");
   const { db, config } = c.var.deps;
   // The rows go with the user; the story pictures and the avatar are files, removed once the rows

@@ -2,7 +2,7 @@ import { Hono } from "hono";
 import * as v from "valibot";
 import { isMonthKey } from "../../common/dates";
 import type { AppEnv } from "../env";
-import { fail } from "../http";
+import { FORM_MAX, fail, readText } from "../http";
 import { addTxIn, changeTx, removeTx } from "../ledger";
 import { checkRecord, monthRecords, ownRecord, txRecord } from "../records";
 import { recordsAnswer } from "../stats";
@@ -33,6 +33,7 @@ export const records = new Hono<AppEnv>()
     const user = c.var.user.id;
     return idempotent(
       c,
+      FORM_MAX,
       async (data) => {
         const checked = await checkRecord(db, user, data);
         if (!checked.ok) fail(422, checked.code);
@@ -55,7 +56,7 @@ export const records = new Hono<AppEnv>()
     const id = idParam(c);
     const old = await ownRecord(db, user, id);
     if (!old) fail(404, "not_found");
-    const checked = await checkRecord(db, user, parseJson(await c.req.text()), { ts: old.ts });
+    const checked = await checkRecord(db, user, parseJson(await readText(c, FORM_MAX)), { ts: old.ts });
     if (!checked.ok) fail(422, checked.code);
     // The ledger keeps id, owner, source and creation time; only the record's own fields change.
     const { type, amount, currency, category, note, ts, account_id } = checked.tx;

@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import * as v from "valibot";
 import type { AppEnv } from "../env";
-import { fail, nowSec } from "../http";
+import { FORM_MAX, fail, nowSec } from "../http";
 import { addRecurring, listRecurring, removeRecurring } from "../planning";
 import { SUM_MAX } from "./limits";
 import { idParam, readBody } from "./request";
@@ -17,7 +17,7 @@ const PaymentBody = v.object({
 export const recurring = new Hono<AppEnv>()
   .get("/", async (c) => c.json({ items: await listRecurring(c.var.deps.db, c.var.user.id) }))
   .post("/", async (c) => {
-    const b = await readBody(c, PaymentBody);
+    const b = await readBody(c, PaymentBody, FORM_MAX);
     const id = await addRecurring(c.var.deps.db, c.var.user.id, b, nowSec());
     return c.json({ ok: true, id });
   })

@@ -4,7 +4,7 @@ import * as v from "valibot";
 import { accountExists } from "../accounts";
 import type { DB } from "../db/schema";
 import type { AppEnv } from "../env";
-import { fail, fieldAtFault } from "../http";
+import { fail, fieldAtFault, readText } from "../http";
 import { once } from "../idempotency";
 
 // Reading a request, the same way in every route: bodies and queries against a schema (422 with
@@ -30,9 +30,16 @@ export function valid<S extends v.GenericSchema>(
   return r.output;
 }
 
-/** Reads the JSON body and validates it; 422 `bad_json` or 422 with the failing field's name. */
-export async function readBody<S extends v.GenericSchema>(c: Context, schema: S): Promise<v.InferOutput<S>> {
-  return valid(schema, parseJson(await c.req.text()));
+/**
+ * Reads the JSON body of at most `maxBytes` bytes and validates it; 413 `too_large`, 422 `bad_json`
+ * or 422 with the failing field's name.
+ */
+export async function readBody<S extends v.GenericSchema>(
+  c: Context,
+  schema: S,
+  maxBytes: number,
+): Promise<v.InferOutput<S>> {
+  return valid(schema, parseJson(await readText(c, maxBytes)));
 }
 
 /** Validates the query string (every value a text); 422 with the failing parameter's name. */
@@ -56,17 +63,19 @@ function idemKey(c: Context): string | undefined {
 }
 
 /**
- * An idempotent POST of the signed-in user: the key is checked first, then the body by `check`
+ * An idempotent POST of the signed-in user, with a JSON body of at most `maxBytes` bytes: the key
+ * is checked first, then the body by `check`
  * (which fails the request on bad input), and `write` runs once per key in a transaction. A repeat
  * gets the first answer again, marked by the `idempotent-replayed` header.
  */
 export async function idempotent<W, T>(
   c: Context<AppEnv>,
+  maxBytes: number,
   check: (data: unknown) => W | Promise<W>,
   write: (trx: Kysely<DB>, checked: W) => Promise<T>,
 ): Promise<Response> {
   const key = idemKey(c);
-  const text = await c.req.text();
+  const text = await readText(c, maxBytes);
   const checked = await check(parseJson(text));
   const { answer, repeat } = await once(c.var.deps.db, c.var.user.id, key, text, (trx) =>
     write(trx, checked),

@@ -16,7 +16,7 @@ import {
 import { newSession } from "../auth/sessions";
 import { newNonce, nonceState, takeNonce } from "../auth/tglogin";
 import type { AppEnv } from "../env";
-import { fail } from "../http";
+import { FORM_MAX, fail } from "../http";
 import { readBody } from "./request";
 
 // /auth: sign-in outside Telegram. Failures of these flows are never 401 (the app reads a 401 as "signed
@@ -56,14 +56,14 @@ export const signin = new Hono<AppEnv>()
   })
   .post("/tg/poll", async (c) => {
     const { db } = c.var.deps;
-    const { nonce } = await readBody(c, PollBody);
+    const { nonce } = await readBody(c, PollBody, FORM_MAX);
     const userId = await takeNonce(db, nonce);
     if (userId !== null) return c.json({ status: "ok", token: await newSession(db, userId) });
     return c.json({ status: (await nonceState(db, nonce)) === "expired" ? "expired" : "wait" });
   })
   .post("/phone/start", async (c) => {
     const { db, config } = c.var.deps;
-    const phone = phoneOf((await readBody(c, PhoneBody)).phone);
+    const phone = phoneOf((await readBody(c, PhoneBody, FORM_MAX)).phone);
     if (deliveryOf(config) === "none") {
       console.error(
         "zelo: a phone sign-in was refused: GATEWAY_TOKEN is not set, and codes are printed on the terminal only when HOST is a loopback address",
@@ -88,7 +88,7 @@ export const signin = new Hono<AppEnv>()
   })
   .post("/phone/verify", async (c) => {
     const { db, config } = c.var.deps;
-    const body = await readBody(c, VerifyBody);
+    const body = await readBody(c, VerifyBody, FORM_MAX);
     const phone = phoneOf(body.phone);
     await limit(db, `addr:${clientAddress(c, config.trustProxy)}:verify`, 60, 600);
     // The field's text as typed: spaces or dashes between the digits do not matter.
@@ -106,7 +106,7 @@ export const signin = new Hono<AppEnv>()
   })
   .post("/apple", async (c) => {
     const { db, config } = c.var.deps;
-    const body = await readBody(c, AppleBody);
+    const body = await readBody(c, AppleBody, FORM_MAX);
     if (!appleConfigured(config)) fail(503, "apple_unavailable");
     await limit(db, `addr:${clientAddress(c, config.trustProxy)}:apple`, 30, 600);
     const check = await checkAppleToken(config, body.identityToken);

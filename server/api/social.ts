@@ -3,7 +3,7 @@ import * as v from "valibot";
 import { STORY_KINDS } from "../../common/social";
 import { isStaff } from "../admin/staff";
 import type { AppEnv } from "../env";
-import { fail, maxBody, nowSec } from "../http";
+import { FORM_MAX, fail, nowSec, readBytes } from "../http";
 import { recodeJpeg } from "../media/jpeg";
 import { dropFile, newName, putFile } from "../media/store";
 import * as messages from "../social/messages";
@@ -71,7 +71,7 @@ export const social = new Hono<AppEnv>()
     return c.json(await stories.summary(c.var.deps.db, u.id, u.name, nowSec()));
   })
   .post("/profile", async (c) => {
-    const body = await readBody(c, ProfileBody);
+    const body = await readBody(c, ProfileBody, FORM_MAX);
     const nick = cleanNick(body.nick);
     if (nick === null) fail(422, "nick");
     const bio = body.bio === undefined ? undefined : cleanBio(body.bio);
@@ -82,7 +82,7 @@ export const social = new Hono<AppEnv>()
     return c.json({ ok: true, pid: saved.pid, rewards: rewardsOf(saved.rewards) });
   })
   .post("/story", async (c) => {
-    const body = await readBody(c, StoryBody);
+    const body = await readBody(c, StoryBody, FORM_MAX);
     const r = await stories.publish(
       c.var.deps.db,
       c.var.user.id,
@@ -94,14 +94,14 @@ export const social = new Hono<AppEnv>()
     if (stories.isRefusal(r)) refuse(r);
     return c.json({ ok: true, id: r.id, rewards: rewardsOf(r.rewards) });
   })
-  .post("/story/:id/image", maxBody(IMAGE_MAX), async (c) => {
+  .post("/story/:id/image", async (c) => {
     const id = idParam(c);
     const type = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
     if (type !== "image/jpeg") fail(415, "not_jpeg");
     const { db, config } = c.var.deps;
     const story = await stories.ownStory(db, c.var.user.id, id);
     if (!story) fail(404, "not_found");
-    const checked = await recodeJpeg(new Uint8Array(await c.req.arrayBuffer()), STORY_W, STORY_H);
+    const checked = await recodeJpeg(await readBytes(c, IMAGE_MAX), STORY_W, STORY_H);
     if (!checked.ok) fail(checked.status, checked.code);
     const name = newName(id);
     await putFile(config.dataDir, "story", name, checked.bytes);
@@ -142,11 +142,11 @@ export const social = new Hono<AppEnv>()
     if (!items) fail(403, "no_profile");
     return c.json({ items });
   })
-  .post("/avatar", maxBody(IMAGE_MAX), async (c) => {
+  .post("/avatar", async (c) => {
     const type = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
     if (type !== "image/jpeg") fail(415, "not_jpeg");
     const { db, config } = c.var.deps;
-    const checked = await recodeJpeg(new Uint8Array(await c.req.arrayBuffer()), AVATAR_SIDE, AVATAR_SIDE);
+    const checked = await recodeJpeg(await readBytes(c, IMAGE_MAX), AVATAR_SIDE, AVATAR_SIDE);
     if (!checked.ok) fail(checked.status, checked.code);
     const next = await people.nextAvatar(db, c.var.user.id);
     if (!next) fail(403, "no_profile");
@@ -170,7 +170,7 @@ export const social = new Hono<AppEnv>()
   })
   .post("/chat/:id", async (c) => {
     const pid = idParam(c);
-    const text = messages.cleanMessage((await readBody(c, MessageBody)).text);
+    const text = messages.cleanMessage((await readBody(c, MessageBody, FORM_MAX)).text);
     if (text === null) fail(422, "text");
     const r = await messages.send(c.var.deps.db, c.var.user.id, pid, text, nowSec());
     if ("refused" in r) fail(CHAT_STATUS[r.refused], r.refused);
@@ -195,7 +195,7 @@ export const social = new Hono<AppEnv>()
   })
   .post("/answer/:id", async (c) => {
     const id = idParam(c);
-    const body = await readBody(c, AnswerBody);
+    const body = await readBody(c, AnswerBody, FORM_MAX);
     const r = await stories.answer(c.var.deps.db, c.var.user.id, id, body.text, nowSec());
     if (r) refuse(r);
     return c.json({ ok: true });

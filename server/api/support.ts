@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import * as v from "valibot";
 import type { AppEnv } from "../env";
-import { nowSec } from "../http";
+import { FORM_MAX, nowSec } from "../http";
 import { SUPPORT_MAX, userThread, userWrites } from "../support";
 import { readBody } from "./request";
 
@@ -15,6 +15,6 @@ export const SupportText = v.object({
 export const support = new Hono<AppEnv>()
   .get("/", async (c) => c.json({ items: await userThread(c.var.deps.db, c.var.user.id, nowSec()) }))
   .post("/", async (c) => {
-    const { text } = await readBody(c, SupportText);
+    const { text } = await readBody(c, SupportText, FORM_MAX);
     return c.json(await userWrites(c.var.deps.db, c.var.deps.config, c.var.user.id, text, nowSec()));
   });

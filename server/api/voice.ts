@@ -4,7 +4,7 @@ import { readWavHeader } from "../../common/wav";
 import type { Config } from "../config";
 import { entryResult, langOf, VOICE_MAX_BYTES } from "../drafts";
 import type { AppEnv } from "../env";
-import { fail, maxBody } from "../http";
+import { fail, readBytes } from "../http";
 import { type Audio, hear, isSttFailed, type SpeechEngine, speechEngine } from "../speech/engine";
 
 // POST /voice: the app's recording (16 kHz mono 16-bit WAV, at most 2 MB) → speech to text → the
@@ -35,12 +35,12 @@ async function hearOr502(engine: SpeechEngine, audio: Audio, lang: Lang): Promis
   }
 }
 
-export const voice = new Hono<AppEnv>().post("/", maxBody(VOICE_MAX_BYTES), async (c) => {
+export const voice = new Hono<AppEnv>().post("/", async (c) => {
   const { db, config } = c.var.deps;
   const type = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
   if (!WAV_TYPES.has(type)) fail(415, "bad_audio");
   const engine = await engineOr503(config);
-  const wav = new Uint8Array(await c.req.arrayBuffer());
+  const wav = await readBytes(c, VOICE_MAX_BYTES);
   const head = readWavHeader(wav);
   if (!head.ok) fail(422, "bad_audio", { reason: head.error });
   const user = c.var.user;

@@ -2,7 +2,7 @@ import { Hono } from "hono";
 import * as v from "valibot";
 import { CALL_OUTCOMES, callsConfigured, signedByService } from "../calls";
 import type { AppEnv } from "../env";
-import { fail, nowSec } from "../http";
+import { FORM_MAX, fail, nowSec, readText } from "../http";
 import { queueVoiceInstead } from "../jobs/wake";
 import { sendToUser } from "../telegram/notices";
 import { setWake, testWake, wakeOff, wakeSetting } from "../wake";
@@ -32,7 +32,7 @@ const VIDEO_CAPTION = {
 export const wakeCallback = new Hono<AppEnv>().post("/", async (c) => {
   const { db, config } = c.var.deps;
   if (!callsConfigured(config)) fail(404, "not_found");
-  const raw = await c.req.text();
+  const raw = await readText(c, FORM_MAX);
   if (!signedByService(config.callKey, raw, c.req.header("x-signature"))) fail(403, "signature");
   const { id, outcome } = valid(CallbackBody, parseJson(raw));
   const now = nowSec();
@@ -59,7 +59,7 @@ export const wake = new Hono<AppEnv>()
   .get("/", async (c) => c.json(await wakeSetting(c.var.deps.db, c.var.deps.config, c.var.user)))
   .post("/", async (c) => {
     const { db, config } = c.var.deps;
-    const b = await readBody(c, WakeBody);
+    const b = await readBody(c, WakeBody, FORM_MAX);
     const now = nowSec();
     if (b.off === true) {
       await wakeOff(db, c.var.user.id, now);
