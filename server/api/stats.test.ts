@@ -234,10 +234,24 @@ eachDb("GET /stats and GET /tx", (t) => {
       ["from=2025-02-30&to=2025-03-01", "from"],
       ["from=2025-03-02&to=2025-03-01", "to"],
       ["from=2015-01-01&to=2025-01-08", "to"],
+      // The ends of the calendar: an answer reads the month before its span and the month after.
+      ["month=9999-12", "month"],
+      ["month=0000-01", "month"],
+      ["from=9999-12-01&to=9999-12-31", "to"],
+      ["from=9999-11-30&to=9999-12-01", "to"],
+      ["from=0000-01-01&to=0000-01-31", "from"],
     ];
     for (const [query, error] of cases) {
       const r = await get(`/api/stats?${query}`);
       expect([query, r.status, r.body]).toEqual([query, 422, { error }]);
+    }
+    for (const query of [
+      "month=9999-11",
+      "month=0000-02",
+      "from=0000-02-01&to=0000-02-10",
+      "from=9999-11-01&to=9999-11-30",
+    ]) {
+      expect([query, (await get(`/api/stats?${query}`)).status]).toEqual([query, 200]);
     }
     for (const query of ["", "month=2025-13", "month=2025-3-1"]) {
       const r = await get(`/api/tx?${query}`);

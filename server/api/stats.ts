@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import * as v from "valibot";
-import { isIsoDate, isMonthKey, isoDay, todayIso } from "../../common/dates";
+import { isIsoDate, isMonthKey, isoDay, monthDays, todayIso } from "../../common/dates";
 import type { AppEnv } from "../env";
 import { fail } from "../http";
 import { MAX_DAYS, monthStats, rangeStats, recordsAnswer } from "../stats";
@@ -14,6 +14,12 @@ const StatsQuery = v.object({
   acct: AcctParam,
 });
 
+// A span's answer also reads the month before it and the whole month it ends in, and the calendar
+// knows the years 0000 to 9999: so the first month and the last one are not asked for.
+const FIRST_DAY = isoDay("0000-02-01");
+const END_DAY = isoDay("9999-12-01");
+const inCalendar = (start: number, end: number) => start >= FIRST_DAY && end <= END_DAY;
+
 // Exactly one form: `month`, `days`, or `from` with `to`.
 export const stats = new Hono<AppEnv>().get("/", async (c) => {
   const q = readQuery(c, StatsQuery);
@@ -26,6 +32,8 @@ export const stats = new Hono<AppEnv>().get("/", async (c) => {
     c.body(await recordsAnswer(db, userId, `stats ${key} ${acct ?? "all"}`, build), 200, JSON_TYPE);
   if (q.month !== undefined) {
     const month = q.month;
+    const { start, end } = monthDays(month);
+    if (!inCalendar(start, end)) fail(422, "month");
     return answer(month, () => monthStats(db, userId, month, acct));
   }
   let start: number;
@@ -39,7 +47,8 @@ export const stats = new Hono<AppEnv>().get("/", async (c) => {
     if (q.to === undefined) fail(422, "to");
     start = isoDay(q.from);
     end = isoDay(q.to) + 1;
-    if (end <= start || end - start > MAX_DAYS) fail(422, "to");
+    if (start < FIRST_DAY) fail(422, "from");
+    if (end <= start || end - start > MAX_DAYS || !inCalendar(start, end)) fail(422, "to");
   }
   return answer(`${start}..${end}`, () => rangeStats(db, userId, start, end, acct));
 });
