@@ -10,6 +10,13 @@ export const CURRENCIES: readonly Currency[] = ["UZS", "USD"];
 /** Digits allowed before the decimal point of an amount (the number pad stops there too). */
 export const MAX_WHOLE_DIGITS = 12;
 
+/**
+ * The largest amount of one record, debt or starting balance, in minor units: 100 billion so'm,
+ * 10 million dollars. Far above what a person records, and low enough that a total of 90 000 such
+ * records still adds up exactly.
+ */
+export const MAX_MINOR: Record<Currency, number> = { UZS: 100_000_000_000, USD: 1_000_000_000 };
+
 const MINUS = "\u2212";
 
 export function isCurrency(c: unknown): c is Currency {
@@ -47,11 +54,25 @@ export function fromMinor(minor: number, currency: Currency): number {
   return minor / 10 ** decimalsOf(currency);
 }
 
-/** An amount a record may hold: a number above 0, at most 12 whole digits, no more decimals than allowed. */
+/**
+ * A sum of minor units as a display amount. Sums of many records may pass 2^53 minor units, where a
+ * JavaScript number (and the JSON the app reads) no longer holds every integer: there the nearest
+ * number is given, never an error.
+ */
+export function sumFromMinor(minor: number, currency: Currency): number {
+  return minor / 10 ** decimalsOf(currency);
+}
+
+/** An amount a record may hold: above 0, at most MAX_MINOR, no more decimals than the currency allows. */
 export function isAmount(amount: unknown, currency: Currency): amount is number {
   if (typeof amount !== "number" || !(amount > 0)) return false;
   const d = digitsOf(amount);
-  return d !== null && d.whole.length <= MAX_WHOLE_DIGITS && d.frac.length <= decimalsOf(currency);
+  return (
+    d !== null &&
+    d.whole.length <= MAX_WHOLE_DIGITS &&
+    d.frac.length <= decimalsOf(currency) &&
+    toMinor(amount, currency) <= MAX_MINOR[currency]
+  );
 }
 
 /** The magnitude with spaces between groups of three digits; non-whole numbers with two decimals. */

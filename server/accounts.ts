@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import * as v from "valibot";
-import { type Currency, fromMinor, isAmount, toMinor } from "../common/money";
+import { type Currency, fromMinor, isAmount, sumFromMinor, toMinor } from "../common/money";
 import type { Account, AccountList } from "../common/types";
 import type { Db } from "./db/connection";
 import type { AccountsTable } from "./db/schema";
@@ -132,10 +132,10 @@ export async function listAccounts(db: Db, userId: number, lang: string): Promis
       start_balance: fromMinor(Number(r.start_balance), r.currency),
       emoji: r.emoji,
       hidden: r.hidden ? 1 : 0,
-      balance: fromMinor(minor, r.currency),
+      balance: sumFromMinor(minor, r.currency),
     } satisfies Account;
   });
-  return { items, total: { UZS: fromMinor(total.UZS, "UZS"), USD: fromMinor(total.USD, "USD") } };
+  return { items, total: { UZS: sumFromMinor(total.UZS, "UZS"), USD: sumFromMinor(total.USD, "USD") } };
 }
 
 /** Adds an account of the user; returns its id. */

@@ -1,5 +1,5 @@
 import { type DayNumber, dayIso, dayStart, type MonthKey, monthDays } from "../common/dates";
-import { fromMinor } from "../common/money";
+import { sumFromMinor } from "../common/money";
 import type { StatsReport } from "../common/types";
 import type { Db } from "./db/connection";
 
@@ -164,7 +164,7 @@ async function totals(db: Db, userId: number, s: Span): Promise<Totals> {
       t.byCategory[r.category] = r.total;
     }
   }
-  t.usd = { income: fromMinor(usdIncome, "USD"), expense: fromMinor(usdExpense, "USD") };
+  t.usd = { income: sumFromMinor(usdIncome, "USD"), expense: sumFromMinor(usdExpense, "USD") };
   return t;
 }
 

@@ -197,6 +197,36 @@ eachDb("accounts", (t) => {
     expect((await list(u.token)).items).toHaveLength(1);
   });
 
+  it("answers balances and statistics past 2^53 minor units, as 91 000 of the largest records add up to", async () => {
+    const u = await t().user();
+    // The sums the ledger keeps for so many records, written as they stand: a record at a time
+    // would take minutes.
+    const day = Math.floor((TS + 18000) / 86400);
+    const rows = [
+      { currency: "UZS", total: 91_000 * 100_000_000_000, cnt: 91_000 },
+      { currency: "USD", total: 9_100_000 * 1_000_000_000, cnt: 9_100_000 },
+    ];
+    for (const r of rows) {
+      const key = { user_id: u.id, account_id: 0, type: "income", category: "salary", ...r };
+      await t()
+        .db.insertInto("daily")
+        .values({ ...key, day })
+        .execute();
+      await t()
+        .db.insertInto("monthly")
+        .values({ ...key, month: new Date(TS * 1000).toISOString().slice(0, 7) })
+        .execute();
+    }
+    const accounts = await t().req("/api/accounts", { token: u.token });
+    expect(accounts.status).toBe(200);
+    expect(accounts.body.total.UZS).toBe(9_100_000_000_000_000);
+    for (const q of ["days=3660", `month=${new Date(TS * 1000).toISOString().slice(0, 7)}`]) {
+      const stats = await t().req(`/api/stats?${q}`, { token: u.token });
+      expect([q, stats.status, stats.body.income]).toEqual([q, 200, 9_100_000_000_000_000]);
+      expect(stats.body.usd.income).toBeCloseTo(91_000_000_000_000, -3);
+    }
+  });
+
   it("asks for a signed-in user", async () => {
     expect((await t().req("/api/accounts")).status).toBe(401);
     expect((await t().req("/api/accounts", { body: { name: "X" } })).status).toBe(401);
@@ -214,6 +244,8 @@ eachDb("accounts", (t) => {
     [{ ...good, currency: "USD", start_balance: 1.005 }, "start_balance"],
     [{ ...good, start_balance: 1e13 }, "start_balance"],
     [{ ...good, start_balance: -1e13 }, "start_balance"],
+    [{ ...good, start_balance: 100_000_000_001 }, "start_balance"],
+    [{ ...good, currency: "USD", start_balance: -10_000_000.01 }, "start_balance"],
     [{ ...good, emoji: "💳💵" }, "emoji"],
     [{ ...good, emoji: "ab" }, "emoji"],
     [{ ...good, emoji: " " }, "emoji"],
@@ -229,7 +261,7 @@ eachDb("accounts", (t) => {
   });
 
   it.each([
-    [{ name: "x".repeat(30), start_balance: 999_999_999_999 }, 999_999_999_999],
+    [{ name: "x".repeat(30), start_balance: 100_000_000_000 }, 100_000_000_000],
     [{ start_balance: -150_000 }, -150_000],
     [{ currency: "USD", start_balance: -0.01 }, -0.01],
     [{ emoji: "🇺🇿" }, 0],

@@ -64,7 +64,13 @@ eachDb("records", (t) => {
 
   it.each([
     ["dollars with cents, kept as cents", { amount: 12.34, currency: "USD" }, { amount: 12.34 }, 1234],
-    ["the largest so'm amount", { amount: 999999999999 }, { amount: 999999999999 }, 999999999999],
+    ["the largest so'm amount", { amount: 100_000_000_000 }, { amount: 100_000_000_000 }, 100_000_000_000],
+    [
+      "the largest dollar amount",
+      { amount: 10_000_000, currency: "USD" },
+      { amount: 10_000_000, currency: "USD" },
+      1_000_000_000,
+    ],
     ["no currency means so'm", { currency: undefined }, { currency: "UZS" }, 25000],
     ["null optional fields", { note: null, account_id: null, ts: null }, { note: "", account_id: 0 }, 25000],
     ["an unknown source becomes app", { source: "bank" }, { source: "app" }, 25000],
@@ -108,6 +114,8 @@ eachDb("records", (t) => {
     ["so'm with decimals", { amount: 12.5 }, "amount"],
     ["dollars with three decimals", { amount: 1.234, currency: "USD" }, "amount"],
     ["13 whole digits", { amount: 1e12 }, "amount"],
+    ["above the largest so'm amount", { amount: 100_000_000_001 }, "amount"],
+    ["above the largest dollar amount", { amount: 10_000_000.01, currency: "USD" }, "amount"],
     ["another currency", { currency: "EUR" }, "currency"],
     ["a lower-case currency", { currency: "usd" }, "currency"],
     ["an unknown category", { category: "cars" }, "category"],

@@ -8,7 +8,8 @@ import type { DB } from "./schema";
 export type Db = Kysely<DB>;
 
 // PostgreSQL hands back BIGINT and NUMERIC (SUM of a BIGINT) as strings; every such value here is
-// money in minor units, an id or a Unix time, all well inside 2^53, so read them as numbers.
+// money in minor units, an id or a Unix time, so read them as numbers. Ids, times and one record's
+// amount are well inside 2^53; a sum of very many records may pass it and is then the nearest number.
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
