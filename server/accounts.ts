@@ -6,6 +6,7 @@ import type { Db } from "./db/connection";
 import type { AccountsTable } from "./db/schema";
 import { nowSec } from "./http";
 import { rebuildTotals } from "./ledger";
+import { Name } from "./text";
 
 /** The default account: every user has it without a row in `accounts`; records with no account land here. */
 export const DEFAULT_ACCOUNT = 0;
@@ -44,7 +45,7 @@ const Emoji = v.pipe(
 // Every field optional: POST fills defaults, PATCH keeps the stored value. Unknown keys (`id`,
 // `balance` of an Account as the app loaded it) are ignored.
 export const AccountBody = v.object({
-  name: v.optional(v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(30))),
+  name: v.optional(Name(30)),
   currency: v.optional(v.picklist(["UZS", "USD"])),
   start_balance: v.optional(v.pipe(v.number(), v.finite())),
   emoji: v.optional(Emoji),

@@ -6,13 +6,14 @@ import type { Db } from "./db/connection";
 import type { DB } from "./db/schema";
 import { nowSec } from "./http";
 import { sourceOf } from "./records";
+import { Name } from "./text";
 
 // The editor sends its whole draft (kind, confidence, ...): only these fields are read, the rest is
 // ignored; null counts as absent, as in a record body. The amount is checked against the currency
 // after the object passes.
 export const DebtBody = v.pipe(
   v.object({
-    person: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(60)),
+    person: Name(60),
     direction: v.picklist(["they_owe", "i_owe"]),
     amount: v.number(),
     currency: v.nullish(v.picklist(["UZS", "USD"]), "UZS"),

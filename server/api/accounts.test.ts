@@ -205,9 +205,9 @@ eachDb("accounts", (t) => {
     const rows = [
       { currency: "UZS", total: 91_000 * 100_000_000_000, cnt: 91_000 },
       { currency: "USD", total: 9_100_000 * 1_000_000_000, cnt: 9_100_000 },
-    ];
+    ] as const;
     for (const r of rows) {
-      const key = { user_id: u.id, account_id: 0, type: "income", category: "salary", ...r };
+      const key = { user_id: u.id, account_id: 0, type: "income" as const, category: "salary", ...r };
       await t()
         .db.insertInto("daily")
         .values({ ...key, day })

@@ -9,6 +9,7 @@ import { avatarFile } from "../social/people";
 import { storyImages } from "../social/stories";
 import { canTranscribe } from "../speech/engine";
 import { supportUnread } from "../support";
+import { Name } from "../text";
 import { deleteUser, profile, setUser } from "../users";
 import { wakeSummary } from "../wake";
 import { readBody } from "./request";
@@ -17,7 +18,7 @@ import { readBody } from "./request";
 // apart (`deletion`), since it is open before the join gate is passed.
 
 const LangBody = v.object({ lang: v.picklist(["uz", "ru"]) });
-const NameBody = v.object({ name: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(40)) });
+const NameBody = v.object({ name: Name(40) });
 const DeleteBody = v.object({ confirm: v.literal("DELETE") });
 
 export const me = new Hono<AppEnv>()

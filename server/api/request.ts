@@ -6,17 +6,22 @@ import type { DB } from "../db/schema";
 import type { AppEnv } from "../env";
 import { fail, fieldAtFault, readText } from "../http";
 import { once } from "../idempotency";
+import { malformedText } from "../text";
 
 // Reading a request, the same way in every route: bodies and queries against a schema (422 with
 // the name of the field at fault), ids of the path, and the idempotency of writes.
 
-/** The JSON of a body's text; 422 `bad_json` when it is not JSON. */
+/** The JSON of a body's text; 422 `bad_json` when it is not JSON, 422 naming a field with a lone surrogate. */
 export function parseJson(text: string): unknown {
+  let data: unknown;
   try {
-    return JSON.parse(text);
+    data = JSON.parse(text);
   } catch {
     fail(422, "bad_json");
   }
+  const malformed = malformedText(data);
+  if (malformed) fail(422, malformed);
+  return data;
 }
 
 /** `data` checked against `schema`; 422 with the failing field's name, else `fallback`. */
