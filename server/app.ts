@@ -33,7 +33,7 @@ import { requireUser } from "./auth/credentials";
 import type { AppEnv, Deps } from "./env";
 import { fail } from "./http";
 import { mediaFiles } from "./media/serve";
-import { serveClient } from "./static";
+import { PRIVACY_CSP, serveClient } from "./static";
 
 const privacy = fs.readFileSync(path.join(import.meta.dirname, "privacy.html"));
 
@@ -93,6 +93,13 @@ export function buildApp(deps: Deps) {
     await next();
   });
   app.use(compress());
+  // For every answer: the declared type is the type (no sniffing a JSON answer into a page), and no
+  // address of ours, with what a path or query may hold, is passed on to a site a link leads to.
+  app.use(async (c, next) => {
+    await next();
+    c.header("x-content-type-options", "nosniff");
+    c.header("referrer-policy", "no-referrer");
+  });
   app.use("/api/*", async (c, next) => {
     c.header("cache-control", "no-store");
     await next();
@@ -111,6 +118,7 @@ export function buildApp(deps: Deps) {
   app.get("/privacy.html", (c) => {
     c.header("content-type", "text/html; charset=utf-8");
     c.header("cache-control", "public, max-age=3600");
+    c.header("content-security-policy", PRIVACY_CSP);
     return c.body(privacy);
   });
   app.route("/media", mediaFiles);

@@ -40,6 +40,26 @@ describe("client serving", () => {
     expect(r.headers.get("content-encoding")).toBe("gzip");
   });
 
+  it.each([
+    ["/", "script-src 'self' https://telegram.org"],
+    ["/some/view", "script-src 'self' https://telegram.org"],
+    ["/privacy.html", "default-src 'none'"],
+    ["/api/config", null],
+    ["/api/nothing", null],
+    ["/assets/main-abc123.js", null],
+  ])(
+    "answers %s without type sniffing or referrers, framed only by Telegram's web client",
+    async (p, policy) => {
+      const r = await t.req(p);
+      expect(r.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(r.headers.get("referrer-policy")).toBe("no-referrer");
+      const csp = r.headers.get("content-security-policy");
+      if (policy === null) return expect(csp).toBeNull();
+      expect(csp).toContain(policy);
+      expect(csp).toContain("frame-ancestors 'self' https://web.telegram.org");
+    },
+  );
+
   it.each(
     ["GET", "POST", "PATCH", "DELETE", "PUT"].flatMap((method) =>
       ["/api", "/api/", "/api/nothing", "/api/tx/1/more", "/api/me/"].map((p) => [method, p]),

@@ -16,6 +16,13 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
 };
 
+/**
+ * Who may show our pages in a frame: ourselves, and Telegram's web client (web.telegram.org, both
+ * its versions), which opens Mini Apps in an iframe. The phone and desktop apps use a web view of
+ * their own, which frame-ancestors does not concern.
+ */
+export const FRAME_ANCESTORS = "frame-ancestors 'self' https://web.telegram.org";
+
 // Our own origin and Telegram's Mini App script only.
 export const CSP = [
   "default-src 'self'",
@@ -27,6 +34,16 @@ export const CSP = [
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",
+  FRAME_ANCESTORS,
+].join("; ");
+
+/** The privacy text is one page of text with no script, style sheet or picture. */
+export const PRIVACY_CSP = [
+  "default-src 'none'",
+  "style-src 'unsafe-inline'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  FRAME_ANCESTORS,
 ].join("; ");
 
 type File = { body: Uint8Array; type: string; immutable: boolean };
