@@ -22,6 +22,13 @@ async function kept(db: Db, userId: number, key: string, now: number): Promise<K
     .executeTakeFirst();
 }
 
+/** The user's keys older than a day, to be forgotten (found by the index on user and age). */
+export const expiredKeys = (db: Kysely<DB>, userId: number, now: number) =>
+  db
+    .deleteFrom("idem_keys")
+    .where("user_id", "=", userId)
+    .where("created_at", "<=", now - KEEP);
+
 function replay<T>(k: Kept, hash: string): { answer: T; repeat: true } {
   // The same key with another body is a client fault; answering the first record's answer would
   // report a record as saved that never was.
@@ -46,11 +53,7 @@ export async function once<T>(
   const before = await kept(db, userId, key, now);
   if (before) return replay<T>(before, hash);
   const done = await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom("idem_keys")
-      .where("user_id", "=", userId)
-      .where("created_at", "<=", now - KEEP)
-      .execute();
+    await expiredKeys(trx, userId, now).execute();
     // Claims the key. A concurrent request with the same key waits here on PostgreSQL until the
     // first commits, then claims nothing; on SQLite transactions already run one at a time.
     const claimed = await trx
