@@ -294,8 +294,10 @@ describe("Telegram sign-in", () => {
 });
 
 describe("account actions", () => {
-  it("signs out after a yes, and not after a no", async () => {
-    const { login, state } = await load(() => json(PROFILE), { storage: { zelo_token: "t" } });
+  it("signs out after a yes, and not after a no, asking the server to end the session", async () => {
+    const { login, state, calls } = await load(() => json({ error: "internal" }, 500), {
+      storage: { zelo_token: "t" },
+    });
     state.setMe({ ...PROFILE } as never);
     const ask = vi.fn(() => false);
     vi.stubGlobal("confirm", ask);
@@ -307,6 +309,14 @@ describe("account actions", () => {
     expect(ask).toHaveBeenLastCalledWith("Hisobdan chiqasizmi?");
     expect([localStorage.getItem("zelo_token"), state.me]).toEqual([null, null]);
     expect(button("Telefon raqam bilan")).toBeTruthy();
+    // Once, with the token being given up; the server's failure changes nothing on the device.
+    const ends = posts(calls, "/auth/logout");
+    expect(ends.map((c) => (c.init.headers as Record<string, string>).authorization)).toEqual(["Bearer t"]);
+    await settle();
+    expect([localStorage.getItem("zelo_token"), button("Telefon raqam bilan") !== undefined]).toEqual([
+      null,
+      true,
+    ]);
   });
 
   it("deletes the data, says so, and shows the sign-in screen 1200 ms later", async () => {

@@ -441,10 +441,15 @@ export function askName(): void {
 
 // ── account actions of the profile ──────────────────────────────────────────────────────────────
 
-/** Signs out after a yes; the server is not told (the token simply stops being used). */
+/**
+ * Signs out after a yes. The server is asked to end the session, so the token is worth nothing even
+ * if it was copied; the device signs out whatever the answer (offline, a server error).
+ */
 export function logout(): void {
   confirmBox(L.logoutAsk, (yes) => {
     if (!yes) return;
+    // The request takes the token with it before it is forgotten below.
+    api("/auth/logout", { method: "POST", body: "{}" }).catch(() => {});
     setToken(null);
     setMe(null);
     loginScreen();

@@ -13,7 +13,7 @@ import {
   storeCode,
   sweepCodes,
 } from "../auth/phone";
-import { newSession } from "../auth/sessions";
+import { bearerToken, endSession, newSession } from "../auth/sessions";
 import { newNonce, nonceState, takeNonce } from "../auth/tglogin";
 import type { AppEnv } from "../env";
 import { FORM_MAX, fail } from "../http";
@@ -47,6 +47,13 @@ function phoneOf(raw: unknown): string {
 const langOf = (raw: unknown) => (raw === "ru" ? "ru" : "uz");
 
 export const signin = new Hono<AppEnv>()
+  // Signing out on a device: the session of the token sent ends here, so a copy of it is worth
+  // nothing. Always ok: an unknown or already ended token has nothing left to end.
+  .post("/logout", async (c) => {
+    const token = bearerToken(c.req.header("authorization") ?? "");
+    if (token) await endSession(c.var.deps.db, token);
+    return c.json({ ok: true });
+  })
   .post("/tg/start", async (c) => {
     const { db, config } = c.var.deps;
     if (!config.botToken || !config.botUsername) fail(503, "bot_unavailable");

@@ -4,7 +4,7 @@ import { fail } from "../http";
 import { missingPlaces } from "../telegram/membership";
 import { noteSeen, telegramUser, type User } from "../users";
 import { checkInitData } from "./initdata";
-import { sessionUser } from "./sessions";
+import { bearerToken, sessionUser } from "./sessions";
 
 /**
  * Finds the signed-in user: a bearer token wins over Telegram init data. Anything else is
@@ -16,8 +16,8 @@ export function requireUser(opts: { gate: boolean } = { gate: true }): Middlewar
     const auth = c.req.header("authorization") ?? "";
     let user: User | undefined;
     if (auth) {
-      const m = /^Bearer (\S+)$/i.exec(auth);
-      user = m ? await sessionUser(db, m[1]) : undefined;
+      const token = bearerToken(auth);
+      user = token ? await sessionUser(db, token) : undefined;
     } else {
       const check = checkInitData(c.req.header("x-init-data") ?? "", config.botToken);
       if (check.ok) user = await telegramUser(db, check.user);
