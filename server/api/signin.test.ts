@@ -35,6 +35,14 @@ async function verify(t: TestServer, phone: string, code: string, extra: Record<
   return t.req("/api/auth/phone/verify", { body: { phone, code, ...extra }, headers: from() });
 }
 
+/** Lets the day's budgets of wrong codes start again, as the next day would. */
+async function nextDay(t: TestServer) {
+  await t.db
+    .updateTable("rate_hits")
+    .set({ window_start: nowSec() - 86401 })
+    .execute();
+}
+
 /** Lets the next code be sent for the number now, as if the resend pause were over. */
 async function pauseOver(t: TestServer, phone: string) {
   await t.db.updateTable("phone_codes").set({ sent_at: 0 }).where("phone", "=", phone).execute();
@@ -92,24 +100,64 @@ eachDb(
       expect(r.body.wait).toBeLessThanOrEqual(60);
     });
 
-    it("stops a brute force at 5 tries, even for the right code", async () => {
+    it("stops a brute force at 3 wrong codes a day across codes, even for the right code", async () => {
       const phone = "+998901000002";
       await startPhone(t(), phone);
       const right = codeFor(phone);
       const wrong = String((Number(right) + 1) % 100000).padStart(5, "0");
       const answers = [];
       for (let i = 0; i < 5; i++) answers.push((await verify(t(), phone, wrong)).body.error);
-      expect(answers).toEqual(["wrong_code", "wrong_code", "wrong_code", "wrong_code", "too_many"]);
+      expect(answers).toEqual(["wrong_code", "wrong_code", "wrong_code", "too_many", "too_many"]);
       const late = await verify(t(), phone, right);
       expect(late).toMatchObject({ status: 429, body: { error: "too_many" } });
-      // Parallel guesses are counted too: a fresh code, ten guesses at once, at most 5 counted.
+      expect(late.body.wait).toBeGreaterThan(86000);
+      // A new code does not open a new budget.
       await pauseOver(t(), phone);
       await startPhone(t(), phone);
+      expect((await verify(t(), phone, codeFor(phone))).status).toBe(429);
+      // The next day: guesses sent at once are counted too, at most 3 of ten get a wrong_code.
+      await nextDay(t());
       const fresh = codeFor(phone);
       const bad = String((Number(fresh) + 7) % 100000).padStart(5, "0");
       const burst = await Promise.all(Array.from({ length: 10 }, () => verify(t(), phone, bad)));
-      expect(burst.filter((r) => r.body.error === "wrong_code")).toHaveLength(4);
+      expect(burst.map((r) => r.body.error).filter((e) => e === "wrong_code")).toHaveLength(3);
       expect((await verify(t(), phone, fresh)).body.error).toBe("too_many");
+      // And the day after, the owner signs in.
+      await nextDay(t());
+      expect((await verify(t(), phone, fresh)).status).toBe(200);
+    });
+
+    it("counts neither right codes nor checks without a live code against the day's budget", async () => {
+      const phone = "+998901000012";
+      for (let i = 0; i < 4; i++) {
+        await pauseOver(t(), phone);
+        await startPhone(t(), phone);
+        expect((await verify(t(), phone, codeFor(phone))).status).toBe(200);
+        // No code is live now: an answer of expired, which could not have been a lucky guess.
+        expect((await verify(t(), phone, "00000")).status).toBe(410);
+      }
+      await pauseOver(t(), phone);
+      await startPhone(t(), phone);
+      const right = codeFor(phone);
+      const wrong = String((Number(right) + 1) % 100000).padStart(5, "0");
+      expect((await verify(t(), phone, wrong)).body.error).toBe("wrong_code");
+      expect((await verify(t(), phone, right)).status).toBe(200);
+    });
+
+    it("stops one address guessing at many numbers after 30 wrong codes a day", async () => {
+      const headers = { "x-forwarded-for": "203.0.113.9" };
+      const answers: string[] = [];
+      for (let i = 0; i < 11; i++) {
+        const phone = `+99890200${String(i).padStart(4, "0")}`;
+        await startPhone(t(), phone);
+        const wrong = String((Number(codeFor(phone)) + 1) % 100000).padStart(5, "0");
+        for (let k = 0; k < 3; k++) {
+          const r = await t().req("/api/auth/phone/verify", { body: { phone, code: wrong }, headers });
+          answers.push(r.body.error);
+        }
+      }
+      expect(answers.filter((e) => e === "wrong_code")).toHaveLength(30);
+      expect(answers.slice(30)).toEqual(["too_many", "too_many", "too_many"]);
     });
 
     it("answers 410 expired for a stale code, a used code and a number never sent one", async () => {

@@ -3,9 +3,10 @@ import * as v from "valibot";
 import { appleConfigured, checkAppleToken } from "../auth/apple";
 import { deliverCode, deliveryOf } from "../auth/gateway";
 import { appleAccount, phoneAccount } from "../auth/identities";
-import { clientAddress, limit } from "../auth/limits";
+import { clientAddress, hit, limit, unhit } from "../auth/limits";
 import {
   checkCode,
+  DAILY_WRONG,
   dropCode,
   newCode,
   normalisePhone,
@@ -24,6 +25,7 @@ import { readBody } from "./request";
 // outside service 503.
 
 const HOUR = 3600;
+const DAY = 86400;
 
 const PollBody = v.object({ nonce: v.pipe(v.string(), v.maxLength(100)) });
 const PhoneBody = v.object({ phone: v.optional(v.unknown()) });
@@ -97,10 +99,24 @@ export const signin = new Hono<AppEnv>()
     const { db, config } = c.var.deps;
     const body = await readBody(c, VerifyBody, FORM_MAX);
     const phone = phoneOf(body.phone);
-    await limit(db, `addr:${clientAddress(c, config.trustProxy)}:verify`, 60, 600);
+    const addr = clientAddress(c, config.trustProxy);
+    await limit(db, `addr:${addr}:verify`, 60, 600);
+    // The day's budgets of wrong codes. Every check is counted before the code is read, so guesses
+    // sent at once cannot get past a budget; a check that was not a wrong code is taken back.
+    const budgets = [
+      { key: `phone:${phone}:wrong`, max: DAILY_WRONG.phone },
+      { key: `addr:${addr}:wrong`, max: DAILY_WRONG.addr },
+    ];
+    const waits = await Promise.all(budgets.map((b) => hit(db, b.key, b.max, DAY)));
+    const refund = () => Promise.all(budgets.map((b) => unhit(db, b.key)));
+    if (waits.some(Boolean)) {
+      await refund();
+      fail(429, "too_many", { wait: Math.max(...waits) });
+    }
     // The field's text as typed: spaces or dashes between the digits do not matter.
     const typed = typeof body.code === "string" ? body.code.replace(/[\s-]/g, "").slice(0, 16) : "";
     const check = await checkCode(db, phone, typed);
+    if (check !== "wrong_code") await refund();
     if (check === "expired") fail(410, "expired");
     if (check === "too_many") {
       // A new code may be asked for once the resend pause is over.

@@ -44,6 +44,16 @@ export async function hit(db: Db, key: string, limit: number, windowSec: number)
   return row.count > limit ? Math.max(1, row.window_start + windowSec - now) : 0;
 }
 
+/** Takes back one attempt counted by `hit` under `key` (one that turned out not to count). */
+export async function unhit(db: Db, key: string): Promise<void> {
+  await db
+    .updateTable("rate_hits")
+    .set((eb) => ({ count: eb("count", "-", 1) }))
+    .where("key", "=", key)
+    .where("count", ">", 0)
+    .execute();
+}
+
 /** Like `hit`, but ends the request with 429 `too_many` and the seconds to wait. */
 export async function limit(db: Db, key: string, max: number, windowSec: number): Promise<void> {
   const wait = await hit(db, key, max, windowSec);

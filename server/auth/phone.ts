@@ -5,6 +5,12 @@ import { nowSec } from "../http";
 export const CODE_TTL = 5 * 60;
 export const RESEND_PAUSE = 60;
 export const MAX_TRIES = 5;
+/**
+ * Wrong codes a number may be sent in a day, across all its codes, and an address across all
+ * numbers. A code is 1 in 100 000: 3 a day is 90 guesses a month, a 0.09 % chance, where the 5 tries
+ * of each of 5 codes an hour gave about 17 %. The owner who mistyped three times signs in the next day.
+ */
+export const DAILY_WRONG = { phone: 3, addr: 30 };
 
 /**
  * An Uzbek mobile number in the +998 form ("+998901234567"), or null. Takes what people type: spaces,
