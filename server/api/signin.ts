@@ -15,7 +15,7 @@ import {
   sweepCodes,
 } from "../auth/phone";
 import { bearerToken, endSession, newSession } from "../auth/sessions";
-import { newNonce, nonceState, takeNonce } from "../auth/tglogin";
+import { deviceOf, newNonce, nonceState, takeNonce } from "../auth/tglogin";
 import type { AppEnv } from "../env";
 import { FORM_MAX, fail } from "../http";
 import { readBody } from "./request";
@@ -60,7 +60,7 @@ export const signin = new Hono<AppEnv>()
     const { db, config } = c.var.deps;
     if (!config.botToken || !config.botUsername) fail(503, "bot_unavailable");
     await limit(db, `addr:${clientAddress(c, config.trustProxy)}:tg`, 30, 600);
-    const nonce = await newNonce(db);
+    const nonce = await newNonce(db, deviceOf(c.req.header("user-agent") ?? ""));
     return c.json({ url: `https://t.me/${config.botUsername}?start=login_${nonce}`, nonce });
   })
   .post("/tg/poll", async (c) => {

@@ -50,6 +50,8 @@ export type LoginNoncesTable = {
   user_id: number | null;
   created_at: number;
   expires_at: number;
+  /** "browser/system" of the device that asked ("Chrome/Android"); a part not recognised is empty. */
+  device: string;
 };
 
 export type PhoneCodesTable = {

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { dstr, hm } from "../../common/dates";
 import { MERGE_PLAN } from "../auth/identities";
 import { tokenHash } from "../auth/sessions";
 import { loadConfig } from "../config";
@@ -153,6 +154,52 @@ describe.each(dbKinds)("bot [%s]", (kind) => {
     sent = [];
     await deliver({ ...press, update_id: updateId++ });
     expect(sent[1].params.text).toMatch(/устарела/);
+  });
+
+  it("names the device and time that asked, and warns to confirm only one's own sign-in", async () => {
+    const ua =
+      "Mozilla/5.0 (Linux; Android 14; SM-A546E) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36";
+    const cases = [
+      {
+        lang: "uz",
+        ua,
+        device: "Chrome, Android",
+        warn: /Faqat o'zingiz hozir boshlagan kirishni tasdiqlang/,
+      },
+      {
+        lang: "ru",
+        ua: "curl/8.5",
+        device: "неизвестный браузер, неизвестная система",
+        warn: /кто-то прислал/,
+      },
+    ];
+    for (const c of cases) {
+      const { nonce } = (await t.req("/api/auth/tg/start", { body: {}, headers: { "user-agent": c.ua } }))
+        .body;
+      const row = await t.db
+        .selectFrom("login_nonces")
+        .select("created_at")
+        .where("nonce_hash", "=", tokenHash(nonce))
+        .executeTakeFirstOrThrow();
+      sent = [];
+      await deliver(command(person(5010, c.lang), `/start login_${nonce}`));
+      const text: string = sent[0].params.text;
+      expect(text).toContain(`📱 ${c.device}\n`);
+      expect(text).toContain(`🕒 ${dstr(row.created_at)} ${hm(row.created_at)}`);
+      expect(text).toMatch(c.warn);
+    }
+  });
+
+  it("lets a sign-in link work for 5 minutes", async () => {
+    const { nonce } = (await t.req("/api/auth/tg/start", { body: {} })).body;
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 5 * 60 * 1000 + 1000 });
+    try {
+      await deliver(command(person(5011), `/start login_${nonce}`));
+      expect(sent[0].params.text).toMatch(/eskirgan/);
+      expect((await t.req("/api/auth/tg/poll", { body: { nonce } })).body.status).toBe("expired");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("answers a stale sign-in link with a hint and no button", async () => {

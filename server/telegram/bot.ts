@@ -1,8 +1,9 @@
 import { Bot, Composer, type Context, InlineKeyboard, Keyboard } from "grammy";
 import type { Update } from "grammy/types";
+import { dstr, hm } from "../../common/dates";
 import { linkPhone } from "../auth/identities";
 import { normalisePhone } from "../auth/phone";
-import { bindNonce, nonceState, START_PREFIX } from "../auth/tglogin";
+import { bindNonce, START_PREFIX, waitingSignIn } from "../auth/tglogin";
 import type { Deps } from "../env";
 import { telegramUser, userById } from "../users";
 import { entryHandlers } from "./entry";
@@ -19,7 +20,10 @@ type Lang = "uz" | "ru";
 
 const T = {
   uz: {
-    loginAsk: "ZELO ilovasiga kirmoqchimisiz? Bu siz bo'lsangiz, quyidagi tugmani bosing.",
+    loginAsk:
+      "ZELO ilovasiga kirish so'raldi:\n📱 {d}\n🕒 {t} (Toshkent vaqti)\n\nFaqat o'zingiz hozir boshlagan kirishni tasdiqlang. Bu havolani sizga kimdir yuborgan bo'lsa, tugmani bosmang: u sizning hisobingizga kirib oladi.",
+    unknownBrowser: "noma'lum brauzer",
+    unknownSystem: "noma'lum tizim",
     loginBtn: "Ha, ilovaga kiraman",
     loginDone: "✅ Kirish tasdiqlandi. Ilovaga qayting.",
     loginStale: "Bu kirish havolasi eskirgan. Ilovada «Telegram orqali kirish»ni qaytadan bosing.",
@@ -37,7 +41,10 @@ const T = {
     failed: "Xatolik. Qaytadan urinib ko'ring",
   },
   ru: {
-    loginAsk: "Хотите войти в приложение ZELO? Если это вы, нажмите кнопку ниже.",
+    loginAsk:
+      "Запрошен вход в приложение ZELO:\n📱 {d}\n🕒 {t} (по Ташкенту)\n\nПодтверждайте только вход, который вы только что начали сами. Если эту ссылку вам кто-то прислал, не нажимайте кнопку: этот человек получит доступ к вашему аккаунту.",
+    unknownBrowser: "неизвестный браузер",
+    unknownSystem: "неизвестная система",
     loginBtn: "Да, войти в приложение",
     loginDone: "✅ Вход подтверждён. Вернитесь в приложение.",
     loginStale: "Эта ссылка для входа устарела. Нажмите «Войти через Telegram» в приложении ещё раз.",
@@ -70,8 +77,12 @@ function signInHandlers(deps: Deps): Composer<Context> {
     if (!ctx.match.startsWith(START_PREFIX)) return next();
     const nonce = ctx.match.slice(START_PREFIX.length);
     const t = T[await langOf(deps, ctx.from)];
-    if ((await nonceState(deps.db, nonce)) !== "waiting") return void (await ctx.reply(t.loginStale));
-    await ctx.reply(t.loginAsk, {
+    const asked = await waitingSignIn(deps.db, nonce);
+    if (!asked) return void (await ctx.reply(t.loginStale));
+    const [browser, system] = asked.device.split("/");
+    const device = `${browser || t.unknownBrowser}, ${system || t.unknownSystem}`;
+    const when = `${dstr(asked.created_at)} ${hm(asked.created_at)}`;
+    await ctx.reply(t.loginAsk.replace("{d}", device).replace("{t}", when), {
       reply_markup: new InlineKeyboard().text(t.loginBtn, `login:${nonce}`),
     });
   });
