@@ -1,7 +1,16 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteStatement } from "kysely";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type SqliteStatement,
+} from "kysely";
 import pg from "pg";
 import type { DB } from "./schema";
 
@@ -20,8 +29,59 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 // SQLite connection, so a kept statement is never in use twice.)
 const KEPT_STATEMENTS = 500;
 
+/** How long a write waits for another process's write lock before it fails. */
+const BUSY_MS = 5000;
+
+/**
+ * Pause before the next try at the write lock. Another process holds it for a fraction of a
+ * millisecond per write, so the first tries come as soon as the event loop has turned once; a long
+ * wait backs off to a few milliseconds so that the waiters do not take the holder's CPU.
+ */
+const pause = (tries: number) =>
+  new Promise<void>((ok) =>
+    tries < 4 ? setImmediate(ok) : setTimeout(ok, Math.random() * Math.min(4, 2 ** (tries - 4))),
+  );
+
+/** The SQLite driver whose transactions wait for the write lock without blocking the process. */
+class WaitingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const until = performance.now() + BUSY_MS;
+    for (let tries = 0; ; tries++) {
+      try {
+        await connection.executeQuery(CompiledQuery.raw("begin"));
+        return;
+      } catch (e) {
+        if ((e as { code?: string }).code !== "SQLITE_BUSY" || performance.now() > until) throw e;
+        await pause(tries);
+      }
+    }
+  }
+}
+
 function keptStatements(sqlite: SQLite.Database) {
   const kept = new Map<string, SqliteStatement>();
+  // Every transaction here writes, and most read first. A transaction begun DEFERRED takes the write
+  // lock only at its first write, and when another process wrote in between SQLite cannot wait for
+  // it (the read it made is stale) and fails at once with "database is locked". So the lock is
+  // taken at the start, and without SQLite's own busy wait, which would stop this whole process
+  // (better-sqlite3 is synchronous) in sleeps of 1 to 100 ms: a busy start fails at once and
+  // `beginWaiting` tries again a moment later, the process serving other requests meanwhile.
+  const immediate = sqlite.prepare("BEGIN IMMEDIATE");
+  const noWait = sqlite.prepare("PRAGMA busy_timeout = 0");
+  const wait = sqlite.prepare(`PRAGMA busy_timeout = ${BUSY_MS}`);
+  const begin = {
+    reader: false,
+    all: () => [],
+    run: () => {
+      noWait.run();
+      try {
+        return immediate.run();
+      } finally {
+        wait.run();
+      }
+    },
+    iterate: function* () {},
+  } as unknown as SqliteStatement;
   const wrap = (stmt: SQLite.Statement): SqliteStatement => {
     if (!stmt.reader) return stmt as unknown as SqliteStatement;
     const names = stmt.columns().map((c) => c.name);
@@ -46,11 +106,8 @@ function keptStatements(sqlite: SQLite.Database) {
       return sqlite.inTransaction;
     },
     prepare(text: string): SqliteStatement {
-      // Every transaction here writes, and most read first. A transaction begun DEFERRED takes the
-      // write lock only at its first write, and when another process wrote in between SQLite cannot
-      // wait for it (the read it made is stale) and fails at once with "database is locked". Taken
-      // at the start, the lock is waited for within the busy timeout like any other.
-      const sql = text === "begin" ? "begin immediate" : text;
+      if (text === "begin") return begin;
+      const sql = text;
       // A schema change (the migrations) may change what a kept `SELECT *` returns: start afresh.
       if (/^\s*(create|alter|drop)\b/i.test(sql)) {
         kept.clear();
@@ -86,8 +143,11 @@ export function openDb(target: DbTarget): Db {
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
+  sqlite.pragma(`busy_timeout = ${BUSY_MS}`);
+  const config = { database: keptStatements(sqlite) };
+  const dialect = new SqliteDialect(config);
+  dialect.createDriver = () => new WaitingSqliteDriver(config);
+  return new Kysely<DB>({ dialect });
 }
 
 /** True when the database behind `db` is PostgreSQL. */

@@ -1,0 +1,161 @@
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import autocannon, { type Request, type Result } from "autocannon";
+import { curMonth } from "../common/dates";
+import { newSession } from "../server/auth/sessions";
+import { type Db, openDb } from "../server/db/connection";
+import { migrate } from "../server/db/migrate";
+import { addTx, type NewTx } from "../server/ledger";
+import { type Server, startServer, stopServer } from "./lib/server";
+
+// Money records written over HTTP against the real server on SQLite in a temporary folder, by
+// many users at once, each request with its own Idempotency-Key as the app sends it: records only
+// at 32 and at 200 clients, then 200 clients reading and writing as the app does (four reads to a
+// write) for a minute. Once in the default mode of one process per core, once with one process.
+//
+// BENCH_SECONDS sets the length of the writes-only runs (default 10), BENCH_MIX_SECONDS the mix (60).
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 10);
+const MIX_SECONDS = Number(process.env.BENCH_MIX_SECONDS || 60);
+const USERS = 200;
+const RECORDS = 60;
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-bench-writes-"));
+const month = curMonth();
+const n = (x: number) => Math.round(x).toLocaleString("en").replace(/,/g, " ");
+
+/** Users with a session and a month of records each. */
+async function prepare(db: Db): Promise<string[]> {
+  await migrate(db);
+  const start = Math.floor(Date.parse(`${month}-01T00:00:00+05:00`) / 1000);
+  const tokens: string[] = [];
+  for (let i = 0; i < USERS; i++) {
+    const id = 7_000_000 + i;
+    await db
+      .insertInto("users")
+      .values({
+        id,
+        name: "Bench",
+        lang: "uz",
+        phone: null,
+        telegram: 1,
+        reminders: 0,
+        rem_time: "",
+        created_at: 0,
+        seen_at: 0,
+      })
+      .execute();
+    const rows: NewTx[] = Array.from({ length: RECORDS }, (_, k) => ({
+      user_id: id,
+      type: k % 7 ? "expense" : "income",
+      amount: 10_000 + k * 1000,
+      currency: "UZS",
+      category: ["food", "transport", "home", "salary"][k % 4],
+      note: "",
+      ts: start + k * 3600,
+      account_id: 0,
+      source: "app",
+      created_at: start,
+    }));
+    await addTx(db, rows);
+    tokens.push(await newSession(db, id));
+  }
+  return tokens;
+}
+
+const record = JSON.stringify({
+  type: "expense",
+  amount: 25000,
+  currency: "UZS",
+  category: "food",
+  note: "bench",
+});
+
+/**
+ * The requests of one client in turn, each as one of the users: a client takes the next user for
+ * each round of its requests (autocannon gives every client a fresh context each round).
+ */
+function asUsers(tokens: string[], requests: Request[]): Request[] {
+  let next = 0;
+  return requests.map((r) => ({
+    ...r,
+    setupRequest: (req, context) => {
+      context.token ??= tokens[next++ % tokens.length];
+      const headers: Record<string, string> = { ...req.headers, authorization: `Bearer ${context.token}` };
+      // A new record, with a fresh Idempotency-Key, as the app saves one.
+      if (req.method === "POST") {
+        headers["content-type"] = "application/json";
+        headers["idempotency-key"] = randomBytes(12).toString("hex");
+      }
+      return { ...req, headers };
+    },
+  }));
+}
+
+const write: Request = { method: "POST", path: "/api/tx", body: record };
+const read = (p: string): Request => ({ method: "GET", path: p });
+
+async function load(
+  server: Server,
+  tokens: string[],
+  connections: number,
+  seconds: number,
+  requests: Request[],
+) {
+  return autocannon({
+    url: server.url,
+    connections,
+    duration: seconds,
+    timeout: 10,
+    requests: asUsers(tokens, requests),
+  });
+}
+
+const line = (label: string, r: Result, writesPerRequest: number) =>
+  `${label.padEnd(44)} ${n(r.requests.average).padStart(6)} req/s (${n(r.requests.average * writesPerRequest)} writes/s) ` +
+  `p50 ${r.latency.p50} ms p99 ${r.latency.p99} ms max ${r.latency.max} ms | 5xx ${r["5xx"]}, other non-2xx ${r.non2xx - r["5xx"]}, errors ${r.errors}, timeouts ${r.timeouts}`;
+
+async function main() {
+  const db = openDb({ databaseUrl: "", sqliteFile: path.join(dir, "zelo.db") });
+  const tokens = await prepare(db);
+  await db.destroy();
+  console.log(
+    `data: ${USERS} users with ${RECORDS} records each this month, SQLite, one Idempotency-Key a write`,
+  );
+  const mix = [
+    read(`/api/tx?month=${month}`),
+    read(`/api/stats?month=${month}`),
+    write,
+    read("/api/accounts"),
+    read("/api/homex"),
+  ];
+  for (const mode of [
+    { label: `default mode (${Math.min(os.availableParallelism(), 8)} processes)`, workers: "" },
+    { label: "1 process", workers: "1" },
+  ]) {
+    const server = await startServer({
+      DATA_DIR: dir,
+      CLIENT_DIR: path.join(dir, "no-client"),
+      WORKERS: mode.workers,
+    });
+    try {
+      await load(server, tokens, 32, 1, [write]); // warm-up
+      for (const clients of [32, 200]) {
+        const r = await load(server, tokens, clients, SECONDS, [write]);
+        console.log(line(`${mode.label}, writes only, ${clients} clients`, r, 1));
+      }
+      const r = await load(server, tokens, 200, MIX_SECONDS, mix);
+      console.log(line(`${mode.label}, mix 4:1 for ${MIX_SECONDS} s, 200 clients`, r, 1 / mix.length));
+    } finally {
+      await stopServer(server.child);
+    }
+  }
+}
+
+try {
+  await main();
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
