@@ -34,15 +34,18 @@ afterEach(() => {
 });
 
 describe("boot", () => {
-  it("starts the home's two requests, loads the Profile, sets its language and draws home", async () => {
+  it("starts every request of the home beside the Profile's, sets its language and draws home", async () => {
     const { boot, calls, drawn, state } = await load({ storage: { zelo_token: "t" } }, (p) =>
       p === "/me" ? json(PROFILE) : json({}),
     );
     document.body.classList.add("signin");
     await boot();
+    // All of them leave before any answer has come back.
     expect(calls.map((c) => c.path)).toEqual([
       "/stats?month=" + state.month,
       "/tx?month=" + state.month,
+      "/accounts",
+      "/homex",
       "/me",
     ]);
     expect(state.me?.name).toBe("Ali Valiyev");

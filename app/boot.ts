@@ -6,7 +6,8 @@ import { selAcct } from "../views/accounts";
 import { emptyBox, fill, h } from "./dom";
 import { TG } from "./host";
 import { L, setLang } from "./i18n";
-import { homeMonth } from "./requests/home";
+import { accountList } from "./requests/accounts";
+import { homeExtras, homeMonth } from "./requests/home";
 import { loadMe } from "./requests/profile";
 import { drawMe, nav, show, showLogin, signinMode, slots, takeMain } from "./shell";
 import { month, type Profile, setMe, setTab, tab } from "./state";
@@ -20,8 +21,11 @@ function guessLang(): string {
 }
 
 export async function boot(): Promise<void> {
-  // Start the home View's two requests now so the GetCache answers them when it draws.
-  if ((TG || token()) && tab === "home") homeMonth(month, selAcct()).catch(() => {});
+  // Start every request of the home View now, beside the Profile's, so the GetCache answers them
+  // when it draws instead of each waiting for the one before.
+  if ((TG || token()) && tab === "home") {
+    for (const ask of [() => homeMonth(month, selAcct()), accountList, homeExtras]) ask().catch(() => {});
+  }
   let p: Profile;
   try {
     p = await loadMe();
