@@ -9,7 +9,7 @@ import { emptyBox, fill, h, icon, type Kids, skel } from "./dom";
 import { confirmBox, haptic, onResume, openExternal, PLATFORM, plugin, quiet, TG } from "./host";
 import { L, lang, setLang, tr } from "./i18n";
 import { deleteMe, serverConfig, setName } from "./requests/profile";
-import { appleSignIn, phoneStart, phoneVerify, tgPoll, tgStart } from "./requests/signin";
+import { appleSignIn, phoneStart, phoneVerify, signOut, tgPoll, tgStart } from "./requests/signin";
 import { API_BASE, setting, TG_LINK } from "./settings";
 import {
   closeSheet,
@@ -449,7 +449,7 @@ export function logout(): void {
   confirmBox(L.logoutAsk, (yes) => {
     if (!yes) return;
     // The request takes the token with it before it is forgotten below.
-    api("/auth/logout", { method: "POST", body: "{}" }).catch(() => {});
+    signOut().catch(() => {});
     setToken(null);
     setMe(null);
     loginScreen();

@@ -40,6 +40,8 @@ eachDb("text fields", (t) => {
     ["POST", "/api/accounts", { name: " \u3164 " }, "name"],
     ["POST", "/api/accounts", { name: "Karta\ud800" }, "name"],
     ["POST", "/api/name", { name: "\u200b" }, "name"],
+    ["POST", "/api/social/profile", { nick: "\u3164\u3164\u3164" }, "nick"],
+    ["POST", "/api/social/profile", { nick: "ali\ud800" }, "nick"],
   ])("%s %s refuses %j with 422 naming %s, and stores nothing", async (method, p, body, field) => {
     const u = await t().user();
     const r = await t().req(p, { method, token: u.token, body });

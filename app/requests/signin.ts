@@ -19,5 +19,8 @@ export const appleSignIn = (identityToken: string, name: string, lang: string) =
 /** Sends a code to the number; the answer holds the number as the server wrote it. */
 export const phoneStart = (phone: string) => post<{ phone: string }>("/auth/phone/start", { phone });
 
+/** Ends the session of the token held now, on the server (signing out). */
+export const signOut = () => post<{ ok: boolean }>("/auth/logout", {});
+
 export const phoneVerify = (phone: string, code: string, lang: string) =>
   post<Tokened>("/auth/phone/verify", { phone, code, lang });

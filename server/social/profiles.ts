@@ -3,6 +3,7 @@ import type { Selectable } from "kysely";
 import type { Config } from "../config";
 import type { Db } from "../db/connection";
 import type { SocialProfilesTable } from "../db/schema";
+import { showsSomething } from "../text";
 
 // Public profiles: a nickname chosen by the user (the Telegram name and id stay hidden), a short
 // text about the person and an avatar version; and the follows between profiles.
@@ -19,10 +20,11 @@ const HIDDEN_CHARS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
 const length = (s: string) => [...s].length;
 
-/** The trimmed nickname, or null when it is too short, too long or holds control characters. */
+/** The trimmed nickname, or null when it is too short, too long, holds control characters or shows nothing. */
 export function cleanNick(raw: string): string | null {
   const nick = raw.trim();
-  if (HIDDEN_CHARS.test(nick) || length(nick) < NICK_MIN || length(nick) > NICK_MAX) return null;
+  if (HIDDEN_CHARS.test(nick) || !showsSomething(nick) || length(nick) < NICK_MIN || length(nick) > NICK_MAX)
+    return null;
   return nick;
 }
 
