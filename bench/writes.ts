@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import autocannon, { type Request, type Result } from "autocannon";
+import { sql } from "kysely";
 import { curMonth } from "../common/dates";
 import { newSession } from "../server/auth/sessions";
 import { type Db, openDb } from "../server/db/connection";
@@ -15,6 +16,9 @@ import { type Server, startServer, stopServer } from "./lib/server";
 // at 32 and at 200 clients, then 200 clients reading and writing as the app does (four reads to a
 // write) for a minute. Once in the default mode of one process per core, once with one process.
 //
+// With BENCH_DATABASE_URL (a PostgreSQL server; a database of its own is made there and dropped
+// afterwards) the same runs follow on PostgreSQL in the default mode.
+//
 // BENCH_SECONDS sets the length of the writes-only runs (default 10), BENCH_MIX_SECONDS the mix (60).
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
@@ -22,6 +26,7 @@ const MIX_SECONDS = Number(process.env.BENCH_MIX_SECONDS || 60);
 const USERS = 200;
 const RECORDS = 60;
 
+const PG = process.env.BENCH_DATABASE_URL ?? "";
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-bench-writes-"));
 const month = curMonth();
 const n = (x: number) => Math.round(x).toLocaleString("en").replace(/,/g, " ");
@@ -117,13 +122,7 @@ const line = (label: string, r: Result, writesPerRequest: number) =>
   `${label.padEnd(44)} ${n(r.requests.average).padStart(6)} req/s (${n(r.requests.average * writesPerRequest)} writes/s) ` +
   `p50 ${r.latency.p50} ms p99 ${r.latency.p99} ms max ${r.latency.max} ms | 5xx ${r["5xx"]}, other non-2xx ${r.non2xx - r["5xx"]}, errors ${r.errors}, timeouts ${r.timeouts}`;
 
-async function main() {
-  const db = openDb({ databaseUrl: "", sqliteFile: path.join(dir, "zelo.db") });
-  const tokens = await prepare(db);
-  await db.destroy();
-  console.log(
-    `data: ${USERS} users with ${RECORDS} records each this month, SQLite, one Idempotency-Key a write`,
-  );
+async function runs(label: string, env: Record<string, string>, tokens: string[]) {
   const mix = [
     read(`/api/tx?month=${month}`),
     read(`/api/stats?month=${month}`),
@@ -131,26 +130,57 @@ async function main() {
     read("/api/accounts"),
     read("/api/homex"),
   ];
-  for (const mode of [
-    { label: `default mode (${Math.min(os.availableParallelism(), 8)} processes)`, workers: "" },
-    { label: "1 process", workers: "1" },
-  ]) {
-    const server = await startServer({
-      DATA_DIR: dir,
-      CLIENT_DIR: path.join(dir, "no-client"),
-      WORKERS: mode.workers,
-    });
-    try {
-      await load(server, tokens, 32, 1, [write]); // warm-up
-      for (const clients of [32, 200]) {
-        const r = await load(server, tokens, clients, SECONDS, [write]);
-        console.log(line(`${mode.label}, writes only, ${clients} clients`, r, 1));
-      }
-      const r = await load(server, tokens, 200, MIX_SECONDS, mix);
-      console.log(line(`${mode.label}, mix 4:1 for ${MIX_SECONDS} s, 200 clients`, r, 1 / mix.length));
-    } finally {
-      await stopServer(server.child);
+  const server = await startServer({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, "no-client"), ...env });
+  try {
+    await load(server, tokens, 32, 1, [write]); // warm-up
+    for (const clients of [32, 200]) {
+      const r = await load(server, tokens, clients, SECONDS, [write]);
+      console.log(line(`${label}, writes only, ${clients} clients`, r, 1));
     }
+    const r = await load(server, tokens, 200, MIX_SECONDS, mix);
+    console.log(line(`${label}, mix 4:1 for ${MIX_SECONDS} s, 200 clients`, r, 1 / mix.length));
+  } finally {
+    await stopServer(server.child);
+  }
+}
+
+/** A database of its own on the PostgreSQL server of `url`, and a way to drop it. */
+async function pgDatabase(url: string) {
+  const name = `zelo_bench_${randomBytes(4).toString("hex")}`;
+  const admin = openDb({ databaseUrl: url, sqliteFile: "" });
+  await sql`CREATE DATABASE ${sql.id(name)}`.execute(admin);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return {
+    url: own.toString(),
+    drop: async () => {
+      await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(admin);
+      await admin.destroy();
+    },
+  };
+}
+
+async function main() {
+  const db = openDb({ databaseUrl: "", sqliteFile: path.join(dir, "zelo.db") });
+  const tokens = await prepare(db);
+  await db.destroy();
+  console.log(`data: ${USERS} users with ${RECORDS} records each this month, one Idempotency-Key a write`);
+  const processes = Math.min(os.availableParallelism(), 8);
+  await runs(`SQLite, default mode (${processes} processes)`, { WORKERS: "" }, tokens);
+  await runs("SQLite, 1 process", { WORKERS: "1" }, tokens);
+  if (!PG) return console.log("PostgreSQL: not measured (set BENCH_DATABASE_URL)");
+  const pg = await pgDatabase(PG);
+  try {
+    const pdb = openDb({ databaseUrl: pg.url, sqliteFile: "" });
+    const pgTokens = await prepare(pdb);
+    await pdb.destroy();
+    await runs(
+      `PostgreSQL, default mode (${processes} processes)`,
+      { WORKERS: "", DATABASE_URL: pg.url },
+      pgTokens,
+    );
+  } finally {
+    await pg.drop();
   }
 }
 
