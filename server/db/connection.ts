@@ -65,7 +65,7 @@ function keptStatements(sqlite: SQLite.Database) {
   // it (the read it made is stale) and fails at once with "database is locked". So the lock is
   // taken at the start, and without SQLite's own busy wait, which would stop this whole process
   // (better-sqlite3 is synchronous) in sleeps of 1 to 100 ms: a busy start fails at once and
-  // `beginWaiting` tries again a moment later, the process serving other requests meanwhile.
+  // `WaitingSqliteDriver` tries again a moment later, the process serving other requests meanwhile.
   const immediate = sqlite.prepare("BEGIN IMMEDIATE");
   const noWait = sqlite.prepare("PRAGMA busy_timeout = 0");
   const wait = sqlite.prepare(`PRAGMA busy_timeout = ${BUSY_MS}`);
