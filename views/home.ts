@@ -215,12 +215,16 @@ function dayList(items: TxRecord[], current: string, dom: number): Kid {
 
 /** The home view of the selected month (and account). */
 export async function vHome(main: HTMLElement): Promise<void> {
+  // The stories strip comes with code loaded on demand and an answer of its own: the home is drawn
+  // without waiting for it, and the strip takes its place when it is there.
+  const strip = homeHooks.storiesStrip?.().catch(() => null) ?? null;
   if (accs.length === 0) await loadAccs();
-  const [[stats, list], extras, stories] = await Promise.all([
+  const [[stats, list], extras] = await Promise.all([
     homeMonth(month, selAcct()),
     loadExtras().catch(() => null),
-    homeHooks.storiesStrip?.().catch(() => null) ?? null,
   ]);
+  const stories = document.createComment("stories");
+  void strip?.then((node) => node && stories.isConnected && stories.replaceWith(node));
   // The insights pill shows the verdict this computes, so it comes first.
   insightsPanel(stats);
   const current = month === curMonth();
