@@ -20,6 +20,8 @@ import { botApi } from "../server/telegram/api";
 // it is what the process holds on to, at the start, every minute and at the end.
 
 const MINUTES = Number(process.env.BENCH_MEMORY_MINUTES || 10);
+/** 15 March 2017, 12:00 in UTC+5. */
+const OLD = Date.UTC(2017, 2, 15, 7) / 1000;
 
 v8.setFlagsFromString("--expose-gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -55,12 +57,15 @@ async function main() {
       method: "POST",
       path: "/api/tx",
       headers: { ...auth, "content-type": "application/json" },
+      // Dated in a month the reads do not read, so that their answers do not grow as records come in
+      // (every write still makes them be built afresh).
       body: JSON.stringify({
         type: "expense",
         amount: 1000,
         currency: "UZS",
         category: "food",
         note: "bench",
+        ts: OLD,
       }),
     },
     { method: "GET", path: "/api/config" },
