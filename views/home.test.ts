@@ -187,6 +187,34 @@ describe("the home view", () => {
     return { main, calls, month };
   }
 
+  it("is drawn before the stories strip comes, and takes the strip in when it does", async () => {
+    const { home } = await fresh("2026-03-18");
+    mockFetch((path) => {
+      if (path.startsWith("/stats")) return json(statsReport({ income: 1000 }));
+      if (path.startsWith("/tx")) return json({ items: [] });
+      if (path === "/homex") return json(extras());
+      return json({ items: [{ id: 0, name: "", currency: "UZS", balance: 0 }], total: {} });
+    });
+    let give: (n: Node) => void = () => {};
+    home.homeHooks.storiesStrip = () => new Promise((ok) => (give = ok));
+    // Drawn apart from the page, as a view is before it is shown.
+    const main = document.createElement("div");
+    try {
+      await home.vHome(main);
+      expect([main.querySelector(".hm-bal") !== null, main.querySelector(".strip")]).toEqual([true, null]);
+      const strip = document.createElement("div");
+      strip.className = "strip";
+      give(strip);
+      await new Promise((r) => setTimeout(r, 0));
+      // In its place: after the composer, before the records.
+      expect(main.querySelector(".strip")?.previousElementSibling).toBe(
+        main.querySelector(".hm-pills")?.nextElementSibling,
+      );
+    } finally {
+      home.homeHooks.storiesStrip = null;
+    }
+  });
+
   it("asks the month's figures and records on the paths the start-up prefetches", async () => {
     const { calls, month } = await drawn(statsReport(), []);
     expect(calls.map((c) => c.path)).toEqual(

@@ -224,7 +224,8 @@ export async function vHome(main: HTMLElement): Promise<void> {
     loadExtras().catch(() => null),
   ]);
   const stories = document.createComment("stories");
-  void strip?.then((node) => node && stories.isConnected && stories.replaceWith(node));
+  // The view may still be drawn apart from the page when the strip comes; it goes in all the same.
+  void strip?.then((node) => node && stories.replaceWith(node));
   // The insights pill shows the verdict this computes, so it comes first.
   insightsPanel(stats);
   const current = month === curMonth();
