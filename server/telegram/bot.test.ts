@@ -161,12 +161,14 @@ describe.each(dbKinds)("bot [%s]", (kind) => {
       "Mozilla/5.0 (Linux; Android 14; SM-A546E) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36";
     const cases = [
       {
+        id: 5030,
         lang: "uz",
         ua,
         device: "Chrome, Android",
         warn: /Faqat o'zingiz hozir boshlagan kirishni tasdiqlang/,
       },
       {
+        id: 5031,
         lang: "ru",
         ua: "curl/8.5",
         device: "неизвестный браузер, неизвестная система",
@@ -182,7 +184,7 @@ describe.each(dbKinds)("bot [%s]", (kind) => {
         .where("nonce_hash", "=", tokenHash(nonce))
         .executeTakeFirstOrThrow();
       sent = [];
-      await deliver(command(person(5010, c.lang), `/start login_${nonce}`));
+      await deliver(command(person(c.id, c.lang), `/start login_${nonce}`));
       const text: string = sent[0].params.text;
       expect(text).toContain(`📱 ${c.device}\n`);
       expect(text).toContain(`🕒 ${dstr(row.created_at)} ${hm(row.created_at)}`);
