@@ -9,6 +9,7 @@ import { matchedRoutes } from "hono/route";
 import { accounts } from "./api/accounts";
 import { admin } from "./api/admin";
 import { botDrafts } from "./api/bot-drafts";
+import { card } from "./api/card";
 import { cats } from "./api/cats";
 import { chat } from "./api/chat";
 import { debts } from "./api/debts";
@@ -17,6 +18,7 @@ import { goals } from "./api/goals";
 import { homex } from "./api/homex";
 import { imports } from "./api/import";
 import { limits } from "./api/limits";
+import { links } from "./api/links";
 import { parseText } from "./api/parse";
 import { deletion, me, publicConfig } from "./api/profile";
 import { records } from "./api/records";
@@ -62,6 +64,7 @@ export function buildApp(deps: Deps) {
     .route("/export", exports)
     .route("/referral", referral)
     .route("/support", support)
+    .route("/card", card)
     .route("/", me);
   // Signed in, before the join gate: deleting one's data is open to everyone signed in.
   const signedIn = new Hono<AppEnv>().use(requireUser({ gate: false })).route("/", deletion);
@@ -115,6 +118,8 @@ export function buildApp(deps: Deps) {
   app.use("/api/*", allowed);
   app.use("/privacy.html", allowed);
   app.route("/api", api);
+  // The personal links of outside apps, outside the API: their token is their only authority.
+  app.route("/link", links);
   app.get("/privacy.html", (c) => {
     c.header("content-type", "text/html; charset=utf-8");
     c.header("cache-control", "public, max-age=3600");

@@ -1,4 +1,5 @@
-import type { CatOverrides, UserCat } from "../common/categories";
+import { type BuiltinCat, CAT_COLOR, CATS, type CatOverrides, type UserCat } from "../common/categories";
+import type { Lang } from "../common/dates";
 import type { Db } from "./db/connection";
 
 /** The user's own categories ("u" + id, in their order) and their changes to built-in ones. */
@@ -36,4 +37,22 @@ export async function loadCats(db: Db, userId: number): Promise<UserCats> {
     };
   }
   return { items, overrides };
+}
+
+/** A category's name for the user: their own, their rename of a built-in, the built-in's, else the id. */
+export function catLabel(cats: UserCats, id: string | undefined, lang: Lang): string {
+  if (!id) return "";
+  const own = cats.items.find((c) => c.id === id);
+  if (own) return own.name;
+  return cats.overrides[id]?.name ?? CATS[lang][id as BuiltinCat] ?? id;
+}
+
+/** A category's colour for the user, as catLabel finds its name. */
+export function catColour(cats: UserCats, id: string): string {
+  return (
+    cats.items.find((c) => c.id === id)?.color ??
+    cats.overrides[id]?.color ??
+    CAT_COLOR[id as BuiltinCat] ??
+    CAT_COLOR.other
+  );
 }

@@ -49,6 +49,11 @@ export type Config = {
   wakeVideo: string;
   /** Seconds between two passes of the job runner. */
   jobsEvery: number;
+  /** The key personal link tokens are derived from; empty: a key kept in DATA_DIR. */
+  linkSecret: string;
+  /** Ready-made iPhone Shortcuts for the card automation and for quick add, when published. */
+  cardShortcutUrl: string;
+  quickShortcutUrl: string;
   workers: number;
   clientDir: string;
 };
@@ -99,6 +104,12 @@ function callSettings(env: Env): Pick<Config, "callUrl" | "callKey" | "callerUse
     throw new Error(`CALLER_USERNAME must be a Telegram user name, got "${callerUsername}"`);
   }
   return { callUrl, callKey, callerUsername };
+}
+
+function linkSecret(env: Env): string {
+  const raw = text(env, "LINK_SECRET");
+  if (raw && raw.length < 32) throw new Error("LINK_SECRET must be at least 32 characters");
+  return raw;
 }
 
 /** Reads and validates the settings; throws an Error whose message names the bad setting. */
@@ -168,6 +179,9 @@ export function loadConfig(env: Env = process.env): Config {
     ...callSettings(env),
     wakeVideo: text(env, "WAKE_VIDEO"),
     jobsEvery: int(env, "JOBS_EVERY", 60, 1, 60),
+    linkSecret: linkSecret(env),
+    cardShortcutUrl: url(env, "CARD_SHORTCUT_URL"),
+    quickShortcutUrl: url(env, "QUICK_SHORTCUT_URL"),
     workers: int(env, "WORKERS", 0, 0, 256),
     clientDir: path.resolve(text(env, "CLIENT_DIR", "./dist/client")),
   };

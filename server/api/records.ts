@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import * as v from "valibot";
 import { isMonthKey } from "../../common/dates";
+import { rememberMerchant } from "../cards/record";
 import type { AppEnv } from "../env";
 import { FORM_MAX, fail, readText } from "../http";
 import { addTxIn, changeTx, removeTx } from "../ledger";
@@ -62,6 +63,9 @@ export const records = new Hono<AppEnv>()
     const { type, amount, currency, category, note, ts, account_id } = checked.tx;
     const row = await changeTx(db, user, id, { type, amount, currency, category, note, ts, account_id });
     if (!row) fail(404, "not_found");
+    // A card record's new category is the one its merchant keeps for the next messages.
+    if (row.source === "card" && row.category !== old.category)
+      await rememberMerchant(db, user, id, row.category);
     return c.json(txRecord(row));
   })
   .delete("/:id", async (c) => {

@@ -334,6 +334,36 @@ export type WakeTable = {
 export type WakeTestsTable = { user_id: number; day: number; n: number };
 
 export type CallBlocksTable = { user_id: number; blocked_at: number };
+/** A user's personal links; the tokens themselves are derived, only their SHA-256 is kept. */
+export type CardLinksTable = {
+  user_id: number;
+  card_salt: string;
+  card_hash: string;
+  quick_salt: string;
+  quick_hash: string;
+  /** 1 while card messages are recorded. */
+  enabled: number;
+  /** Records added from card messages so far. */
+  count: number;
+  created_at: number;
+};
+
+/** A recorded card message: the SHA-256 of its text, its record and its merchant key. */
+export type CardRecordsTable = {
+  user_id: number;
+  msg_hash: string;
+  tx_id: number;
+  merchant: string;
+  created_at: number;
+};
+
+/** The category a user gave a merchant's card records. */
+export type CardMerchantsTable = {
+  user_id: number;
+  merchant: string;
+  category: string;
+  updated_at: number;
+};
 
 /** The chat model's answer for words the parser could not place (see server/opinion.ts). */
 export type ParseOpinionsTable = {
@@ -431,6 +461,9 @@ export type DB = {
   bot_drafts: BotDraftsTable;
   data_rev: DataRevTable;
   monthly: MonthlyTable;
+  card_links: CardLinksTable;
+  card_records: CardRecordsTable;
+  card_merchants: CardMerchantsTable;
   schema_migrations: MigrationsTable;
   social_profiles: SocialProfilesTable;
   follows: FollowsTable;

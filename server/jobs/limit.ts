@@ -1,7 +1,6 @@
 import { fmt } from "../../common/money";
-import { loadCats } from "../categories";
+import { catLabel, loadCats } from "../categories";
 import { langOf } from "../drafts";
-import { catLabel } from "../telegram/entry";
 import { sendToUser } from "../telegram/notices";
 import type { JobKind } from "./runner";
 

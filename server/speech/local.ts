@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -104,27 +105,44 @@ export function hasFfmpeg(): Promise<boolean> {
   return new Promise((ok) => execFile("ffmpeg", ["-version"], (err) => ok(!err)));
 }
 
-// Fixed arguments: the recording comes in on standard input and 16 kHz mono 16-bit samples go out
-// on standard output, so nothing from outside reaches the command line.
-const FFMPEG_ARGS = ["-hide_banner", "-loglevel", "error", "-i", "pipe:0", "-f", "s16le", "-ac", "1"];
+// Fixed arguments: the recording comes in on standard input (or from a file of our own naming) and
+// 16 kHz mono 16-bit samples go out on standard output, so nothing from outside reaches the command line.
+const FFMPEG_ARGS = ["-hide_banner", "-loglevel", "error", "-f", "s16le", "-ac", "1"];
 
-/** Decodes any audio ffmpeg reads (Telegram's OGG/Opus) to 16 kHz mono float samples. */
-export function decodeWithFfmpeg(bytes: Uint8Array, signal: AbortSignal): Promise<Float32Array> {
-  return new Promise((ok, fail) => {
-    const child = execFile(
-      "ffmpeg",
-      [...FFMPEG_ARGS, "-ar", String(WAV_RATE), "pipe:1"],
-      // 2 minutes of 16 kHz 16-bit mono; Telegram voice messages for money are far shorter.
-      { encoding: "buffer", maxBuffer: 120 * WAV_RATE * 2, signal },
-      (err, stdout, stderr) => {
-        if (err)
-          fail(sttFailed(`ffmpeg could not decode the recording: ${String(stderr).slice(0, 200)}`, err));
-        else ok(pcmFloats(stdout, 0, Math.floor(stdout.byteLength / 2)));
-      },
-    );
-    child.stdin?.on("error", () => {}); // ffmpeg may stop reading early; its exit reports why
-    child.stdin?.end(bytes);
-  });
+export type DecodeOpts = {
+  /** Through a temporary file: an M4A file from a phone may keep its index at the end, which a pipe cannot reach. */
+  file?: boolean;
+  /** Decode at most this many seconds (the caller sees a longer recording as longer than it wants). */
+  maxSeconds?: number;
+};
+
+/** Decodes any audio ffmpeg reads (Telegram's OGG/Opus, an iPhone's M4A) to 16 kHz mono float samples. */
+export async function decodeWithFfmpeg(
+  bytes: Uint8Array,
+  signal: AbortSignal,
+  opts: DecodeOpts = {},
+): Promise<Float32Array> {
+  const file = opts.file ? path.join(os.tmpdir(), `zelo-audio-${randomBytes(12).toString("hex")}`) : "";
+  if (file) await fs.promises.writeFile(file, bytes, { mode: 0o600 });
+  const seconds = opts.maxSeconds ?? 120;
+  try {
+    return await new Promise((ok, fail) => {
+      const child = execFile(
+        "ffmpeg",
+        ["-i", file || "pipe:0", "-t", String(seconds), ...FFMPEG_ARGS, "-ar", String(WAV_RATE), "pipe:1"],
+        { encoding: "buffer", maxBuffer: (seconds + 1) * WAV_RATE * 2, signal },
+        (err, stdout, stderr) => {
+          if (err)
+            fail(sttFailed(`ffmpeg could not decode the recording: ${String(stderr).slice(0, 200)}`, err));
+          else ok(pcmFloats(stdout, 0, Math.floor(stdout.byteLength / 2)));
+        },
+      );
+      child.stdin?.on("error", () => {}); // ffmpeg may stop reading early; its exit reports why
+      child.stdin?.end(file ? undefined : bytes);
+    });
+  } finally {
+    if (file) await fs.promises.rm(file, { force: true });
+  }
 }
 
 function wavFloats(wav: Uint8Array): Float32Array {

@@ -6,6 +6,7 @@ import { normalisePhone } from "../auth/phone";
 import { bindNonce, START_PREFIX, waitingSignIn } from "../auth/tglogin";
 import type { Deps } from "../env";
 import { telegramUser, userById } from "../users";
+import { cardHandlers } from "./cards";
 import { entryHandlers } from "./entry";
 import { ALLOWED_UPDATES, memberHandlers, seenHandler } from "./members";
 import { referralHandler } from "./referral";
@@ -152,6 +153,7 @@ export function createBot(deps: Deps): Bot {
   bot.use(greeting(deps));
   bot.use(memberHandlers(deps)); // joins and leaves, and the reason asked for after a leaving
   // Message handlers of other modules, one line each:
+  bot.use(cardHandlers(deps)); // forwarded bank messages are recorded; the reports' buttons
   bot.use(entryHandlers(deps)); // text and voice messages become drafts
   bot.catch((err) => console.error(`zelo: bot update ${err.ctx.update.update_id} failed: ${err.error}`));
   return bot;

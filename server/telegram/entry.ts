@@ -1,9 +1,8 @@
 import { Composer, type Context, InlineKeyboard } from "grammy";
-import { type BuiltinCat, CATS } from "../../common/categories";
 import type { Lang } from "../../common/dates";
 import { fmt } from "../../common/money";
 import type { Draft, ParseResult } from "../../common/types";
-import { loadCats, type UserCats } from "../categories";
+import { catLabel, loadCats, type UserCats } from "../categories";
 import { entryResult, keepDraft, langOf, saveDraft, sweepDrafts, VOICE_MAX_BYTES } from "../drafts";
 import type { Deps } from "../env";
 import { hear, isSttFailed, speechEngine } from "../speech/engine";
@@ -65,14 +64,6 @@ const TEXT_MAX = 500;
 
 const SAVE_DATA = /^zs:([A-Za-z0-9_-]{22})$/;
 
-/** A category's name for the user: their own, their rename of a built-in, the built-in's, else the id. */
-export function catLabel(cats: UserCats, id: string | undefined, lang: Lang): string {
-  if (!id) return "";
-  const own = cats.items.find((c) => c.id === id);
-  if (own) return own.name;
-  return cats.overrides[id]?.name ?? CATS[lang][id as BuiltinCat] ?? id;
-}
-
 /** The message that shows one draft: its amount, category or person, and note. */
 export function draftText(d: Draft, cats: UserCats, lang: Lang): string {
   const t = T[lang];
@@ -105,6 +96,16 @@ async function gated(ctx: Chat, deps: Deps, user: User, t: Texts): Promise<boole
   return true;
 }
 
+/** The buttons under a kept draft: save it from the bot, or open it in the app's editor. */
+export function draftButtons(deps: Deps, lang: Lang, id: string): InlineKeyboard {
+  const t = T[lang];
+  const kb = new InlineKeyboard().text(t.save, `zs:${id}`);
+  // A Mini App button needs the app's public https address; the app opens the draft in its editor.
+  if (deps.config.publicUrl.startsWith("https://"))
+    kb.webApp(t.open, `${deps.config.publicUrl}/?draft=${id}`);
+  return kb;
+}
+
 /** Keeps the drafts of an answer and replies with one message per draft, each with its buttons. */
 async function offer(
   ctx: Chat,
@@ -125,11 +126,7 @@ async function offer(
     // A draft without a day of its own is dated by the message, not by the later tap.
     const kept: Draft = { ...d, ts: d.ts ?? at, source };
     const id = await keepDraft(deps.db, user.id, kept, source);
-    const kb = new InlineKeyboard().text(t.save, `zs:${id}`);
-    // A Mini App button needs the app's public https address; the app opens the draft in its editor.
-    if (deps.config.publicUrl.startsWith("https://"))
-      kb.webApp(t.open, `${deps.config.publicUrl}/?draft=${id}`);
-    await ctx.reply(draftText(kept, cats, lang), { reply_markup: kb });
+    await ctx.reply(draftText(kept, cats, lang), { reply_markup: draftButtons(deps, lang, id) });
   }
 }
 

@@ -1,0 +1,289 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { botCall, type Peer, startPeer } from "../test/peer";
+import { dbKinds, insertCat, type TestServer, testServer } from "../test/server";
+
+// Card messages end to end: the signed-in /card routes, the public card link, and the bot's report
+// with its button, against a stand-in of the Bot API.
+
+const SECRET = "card-secret";
+const PUBLIC = "https://zelo.example";
+const me = { id: 4243, is_bot: true, first_name: "ZELO", username: "zelo_test_bot" };
+
+const KORZINKA = "HUMOCARD *1234: oplata 45 000.00 UZS; KORZINKA CHILONZOR>TOSHKENT; Dostupno: 1 234 567.89 UZS";
+const korzinka = (n: number) => `Pokupka ${n} UZS KORZINKA CHILONZOR, karta *1234. Balans 900 000 UZS`;
+
+type Sent = ReturnType<typeof botCall>;
+
+describe.each(dbKinds)("card messages [%s]", (kind) => {
+  let api: Peer;
+  let t: TestServer;
+  let sent: Sent[];
+  let updateId = 500;
+
+  beforeAll(async () => {
+    api = await startPeer((call) => {
+      const c = botCall(call);
+      if (c.method !== "getMe") sent.push(c);
+      const result =
+        c.method === "getMe"
+          ? me
+          : c.method === "sendMessage" || c.method === "editMessageText"
+            ? { message_id: 1, date: 0, chat: { id: c.params.chat_id, type: "private" }, text: c.params.text }
+            : true;
+      return { json: { ok: true, result } };
+    });
+    t = await testServer(kind, { TELEGRAM_API: api.url, WEBHOOK_SECRET: SECRET, PUBLIC_URL: PUBLIC });
+  });
+  afterAll(async () => {
+    await t.close();
+    await api.close();
+  });
+  beforeEach(() => {
+    sent = [];
+  });
+
+  /** The path of a link the server handed out. */
+  const pathOf = (url: string) => url.slice(PUBLIC.length);
+  const links = async (token: string) => (await t.req("/api/card", { token })).body;
+  const post = (url: string, text: string) => t.req(pathOf(url), { body: { text } });
+  const records = (userId: number) =>
+    t.db.selectFrom("tx").selectAll().where("user_id", "=", userId).orderBy("id").execute();
+
+  it("hands out the links under the public address, and records a posted message once", async () => {
+    const u = await t.user({ id: 81001 });
+    const l = await links(u.token);
+    expect(l).toMatchObject({ enabled: true, count: 0 });
+    expect(l.url).toMatch(/^https:\/\/zelo\.example\/link\/c\/[A-Za-z0-9_-]{32}$/);
+    expect(l.quick).toMatch(/^https:\/\/zelo\.example\/link\/v\/[A-Za-z0-9_-]{32}$/);
+    expect(l).not.toHaveProperty("cardShortcut");
+    // The same user gets the same links again; only hashes are stored.
+    expect(await links(u.token)).toEqual(l);
+    const row = await t.db.selectFrom("card_links").selectAll().where("user_id", "=", u.id).executeTakeFirstOrThrow();
+    expect(JSON.stringify(row)).not.toContain(l.url.split("/").pop());
+
+    const r = await post(l.url, KORZINKA);
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ ok: true, recorded: true });
+    const [rec] = await records(u.id);
+    expect(rec).toMatchObject({
+      type: "expense",
+      amount: 45000,
+      currency: "UZS",
+      category: "food",
+      note: "KORZINKA CHILONZOR",
+      source: "card",
+    });
+    expect(sent.map((s) => s.method)).toEqual(["sendMessage"]);
+    expect(sent[0].params.chat_id).toBe(u.id);
+    expect(sent[0].params.text).toBe("💳 Karta: \u221245 000 so'm · Oziq-ovqat\n🏪 KORZINKA CHILONZOR");
+    expect(sent[0].params.reply_markup.inline_keyboard[0][0].callback_data).toBe(`cc:${rec.id}`);
+
+    // The forwarder's retry, with other spacing, records nothing more.
+    const again = await post(l.url, `  ${KORZINKA.replace(/ /g, "  ")} `);
+    expect(again.body).toEqual({ ok: true, recorded: false, reason: "repeat" });
+    expect(await records(u.id)).toHaveLength(1);
+    expect((await links(u.token)).count).toBe(1);
+  });
+
+  it("records nothing for a text that is no card operation, and says why", async () => {
+    const u = await t.user({ id: 81002 });
+    const l = await links(u.token);
+    for (const [text, reason] of [
+      ["Kod podtverzhdeniya: 482913. Nikomu ne soobshchayte", "not_card"],
+      ["Otkaz: nedostatochno sredstv. Oplata 45 000 UZS KORZINKA", "declined"],
+    ]) {
+      expect((await post(l.url, text)).body).toEqual({ ok: true, recorded: false, reason });
+    }
+    expect(await records(u.id)).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it("keeps the user's category for the merchant once a card record is corrected", async () => {
+    const u = await t.user({ id: 81003 });
+    const l = await links(u.token);
+    await post(l.url, korzinka(10000));
+    const [first] = await records(u.id);
+    expect(first.category).toBe("food");
+    const own = await insertCat(t.db, u.id, "Uy xo'jaligi");
+    const patched = await t.req(`/api/tx/${first.id}`, {
+      method: "PATCH",
+      token: u.token,
+      body: { type: "expense", amount: 10000, category: `u${own}`, note: first.note },
+    });
+    expect(patched.status).toBe(200);
+
+    await post(l.url, korzinka(20000));
+    const parsed = await t.req("/api/card/parse", { token: u.token, body: { text: korzinka(30000) } });
+    expect(parsed.body.parsed).toMatchObject({ category: `u${own}`, merchant: "KORZINKA CHILONZOR" });
+    // Another merchant still takes the table's category.
+    await post(l.url, "Pokupka 5 000 UZS DORIXONA 24, karta *1234");
+    expect((await records(u.id)).map((r) => r.category)).toEqual([`u${own}`, `u${own}`, "health"]);
+  });
+
+  it("changes the category from the bot's button, and the merchant keeps it", async () => {
+    const u = await t.user({ id: 81004 });
+    const l = await links(u.token);
+    await post(l.url, "Oplata 25 000 UZS PAYME, karta *1234");
+    const [rec] = await records(u.id);
+    expect(rec.category).toBe("other");
+    const from = { id: u.id, is_bot: false, first_name: "Ali" };
+    const tap = (data: string) =>
+      t.req("/api/tg/webhook", {
+        headers: { "x-telegram-bot-api-secret-token": SECRET },
+        body: {
+          update_id: updateId++,
+          callback_query: {
+            id: `cb${updateId}`,
+            from,
+            chat_instance: "ci",
+            data,
+            message: { message_id: 3, date: 0, chat: { id: u.id, type: "private" }, text: "💳" },
+          },
+        },
+      });
+    sent = [];
+    await tap(`cc:${rec.id}`);
+    const keyboard = sent.find((s) => s.method === "editMessageReplyMarkup")?.params.reply_markup.inline_keyboard;
+    const buttons = keyboard.flat().map((b: { callback_data: string }) => b.callback_data);
+    expect(buttons).toContain(`ck:${rec.id}:connect`);
+    expect(buttons).not.toContain(`ck:${rec.id}:salary`);
+
+    sent = [];
+    await tap(`ck:${rec.id}:connect`);
+    expect((await records(u.id))[0].category).toBe("connect");
+    expect(sent.find((s) => s.method === "editMessageText")?.params.text).toContain("Aloqa");
+    await post(l.url, "Oplata 30 000 UZS PAYME, karta *1234");
+    expect((await records(u.id)).map((r) => r.category)).toEqual(["connect", "connect"]);
+
+    // Another user's record is not theirs to change.
+    const other = await t.user({ id: 81005 });
+    const ol = await links(other.token);
+    await post(ol.url, "Oplata 1 000 UZS PAYME, karta *9999");
+    const [theirs] = await records(other.id);
+    await tap(`ck:${theirs.id}:fun`);
+    expect((await records(other.id))[0].category).toBe("other");
+  });
+
+  it("records a bank message forwarded to the bot like one posted to the link", async () => {
+    const u = await t.user({ id: 81006 });
+    const message = (text: string, forwarded: boolean) => ({
+      update_id: updateId++,
+      message: {
+        message_id: updateId,
+        date: Math.floor(Date.now() / 1000),
+        chat: { id: u.id, type: "private" },
+        from: { id: u.id, is_bot: false, first_name: "Ali" },
+        text,
+        ...(forwarded && { forward_origin: { type: "hidden_user", sender_user_name: "HUMO", date: 0 } }),
+      },
+    });
+    const deliver = (update: unknown) =>
+      t.req("/api/tg/webhook", { body: update, headers: { "x-telegram-bot-api-secret-token": SECRET } });
+    await deliver(message("Xarid 18 900 UZS DORIXONA 777, SAMARQAND", true));
+    expect((await records(u.id)).map((r) => [r.category, r.source])).toEqual([["health", "card"]]);
+    expect(sent[0].params.text).toBe("💳 Karta: \u221218 900 so'm · Sog'liq\n🏪 DORIXONA 777");
+    expect((await links(u.token)).count).toBe(1);
+  });
+
+  it("records nothing while switched off, and again once switched on", async () => {
+    const u = await t.user({ id: 81007 });
+    const l = await links(u.token);
+    expect((await t.req("/api/card", { token: u.token, body: { enabled: false } })).body).toEqual({ enabled: false });
+    expect((await post(l.url, KORZINKA)).body).toEqual({ ok: true, recorded: false, reason: "off" });
+    expect(await records(u.id)).toEqual([]);
+    expect(sent).toEqual([]);
+    // Reading a pasted message works while off, and never records.
+    const read = await t.req("/api/card/parse", { token: u.token, body: { text: KORZINKA } });
+    expect(read.body).toEqual({
+      ok: true,
+      parsed: {
+        type: "expense",
+        amount: 45000,
+        currency: "UZS",
+        merchant: "KORZINKA CHILONZOR",
+        category: "food",
+        card: "*1234",
+        ts: null,
+        balance: 1234567.89,
+        op: "payment",
+      },
+    });
+    expect((await t.req("/api/card/parse", { token: u.token, body: { text: "Salom!" } })).body).toEqual({
+      ok: false,
+      reason: "not_card",
+    });
+    await t.req("/api/card", { token: u.token, body: { enabled: true } });
+    expect((await post(l.url, KORZINKA)).body.recorded).toBe(true);
+    expect(await records(u.id)).toHaveLength(1);
+  });
+
+  it("refuses the old card link from the moment it is renewed; the quick link stays", async () => {
+    const u = await t.user({ id: 81008 });
+    const before = await links(u.token);
+    const renewed = await t.req("/api/card", { token: u.token, body: { regen: true } });
+    expect(renewed.status).toBe(200);
+    expect(renewed.body.url).not.toBe(before.url);
+    expect(renewed.body.quick).toBe(before.quick);
+    const old = await post(before.url, KORZINKA);
+    expect([old.status, old.body]).toEqual([404, { error: "not_found" }]);
+    expect((await post(renewed.body.url, KORZINKA)).body.recorded).toBe(true);
+  });
+
+  it("answers every token that opens no link alike, and bounds what a link takes", async () => {
+    const u = await t.user({ id: 81009 });
+    const l = await links(u.token);
+    const token = l.url.split("/").pop() as string;
+    const quickToken = l.quick.split("/").pop() as string;
+    const wrong = [
+      "A".repeat(32), // never handed out
+      token.slice(0, 31) + (token.endsWith("A") ? "B" : "A"), // one character off a real one
+      quickToken, // a real token of another kind
+      "short",
+      "%2e%2e",
+    ];
+    for (const w of wrong) {
+      const r = await t.req(`/link/c/${w}`, { body: { text: KORZINKA } });
+      expect([w, r.status, r.body]).toEqual([w, 404, { error: "not_found" }]);
+      const s = await t.req(`/link/w/${w === quickToken ? token : w}/data`);
+      expect([w, s.status, s.body]).toEqual([w, 404, { error: "not_found" }]);
+    }
+    expect(await records(u.id)).toEqual([]);
+
+    const big = await t.req(pathOf(l.url), { body: { text: `Oplata 1000 UZS ${"X".repeat(5000)}` } });
+    expect(big.status).toBe(413);
+    const bad = await t.req(pathOf(l.url), { body: "not json", headers: { "content-type": "application/json" } });
+    expect([bad.status, bad.body]).toEqual([422, { error: "bad_json" }]);
+    const noText = await t.req(pathOf(l.url), { body: { message: "x" } });
+    expect([noText.status, noText.body]).toEqual([422, { error: "text" }]);
+    expect(await records(u.id)).toEqual([]);
+  });
+
+  it("limits the requests of one token, in the database", async () => {
+    const u = await t.user({ id: 81010 });
+    const l = await links(u.token);
+    const statuses: number[] = [];
+    for (let i = 0; i < 61; i++) statuses.push((await post(l.url, `Salom ${i}`)).status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(60);
+    const r = await post(l.url, KORZINKA);
+    expect(r.status).toBe(429);
+    expect(r.body.error).toBe("too_many");
+    expect(await records(u.id)).toEqual([]);
+    const hits = await t.db.selectFrom("rate_hits").select("key").where("key", "like", "link:c:%").execute();
+    expect(hits.length).toBeGreaterThan(0);
+  });
+
+  it("hands out no links without a public address, and asks for sign-in", async () => {
+    const bare = await testServer(kind, { TELEGRAM_API: api.url });
+    try {
+      const u = await bare.user();
+      const r = await bare.req("/api/card", { token: u.token });
+      expect(r.body).toMatchObject({ url: "", quick: "", enabled: true, count: 0 });
+      expect((await bare.req("/api/card")).status).toBe(401);
+      expect((await bare.req("/api/card/parse", { body: { text: KORZINKA } })).status).toBe(401);
+      const bad = await bare.req("/api/card", { token: u.token, body: { enabled: "yes" } });
+      expect(bad.status).toBe(422);
+    } finally {
+      await bare.close();
+    }
+  });
+});

@@ -1,0 +1,56 @@
+import { Hono } from "hono";
+import * as v from "valibot";
+import { linkUrls, ownLinks, renewCardLink, setCardEnabled } from "../cards/links";
+import { CARD_TEXT_MAX } from "../cards/parse";
+import { readCard } from "../cards/record";
+import type { Config } from "../config";
+import type { CardLinksTable } from "../db/schema";
+import type { AppEnv } from "../env";
+import { maxBody } from "../http";
+import { readBody } from "./request";
+
+// /card: the signed-in user's personal links (card messages, quick add, widget), the switch for
+// recording card messages, the renewal of the card link, and reading a pasted message.
+
+/** The CardLinks answer; the Shortcut addresses only when the deployment publishes them. */
+function cardLinks(config: Config, row: CardLinksTable) {
+  const urls = linkUrls(config, row);
+  return {
+    url: urls.card,
+    enabled: row.enabled === 1,
+    count: row.count,
+    quick: urls.quick,
+    ...(config.cardShortcutUrl && { cardShortcut: config.cardShortcutUrl }),
+    ...(config.quickShortcutUrl && { shortcut: config.quickShortcutUrl }),
+  };
+}
+
+const CardBody = v.union([v.object({ enabled: v.boolean() }), v.object({ regen: v.literal(true) })]);
+
+// The test field holds at most 1000 characters; a longer paste is read up to there.
+const ParseBody = v.object({ text: v.pipe(v.string(), v.maxLength(4 * CARD_TEXT_MAX)) });
+
+export const card = new Hono<AppEnv>()
+  .use(maxBody(16 * 1024))
+  .get("/", async (c) => {
+    const { db, config } = c.var.deps;
+    return c.json(cardLinks(config, await ownLinks(db, config, c.var.user.id)));
+  })
+  .post("/", async (c) => {
+    const { db, config } = c.var.deps;
+    const body = await readBody(c, CardBody);
+    if ("regen" in body) return c.json(cardLinks(config, await renewCardLink(db, config, c.var.user.id)));
+    await setCardEnabled(db, config, c.var.user.id, body.enabled);
+    return c.json({ enabled: body.enabled });
+  })
+  // Reads only: a pasted message is never recorded here.
+  .post("/parse", async (c) => {
+    const { text } = await readBody(c, ParseBody);
+    const r = await readCard(c.var.deps.db, c.var.user.id, text);
+    if (!r.ok) return c.json({ ok: false, reason: r.reason });
+    const { type, amount, currency, merchant, category, card: mask, ts, balance, op } = r;
+    return c.json({
+      ok: true,
+      parsed: { type, amount, currency, merchant, category, card: mask, ts, balance, op },
+    });
+  });

@@ -1,0 +1,105 @@
+import type { Context } from "hono";
+import { Hono } from "hono";
+import * as v from "valibot";
+import { limit } from "../auth/limits";
+import { type LinkKind, linkHash, linkOwner } from "../cards/links";
+import { QUICK_MAX_BYTES, quickAdd } from "../cards/quick";
+import { recordCard } from "../cards/record";
+import { WIDGET_KINDS, widgetData, widgetScript } from "../cards/widget";
+import type { CardLinksTable } from "../db/schema";
+import { langOf } from "../drafts";
+import type { AppEnv } from "../env";
+import { fail, maxBody, nowSec } from "../http";
+import { sendCardReport } from "../telegram/cards";
+import { userById } from "../users";
+import { readBody, readQuery } from "./request";
+
+// The personal links outside apps call: /link/c/<token> takes a bank's card message, /link/v/<token>
+// a quick-add recording, /link/w/<token>/s.js is the widget script and /link/w/<token>/data its
+// figures. They sit apart from the signed-in API: the token is their only authority. Every request
+// counts against its token's rate limit before the token is looked up, and a token that names no
+// link is answered 404 the same way however close it is to a real one.
+
+/** Requests per token in each window of ten minutes. */
+const PER_TOKEN: Record<"c" | "v" | "w", number> = { c: 60, v: 20, w: 120 };
+const WINDOW = 600;
+
+/** The links row of the path's token, or 404; 429 when the token has been used too often. */
+async function opened(c: Context<AppEnv>, route: "c" | "v" | "w"): Promise<CardLinksTable> {
+  const { db } = c.var.deps;
+  const token = c.req.param("token") ?? "";
+  await limit(db, `link:${route}:${linkHash(token).slice(0, 32)}`, PER_TOKEN[route], WINDOW);
+  const kind: LinkKind = route === "c" ? "card" : "quick";
+  const row = await linkOwner(db, kind, token);
+  if (!row) fail(404, "not_found");
+  return row;
+}
+
+async function ownerOf(c: Context<AppEnv>, row: CardLinksTable) {
+  const user = await userById(c.var.deps.db, row.user_id);
+  if (!user) fail(404, "not_found");
+  return user;
+}
+
+const CardMessage = v.object({ text: v.pipe(v.string(), v.minLength(1)) });
+
+const WidgetQuery = v.object({ m: v.optional(v.picklist(WIDGET_KINDS), "exp") });
+
+// An iPhone's Record Audio gives M4A; forwarders and Shortcuts also label it loosely.
+function isAudioType(type: string): boolean {
+  return (
+    type === "" || type.startsWith("audio/") || type === "application/octet-stream" || type === "video/mp4"
+  );
+}
+
+export const links = new Hono<AppEnv>()
+  .use(async (c, next) => {
+    c.header("cache-control", "no-store");
+    c.header("referrer-policy", "no-referrer");
+    await next();
+  })
+  // A card message: {"text": "..."}; at most 4 KB. Every answer that records nothing is still 200,
+  // so a forwarder does not send the same message again and again.
+  .post("/c/:token", maxBody(4 * 1024), async (c) => {
+    const row = await opened(c, "c");
+    const { text } = await readBody(c, CardMessage);
+    const { db, config } = c.var.deps;
+    const done = await recordCard(db, config, row.user_id, text);
+    if (done.status !== "recorded") {
+      return c.json({
+        ok: true,
+        recorded: false,
+        reason: done.status === "not_card" ? done.reason : done.status,
+      });
+    }
+    await sendCardReport(c.var.deps, await ownerOf(c, row), done.tx);
+    return c.json({ ok: true, recorded: true, id: done.tx.id });
+  })
+  // A quick-add recording: the audio file as the body; the answer is the text to show.
+  .post("/v/:token", maxBody(QUICK_MAX_BYTES), async (c) => {
+    const row = await opened(c, "v");
+    const user = await ownerOf(c, row);
+    const type = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
+    if (!isAudioType(type)) {
+      return c.text(langOf(user.lang) === "ru" ? "Отправьте аудиофайл" : "Audio fayl yuboring", 415);
+    }
+    const audio = new Uint8Array(await c.req.arrayBuffer());
+    const answer = await quickAdd(c.var.deps, user, audio);
+    return c.text(answer.text, answer.status);
+  })
+  .get("/w/:token/s.js", async (c) => {
+    const row = await opened(c, "w");
+    const { m } = readQuery(c, WidgetQuery);
+    const user = await ownerOf(c, row);
+    const url = new URL(c.req.url);
+    const base = c.var.deps.config.publicUrl || url.origin;
+    const dataUrl = `${base}/link/w/${c.req.param("token")}/data?m=${m}`;
+    c.header("content-type", "application/javascript; charset=utf-8");
+    return c.body(widgetScript(dataUrl, m, langOf(user.lang), c.var.deps.config.publicUrl));
+  })
+  .get("/w/:token/data", async (c) => {
+    const row = await opened(c, "w");
+    const { m } = readQuery(c, WidgetQuery);
+    return c.json(await widgetData(c.var.deps.db, row.user_id, m, nowSec()));
+  })
+  .all("/*", (c) => c.json({ error: "not_found" }, 404));

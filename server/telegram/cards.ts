@@ -1,0 +1,207 @@
+import { Composer, type Context, InlineKeyboard } from "grammy";
+import { EXP, INC } from "../../common/categories";
+import type { Lang } from "../../common/dates";
+import { fmt, fromMinor } from "../../common/money";
+import type { Draft } from "../../common/types";
+import { parseCardMessage } from "../cards/parse";
+import { recordCard, rememberMerchant } from "../cards/record";
+import { catLabel, loadCats, type UserCats } from "../categories";
+import { keepDraft, langOf, sweepDrafts } from "../drafts";
+import type { Deps } from "../env";
+import { changeTx, removeTx, type TxRow } from "../ledger";
+import { categoryExists, ownRecord } from "../records";
+import { telegramUser, type User } from "../users";
+import { draftButtons, draftText } from "./entry";
+
+// The bot's side of records made without the app: the report of each card message recorded, with
+// a button to change its category (the merchant keeps the new one); the report of a quick-add
+// record with a button that deletes exactly that record; the drafts of a quick-add sentence that
+// was not clear; and bank messages forwarded to the bot, recorded as if posted to the card link.
+
+const T = {
+  uz: {
+    card: "💳 Karta: {r}",
+    quick: "🎙 Yozildi: {r}",
+    change: "✏️ Kategoriyani o'zgartirish",
+    undo: "↩️ Bekor",
+    undone: "↩️ Bekor qilindi",
+    gone: "Bu yozuv endi yo'q",
+    pick: "Yangi kategoriyani tanlang:",
+    changed: "✅ Kategoriya o'zgardi — ZELO bu do'konni eslab qoladi",
+    off: "Karta xabarlarini yozish o'chirilgan. Ilovada «Karta ulash» bo'limida yoqing.",
+    repeat: "Bu xabar allaqachon yozilgan",
+    declined: "Rad etilgan amal — hech narsa yozilmadi",
+    drafts: "🎙 «{t}» — tekshirib saqlang:",
+  },
+  ru: {
+    card: "💳 Карта: {r}",
+    quick: "🎙 Записано: {r}",
+    change: "✏️ Изменить категорию",
+    undo: "↩️ Отмена",
+    undone: "↩️ Отменено",
+    gone: "Этой записи больше нет",
+    pick: "Выберите новую категорию:",
+    changed: "✅ Категория изменена — ZELO запомнит этот магазин",
+    off: "Запись SMS по карте выключена. Включите в приложении, в разделе «Подключить карту».",
+    repeat: "Это сообщение уже записано",
+    declined: "Отклонённая операция — ничего не записано",
+    drafts: "🎙 «{t}» — проверьте и сохраните:",
+  },
+};
+
+/** One record in a line: its signed amount and category. */
+export function recordLine(
+  tx: Pick<TxRow, "type" | "amount" | "currency" | "category">,
+  cats: UserCats,
+  lang: Lang,
+): string {
+  const amount = fmt(fromMinor(tx.amount, tx.currency), tx.currency, lang);
+  return `${tx.type === "income" ? "+" : "\u2212"}${amount} · ${catLabel(cats, tx.category, lang)}`;
+}
+
+const changeButton = (lang: Lang, id: number) => new InlineKeyboard().text(T[lang].change, `cc:${id}`);
+const undoButton = (lang: Lang, id: number) => new InlineKeyboard().text(T[lang].undo, `qu:${id}`);
+
+async function cardReport(deps: Deps, user: User, tx: TxRow) {
+  const lang = langOf(user.lang);
+  const line = recordLine(tx, await loadCats(deps.db, user.id), lang);
+  const text = T[lang].card.replace("{r}", tx.note ? `${line}\n🏪 ${tx.note}` : line);
+  return { text, reply_markup: changeButton(lang, tx.id) };
+}
+
+/** Sends a message to the user's Telegram chat; a failure is logged and the write stays. */
+async function notify(deps: Deps, user: User, text: string, reply_markup?: InlineKeyboard): Promise<void> {
+  // Accounts without Telegram (ids of 0 and below) have no chat.
+  if (!deps.bot || user.id <= 0) return;
+  try {
+    await deps.bot.sendMessage(user.id, text, { reply_markup });
+  } catch (e) {
+    console.error(`zelo: bot notice to user ${user.id} failed: ${(e as Error).message}`);
+  }
+}
+
+/** Reports a recorded card message in the user's chat, with the button to change its category. */
+export async function sendCardReport(deps: Deps, user: User, tx: TxRow): Promise<void> {
+  const r = await cardReport(deps, user, tx);
+  await notify(deps, user, r.text, r.reply_markup);
+}
+
+/** Reports a quick-add record in the user's chat, with the button that deletes it. */
+export async function sendQuickReport(deps: Deps, user: User, tx: TxRow): Promise<void> {
+  const lang = langOf(user.lang);
+  const text = T[lang].quick.replace("{r}", recordLine(tx, await loadCats(deps.db, user.id), lang));
+  await notify(deps, user, text, undoButton(lang, tx.id));
+}
+
+/** Keeps the drafts of a quick-add sentence and sends each to the user's chat with its save button. */
+export async function sendQuickDrafts(deps: Deps, user: User, heard: string, drafts: Draft[]): Promise<void> {
+  const lang = langOf(user.lang);
+  await sweepDrafts(deps.db);
+  const cats = await loadCats(deps.db, user.id);
+  const ids = [];
+  for (const d of drafts) ids.push({ d, id: await keepDraft(deps.db, user.id, d, "voice") });
+  if (!deps.bot || user.id <= 0) return;
+  await notify(deps, user, T[lang].drafts.replace("{t}", heard));
+  for (const { d, id } of ids)
+    await notify(deps, user, draftText(d, cats, lang), draftButtons(deps, lang, id));
+}
+
+/** The category buttons for a record: the user's visible top-level categories of its kind. */
+function categoryKeyboard(
+  cats: UserCats,
+  type: "expense" | "income",
+  id: number,
+  lang: Lang,
+): InlineKeyboard {
+  const builtin = (type === "income" ? INC : EXP).filter((c) => !cats.overrides[c]?.hidden);
+  const own = cats.items.filter((c) => c.type === type && !c.parent).map((c) => c.id);
+  const kb = new InlineKeyboard();
+  [...builtin, ...own].forEach((cat, i) => {
+    kb.text(catLabel(cats, cat, lang), `ck:${id}:${cat}`);
+    if (i % 2 === 1) kb.row();
+  });
+  return kb;
+}
+
+type Chat = Context & { from: NonNullable<Context["from"]> };
+
+/** The record of a button, when it is still the user's; otherwise the button says it is gone. */
+async function buttonRecord(ctx: Chat, deps: Deps, user: User, id: number): Promise<TxRow | undefined> {
+  const tx = await ownRecord(deps.db, user.id, id);
+  if (!tx) await ctx.answerCallbackQuery({ text: T[langOf(user.lang)].gone, show_alert: true });
+  return tx;
+}
+
+/** The bot's handlers for forwarded bank messages and for the buttons of the reports above. */
+export function cardHandlers(deps: Deps): Composer<Context> {
+  const c = new Composer<Context>();
+  const pm = c.chatType("private");
+
+  pm.on("message:text", async (ctx, next) => {
+    const text = ctx.message.text;
+    if (text.startsWith("/")) return next();
+    // A forwarded bank message, or one that carries a card mask or a balance, is recorded; a typed
+    // sentence about money goes on to the parser and its drafts.
+    const op = parseCardMessage(text, ctx.message.date);
+    const forwarded = Boolean(ctx.message.forward_origin);
+    if (!op.ok) {
+      if (!(forwarded && op.reason === "declined")) return next();
+      const user = await telegramUser(deps.db, ctx.from);
+      return void (await ctx.reply(T[langOf(user.lang)].declined));
+    }
+    if (!forwarded && op.card === "" && op.balance === null) return next();
+    const user = await telegramUser(deps.db, ctx.from);
+    const t = T[langOf(user.lang)];
+    const done = await recordCard(deps.db, deps.config, user.id, text);
+    if (done.status === "recorded") {
+      const r = await cardReport(deps, user, done.tx);
+      return void (await ctx.reply(r.text, { reply_markup: r.reply_markup }));
+    }
+    if (done.status === "off") return void (await ctx.reply(t.off));
+    if (done.status === "repeat") return void (await ctx.reply(t.repeat));
+    return next();
+  });
+
+  pm.callbackQuery(/^cc:(\d{1,15})$/, async (ctx) => {
+    const user = await telegramUser(deps.db, ctx.from);
+    const tx = await buttonRecord(ctx, deps, user, Number(ctx.match[1]));
+    if (!tx) return;
+    const lang = langOf(user.lang);
+    await ctx.answerCallbackQuery({ text: T[lang].pick });
+    const kb = categoryKeyboard(await loadCats(deps.db, user.id), tx.type, tx.id, lang);
+    await ctx.editMessageReplyMarkup({ reply_markup: kb }).catch(() => {});
+  });
+
+  pm.callbackQuery(/^ck:(\d{1,15}):([a-z_]{2,12}|u\d{1,15})$/, async (ctx) => {
+    const user = await telegramUser(deps.db, ctx.from);
+    const tx = await buttonRecord(ctx, deps, user, Number(ctx.match[1]));
+    if (!tx) return;
+    const lang = langOf(user.lang);
+    const cat = ctx.match[2];
+    if (!(await categoryExists(deps.db, user.id, cat))) {
+      return void (await ctx.answerCallbackQuery({ text: T[lang].gone, show_alert: true }));
+    }
+    const changed = await changeTx(deps.db, user.id, tx.id, { category: cat });
+    if (!changed) return void (await ctx.answerCallbackQuery({ text: T[lang].gone, show_alert: true }));
+    await rememberMerchant(deps.db, user.id, tx.id, cat);
+    await ctx.answerCallbackQuery({ text: T[lang].changed });
+    const r = await cardReport(deps, user, changed);
+    await ctx.editMessageText(r.text, { reply_markup: r.reply_markup }).catch(() => {});
+  });
+
+  pm.callbackQuery(/^qu:(\d{1,15})$/, async (ctx) => {
+    const user = await telegramUser(deps.db, ctx.from);
+    const lang = langOf(user.lang);
+    const id = Number(ctx.match[1]);
+    const tx = await buttonRecord(ctx, deps, user, id);
+    if (!tx) return;
+    await removeTx(deps.db, user.id, id);
+    await ctx.answerCallbackQuery({ text: T[lang].undone });
+    const shown =
+      ctx.callbackQuery.message && "text" in ctx.callbackQuery.message ? ctx.callbackQuery.message.text : "";
+    // The button goes away with the record, so it cannot delete anything else.
+    await ctx.editMessageText(`${shown ?? ""}\n${T[lang].undone}`.trim()).catch(() => {});
+  });
+
+  return c;
+}
