@@ -9,7 +9,8 @@ const SECRET = "card-secret";
 const PUBLIC = "https://zelo.example";
 const me = { id: 4243, is_bot: true, first_name: "ZELO", username: "zelo_test_bot" };
 
-const KORZINKA = "HUMOCARD *1234: oplata 45 000.00 UZS; KORZINKA CHILONZOR>TOSHKENT; Dostupno: 1 234 567.89 UZS";
+const KORZINKA =
+  "HUMOCARD *1234: oplata 45 000.00 UZS; KORZINKA CHILONZOR>TOSHKENT; Dostupno: 1 234 567.89 UZS";
 const korzinka = (n: number) => `Pokupka ${n} UZS KORZINKA CHILONZOR, karta *1234. Balans 900 000 UZS`;
 
 type Sent = ReturnType<typeof botCall>;
@@ -58,7 +59,11 @@ describe.each(dbKinds)("card messages [%s]", (kind) => {
     expect(l).not.toHaveProperty("cardShortcut");
     // The same user gets the same links again; only hashes are stored.
     expect(await links(u.token)).toEqual(l);
-    const row = await t.db.selectFrom("card_links").selectAll().where("user_id", "=", u.id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom("card_links")
+      .selectAll()
+      .where("user_id", "=", u.id)
+      .executeTakeFirstOrThrow();
     expect(JSON.stringify(row)).not.toContain(l.url.split("/").pop());
 
     const r = await post(l.url, KORZINKA);
@@ -143,7 +148,8 @@ describe.each(dbKinds)("card messages [%s]", (kind) => {
       });
     sent = [];
     await tap(`cc:${rec.id}`);
-    const keyboard = sent.find((s) => s.method === "editMessageReplyMarkup")?.params.reply_markup.inline_keyboard;
+    const keyboard = sent.find((s) => s.method === "editMessageReplyMarkup")?.params.reply_markup
+      .inline_keyboard;
     const buttons = keyboard.flat().map((b: { callback_data: string }) => b.callback_data);
     expect(buttons).toContain(`ck:${rec.id}:connect`);
     expect(buttons).not.toContain(`ck:${rec.id}:salary`);
@@ -188,7 +194,9 @@ describe.each(dbKinds)("card messages [%s]", (kind) => {
   it("records nothing while switched off, and again once switched on", async () => {
     const u = await t.user({ id: 81007 });
     const l = await links(u.token);
-    expect((await t.req("/api/card", { token: u.token, body: { enabled: false } })).body).toEqual({ enabled: false });
+    expect((await t.req("/api/card", { token: u.token, body: { enabled: false } })).body).toEqual({
+      enabled: false,
+    });
     expect((await post(l.url, KORZINKA)).body).toEqual({ ok: true, recorded: false, reason: "off" });
     expect(await records(u.id)).toEqual([]);
     expect(sent).toEqual([]);
@@ -251,7 +259,10 @@ describe.each(dbKinds)("card messages [%s]", (kind) => {
 
     const big = await t.req(pathOf(l.url), { body: { text: `Oplata 1000 UZS ${"X".repeat(5000)}` } });
     expect(big.status).toBe(413);
-    const bad = await t.req(pathOf(l.url), { body: "not json", headers: { "content-type": "application/json" } });
+    const bad = await t.req(pathOf(l.url), {
+      body: "not json",
+      headers: { "content-type": "application/json" },
+    });
     expect([bad.status, bad.body]).toEqual([422, { error: "bad_json" }]);
     const noText = await t.req(pathOf(l.url), { body: { message: "x" } });
     expect([noText.status, noText.body]).toEqual([422, { error: "text" }]);

@@ -125,10 +125,12 @@ export const MERGE_PLAN = {
     // The Telegram account's own limit of a category wins.
     limits: "cat",
     import_keys: "fp",
+    card_records: "msg_hash",
+    card_merchants: "merchant",
   } as Record<string, string>,
   // One row per user at most: it goes over when the Telegram account has none (else its own wins, and
   // the phone account's is deleted with it).
-  single: ["social_profiles", "support_threads", "wake", "call_blocks", "admins"],
+  single: ["social_profiles", "support_threads", "wake", "call_blocks", "admins", "card_links"],
   // Counters: the phone account's counts are added to the Telegram account's.
   added: ["usage"],
   // bot_drafts: drafts the bot showed in its own chat, only ever held by Telegram accounts.
