@@ -128,3 +128,36 @@ eachDb("request bodies", (t) => {
     expect([whole.status, streamed.status]).toEqual([status, status]);
   });
 });
+eachDb(
+  "every personal link",
+  (t) => {
+    it("answers hostile input with 4xx, never 5xx, with real and made-up tokens", async () => {
+      const u = await t().user();
+      const links = (await t().req("/api/card", { token: u.token })).body;
+      const real = { c: links.url.split("/").pop(), v: links.quick.split("/").pop() };
+      expect(real.c).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      const routes = t().app.routes.filter((r) => r.path.startsWith("/link/") && r.method !== "ALL");
+      expect(routes.length).toBeGreaterThanOrEqual(4);
+      for (const r of routes) {
+        const kind = r.path.startsWith("/link/c/") ? "c" : "v";
+        for (const token of [real[kind], "A".repeat(32), "%00", "x".repeat(300)]) {
+          const p = fill(r.path, token);
+          for (const body of r.method === "GET"
+            ? [undefined]
+            : [randomBytes(64), "null", '{"text":5}', "[]"]) {
+            const res = await t().req(p, {
+              method: r.method,
+              body: body instanceof Buffer ? new Uint8Array(body) : body,
+              headers: { "content-type": "application/json" },
+            });
+            expect({ route: `${r.method} ${p}`, status: res.status < 500 }).toEqual({
+              route: `${r.method} ${p}`,
+              status: true,
+            });
+          }
+        }
+      }
+    });
+  },
+  { PUBLIC_URL: "https://zelo.example", WEBHOOK_SECRET: "sweep-secret" },
+);
