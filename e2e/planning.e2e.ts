@@ -119,6 +119,9 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
       "Oylik limitlar 1 ta",
       "Jamg'arma maqsadlari 1 ta",
       "Takroriy to'lovlar 1 ta",
+      "Karta ulash",
+      "Tezkor yozuv",
+      "Bosh ekran vidjeti",
       "Uyg'otish",
       "Eski hisobotni yuklash",
       "Excel / CSV eksport",
@@ -166,10 +169,13 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
     await ru.emulateMedia({ reducedMotion: "reduce" });
     await ru.goto(live.server.url + "/#more");
     await ru.locator(".mr-row", { hasText: "Лимиты на месяц" }).waitFor();
-    expect((await ru.locator(".mr-row").allInnerTexts()).slice(2, 6).map(flat)).toEqual([
+    expect((await ru.locator(".mr-row").allInnerTexts()).slice(2, 9).map(flat)).toEqual([
       "Лимиты на месяц Пока нет",
       "Цели накоплений Пока нет",
       "Регулярные платежи Пока нет",
+      "Подключить карту",
+      "Быстрая запись",
+      "Виджет на экран",
       "Будильник",
     ]);
     await shot(ru, "planning-more-ru-dark");

@@ -1,0 +1,287 @@
+// Records without opening the app: the card-message sheet (the switch, the personal link, the
+// iPhone set-up and a test of a pasted message), the quick-add sheet (the Shortcut for the back of
+// the phone) and the widget sheet (a one-line loader for Scriptable). Each fetches the personal
+// links from the server when it opens.
+
+import { h, icon } from "../app/dom";
+import { fmtN } from "../app/format";
+import { haptic, openExternal, tapFx } from "../app/host";
+import { L } from "../app/i18n";
+import { type CardLinks, cardLinks, parseCard, renewCardLink, setCardAuto } from "../app/requests/cards";
+import { setting } from "../app/settings";
+import { openSheet, sheetHead } from "../app/shell";
+import { toast } from "../app/toast";
+import { catName } from "../entry/categories";
+import { copyText } from "./copy";
+import "./card.css";
+
+/** Scriptable's App Store page, and its public link that opens a new script. */
+const SCRIPTABLE_STORE = setting("scriptable-store", "https://apps.apple.com/app/scriptable/id1405459188");
+const SCRIPTABLE_ADD = setting("scriptable-add", "scriptable:///add");
+
+/** The widget kinds: the query value, its label and its description. */
+const KINDS = [
+  ["exp", "wgExp", "wgExpD"],
+  ["inc", "wgInc", "wgIncD"],
+  ["all", "wgAll", "wgAllD"],
+] as const;
+
+async function links(): Promise<CardLinks | null> {
+  try {
+    return await cardLinks();
+  } catch {
+    toast(L.err, null, "alert");
+    return null;
+  }
+}
+
+const note = (text: string) => h("p", { class: "cd-note" }, text);
+const label = (text: string) => h("div", { class: "cd-label" }, text);
+const linkBox = (url: string) => h("div", { class: "cd-link", tabindex: 0 }, url);
+const steps = (...texts: string[]) =>
+  h(
+    "ol",
+    { class: "cd-steps" },
+    texts.map((t) => h("li", null, t)),
+  );
+
+/** Copies, shows `then`, and opens `url` outside the app `delay` ms later. */
+async function copyAndOpen(text: string, then: string, url: string, delay: number): Promise<void> {
+  await copyText(text);
+  toast(then);
+  setTimeout(() => void openExternal(url), delay);
+}
+
+/** The widget script address of a quick-add link: no query, `/w/` for `/v/`, then `/s.js`. */
+export function widgetUrl(quick: string): string {
+  return `${quick.split("?")[0].replace("/v/", "/w/")}/s.js`;
+}
+
+/** The one line Scriptable runs: it downloads the widget script of a kind and runs it. */
+export function widgetLoader(quick: string, kind: string): string {
+  return `await eval(await new Request(${JSON.stringify(`${widgetUrl(quick)}?m=${kind}`)}).loadString())`;
+}
+
+/** The result line of a tested message. */
+export function testLine(r: Awaited<ReturnType<typeof parseCard>>): string {
+  const p = r.parsed;
+  if (!r.ok || !p) return `⚠️ ${L.cardTestNo}`;
+  const amount = fmtN(p.amount) + (p.currency === "USD" ? " USD" : "");
+  const res = L.cardRes
+    .replace("{a}", amount)
+    .replace("{m}", p.merchant || "—")
+    .replace("{c}", catName(p.category));
+  return `✅ ${p.type === "income" ? "+" : "\u2212"}${res}`;
+}
+
+function testPart(): HTMLElement[] {
+  const field = h("textarea", {
+    class: "field cd-test",
+    rows: 3,
+    maxlength: 1000,
+    placeholder: L.cardTestPh,
+    "aria-label": L.cardTest,
+  });
+  const out = h("p", { class: "cd-out", "aria-live": "polite" });
+  const run = async () => {
+    if (!field.value.trim()) return;
+    btn.disabled = true;
+    try {
+      out.textContent = testLine(await parseCard(field.value));
+    } catch {
+      out.textContent = L.err;
+    }
+    btn.disabled = false;
+  };
+  const btn = h("button", { type: "button", class: "btn", onclick: () => void run() }, L.cardTestBtn);
+  return [label(L.cardTest), field, btn, out];
+}
+
+function drawCard(l: CardLinks): void {
+  const toggle = async () => {
+    try {
+      const r = await setCardAuto(!l.enabled);
+      l.enabled = r.enabled;
+      tapFx();
+      drawCard(l);
+    } catch {
+      toast(L.err, null, "alert");
+    }
+  };
+  const renew = () => {
+    // The web view's own blocking question, as the renewal cannot be taken back.
+    if (!window.confirm(L.cardRegenAsk)) return;
+    void (async () => {
+      try {
+        Object.assign(l, await renewCardLink());
+        haptic("success");
+        drawCard(l);
+      } catch {
+        toast(L.err, null, "alert");
+      }
+    })();
+  };
+  const copy = async () => {
+    await copyText(l.url);
+    toast(L.cardCopied);
+  };
+  const oneTap = (url: string) =>
+    h(
+      "button",
+      {
+        type: "button",
+        class: "btn acc",
+        onclick: async () => {
+          await copyText(l.url);
+          toast(L.cardCopied);
+          toast(L.scCopiedGo);
+          setTimeout(() => void openExternal(url), 600);
+        },
+      },
+      `⚡ ${L.cardOneTap}`,
+    );
+  openSheet(
+    [
+      sheetHead(L.cardRow),
+      note(L.cardIntro),
+      h(
+        "button",
+        {
+          type: "button",
+          class: "card cd-sw",
+          role: "switch",
+          "aria-checked": String(l.enabled),
+          onclick: () => void toggle(),
+        },
+        h(
+          "span",
+          { class: "cd-swt" },
+          h("b", null, L.cardAuto),
+          h("span", null, l.count > 0 ? L.cardSeen.replace("{n}", String(l.count)) : L.cardNone),
+        ),
+        h("span", { class: l.enabled ? "cd-tog on" : "cd-tog" }),
+      ),
+      l.url
+        ? h(
+            "div",
+            null,
+            l.cardShortcut && oneTap(l.cardShortcut),
+            l.cardShortcut && note(L.cardOneTapHint),
+            label(L.cardLink),
+            linkBox(l.url),
+            h(
+              "div",
+              { class: "cd-row" },
+              h("button", { type: "button", class: "btn", onclick: renew }, L.cardRegen),
+              h(
+                "button",
+                { type: "button", class: "btn", onclick: () => void copy() },
+                icon("check"),
+                L.cardCopy,
+              ),
+            ),
+            note(`🔒 ${L.cardWarn}`),
+            label(L.cardSteps),
+            steps(L.cardS1, L.cardS2, L.cardS3, L.cardS4),
+            note(L.cardAnd),
+          )
+        : note(L.cardNoUrl),
+      h("div", null, testPart()),
+    ],
+    L.cardRow,
+  );
+}
+
+/** The card-message sheet. */
+export async function openCard(): Promise<void> {
+  const l = await links();
+  if (l) drawCard(l);
+}
+
+/** The quick-add sheet. */
+export async function openQuick(): Promise<void> {
+  const l = await links();
+  if (!l) return;
+  const manual = h(
+    "div",
+    { class: "cd-manual", hidden: true },
+    linkBox(l.quick),
+    steps(L.quickM1, L.quickM2, L.quickM3, L.quickM4, L.quickBt),
+  );
+  const connect = async () => {
+    if (l.shortcut) return copyAndOpen(l.quick, L.scCopiedGo, l.shortcut, 600);
+    await copyText(l.quick);
+    manual.hidden = false;
+    toast(L.cardCopied);
+  };
+  openSheet(
+    [
+      sheetHead(L.scTitle),
+      note(L.quickIntro),
+      l.quick
+        ? h(
+            "div",
+            null,
+            h(
+              "button",
+              { type: "button", class: "btn acc", onclick: () => void connect() },
+              `⚡ ${L.scConnect}`,
+            ),
+            l.shortcut && note(L.quickAddHint),
+            h(
+              "button",
+              {
+                type: "button",
+                class: "cd-more",
+                "aria-expanded": "false",
+                onclick: (e: Event) => {
+                  manual.hidden = !manual.hidden;
+                  (e.currentTarget as HTMLElement).setAttribute("aria-expanded", String(!manual.hidden));
+                },
+              },
+              L.scManualBtn,
+            ),
+            manual,
+          )
+        : note(L.cardNoUrl),
+      note(`🎙 ${L.quickSay}`),
+      note(`🔒 ${L.cardWarn}`),
+    ],
+    L.scTitle,
+  );
+}
+
+/** The widget sheet. */
+export async function openWidget(): Promise<void> {
+  const l = await links();
+  if (!l) return;
+  const kinds = KINDS.map(([kind, name, desc]) =>
+    h(
+      "button",
+      {
+        type: "button",
+        class: "cd-kind",
+        onclick: () => void copyAndOpen(widgetLoader(l.quick, kind), L.wgCopiedGo, SCRIPTABLE_ADD, 700),
+      },
+      h("span", { class: "cd-swt" }, h("b", null, L[name]), h("span", null, L[desc])),
+      h("span", { class: "cd-chev" }, "›"),
+    ),
+  );
+  openSheet(
+    [
+      sheetHead(L.wgTitle),
+      note(L.wgIntro),
+      label(L.wgStep1),
+      h(
+        "button",
+        { type: "button", class: "btn", onclick: () => void openExternal(SCRIPTABLE_STORE) },
+        L.wgStore,
+      ),
+      label(L.wgStep2),
+      l.quick ? h("div", { class: "card cd-kinds" }, kinds) : note(L.cardNoUrl),
+      note(L.wgAfter),
+      note(`🔒 ${L.wgNote}`),
+    ],
+    L.wgTitle,
+  );
+}
