@@ -39,7 +39,9 @@ const micros = (a: number[]) => {
   return `median ${at(0.5)} µs, p90 ${at(0.9)} µs`;
 };
 
-async function timed(run: () => Promise<Response>): Promise<{ us: number; res: Response; size: number }> {
+async function timed(
+  run: () => Response | Promise<Response>,
+): Promise<{ us: number; res: Response; size: number }> {
   const t0 = process.hrtime.bigint();
   const res = await run();
   const size = (await res.arrayBuffer()).byteLength;
