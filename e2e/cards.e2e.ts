@@ -46,7 +46,8 @@ describe.skipIf(!hasBrowser)("card, quick-add and widget sheets", () => {
 
     it(`shows the card sheet with its link and a parsed test message (${lang})`, async () => {
       const u = await live.server.user({ lang });
-      const page = await phonePage(live.browser, { token: u.token, lang });
+      // The Russian one in the dark theme, so both themes are seen.
+      const page = await phonePage(live.browser, { token: u.token, lang, dark: lang === "ru" });
       await page.emulateMedia({ reducedMotion: "reduce" });
       await fromMore(page, t.card);
       const link = await page.locator(".cd-link").innerText();

@@ -235,6 +235,8 @@ const FORMS: Row[] = [
     "UZS",
     "AZS MUSTANG",
   ],
+  // Abroad: the so'm equivalent beside the card's own currency
+  ["Pokupka 10.00 EUR (118 500.00 UZS) BOOKING.COM, karta *4321", "expense", 118500, "UZS", "BOOKING.COM"],
   // Balance before the amount
   ["Balans: 900 000 UZS. Oplata 100 000 UZS UCELL. Karta *1234", "expense", 100000, "UZS", "UCELL"],
 ];
@@ -273,6 +275,7 @@ describe("parseCardMessage", () => {
     ["Otkaz: nedostatochno sredstv. Oplata 45 000 UZS KORZINKA", "declined"],
     ["Operatsiya otklonena. Pokupka 99.00 USD AMAZON", "declined"],
     ["Salom! Ertaga uchrashamizmi?", "not_card"],
+    ["Pokupka 150.00 EUR AMAZON.DE, karta *4321", "currency"],
     ["", "not_card"],
   ])("records nothing for %s", (text, reason) => {
     expect(parseCardMessage(text, NOW)).toEqual({ ok: false, reason });

@@ -27,8 +27,11 @@ export type CardOp = {
   balance: number | null;
 };
 
-/** Why a text is not recorded: not a card operation at all, a refused operation, or no amount in it. */
-export type NotCardOp = { ok: false; reason: "not_card" | "declined" | "no_amount" };
+/**
+ * Why a text is not recorded: not a card operation at all, a refused operation, no amount in it, or
+ * an amount only in a currency records cannot hold (a euro purchase without its so'm equivalent).
+ */
+export type NotCardOp = { ok: false; reason: "not_card" | "declined" | "no_amount" | "currency" };
 
 /** The longest message read; bank messages are a few hundred characters. */
 export const CARD_TEXT_MAX = 1000;
@@ -205,7 +208,17 @@ function momentOf(
   return ts;
 }
 
-type Money = { amount: number; currency: Currency | null; at: number; end: number; sign: "" | "+" | "-" };
+type Money = {
+  amount: number;
+  /** The currency written beside it; "other" for one records cannot hold. */
+  currency: Currency | "other" | null;
+  at: number;
+  end: number;
+  sign: "" | "+" | "-";
+};
+
+// Currencies of cards used abroad; an amount in one of them is never read as so'm.
+const OTHER_CURRENCY = U(/^(eur|rub|rur|kzt|kgs|tjs|gbp|cny|try|aed|krw|jpy|€|₽|руб|евро)\b/);
 
 // Groups of three after a space, comma or dot, then an optional decimal part; or plain digits.
 const NUMBER = /(\d{1,3}(?:[ ,.]\d{3})+(?:[.,]\d{1,2})?|\d+(?:[.,]\d{1,2})?)(?!\d)/g;
@@ -238,9 +251,10 @@ function moneyIn(s: string, low: string): Money[] {
     }
     const after = low.slice(end).replace(/^\s*/, "");
     const before = low.slice(Math.max(0, at - 8), at);
-    let currency: Currency | null = null;
+    let currency: Money["currency"] = null;
     for (const [re, c] of CURRENCY_WORDS) if (re.test(after)) currency = c;
     if (!currency) for (const [re, c] of CURRENCY_BEFORE) if (re.test(before)) currency = c;
+    if (!currency && (OTHER_CURRENCY.test(after) || /(eur|€|rub|₽)\s*$/.test(before))) currency = "other";
     const signM = /([+-]|➕|➖)\s*(?:uzs|usd|\$)?\s*$/.exec(low.slice(Math.max(0, at - 6), at));
     const sign = signM ? (signM[1] === "+" || signM[1] === "➕" ? "+" : "-") : "";
     out.push({ amount: readNumber(m[0]), currency, at, end, sign });
@@ -264,7 +278,7 @@ const MERCHANT_LABEL = U(
 /** A merchant's name cleaned: the city and country suffixes and stray marks dropped. */
 export function cleanMerchant(raw: string): string {
   let s = raw
-    .replace(/^[\s:;,.\-–>|/]+|[\s:;,.\-–>|/]+$/g, "")
+    .replace(/^[\s:;,.\-–>|/()]+|[\s:;,.\-–>|/()]+$/g, "")
     .replace(/\s+/g, " ")
     .trim();
   // "KORZINKA CHILONZOR>TOSHKENT", "EVOS/TASHKENT": what follows the terminal's separator is its place.
@@ -392,11 +406,12 @@ export function parseCardMessage(text: string, now = Math.floor(Date.now() / 100
     (m) => m.amount > 0 && !labelledBy(mlow, m.at, BALANCE_LABEL) && !labelledBy(mlow, m.at, FEE_LABEL),
   );
   // Money has a currency; a bare number counts only when nothing in the message has one.
-  const withCurrency = candidates.filter((m) => m.currency);
-  const money =
-    withCurrency[0] ?? (all.some((m) => m.currency) ? undefined : candidates.find((m) => m.amount >= 100));
-  if (!money) return { ok: false, reason: "no_amount" };
-  const currency: Currency = money.currency ?? "UZS";
+  const ours = candidates.find((m) => m.currency === "UZS" || m.currency === "USD");
+  const money = ours ?? (all.some((m) => m.currency) ? undefined : candidates.find((m) => m.amount >= 100));
+  if (!money) {
+    return { ok: false, reason: candidates.some((m) => m.currency === "other") ? "currency" : "no_amount" };
+  }
+  const currency: Currency = money.currency === "USD" ? "USD" : "UZS";
   // Tiyin are not kept: a so'm amount is whole.
   const amount = currency === "UZS" ? Math.round(money.amount) : Math.round(money.amount * 100) / 100;
   if (!(amount > 0) || amount >= 1e12) return { ok: false, reason: "no_amount" };

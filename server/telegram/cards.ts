@@ -95,12 +95,13 @@ export async function sendQuickReport(deps: Deps, user: User, tx: TxRow): Promis
 
 /** Keeps the drafts of a quick-add sentence and sends each to the user's chat with its save button. */
 export async function sendQuickDrafts(deps: Deps, user: User, heard: string, drafts: Draft[]): Promise<void> {
+  // Without a chat nobody would ever see them.
+  if (!deps.bot || user.id <= 0) return;
   const lang = langOf(user.lang);
   await sweepDrafts(deps.db);
   const cats = await loadCats(deps.db, user.id);
   const ids = [];
   for (const d of drafts) ids.push({ d, id: await keepDraft(deps.db, user.id, d, "voice") });
-  if (!deps.bot || user.id <= 0) return;
   await notify(deps, user, T[lang].drafts.replace("{t}", heard));
   for (const { d, id } of ids)
     await notify(deps, user, draftText(d, cats, lang), draftButtons(deps, lang, id));
