@@ -159,13 +159,13 @@ describe.each(dbKinds)("quick add and widget [%s]", (kind) => {
     const u = await t.user({ id: 82003 });
     const p = await quickPath(u.token);
     const json = await audio(p, new TextEncoder().encode("{}"), "application/json");
-    expect(json.status).toBe(415);
+    expect([json.status, json.body]).toEqual([415, "Audio fayl yuboring."]);
     const junk = await audio(p, new Uint8Array(2000).fill(7));
     expect([junk.status, junk.body]).toEqual([422, "Yozuvni o'qib bo'lmadi. Qaytadan yozib ko'ring."]);
     const long = await audio(p, m4a(62));
     expect([long.status, long.body]).toEqual([413, "Yozuv juda uzun — bir daqiqagacha gapiring."]);
     const huge = await audio(p, new Uint8Array(2 * 1024 * 1024 + 1));
-    expect(huge.status).toBe(413);
+    expect([huge.status, huge.body]).toEqual([413, "Yozuv juda katta — bir daqiqagacha gapiring."]);
     expect(await records(u.id)).toEqual([]);
   });
 

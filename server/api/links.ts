@@ -1,9 +1,10 @@
 import type { Context } from "hono";
 import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import * as v from "valibot";
 import { limit } from "../auth/limits";
 import { type LinkKind, linkHash, linkOwner } from "../cards/links";
-import { QUICK_MAX_BYTES, quickAdd } from "../cards/quick";
+import { QUICK_MAX_BYTES, type QuickAnswer, quickAdd, quickRefusal } from "../cards/quick";
 import { recordCard } from "../cards/record";
 import { WIDGET_KINDS, widgetData, widgetScript } from "../cards/widget";
 import type { CardLinksTable } from "../db/schema";
@@ -41,6 +42,8 @@ async function ownerOf(c: Context<AppEnv>, row: CardLinksTable) {
   return user;
 }
 
+const said = (c: Context, a: QuickAnswer) => c.text(a.text, a.status);
+
 const CardMessage = v.object({ text: v.pipe(v.string(), v.minLength(1)) });
 
 const WidgetQuery = v.object({ m: v.optional(v.picklist(WIDGET_KINDS), "exp") });
@@ -76,17 +79,21 @@ export const links = new Hono<AppEnv>()
     return c.json({ ok: true, recorded: true, id: done.tx.id });
   })
   // A quick-add recording: the audio file as the body; the answer is the text to show.
-  .post("/v/:token", maxBody(QUICK_MAX_BYTES), async (c) => {
-    const row = await opened(c, "v");
-    const user = await ownerOf(c, row);
-    const type = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
-    if (!isAudioType(type)) {
-      return c.text(langOf(user.lang) === "ru" ? "Отправьте аудиофайл" : "Audio fayl yuboring", 415);
-    }
-    const audio = new Uint8Array(await c.req.arrayBuffer());
-    const answer = await quickAdd(c.var.deps, user, audio);
-    return c.text(answer.text, answer.status);
-  })
+  // A quick-add recording: the audio file as the body; every answer is the text to show.
+  .post(
+    "/v/:token",
+    async (c, next) => {
+      c.set("user", await ownerOf(c, await opened(c, "v")));
+      await next();
+    },
+    bodyLimit({ maxSize: QUICK_MAX_BYTES, onError: (c) => said(c, quickRefusal(c.var.user, "size")) }),
+    async (c) => {
+      const type = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
+      if (!isAudioType(type)) return said(c, quickRefusal(c.var.user, "type"));
+      const audio = new Uint8Array(await c.req.arrayBuffer());
+      return said(c, await quickAdd(c.var.deps, c.var.user, audio));
+    },
+  )
   .get("/w/:token/s.js", async (c) => {
     const row = await opened(c, "w");
     const { m } = readQuery(c, WidgetQuery);

@@ -34,6 +34,8 @@ const T = {
     badAudio: "Yozuvni o'qib bo'lmadi. Qaytadan yozib ko'ring.",
     tooLong: "Yozuv juda uzun — bir daqiqagacha gapiring.",
     sttFail: "Ovozni tanib bo'lmadi. Birozdan keyin qaytadan urinib ko'ring.",
+    notAudio: "Audio fayl yuboring.",
+    tooBig: "Yozuv juda katta — bir daqiqagacha gapiring.",
   },
   ru: {
     saved: "✅ Записано: {r}",
@@ -46,11 +48,22 @@ const T = {
     badAudio: "Не удалось прочитать запись. Попробуйте записать ещё раз.",
     tooLong: "Запись слишком длинная — говорите до минуты.",
     sttFail: "Не удалось распознать речь. Попробуйте чуть позже.",
+    notAudio: "Отправьте аудиофайл.",
+    tooBig: "Запись слишком большая — говорите до минуты.",
   },
 };
 
 /** A plain-text answer and its HTTP status. */
-export type QuickAnswer = { status: 200 | 413 | 422 | 502 | 503; text: string };
+export type QuickAnswer = { status: 200 | 413 | 415 | 422 | 502 | 503; text: string };
+
+/** The answer to a body refused before it is read: not audio, or larger than a minute's recording. */
+export function quickRefusal(user: User, why: "type" | "size"): QuickAnswer {
+  const t = T[langOf(user.lang)];
+  return why === "type" ? { status: 415, text: t.notAudio } : { status: 413, text: t.tooBig };
+}
+
+// Whether ffmpeg runs here does not change while the server runs.
+let ffmpegHere: Promise<boolean> | undefined;
 
 /** The drafts of a parse answer, and whether it is one clear record to save at once. */
 function clearRecord(drafts: Draft[]): boolean {
@@ -68,7 +81,8 @@ export async function quickAdd(deps: Deps, user: User, audio: Uint8Array): Promi
     return null;
   });
   if (!engine) return { status: 503, text: t.noStt };
-  if (!(await hasFfmpeg())) {
+  ffmpegHere ??= hasFfmpeg();
+  if (!(await ffmpegHere)) {
     console.error("zelo: quick add needs ffmpeg to read M4A recordings; it is not installed");
     return { status: 503, text: t.noFfmpeg };
   }
