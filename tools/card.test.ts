@@ -80,7 +80,7 @@ describe("the card sheet", () => {
 
   it("switches recording and renews the link only when the question is answered yes", async () => {
     let renewals = 0;
-    const calls = mockFetch((p, init) => {
+    const calls = mockFetch((_path, init) => {
       const body = init.body ? JSON.parse(String(init.body)) : null;
       if (body?.regen) {
         renewals++;
