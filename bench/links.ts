@@ -53,6 +53,8 @@ async function links(): Promise<void> {
     PUBLIC_URL: "https://zelo.example",
     DATA_DIR: path.join(os.tmpdir(), "zelo-bench-links"),
     LINK_SECRET: "bench-link-secret-bench-link-secret",
+    // Each wrong token comes from an address of its own, so none reaches the per-address limit.
+    TRUST_PROXY: "1",
   });
   const db = openDb({ databaseUrl: "", sqliteFile: ":memory:" });
   await migrate(db);
@@ -89,8 +91,7 @@ async function links(): Promise<void> {
   const script = await timed(() => app.request(`/link/w/${quickToken}/s.js?m=all`));
   console.log(`widget data (all): ${micros(data)}; ${dataSize} bytes; script ${script.size} bytes`);
 
-  // Tokens that open nothing: never handed out, or one character off the real one. Each request
-  // uses a token of its own, so none reaches its rate limit.
+  // Tokens that open nothing: never handed out, or one character off the real one.
   const letters = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
   const randomToken = () =>
     Array.from({ length: 32 }, () => letters[Math.floor(Math.random() * 64)]).join("");
@@ -106,7 +107,8 @@ async function links(): Promise<void> {
       [far, randomToken()],
       [near, nearMiss(i)],
     ] as const) {
-      const r = await timed(() => app.request(`/link/w/${token}/data?m=exp`));
+      const from = { "x-forwarded-for": `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}` };
+      const r = await timed(() => app.request(`/link/w/${token}/data?m=exp`, { headers: from }));
       if (r.res.status !== 404) throw new Error(`a wrong token answered ${r.res.status}`);
       list.push(r.us);
     }

@@ -283,6 +283,29 @@ describe.each(dbKinds)("card messages [%s]", (kind) => {
     expect(hits.length).toBeGreaterThan(0);
   });
 
+  it("limits wrong tokens per sender, and that limit does not stop a real link", async () => {
+    const own = await testServer(kind, { TELEGRAM_API: api.url, WEBHOOK_SECRET: SECRET, PUBLIC_URL: PUBLIC });
+    try {
+      const u = await own.user();
+      const l = (await own.req("/api/card", { token: u.token })).body;
+      const statuses: number[] = [];
+      for (let i = 0; i < 61; i++) {
+        statuses.push(
+          (await own.req(`/link/c/${String(i).padStart(32, "A")}`, { body: { text: "x" } })).status,
+        );
+      }
+      expect(statuses.slice(0, 60).every((s) => s === 404)).toBe(true);
+      expect(statuses[60]).toBe(429);
+      // One counter for the address, none per made-up token.
+      const keys = await own.db.selectFrom("rate_hits").select("key").where("key", "like", "link%").execute();
+      expect(keys.map((k) => k.key)).toEqual(["link-miss:local"]);
+      const real = await own.req(l.url.slice(PUBLIC.length), { body: { text: KORZINKA } });
+      expect(real.body).toMatchObject({ ok: true, recorded: true });
+    } finally {
+      await own.close();
+    }
+  });
+
   it("hands out no links without a public address, and asks for sign-in", async () => {
     const bare = await testServer(kind, { TELEGRAM_API: api.url });
     try {

@@ -2,7 +2,7 @@ import type { Context } from "hono";
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import * as v from "valibot";
-import { limit } from "../auth/limits";
+import { clientAddress, limit } from "../auth/limits";
 import { type LinkKind, linkHash, linkOwner } from "../cards/links";
 import { QUICK_MAX_BYTES, type QuickAnswer, quickAdd, quickRefusal } from "../cards/quick";
 import { recordCard } from "../cards/record";
@@ -17,22 +17,31 @@ import { readBody, readQuery } from "./request";
 
 // The personal links outside apps call: /link/c/<token> takes a bank's card message, /link/v/<token>
 // a quick-add recording, /link/w/<token>/s.js is the widget script and /link/w/<token>/data its
-// figures. They sit apart from the signed-in API: the token is their only authority. Every request
-// counts against its token's rate limit before the token is looked up, and a token that names no
-// link is answered 404 the same way however close it is to a real one.
+// figures. They sit apart from the signed-in API: the token is their only authority. A token that
+// names no link is answered 404 the same way however close it is to a real one.
 
 /** Requests per token in each window of ten minutes. */
 const PER_TOKEN: Record<"c" | "v" | "w", number> = { c: 60, v: 20, w: 120 };
 const WINDOW = 600;
 
-/** The links row of the path's token, or 404; 429 when the token has been used too often. */
+/** Tokens that open nothing, per client address in each window: guessing is slowed, not just futile. */
+const MISSES = 60;
+
+/**
+ * The links row of the path's token, or 404; 429 when the token has been used too often. A real
+ * token counts against its own limit, a wrong one against its sender's address: the same one look-up
+ * and one count either way, and no counter is made per made-up token.
+ */
 async function opened(c: Context<AppEnv>, route: "c" | "v" | "w"): Promise<CardLinksTable> {
-  const { db } = c.var.deps;
+  const { db, config } = c.var.deps;
   const token = c.req.param("token") ?? "";
-  await limit(db, `link:${route}:${linkHash(token).slice(0, 32)}`, PER_TOKEN[route], WINDOW);
   const kind: LinkKind = route === "c" ? "card" : "quick";
   const row = await linkOwner(db, kind, token);
-  if (!row) fail(404, "not_found");
+  if (!row) {
+    await limit(db, `link-miss:${clientAddress(c, config.trustProxy)}`, MISSES, WINDOW);
+    fail(404, "not_found");
+  }
+  await limit(db, `link:${route}:${linkHash(token).slice(0, 32)}`, PER_TOKEN[route], WINDOW);
   return row;
 }
 
