@@ -237,6 +237,70 @@ const FORMS: Row[] = [
   ],
   // Abroad: the so'm equivalent beside the card's own currency
   ["Pokupka 10.00 EUR (118 500.00 UZS) BOOKING.COM, karta *4321", "expense", 118500, "UZS", "BOOKING.COM"],
+  // Labelled fields, one a line or between slashes
+  [
+    "Kapitalbank\nOplata: 45000.00 UZS\nKarta: 8600***1234\nMerchant: KORZINKA CHILONZOR\nData: 12.03.2024 14:22\nBalans: 1000000.00 UZS",
+    "expense",
+    45000,
+    "UZS",
+    "KORZINKA CHILONZOR",
+  ],
+  [
+    "Ipak Yo'li: Karta *1234\nXarid: 150 000 so'm\nSavdo nuqtasi: ZARA SAMARKAND DARVOZA\nQoldiq: 850 000 so'm",
+    "expense",
+    150000,
+    "UZS",
+    "ZARA SAMARKAND DARVOZA",
+  ],
+  [
+    "Anor Bank: Покупка 1 250 000,00 UZS / TEXNOMART CHILANZAR / *1234 / 12.03.2024 19:45 / Доступно 2 000 000,00 UZS",
+    "expense",
+    1250000,
+    "UZS",
+    "TEXNOMART CHILANZAR",
+  ],
+  [
+    'Popolnenie scheta: 3 000 000.00 UZS ot OOO "ARTEL ELECTRONICS" (zarplata). Balans: 3 500 000.00 UZS',
+    "income",
+    3000000,
+    "UZS",
+    "OOO ARTEL ELECTRONICS",
+  ],
+  [
+    "NBU: Visa *4321 POS purchase USD 25.00 KFC TASHKENT 12/03/2024 13:00 Avl bal USD 475.00",
+    "expense",
+    25,
+    "USD",
+    "KFC",
+  ],
+  [
+    "Click: Оплата услуги Beeline 50 000 сум с карты Uzcard *1234. Остаток 450 000 сум",
+    "expense",
+    50000,
+    "UZS",
+    "Beeline",
+  ],
+  [
+    "Kartangizga 500 000 so'm tushdi. Jo'natuvchi: ALISHER K. Balans: 1 500 000 so'm",
+    "income",
+    500000,
+    "UZS",
+    "ALISHER K",
+  ],
+  [
+    "Payme: Siz 200 000 so'm o'tkazdingiz. Qabul qiluvchi: Sardor A. Karta *1234",
+    "expense",
+    200000,
+    "UZS",
+    "Sardor A",
+  ],
+  [
+    "TBC UZ: Перевод на карту *5678 — 120 000 сум. Комиссия 0,5%: 600 сум. Баланс 1 000 000 сум",
+    "expense",
+    120000,
+    "UZS",
+    "",
+  ],
   // Balance before the amount
   ["Balans: 900 000 UZS. Oplata 100 000 UZS UCELL. Karta *1234", "expense", 100000, "UZS", "UCELL"],
 ];

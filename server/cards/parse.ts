@@ -70,7 +70,7 @@ const OPS: OpWord[] = [
   },
   {
     re: U(
-      /(popolnen|пополнен|zachislen|зачислен|postuplen|поступлен|kirim|кирим|hisob to'ldirildi|to'ldirildi|тўлдирилди|top[- ]?up|credited|\bcredit\b|deposit)/,
+      /(popolnen|пополнен|zachislen|зачислен|postuplen|поступлен|kirim|кирим|tushdi|тушди|hisob to'ldirildi|to'ldirildi|тўлдирилди|top[- ]?up|credited|\bcredit\b|deposit)/,
     ),
     op: "topup",
     type: "income",
@@ -82,7 +82,7 @@ const OPS: OpWord[] = [
     op: "withdrawal",
     type: "expense",
   },
-  { re: U(/(perevod|перевод|o'tkazma|ўтказма|p2p|transfer)/), op: "transfer", type: "expense" },
+  { re: U(/(perevod|перевод|o'tkaz|ўтказ|p2p|transfer)/), op: "transfer", type: "expense" },
   { re: U(/(pokupk|покупк|xarid|харид|purchase|\bpos\b)/), op: "purchase", type: "expense" },
   {
     re: U(/(oplat|оплат|to'lov|тўлов|тулов|payment|\bpaid\b|spisan|списан|yechildi|ечилди|debit)/),
@@ -100,7 +100,7 @@ const CODE = U(
 );
 
 const BALANCE_LABEL =
-  /(balans|баланс|ostatok|остаток|dostupno|доступно|qoldiq|қолдиқ|balance|avail|limit|лимит|💰)\W*$/;
+  /(balans|баланс|ostatok|остаток|dostupno|доступно|qoldiq|қолдиқ|balance|avail|\bavl|\bbal|limit|лимит|💰)\W*$/;
 const FEE_LABEL = /(komissi|комисси|fee|xizmat haqi|хизмат ҳақи|keshbek|cashback|кэшбэк)\W*$/;
 
 const CURRENCY_WORDS: [RegExp, Currency][] = [
@@ -272,12 +272,15 @@ const STOP = U(
   /^(karta|karty|kartu|kartaga|kartadan|карта|карты|карту|картаси|card|humo|uzcard|visa|mastercard|balans|баланс|ostatok|остаток|dostupno|доступно|qoldiq|қолдиқ|balance|avail|komissi|комисси|fee|sana|vaqt|время|дата|date|time|(?:tel|тел|id|rrn|chek|чек)\b)/i,
 );
 const MERCHANT_LABEL = U(
-  /(?:📍|🏪|(?:merchant|do'kon|дўкон|savdo nuqtasi|magazin|магазин|torgovaya tochka|торговая точка|terminal|терминал|joy|место|получатель|poluchatel|recipient|qabul qiluvchi|otpravitel|отправитель|jo'natuvchi|sender|from|ot|от)\b)\s*[:-]?\s+/gi,
+  /(?:📍|🏪|\b(?:merchant|do'kon|дўкон|savdo nuqtasi|magazin|магазин|torgovaya tochka|торговая точка|terminal|терминал|joy|место|получатель|poluchatel|recipient|qabul qiluvchi|otpravitel|отправитель|jo'natuvchi|sender|from|ot|от)\b)\s*[:-]?\s+/gi,
 );
 
 /** A merchant's name cleaned: the city and country suffixes and stray marks dropped. */
 export function cleanMerchant(raw: string): string {
   let s = raw
+    // A note in brackets is not the name ("OOO ARTEL (zarplata)"), nor are the quotes around one.
+    .replace(/\s*\(.*$/, "")
+    .replace(/["«»“”]/g, "")
     .replace(/^[\s:;,.\-–>|/()]+|[\s:;,.\-–>|/()]+$/g, "")
     .replace(/\s+/g, " ")
     .trim();
@@ -295,7 +298,7 @@ export function cleanMerchant(raw: string): string {
 }
 
 const SEGMENT_END = U(
-  /[;\n,]|\.\s|\.$|\s-\s|💳|🕓|🕐|⏰|💰|📅|\s(?:karta|karty|kartu|карта|карты|карту|card|balans|баланс|ostatok|остаток|dostupno|доступно|qoldiq|қолдиқ|balance|avail|available)\b/i,
+  /[;\n,]|\.\s|\.$|\s-\s|💳|🕓|🕐|⏰|💰|📅|\s(?:karta|karty|kartu|карта|карты|карту|card|balans|баланс|ostatok|остаток|dostupno|доступно|qoldiq|қолдиқ|balance|avail|available|avl)\b/i,
 );
 
 /** One segment of the message: the text between the marks that end a field. */
@@ -310,9 +313,11 @@ const NOISE = new Set(
   (
     "at v в da on s c с na на ot от to from karty kartu kartadan kartangizdan kartangiz kartaga карты карту " +
     "картадан yechildi ечилди amalga oshirildi summa сумма na_summu atm bankomat банкомат uzs usd sum so'm " +
-    "сум сўм som"
+    "сум сўм som uslugi услуги xizmat xizmati хизмат хизмати"
   ).split(" "),
 );
+
+const MONEY_IN_NAME = U(/\d\s*%|\d\s*(?:uzs|usd|sum|so'm|сум|сўм)\b/i);
 
 function usable(candidate: string): string {
   const words = cleanMerchant(candidate)
@@ -320,7 +325,8 @@ function usable(candidate: string): string {
     .filter((w) => !/^[*•.]+\d{4}$/.test(w) && w !== "→");
   while (words.length && NOISE.has(words[0].toLowerCase().replace(/[:,.]+$/, ""))) words.shift();
   const c = cleanMerchant(words.join(" "));
-  if (!c || STOP.test(c) || !/\p{L}{2}/u.test(c)) return "";
+  // A field with money or a rate in it is another amount (a fee, a cashback), not a name.
+  if (!c || STOP.test(c) || !/\p{L}{2}/u.test(c) || MONEY_IN_NAME.test(c)) return "";
   return c;
 }
 
@@ -360,9 +366,6 @@ function findMerchant(masked: string, low: string, op: { at: number; len: number
   void low;
   return "";
 }
-
-const TO_CARD = U(/\b(na kartu|на карту|kartaga)\b/);
-const FROM_CARD = U(/\b(s karty|с карты|kartadan)\b/);
 
 /** Reads a bank's card message; `now` dates a message that gives only a time. */
 export function parseCardMessage(text: string, now = Math.floor(Date.now() / 1000)): CardOp | NotCardOp {
@@ -419,9 +422,6 @@ export function parseCardMessage(text: string, now = Math.floor(Date.now() / 100
   let { type, op } = opWord.op;
   // A transfer's sign decides its direction when the words do not ("O'tkazma: +500 000 UZS").
   if (op === "transfer" && money.sign) type = money.sign === "+" ? "income" : "expense";
-  if (op === "transfer" && type === "expense" && TO_CARD.test(low) && !FROM_CARD.test(low)) {
-    type = "income";
-  }
   return {
     ok: true,
     type,
