@@ -189,6 +189,15 @@ describe.each(dbKinds)("card messages [%s]", (kind) => {
     expect((await records(u.id)).map((r) => [r.category, r.source])).toEqual([["health", "card"]]);
     expect(sent[0].params.text).toBe("💳 Karta: \u221218 900 so'm · Sog'liq\n🏪 DORIXONA 777");
     expect((await links(u.token)).count).toBe(1);
+    // A forwarded refusal or a foreign amount is answered, and recorded nowhere.
+    sent = [];
+    await deliver(message("Otkaz: nedostatochno sredstv. Oplata 45 000 UZS KORZINKA", true));
+    await deliver(message("Pokupka 150.00 EUR AMAZON.DE, karta *4321", true));
+    expect(sent.map((s) => s.params.text)).toEqual([
+      "Rad etilgan amal — hech narsa yozilmadi",
+      "Bu valyutadagi summa yozilmaydi — faqat so'm va dollar",
+    ]);
+    expect(await records(u.id)).toHaveLength(1);
   });
 
   it("records nothing while switched off, and again once switched on", async () => {

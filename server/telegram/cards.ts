@@ -31,6 +31,7 @@ const T = {
     off: "Karta xabarlarini yozish o'chirilgan. Ilovada «Karta ulash» bo'limida yoqing.",
     repeat: "Bu xabar allaqachon yozilgan",
     declined: "Rad etilgan amal — hech narsa yozilmadi",
+    currency: "Bu valyutadagi summa yozilmaydi — faqat so'm va dollar",
     drafts: "🎙 «{t}» — tekshirib saqlang:",
   },
   ru: {
@@ -45,6 +46,7 @@ const T = {
     off: "Запись SMS по карте выключена. Включите в приложении, в разделе «Подключить карту».",
     repeat: "Это сообщение уже записано",
     declined: "Отклонённая операция — ничего не записано",
+    currency: "Суммы в этой валюте не записываются — только сумы и доллары",
     drafts: "🎙 «{t}» — проверьте и сохраните:",
   },
 };
@@ -146,9 +148,9 @@ export function cardHandlers(deps: Deps): Composer<Context> {
     const op = parseCardMessage(text, ctx.message.date);
     const forwarded = Boolean(ctx.message.forward_origin);
     if (!op.ok) {
-      if (!(forwarded && op.reason === "declined")) return next();
+      if (!forwarded || (op.reason !== "declined" && op.reason !== "currency")) return next();
       const user = await telegramUser(deps.db, ctx.from);
-      return void (await ctx.reply(T[langOf(user.lang)].declined));
+      return void (await ctx.reply(T[langOf(user.lang)][op.reason]));
     }
     if (!forwarded && op.card === "" && op.balance === null) return next();
     const user = await telegramUser(deps.db, ctx.from);
