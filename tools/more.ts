@@ -8,7 +8,6 @@ import { show } from "../app/shell";
 import { me } from "../app/state";
 import { openChat } from "../assistant/chat";
 import { openAccounts } from "../views/accounts";
-import { openCard, openQuick, openWidget } from "./card";
 import { exportCsv, openImport } from "./data";
 import { openGoals, openLimits, openRecurring } from "./planning";
 import { openSupport } from "./support";
@@ -94,9 +93,10 @@ export async function vMore(main: HTMLElement): Promise<void> {
     h(
       "div",
       { class: "card mr-group" },
-      row("card", L.cardRow, () => void openCard()),
-      row("mic", L.scTitle, () => void openQuick()),
-      row("grid", L.wgTitle, () => void openWidget()),
+      // The three sheets load with their first opening.
+      row("card", L.cardRow, () => void import("./card").then((m) => m.openCard())),
+      row("mic", L.scTitle, () => void import("./card").then((m) => m.openQuick())),
+      row("grid", L.wgTitle, () => void import("./card").then((m) => m.openWidget())),
       row("bell", L.wkRow, () => void openWake(), wakeSummary(me?.wake)),
     ),
     sec(L.mrG3),
