@@ -32,6 +32,7 @@ import { voice } from "./api/voice";
 import { wake, wakeCallback } from "./api/wake";
 import { webhook } from "./api/webhook";
 import { requireUser } from "./auth/credentials";
+import { loggedPath } from "./cards/links";
 import type { AppEnv, Deps } from "./env";
 import { fail } from "./http";
 import { mediaFiles } from "./media/serve";
@@ -131,7 +132,7 @@ export function buildApp(deps: Deps) {
   app.notFound((c) => c.json({ error: "not_found" }, 404));
   app.onError((err, c) => {
     if (err instanceof HTTPException) return err.getResponse();
-    console.error(`[${c.get("requestId")}] ${c.req.method} ${c.req.path}: ${err.stack ?? err}`);
+    console.error(`[${c.get("requestId")}] ${c.req.method} ${loggedPath(c.req.path)}: ${err.stack ?? err}`);
     return c.json({ error: "internal" }, 500);
   });
   return app;

@@ -57,6 +57,11 @@ function tokenOf(config: Config, kind: LinkKind, salt: string): string {
     .toString("base64url");
 }
 
+/** A request path fit for the log: the token of a personal link is left out, as it is the link's authority. */
+export function loggedPath(path: string): string {
+  return path.replace(/^\/link\/([cvw])\/[^/]*/, "/link/$1/…");
+}
+
 /** The SHA-256 of a token, hex: what the database holds and looks up. */
 export function linkHash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
