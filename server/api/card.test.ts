@@ -83,11 +83,17 @@ describe.each(dbKinds)("card messages [%s]", (kind) => {
     expect(sent[0].params.text).toBe("💳 Karta: \u221245 000 so'm · Oziq-ovqat\n🏪 KORZINKA CHILONZOR");
     expect(sent[0].params.reply_markup.inline_keyboard[0][0].callback_data).toBe(`cc:${rec.id}`);
 
+    // Two deliveries of one message at the same moment record it once.
+    const twin = "Pokupka 12 000 UZS EVOS CHILONZOR, karta *1234, 12.03.24 13:13";
+    const both = await Promise.all([post(l.url, twin), post(l.url, twin)]);
+    expect(both.map((b) => b.body.recorded).sort()).toEqual([false, true]);
+    expect(await records(u.id)).toHaveLength(2);
+
     // The forwarder's retry, with other spacing, records nothing more.
     const again = await post(l.url, `  ${KORZINKA.replace(/ /g, "  ")} `);
     expect(again.body).toEqual({ ok: true, recorded: false, reason: "repeat" });
-    expect(await records(u.id)).toHaveLength(1);
-    expect((await links(u.token)).count).toBe(1);
+    expect(await records(u.id)).toHaveLength(2);
+    expect((await links(u.token)).count).toBe(2);
   });
 
   it("records nothing for a text that is no card operation, and says why", async () => {
@@ -120,6 +126,10 @@ describe.each(dbKinds)("card messages [%s]", (kind) => {
     await post(l.url, korzinka(20000));
     const parsed = await t.req("/api/card/parse", { token: u.token, body: { text: korzinka(30000) } });
     expect(parsed.body.parsed).toMatchObject({ category: `u${own}`, merchant: "KORZINKA CHILONZOR" });
+    // Another user's messages of that merchant keep the table's category.
+    const other = await t.user({ id: 81011 });
+    await post((await links(other.token)).url, korzinka(40000));
+    expect((await records(other.id))[0].category).toBe("food");
     // Another merchant still takes the table's category.
     await post(l.url, "Pokupka 5 000 UZS DORIXONA 24, karta *1234");
     expect((await records(u.id)).map((r) => r.category)).toEqual([`u${own}`, `u${own}`, "health"]);
@@ -312,6 +322,27 @@ describe.each(dbKinds)("card messages [%s]", (kind) => {
       expect(real.body).toMatchObject({ ok: true, recorded: true });
     } finally {
       await own.close();
+    }
+  });
+
+  it("keeps the record when the bot cannot send its report", async () => {
+    const down = await startPeer(() => ({ status: 502, body: "bad gateway" }));
+    const own = await testServer(kind, {
+      TELEGRAM_API: down.url,
+      WEBHOOK_SECRET: SECRET,
+      PUBLIC_URL: PUBLIC,
+    });
+    try {
+      const u = await own.user({ id: 81012 });
+      const l = (await own.req("/api/card", { token: u.token })).body;
+      const r = await own.req(l.url.slice(PUBLIC.length), { body: { text: KORZINKA } });
+      expect(r.body).toMatchObject({ ok: true, recorded: true });
+      expect(down.calls.length).toBeGreaterThan(0);
+      const kept = await own.db.selectFrom("tx").select("source").where("user_id", "=", u.id).execute();
+      expect(kept).toEqual([{ source: "card" }]);
+    } finally {
+      await own.close();
+      await down.close();
     }
   });
 
