@@ -332,7 +332,7 @@ function usable(candidate: string): string {
 
 const CURRENCY_AFTER = U(/^\s*(?:uzs|uz|usd|sum|som|so'm|сум|сўм|\$)\b\.?/i);
 
-function findMerchant(masked: string, low: string, op: { at: number; len: number }, money: Money): string {
+function findMerchant(masked: string, op: { at: number; len: number }, money: Money): string {
   // A labelled name first: "📍 KORZINKA", "Merchant: EVOS", "Do'kon: MAKRO".
   for (const m of masked.matchAll(MERCHANT_LABEL)) {
     const name = usable(segmentFrom(masked, m.index + m[0].length));
@@ -363,7 +363,6 @@ function findMerchant(masked: string, low: string, op: { at: number; len: number
     const name = usable(segmentFrom(masked, afterMoney + next[0].length));
     if (name) return name;
   }
-  void low;
   return "";
 }
 
@@ -428,7 +427,7 @@ export function parseCardMessage(text: string, now = Math.floor(Date.now() / 100
     op,
     amount,
     currency,
-    merchant: findMerchant(masked, mlow, opWord, money),
+    merchant: findMerchant(masked, opWord, money),
     card: card?.value ?? "",
     ts: momentOf(date?.value ?? null, time?.value ?? null, now),
     balance: balanceM ? balanceM.amount : null,
