@@ -35,8 +35,13 @@ const T = {
 describe.skipIf(!hasBrowser)("card, quick-add and widget sheets", () => {
   const live = useServerAndBrowser({ env: { PUBLIC_URL: PUBLIC, WEBHOOK_SECRET: "e2e-secret" } });
 
-  async function fromMore(page: Page, row: string) {
+  async function fromMore(page: Page, row: string, shotName?: string) {
     await page.goto(`${live.server.url}/#more`);
+    await page.locator(".mr-row", { hasText: row }).waitFor();
+    if (shotName) {
+      await page.locator(".mr-row", { hasText: row }).scrollIntoViewIfNeeded();
+      await shot(page, shotName);
+    }
     await page.locator(".mr-row", { hasText: row }).click();
     await page.locator("#sheet.on .shead h2", { hasText: row }).waitFor();
   }
@@ -79,7 +84,7 @@ describe.skipIf(!hasBrowser)("card, quick-add and widget sheets", () => {
       const u = await live.server.user({ lang });
       const page = await phonePage(live.browser, { token: u.token, lang });
       await page.emulateMedia({ reducedMotion: "reduce" });
-      await fromMore(page, t.quick);
+      await fromMore(page, t.quick, `more-${lang}`);
       await shot(page, `quick-${lang}`);
       await page.getByRole("button", { name: t.manual }).click();
       const quick = await page.locator(".cd-manual .cd-link").innerText();

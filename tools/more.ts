@@ -96,7 +96,7 @@ export async function vMore(main: HTMLElement): Promise<void> {
       // The three sheets load with their first opening.
       row("card", L.cardRow, () => void import("./card").then((m) => m.openCard())),
       row("mic", L.scTitle, () => void import("./card").then((m) => m.openQuick())),
-      row("grid", L.wgTitle, () => void import("./card").then((m) => m.openWidget())),
+      row("widget", L.wgTitle, () => void import("./card").then((m) => m.openWidget())),
       row("bell", L.wkRow, () => void openWake(), wakeSummary(me?.wake)),
     ),
     sec(L.mrG3),
