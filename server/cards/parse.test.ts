@@ -301,6 +301,23 @@ const FORMS: Row[] = [
     "UZS",
     "",
   ],
+  ["Кирим: 300 000 сўм. Карта *1234. Қолдиқ: 500 000 сўм", "income", 300000, "UZS", ""],
+  [
+    "Debit 75 000.00 UZS YANDEX EDA card *1234 12.03.2024 20:05 Balance 1 000 000.00 UZS",
+    "expense",
+    75000,
+    "UZS",
+    "YANDEX EDA",
+  ],
+  ["OTMENA operatsii: Oplata 30 000 UZS UZMOBILE. Karta *1234", "income", 30000, "UZS", "UZMOBILE"],
+  [
+    "Naqd pul yechildi: 1 000 000 so'm, bankomat Asaka bank, karta *1234",
+    "expense",
+    1000000,
+    "UZS",
+    "Asaka bank",
+  ],
+  ["Sizga 15 000 so'm keshbek berildi. Karta *1234", "income", 15000, "UZS", ""],
   // Balance before the amount
   ["Balans: 900 000 UZS. Oplata 100 000 UZS UCELL. Karta *1234", "expense", 100000, "UZS", "UCELL"],
 ];
@@ -340,6 +357,8 @@ describe("parseCardMessage", () => {
     ["Operatsiya otklonena. Pokupka 99.00 USD AMAZON", "declined"],
     ["Salom! Ertaga uchrashamizmi?", "not_card"],
     ["Pokupka 150.00 EUR AMAZON.DE, karta *4321", "currency"],
+    ["Kredit to'lovi muddati 15.03. Summa: 1 200 000 so'm.", "not_card"],
+    ["Напоминаем: необходимо оплатить 85 000 сум за интернет до 15.03", "not_card"],
     ["", "not_card"],
   ])("records nothing for %s", (text, reason) => {
     expect(parseCardMessage(text, NOW)).toEqual({ ok: false, reason });

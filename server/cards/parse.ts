@@ -70,7 +70,7 @@ const OPS: OpWord[] = [
   },
   {
     re: U(
-      /(popolnen|пополнен|zachislen|зачислен|postuplen|поступлен|kirim|кирим|tushdi|тушди|hisob to'ldirildi|to'ldirildi|тўлдирилди|top[- ]?up|credited|\bcredit\b|deposit)/,
+      /(popolnen|пополнен|zachislen|зачислен|postuplen|поступлен|kirim|кирим|tushdi|тушди|keshbek|cashback|кэшбэк|hisob to'ldirildi|to'ldirildi|тўлдирилди|top[- ]?up|credited|\bcredit\b|deposit)/,
     ),
     op: "topup",
     type: "income",
@@ -97,6 +97,10 @@ const DECLINED = U(
 );
 const CODE = U(
   /(\bkod\b|\bkodi\b|\bkodingiz\b|\bкод\b|\bкоди\b|\bcode\b|parol|пароль|\botp\b|tasdiqlash|подтвержден|podtverzhd|nikomu|никому|hech kimga)/,
+);
+// Reminders of a payment to make move no money yet.
+const REMINDER = U(
+  /(muddati|eslatma|eslatamiz|to'lash kerak|напомина|napomina|срок оплаты|srok oplaty|необходимо оплатить|neobkhodimo oplatit|задолженност|zadolzhennost|qarzdorlik|reminder|due date|please pay)/,
 );
 
 const BALANCE_LABEL =
@@ -176,6 +180,9 @@ function findDate(s: string): Found<DateParts> | null {
     const y = m[3].length === 2 ? 2000 + +m[3] : +m[3];
     return { value: { y, mo: +m[2], d: +m[1] }, at: m.index, len: m[0].length };
   }
+  // A day and month without a year, only right before a time ("12.03 14:22"): this year's.
+  m = /\b(\d{1,2})\.(\d{2})(?=,?\s+\d{1,2}:\d{2})/.exec(s);
+  if (m) return { value: { y: 0, mo: +m[2], d: +m[1] }, at: m.index, len: m[0].length };
   m = /\b(\d{1,2})[ -]?(jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*[ ,]+(\d{4})\b/.exec(s);
   if (m)
     return { value: { y: +m[3], mo: MONTHS_EN.indexOf(m[2]) + 1, d: +m[1] }, at: m.index, len: m[0].length };
@@ -197,7 +204,11 @@ function momentOf(
   const t = time ?? { h: 12, mi: 0, sec: 0 };
   if (date) {
     if (date.mo < 1 || date.mo > 12 || date.d < 1 || date.d > 31) return null;
-    return Date.UTC(date.y, date.mo - 1, date.d, t.h, t.mi, t.sec) / 1000 - OFFSET5;
+    const at = (y: number) => Date.UTC(y, date.mo - 1, date.d, t.h, t.mi, t.sec) / 1000 - OFFSET5;
+    if (date.y) return at(date.y);
+    // No year: the last such day, so a message of 31 December read on 1 January is last year's.
+    const year = new Date((now + OFFSET5) * 1000).getUTCFullYear();
+    return at(year) > now + 86400 ? at(year - 1) : at(year);
   }
   const local = new Date((now + OFFSET5) * 1000);
   let ts =
@@ -313,7 +324,7 @@ const NOISE = new Set(
   (
     "at v в da on s c с na на ot от to from karty kartu kartadan kartangizdan kartangiz kartaga карты карту " +
     "картадан yechildi ечилди amalga oshirildi summa сумма na_summu atm bankomat банкомат uzs usd sum so'm " +
-    "сум сўм som uslugi услуги xizmat xizmati хизмат хизмати"
+    "сум сўм som uslugi услуги xizmat xizmati хизмат хизмати keshbek cashback кэшбэк berildi tushdi начислен"
   ).split(" "),
 );
 
@@ -370,7 +381,7 @@ function findMerchant(masked: string, op: { at: number; len: number }, money: Mo
 export function parseCardMessage(text: string, now = Math.floor(Date.now() / 1000)): CardOp | NotCardOp {
   const s = plain(text.slice(0, CARD_TEXT_MAX));
   const low = s.toLowerCase();
-  if (CODE.test(low)) return { ok: false, reason: "not_card" };
+  if (CODE.test(low) || REMINDER.test(low)) return { ok: false, reason: "not_card" };
   let opWord: { op: OpWord; at: number; len: number } | null = null;
   for (const op of OPS) {
     const m = op.re.exec(low);
