@@ -86,7 +86,6 @@ const LABELS = {
 // The app's colours (its dark theme, as home-screen widgets sit on the wallpaper).
 const COLOURS = {
   bg: "#0f1115",
-  card: "#1a1d23",
   text: "#eef0f3",
   hint: "#8d95a3",
   accent: "#1fb886",
