@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { nowSec } from "../http";
+import { runJobs } from "../jobs/runner";
 import { botCall, type Peer, startPeer } from "../test/peer";
 import { dbKinds, insertCat, type TestServer, testServer } from "../test/server";
 
@@ -69,6 +71,10 @@ describe.each(dbKinds)("card messages [%s]", (kind) => {
     const r = await post(l.url, KORZINKA);
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ ok: true, recorded: true });
+    // The report goes out with the job runner's next pass, once.
+    expect(sent).toEqual([]);
+    await runJobs(t.deps, nowSec());
+    await runJobs(t.deps, nowSec());
     const [rec] = await records(u.id);
     expect(rec).toMatchObject({
       type: "expense",
@@ -197,7 +203,11 @@ describe.each(dbKinds)("card messages [%s]", (kind) => {
       t.req("/api/tg/webhook", { body: update, headers: { "x-telegram-bot-api-secret-token": SECRET } });
     await deliver(message("Xarid 18 900 UZS DORIXONA 777, SAMARQAND", true));
     expect((await records(u.id)).map((r) => [r.category, r.source])).toEqual([["health", "card"]]);
-    expect(sent[0].params.text).toBe("💳 Karta: \u221218 900 so'm · Sog'liq\n🏪 DORIXONA 777");
+    // Answered in the chat at once, and not reported a second time by the runner.
+    await runJobs(t.deps, nowSec());
+    expect(sent.filter((s) => s.params.chat_id === u.id).map((s) => s.params.text)).toEqual([
+      "💳 Karta: \u221218 900 so'm · Sog'liq\n🏪 DORIXONA 777",
+    ]);
     expect((await links(u.token)).count).toBe(1);
     // A forwarded refusal or a foreign amount is answered, and recorded nowhere.
     sent = [];
@@ -325,7 +335,7 @@ describe.each(dbKinds)("card messages [%s]", (kind) => {
     }
   });
 
-  it("keeps the record when the bot cannot send its report", async () => {
+  it("keeps the record when the bot cannot send its report, and tries again", async () => {
     const down = await startPeer(() => ({ status: 502, body: "bad gateway" }));
     const own = await testServer(kind, {
       TELEGRAM_API: down.url,
@@ -337,9 +347,16 @@ describe.each(dbKinds)("card messages [%s]", (kind) => {
       const l = (await own.req("/api/card", { token: u.token })).body;
       const r = await own.req(l.url.slice(PUBLIC.length), { body: { text: KORZINKA } });
       expect(r.body).toMatchObject({ ok: true, recorded: true });
+      const now = nowSec();
+      expect(await runJobs(own.deps, now)).toMatchObject({ sent: 0, retried: 1 });
       expect(down.calls.length).toBeGreaterThan(0);
       const kept = await own.db.selectFrom("tx").select("source").where("user_id", "=", u.id).execute();
       expect(kept).toEqual([{ source: "card" }]);
+      // The report waits for its next try; a record deleted meanwhile is not reported.
+      const [notice] = await own.db.selectFrom("notices").selectAll().where("user_id", "=", u.id).execute();
+      expect(notice).toMatchObject({ kind: "card", state: "due", tries: 1 });
+      await own.db.deleteFrom("tx").where("user_id", "=", u.id).execute();
+      expect(await runJobs(own.deps, notice.next_at)).toMatchObject({ sent: 0, skipped: 1 });
     } finally {
       await own.close();
       await down.close();

@@ -5,6 +5,7 @@ import path from "node:path";
 import vm from "node:vm";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { toWav } from "../../common/wav";
+import { runJobs } from "../jobs/runner";
 import { addTx } from "../ledger";
 import { hasFfmpeg } from "../speech/local";
 import { botCall, type Peer, type PeerReply, startPeer } from "../test/peer";
@@ -110,7 +111,11 @@ describe.each(dbKinds)("quick add and widget [%s]", (kind) => {
 
       const [rec] = await records(u.id);
       expect(rec).toMatchObject({ type: "expense", amount: 25000, category: "transport", source: "voice" });
+      // The bot's report, with the undo button, goes out with the job runner's next pass.
+      expect(sent).toEqual([]);
+      await runJobs(t.deps, Math.floor(Date.now() / 1000));
       expect(sent).toHaveLength(1);
+      expect(sent[0].params.text).toBe("🎙 Yozildi: \u221225 000 so'm · Transport");
       const button = sent[0].params.reply_markup.inline_keyboard[0][0];
       expect(button).toEqual({ text: "↩️ Bekor", callback_data: `qu:${rec.id}` });
 

@@ -11,7 +11,6 @@ import type { CardLinksTable } from "../db/schema";
 import { langOf } from "../drafts";
 import type { AppEnv } from "../env";
 import { fail, maxBody, nowSec } from "../http";
-import { sendCardReport } from "../telegram/cards";
 import { userById } from "../users";
 import { readBody, readQuery } from "./request";
 
@@ -84,10 +83,8 @@ export const links = new Hono<AppEnv>()
         reason: done.status === "not_card" ? done.reason : done.status,
       });
     }
-    await sendCardReport(c.var.deps, await ownerOf(c, row), done.tx);
     return c.json({ ok: true, recorded: true, id: done.tx.id });
   })
-  // A quick-add recording: the audio file as the body; the answer is the text to show.
   // A quick-add recording: the audio file as the body; every answer is the text to show.
   .post(
     "/v/:token",

@@ -4,19 +4,20 @@ import { loadCats } from "../categories";
 import { entryResult, langOf } from "../drafts";
 import type { Deps } from "../env";
 import { nowSec } from "../http";
-import { addTx } from "../ledger";
+import { queueReport } from "../jobs/reports";
+import { addTxIn } from "../ledger";
 import { SURE } from "../parse/parse";
 import { checkRecord } from "../records";
 import { hear, isSttFailed, speechEngine } from "../speech/engine";
 import { decodeWithFfmpeg, hasFfmpeg } from "../speech/local";
-import { recordLine, sendQuickDrafts, sendQuickReport } from "../telegram/cards";
+import { recordLine, sendQuickDrafts } from "../telegram/cards";
 import type { User } from "../users";
 
 // Quick add: a sentence recorded by the phone's Shortcut (M4A/AAC from "Record Audio") becomes a
 // record without the app. The audio is decoded to the 16 kHz mono WAV every speech engine reads,
 // the words go through the app's parser, and the answer is a short text in the user's language,
-// which the Shortcut shows as a notification. A clear single record is saved at once (the bot
-// offers to undo it); anything else waits as drafts in the bot.
+// which the Shortcut shows as a notification. A clear single record is saved at once (the bot's
+// report of it, sent by the job runner, offers to undo it); anything else waits as drafts in the bot.
 
 /** The longest recording taken, in seconds and in bytes (a minute of AAC is about 0.5 MB). */
 export const QUICK_MAX_SECONDS = 60;
@@ -118,10 +119,12 @@ export async function quickAdd(deps: Deps, user: User, audio: Uint8Array): Promi
   if (clearRecord(drafts)) {
     const checked = await checkRecord(deps.db, user.id, drafts[0], { now });
     if (checked.ok) {
-      const [id] = await addTx(deps.db, [checked.tx]);
-      const tx = { ...checked.tx, id };
-      // The notice is sent after the record is committed; its failure is logged and the record stays.
-      await sendQuickReport(deps, user, tx);
+      // The record and its report (with the undo button) are written together.
+      const tx = await deps.db.transaction().execute(async (trx) => {
+        const [id] = await addTxIn(trx, [checked.tx]);
+        await queueReport(trx, "quick", { id, user_id: user.id }, now);
+        return { ...checked.tx, id };
+      });
       return {
         status: 200,
         text: t.saved.replace("{r}", recordLine(tx, await loadCats(deps.db, user.id), lang)),

@@ -4,6 +4,7 @@ import { toMinor } from "../../common/money";
 import type { Config } from "../config";
 import type { Db } from "../db/connection";
 import { nowSec } from "../http";
+import { queueReport } from "../jobs/reports";
 import { addTxIn, type TxRow } from "../ledger";
 import { categoryExists, TS_AHEAD, TS_MIN } from "../records";
 import { ownLinks } from "./links";
@@ -71,7 +72,8 @@ function messageHash(text: string): string {
 class Repeat extends Error {}
 
 /**
- * Records a card message of the user, with `source` "card", and counts it in the user's links row.
+ * Records a card message of the user, with `source` "card", counts it in the user's links row and,
+ * with `report`, queues the bot's report of it.
  * Nothing is written while card messages are off, for a text that is no card operation, or for a
  * message recorded within the last day.
  */
@@ -80,8 +82,9 @@ export async function recordCard(
   config: Config,
   userId: number,
   text: string,
-  now = nowSec(),
+  opts: { report: boolean; now?: number } = { report: true },
 ): Promise<CardOutcome> {
+  const now = opts.now ?? nowSec();
   // A user who never opened the card sheet (a message forwarded to the bot) has the default: on.
   const links = await ownLinks(db, config, userId);
   if (!links.enabled) return { status: "off" };
@@ -140,6 +143,8 @@ export async function recordCard(
         .set((eb) => ({ count: eb("count", "+", 1) }))
         .where("user_id", "=", userId)
         .execute();
+      // The bot's report goes out with the record, or not at all.
+      if (opts.report) await queueReport(trx, "card", { id, user_id: userId }, now);
       return { ...row, id };
     });
     return { status: "recorded", tx, reading };

@@ -1,6 +1,7 @@
 import { limitKind } from "./limit";
 import { recurringKind } from "./recurring";
 import { reminderKind } from "./reminder";
+import { cardReportKind, quickReportKind } from "./reports";
 import type { JobKind } from "./runner";
 import { supportAnswerKind, supportStaffKind } from "./support";
 import { wakeKind } from "./wake";
@@ -13,4 +14,6 @@ export const KINDS: JobKind[] = [
   reminderKind,
   supportStaffKind,
   supportAnswerKind,
+  cardReportKind,
+  quickReportKind,
 ];

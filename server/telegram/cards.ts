@@ -6,6 +6,7 @@ import type { Draft } from "../../common/types";
 import { parseCardMessage } from "../cards/parse";
 import { recordCard, rememberMerchant } from "../cards/record";
 import { catLabel, loadCats, type UserCats } from "../categories";
+import type { Db } from "../db/connection";
 import { keepDraft, langOf, sweepDrafts } from "../drafts";
 import type { Deps } from "../env";
 import { changeTx, removeTx, type TxRow } from "../ledger";
@@ -15,8 +16,9 @@ import { draftButtons, draftText } from "./entry";
 
 // The bot's side of records made without the app: the report of each card message recorded, with
 // a button to change its category (the merchant keeps the new one); the report of a quick-add
-// record with a button that deletes exactly that record; the drafts of a quick-add sentence that
-// was not clear; and bank messages forwarded to the bot, recorded as if posted to the card link.
+// record with a button that deletes exactly that record (both sent by the job runner, see
+// jobs/reports.ts); the drafts of a quick-add sentence that was not clear; and bank messages
+// forwarded to the bot, recorded as if posted to the card link.
 
 const T = {
   uz: {
@@ -61,38 +63,37 @@ export function recordLine(
   return `${tx.type === "income" ? "+" : "\u2212"}${amount} · ${catLabel(cats, tx.category, lang)}`;
 }
 
-const changeButton = (lang: Lang, id: number) => new InlineKeyboard().text(T[lang].change, `cc:${id}`);
-const undoButton = (lang: Lang, id: number) => new InlineKeyboard().text(T[lang].undo, `qu:${id}`);
+/** A report of a record for the user's chat: its text and buttons, as the job runner sends them. */
+export type Report = { text: string; buttons: { text: string; data: string }[] };
 
-async function cardReport(deps: Deps, user: User, tx: TxRow) {
+/** The report of a recorded card message, with the button to change its category. */
+export async function cardReport(db: Db, user: User, tx: TxRow): Promise<Report> {
   const lang = langOf(user.lang);
-  const line = recordLine(tx, await loadCats(deps.db, user.id), lang);
+  const line = recordLine(tx, await loadCats(db, user.id), lang);
   const text = T[lang].card.replace("{r}", tx.note ? `${line}\n🏪 ${tx.note}` : line);
-  return { text, reply_markup: changeButton(lang, tx.id) };
+  return { text, buttons: [{ text: T[lang].change, data: `cc:${tx.id}` }] };
 }
 
-/** Sends a message to the user's Telegram chat; a failure is logged and the write stays. */
-async function notify(deps: Deps, user: User, text: string, reply_markup?: InlineKeyboard): Promise<void> {
-  // Accounts without Telegram (ids of 0 and below) have no chat.
-  if (!deps.bot || user.id <= 0) return;
-  try {
-    await deps.bot.sendMessage(user.id, text, { reply_markup });
-  } catch (e) {
-    console.error(`zelo: bot notice to user ${user.id} failed: ${(e as Error).message}`);
-  }
-}
-
-/** Reports a recorded card message in the user's chat, with the button to change its category. */
-export async function sendCardReport(deps: Deps, user: User, tx: TxRow): Promise<void> {
-  const r = await cardReport(deps, user, tx);
-  await notify(deps, user, r.text, r.reply_markup);
-}
-
-/** Reports a quick-add record in the user's chat, with the button that deletes it. */
-export async function sendQuickReport(deps: Deps, user: User, tx: TxRow): Promise<void> {
+/** The report of a quick-add record, with the button that deletes exactly that record. */
+export async function quickReport(db: Db, user: User, tx: TxRow): Promise<Report> {
   const lang = langOf(user.lang);
-  const text = T[lang].quick.replace("{r}", recordLine(tx, await loadCats(deps.db, user.id), lang));
-  await notify(deps, user, text, undoButton(lang, tx.id));
+  const text = T[lang].quick.replace("{r}", recordLine(tx, await loadCats(db, user.id), lang));
+  return { text, buttons: [{ text: T[lang].undo, data: `qu:${tx.id}` }] };
+}
+
+const keyboard = (r: Report) => {
+  const kb = new InlineKeyboard();
+  for (const b of r.buttons) kb.text(b.text, b.data);
+  return kb;
+};
+
+/** Sends a message to the user's Telegram chat; a failure is logged and the drafts stay. */
+async function notify(deps: Deps, user: User, text: string, reply_markup?: InlineKeyboard): Promise<void> {
+  try {
+    await deps.bot?.sendMessage(user.id, text, { reply_markup });
+  } catch (e) {
+    console.error(`zelo: bot message to user ${user.id} failed: ${(e as Error).message}`);
+  }
 }
 
 /** Keeps the drafts of a quick-add sentence and sends each to the user's chat with its save button. */
@@ -155,10 +156,11 @@ export function cardHandlers(deps: Deps): Composer<Context> {
     if (!forwarded && op.card === "" && op.balance === null) return next();
     const user = await telegramUser(deps.db, ctx.from);
     const t = T[langOf(user.lang)];
-    const done = await recordCard(deps.db, deps.config, user.id, text);
+    // Answered here in the chat, so no report is queued for it.
+    const done = await recordCard(deps.db, deps.config, user.id, text, { report: false });
     if (done.status === "recorded") {
-      const r = await cardReport(deps, user, done.tx);
-      return void (await ctx.reply(r.text, { reply_markup: r.reply_markup }));
+      const r = await cardReport(deps.db, user, done.tx);
+      return void (await ctx.reply(r.text, { reply_markup: keyboard(r) }));
     }
     if (done.status === "off") return void (await ctx.reply(t.off));
     if (done.status === "repeat") return void (await ctx.reply(t.repeat));
@@ -188,8 +190,8 @@ export function cardHandlers(deps: Deps): Composer<Context> {
     if (!changed) return void (await ctx.answerCallbackQuery({ text: T[lang].gone, show_alert: true }));
     await rememberMerchant(deps.db, user.id, tx.id, cat);
     await ctx.answerCallbackQuery({ text: T[lang].changed });
-    const r = await cardReport(deps, user, changed);
-    await ctx.editMessageText(r.text, { reply_markup: r.reply_markup }).catch(() => {});
+    const r = await cardReport(deps.db, user, changed);
+    await ctx.editMessageText(r.text, { reply_markup: keyboard(r) }).catch(() => {});
   });
 
   pm.callbackQuery(/^qu:(\d{1,15})$/, async (ctx) => {
