@@ -6,7 +6,7 @@ import { readCard } from "../cards/record";
 import type { Config } from "../config";
 import type { CardLinksTable } from "../db/schema";
 import type { AppEnv } from "../env";
-import { maxBody } from "../http";
+import { FORM_MAX } from "../http";
 import { readBody } from "./request";
 
 // /card: the signed-in user's personal links (card messages, quick add, widget), the switch for
@@ -31,21 +31,20 @@ const CardBody = v.union([v.object({ enabled: v.boolean() }), v.object({ regen: 
 const ParseBody = v.object({ text: v.pipe(v.string(), v.maxLength(4 * CARD_TEXT_MAX)) });
 
 export const card = new Hono<AppEnv>()
-  .use(maxBody(16 * 1024))
   .get("/", async (c) => {
     const { db, config } = c.var.deps;
     return c.json(cardLinks(config, await ownLinks(db, config, c.var.user.id)));
   })
   .post("/", async (c) => {
     const { db, config } = c.var.deps;
-    const body = await readBody(c, CardBody);
+    const body = await readBody(c, CardBody, FORM_MAX);
     if ("regen" in body) return c.json(cardLinks(config, await renewCardLink(db, config, c.var.user.id)));
     await setCardEnabled(db, config, c.var.user.id, body.enabled);
     return c.json({ enabled: body.enabled });
   })
   // Reads only: a pasted message is never recorded here.
   .post("/parse", async (c) => {
-    const { text } = await readBody(c, ParseBody);
+    const { text } = await readBody(c, ParseBody, FORM_MAX);
     const r = await readCard(c.var.deps.db, c.var.user.id, text);
     if (!r.ok) return c.json({ ok: false, reason: r.reason });
     const { type, amount, currency, merchant, category, card: mask, ts, balance, op } = r;

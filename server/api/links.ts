@@ -1,6 +1,6 @@
 import type { Context } from "hono";
 import { Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
+import { HTTPException } from "hono/http-exception";
 import * as v from "valibot";
 import { clientAddress, limit } from "../auth/limits";
 import { type LinkKind, linkHash, linkOwner } from "../cards/links";
@@ -10,7 +10,7 @@ import { WIDGET_KINDS, widgetData, widgetScript } from "../cards/widget";
 import type { CardLinksTable } from "../db/schema";
 import { langOf } from "../drafts";
 import type { AppEnv } from "../env";
-import { fail, maxBody, nowSec } from "../http";
+import { fail, nowSec, readBytes } from "../http";
 import { userById } from "../users";
 import { readBody, readQuery } from "./request";
 
@@ -50,6 +50,9 @@ async function ownerOf(c: Context<AppEnv>, row: CardLinksTable) {
   return user;
 }
 
+/** The largest card-message body: bank messages are a few hundred characters. */
+const CARD_BODY_MAX = 4 * 1024;
+
 const said = (c: Context, a: QuickAnswer) => c.text(a.text, a.status);
 
 const CardMessage = v.object({ text: v.pipe(v.string(), v.minLength(1)) });
@@ -71,9 +74,9 @@ export const links = new Hono<AppEnv>()
   })
   // A card message: {"text": "..."}; at most 4 KB. Every answer that records nothing is still 200,
   // so a forwarder does not send the same message again and again.
-  .post("/c/:token", maxBody(4 * 1024), async (c) => {
+  .post("/c/:token", async (c) => {
     const row = await opened(c, "c");
-    const { text } = await readBody(c, CardMessage);
+    const { text } = await readBody(c, CardMessage, CARD_BODY_MAX);
     const { db, config } = c.var.deps;
     const done = await recordCard(db, config, row.user_id, text);
     if (done.status !== "recorded") {
@@ -86,20 +89,20 @@ export const links = new Hono<AppEnv>()
     return c.json({ ok: true, recorded: true, id: done.tx.id });
   })
   // A quick-add recording: the audio file as the body; every answer is the text to show.
-  .post(
-    "/v/:token",
-    async (c, next) => {
-      c.set("user", await ownerOf(c, await opened(c, "v")));
-      await next();
-    },
-    bodyLimit({ maxSize: QUICK_MAX_BYTES, onError: (c) => said(c, quickRefusal(c.var.user, "size")) }),
-    async (c) => {
-      const type = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
-      if (!isAudioType(type)) return said(c, quickRefusal(c.var.user, "type"));
-      const audio = new Uint8Array(await c.req.arrayBuffer());
-      return said(c, await quickAdd(c.var.deps, c.var.user, audio));
-    },
-  )
+  .post("/v/:token", async (c) => {
+    const user = await ownerOf(c, await opened(c, "v"));
+    const type = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
+    if (!isAudioType(type)) return said(c, quickRefusal(user, "type"));
+    let audio: Uint8Array;
+    try {
+      audio = await readBytes(c, QUICK_MAX_BYTES);
+    } catch (e) {
+      // The Shortcut shows the answer as it is: a refusal in words, not a JSON code.
+      if (e instanceof HTTPException && e.status === 413) return said(c, quickRefusal(user, "size"));
+      throw e;
+    }
+    return said(c, await quickAdd(c.var.deps, user, audio));
+  })
   .get("/w/:token/s.js", async (c) => {
     const row = await opened(c, "w");
     const { m } = readQuery(c, WidgetQuery);
