@@ -14,12 +14,17 @@ import { deleteUser, profile, setUser } from "../users";
 import { wakeSummary } from "../wake";
 import { readBody } from "./request";
 
-// The signed-in user's own profile: GET /me, the language and the name. Deleting the account is
+// The signed-in user's own profile: GET /me, the language, the name and the daily reminder. Deleting the account is
 // apart (`deletion`), since it is open before the join gate is passed.
 
 const LangBody = v.object({ lang: v.picklist(["uz", "ru"]) });
 const NameBody = v.object({ name: Name(40) });
 const DeleteBody = v.object({ confirm: v.literal("DELETE") });
+// The daily reminder: on or off, and its time of day in UTC+5 (hours 00-23, minutes 00-59).
+const RemindersBody = v.object({
+  on: v.boolean(),
+  time: v.pipe(v.string(), v.regex(/^([01]\d|2[0-3]):[0-5]\d$/)),
+});
 
 export const me = new Hono<AppEnv>()
   .get("/me", async (c) => {
@@ -39,6 +44,12 @@ export const me = new Hono<AppEnv>()
   })
   .post("/name", async (c) => {
     await setUser(c.var.deps.db, c.var.user, await readBody(c, NameBody, FORM_MAX));
+    return c.json({ ok: true });
+  })
+  // The setting that /me gives back as `reminders` and `remTime`; the reminder itself is sent elsewhere.
+  .post("/reminders", async (c) => {
+    const { on, time } = await readBody(c, RemindersBody);
+    await setUser(c.var.deps.db, c.var.user, { reminders: on ? 1 : 0, rem_time: time });
     return c.json({ ok: true });
   });
 
