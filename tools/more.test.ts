@@ -51,13 +51,14 @@ it("lists the tools with their counts and the wake-up summary", async () => {
     "Oylik limitlar2 ta",
     "Jamg'arma maqsadlariHali yo'q",
     "Takroriy to'lovlarHali yo'q",
+    "Kategoriyalar",
     "Uyg'otish06:30 · 📞",
     "Eski hisobotni yuklash",
     "Excel / CSV eksport",
     "Yordam",
   ]);
-  expect((await rows({ enabled: true, time: "07:00", mode: "ovoz" })).at(5)).toBe("Uyg'otish07:00 · 🎙");
-  expect((await rows({ enabled: false })).at(5)).toBe("Uyg'otisho'rnatilmagan");
+  expect((await rows({ enabled: true, time: "07:00", mode: "ovoz" })).at(6)).toBe("Uyg'otish07:00 · 🎙");
+  expect((await rows({ enabled: false })).at(6)).toBe("Uyg'otisho'rnatilmagan");
   // Without the setting the row has no value; one failed list makes every count none.
   const failing = (p: string) => (p === "/goals" ? json({ error: "internal" }, 500) : lists(p, 2, 0));
   expect(await rows(null, failing)).toEqual([
@@ -66,6 +67,7 @@ it("lists the tools with their counts and the wake-up summary", async () => {
     "Oylik limitlarHali yo'q",
     "Jamg'arma maqsadlariHali yo'q",
     "Takroriy to'lovlarHali yo'q",
+    "Kategoriyalar",
     "Uyg'otish",
     "Eski hisobotni yuklash",
     "Excel / CSV eksport",
