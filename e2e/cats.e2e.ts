@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { dayRange, todayIso } from "../common/dates";
-import { addTx, rebuildDaily } from "../server/ledger";
+import { addTx, rebuildTotals } from "../server/ledger";
 import { flat, hasBrowser, pad, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 
 describe.skipIf(!hasBrowser)("categories and the profile", () => {
@@ -140,7 +140,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
       .where("note", "=", "Bozor")
       .execute();
     // The sums follow only writes through the app; this fixture edit is matched by a rebuild.
-    await live.server.db.transaction().execute((trx) => rebuildDaily(trx, user.id));
+    await live.server.db.transaction().execute((trx) => rebuildTotals(trx, user.id));
     await page.reload();
     await card(page, "Oziq-ovqat").locator(".cm-chip", { hasText: "Kafe" }).click();
     await sheet(page).getByRole("button", { name: "Kategoriyani o'chirish" }).click();

@@ -9,7 +9,7 @@ import {
   isUserCatId,
   type UserCat,
 } from "../common/categories";
-import type { Db } from "./db/connection";
+import { type Db, isPostgres } from "./db/connection";
 import type { DB, UserCatsTable } from "./db/schema";
 import { nowSec } from "./http";
 import { rebuildTotals } from "./ledger";
@@ -108,7 +108,12 @@ export async function loadCats(db: Db, userId: number): Promise<UserCats> {
 
 const sameName = (a: string, b: string) => a.trim().toLocaleLowerCase() === b.trim().toLocaleLowerCase();
 
+// The user's own categories, read for a write. On PostgreSQL the user's row is locked first, so two
+// writes of one user at once take turns and neither slips past the name or count check of the
+// other; SQLite runs one write transaction at a time anyway.
 async function ownRows(trx: Trx, userId: number): Promise<Row[]> {
+  if (isPostgres(trx))
+    await trx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
   return (await trx.selectFrom("user_cats").selectAll().where("user_id", "=", userId).execute()) as Row[];
 }
 
