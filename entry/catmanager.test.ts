@@ -210,6 +210,16 @@ describe("from the record editor", () => {
     expect(JSON.parse(String(tx?.init.body))).toMatchObject({ amount: 12000, category: "u11" });
   });
 
+  it("comes back on the catch-all when the draft's own category went away meanwhile", async () => {
+    const { ed, state } = await start({ cats: [kofe] });
+    ed.editor({ ...draft, category: "u5" });
+    button(sheet(), "Ichki kategoriya").click();
+    if (state.me) state.me.cats = [];
+    button(sheet(), "Orqaga").click();
+    console.log(title(), pressed(), text(sheet()));
+    expect(pressed()).toEqual(["Xarajat", "Boshqa"]);
+  });
+
   it("the manage link keeps the draft for the way back", async () => {
     const { ed, shell } = await start();
     mockFetch(() => json(statsReport()));

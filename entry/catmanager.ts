@@ -368,7 +368,7 @@ export function catForm(req: CatFormReq = {}): void {
             { class: "shead" },
             h(
               "button",
-              { class: "round", type: "button", "aria-label": L.back, onclick: req.back },
+              { class: "round", type: "button", "aria-label": L.back, onclick: back },
               icon("left"),
             ),
             h("h2", null, title),
