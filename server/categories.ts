@@ -225,7 +225,7 @@ export async function lookBuiltin(
     if (look.color !== undefined) {
       set.color = look.color.toUpperCase() === CAT_COLOR[id as keyof typeof CAT_COLOR] ? null : look.color;
     }
-    await upsertOverride(trx, userId, id, set);
+    if (Object.keys(set).length > 0) await upsertOverride(trx, userId, id, set);
     return { ok: true, value: null };
   });
 }

@@ -191,6 +191,9 @@ eachDb("category writes", (t) => {
     // The built-in's own name (in either language), its own colour and an empty emoji are no change.
     await send(u.token, "PATCH", "/food", { name: "Еда", emoji: "", color: "#f2a33a" });
     expect((await cats(u.token)).overrides).toEqual({ food: { hidden: true } });
+    // A body without any of the three changes nothing.
+    expect((await send(u.token, "PATCH", "/food", {})).status).toBe(200);
+    expect((await cats(u.token)).overrides).toEqual({ food: { hidden: true } });
     expect((await send(u.token, "POST", "/food/reset", "{}")).status).toBe(200);
     expect((await cats(u.token)).overrides).toEqual({});
 
