@@ -66,6 +66,20 @@ export function ownCatNumber(id: string): number | null {
   return isUserCatId(id) && id.length <= 16 ? Number(id.slice(1)) : null;
 }
 
+/** True when `id` is a built-in category or one of the user's own. */
+export async function categoryExists(db: Db, userId: number, id: string): Promise<boolean> {
+  if (isBuiltin(id)) return true;
+  const n = ownCatNumber(id);
+  if (n === null) return false;
+  const row = await db
+    .selectFrom("user_cats")
+    .select("id")
+    .where("id", "=", n)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** A stored row as the client reads it: "u" + id, no empty emoji or parent. */
 export function toUserCat(r: Pick<Row, "id" | "name" | "emoji" | "color" | "type" | "parent">): UserCat {
   const cat: UserCat = { id: `u${r.id}`, name: r.name, color: r.color, type: r.type };
