@@ -17,9 +17,9 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
     ]);
   });
 
-  async function open(lang: "uz" | "ru", view = ""): Promise<Page> {
+  async function open(lang: "uz" | "ru", view = "", dark = false): Promise<Page> {
     await live.server.db.updateTable("users").set({ lang }).where("id", "=", user.id).execute();
-    const page = await phonePage(live.browser, { token: user.token, lang });
+    const page = await phonePage(live.browser, { token: user.token, lang, dark });
     await page.emulateMedia({ reducedMotion: "reduce" });
     page.on("dialog", (d) => void d.accept());
     await page.goto(live.server.url + "/" + (view && "#" + view));
@@ -112,8 +112,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
     await card(page, "Kafe-bar").locator(".cm-head").click();
     await sheet(page).getByRole("button", { name: "Kategoriyani o'chirish" }).click();
     await closed(page);
-    await card(page, "Oziq-ovqat").waitFor();
-    expect(await card(page, "Kafe-bar").count()).toBe(0);
+    await card(page, "Kafe-bar").waitFor({ state: "detached" });
     // A top category's records go to the catch-all of its type.
     expect(await catOf("Kapuchino")).toBe("other");
     expect(await stats(page)).toEqual({
@@ -153,13 +152,15 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
   });
 
   it("hides a built-in and brings it back, and resets a changed one", async () => {
-    const page = await open("ru", "cats");
+    const page = await open("ru", "cats", true);
     await card(page, "Отдых").locator(".cm-head").click();
     await sheet(page).getByRole("button", { name: "Скрыть" }).click();
     await closed(page);
+    // The view is drawn again after the sheet has closed.
+    await page.locator("#view p.cm-cap", { hasText: "Скрытые" }).waitFor();
     expect(await card(page, "Отдых").count()).toBe(0);
     expect(await page.locator("#view p.cm-cap").allInnerTexts()).toEqual(["Скрытые"]);
-    await shot(page, "cats-hidden-ru");
+    await shot(page, "cats-hidden-ru-dark");
     await page.locator("#view .cm-cap + .cm-chips .cm-chip", { hasText: "Отдых" }).click();
     await card(page, "Отдых").waitFor();
 
@@ -170,7 +171,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
     await closed(page);
     await card(page, "Транспорт").locator(".cm-head").click();
     expect(await sheet(page).locator(".cm-link").allInnerTexts()).toEqual(["Вернуть как было", "Скрыть"]);
-    await shot(page, "cats-form-builtin-ru");
+    await shot(page, "cats-form-builtin-ru-dark");
     await sheet(page).getByRole("button", { name: "Вернуть как было" }).click();
     await closed(page);
     const overrides = await live.server.db
@@ -179,7 +180,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
       .where("user_id", "=", user.id)
       .execute();
     expect(overrides).toEqual([]);
-    await shot(page, "cats-view-ru");
+    await shot(page, "cats-view-ru-dark");
   });
 
   it("the editor's manage link keeps the entry to go back to", async () => {
@@ -216,10 +217,10 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
       ],
     ],
   ] as const)("shows the profile with every row in %s", async (lang, rows) => {
-    const page = await open(lang, "profile");
+    const page = await open(lang, "profile", lang === "ru");
     expect(flat(await page.locator(".pf-who").innerText())).toBe("A ZELO +998901112233");
     expect((await page.locator(".pf-row").allInnerTexts()).map(flat)).toEqual(rows);
-    await shot(page, `profile-${lang}`);
+    await shot(page, lang === "ru" ? "profile-ru-dark" : "profile-uz");
   });
 
   it("switches the language from the profile and keeps it for the next start", async () => {
