@@ -12,7 +12,7 @@ import {
 import { type Db, isPostgres } from "./db/connection";
 import type { DB, UserCatsTable } from "./db/schema";
 import { nowSec } from "./http";
-import { rebuildTotals } from "./ledger";
+import { moveCategory } from "./ledger";
 
 // The rules of the category tree and its writes. The tree has two levels: built-ins are always at
 // the top; a user's own category sits at the top or under one top category (built-in or own) of the
@@ -268,8 +268,8 @@ export async function resetBuiltin(db: Db, userId: number, id: string): Promise<
 /**
  * Hides a built-in, or deletes an own category. The records of a deleted category move to its
  * parent, or for a top category to the catch-all of its type, and its sub-categories move to the
- * top; all in one transaction with the day and month sums rebuilt, so statistics never see a
- * record under a category that is gone.
+ * top; all in one transaction with the day and month sums, so statistics never see a record
+ * under a category that is gone.
  */
 export async function removeCat(db: Db, userId: number, id: string): Promise<Outcome<null>> {
   const type = BUILTIN_TYPE.get(id);
@@ -294,13 +294,7 @@ export async function removeCat(db: Db, userId: number, id: string): Promise<Out
       .where("user_id", "=", userId)
       .where("parent", "=", id)
       .execute();
-    const moved = await trx
-      .updateTable("tx")
-      .set({ category: gone.parent ?? CATCH_ALL[gone.type] })
-      .where("user_id", "=", userId)
-      .where("category", "=", id)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) > 0) await rebuildTotals(trx, userId);
+    await moveCategory(trx, userId, id, gone.parent ?? CATCH_ALL[gone.type]);
     return { ok: true, value: null };
   });
 }
