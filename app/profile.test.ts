@@ -55,6 +55,7 @@ describe("the profile view", () => {
       [
         "Tarix",
         "TilO'zbekcha",
+        "Do'st taklif qil",
         "Telegram'ni ulashBot va ilovada bitta hisob",
         "Maxfiylik",
         "Chiqish+998901234567",
@@ -65,13 +66,20 @@ describe("the profile view", () => {
       "in a browser, linked",
       { id: 9, telegram: true },
       false,
-      ["Tarix", "TilO'zbekcha", "Maxfiylik", "Chiqish", "Barcha ma'lumotlarimni o'chirish"],
+      [
+        "Tarix",
+        "TilO'zbekcha",
+        "Do'st taklif qil",
+        "Maxfiylik",
+        "Chiqish",
+        "Barcha ma'lumotlarimni o'chirish",
+      ],
     ],
     [
       "inside Telegram",
       { id: 9, telegram: true },
       true,
-      ["Tarix", "TilO'zbekcha", "Maxfiylik", "Barcha ma'lumotlarimni o'chirish"],
+      ["Tarix", "TilO'zbekcha", "Do'st taklif qil", "Maxfiylik", "Barcha ma'lumotlarimni o'chirish"],
     ],
   ])("lists the rows %s", async (_, p, tg, rows) => {
     const { view } = await drawn(p, tg);

@@ -1,12 +1,13 @@
 // The profile View: who is signed in, and the settings and account actions (the record history, the
-// language, linking the Telegram bot, the privacy text, signing out, deleting all data). The
-// language sheet is this module's own; the other rows open screens of their modules.
+// language, inviting a friend, linking the Telegram bot, the privacy text, signing out, deleting all
+// data). The language sheet is this module's own; the other rows open screens of their modules.
 
 import "./profile.css";
+import { openInvite } from "../tools/data";
 import { api } from "./api";
 import { fill, h, icon, initials, sec } from "./dom";
 import { TG, tapFx } from "./host";
-import { L, lang, setLang } from "./i18n";
+import { byLang, L, lang, setLang } from "./i18n";
 import { delAccount, linkTelegram, logout, openPrivacy } from "./login";
 import { closeSheet, nav, openSheet, sheetHead, show } from "./shell";
 import { type Profile, setMe } from "./state";
@@ -58,6 +59,7 @@ export async function vProfile(main: HTMLElement): Promise<void> {
       { class: "card pf-group" },
       row("history", L.history, null, () => void show("history")),
       row("globe", L.lang, current, openLang),
+      row("gift_in", byLang("Do'st taklif qil", "Пригласить друга"), null, () => void openInvite()),
       !TG && !p.telegram && row("tg", L.linkTg, L.linkTgHint, () => void linkTelegram()),
       row("lock", L.privacy, null, () => void openPrivacy()),
     ),

@@ -199,6 +199,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
       [
         "Tarix",
         "Til O'zbekcha",
+        "Do'st taklif qil",
         "Telegram'ni ulash Bot va ilovada bitta hisob",
         "Maxfiylik",
         "Chiqish +998901112233",
@@ -210,6 +211,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
       [
         "История",
         "Язык Русский",
+        "Пригласить друга",
         "Привязать Telegram Один аккаунт в боте и приложении",
         "Конфиденциальность",
         "Выйти +998901112233",
@@ -221,6 +223,9 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
     expect(flat(await page.locator(".pf-who").innerText())).toBe("A ZELO +998901112233");
     expect((await page.locator(".pf-row").allInnerTexts()).map(flat)).toEqual(rows);
     await shot(page, lang === "ru" ? "profile-ru-dark" : "profile-uz");
+    // A row opens its screen: the invitation sheet with the user's link.
+    await page.locator(".pf-row").nth(2).click();
+    await sheet(page).locator("h2", { hasText: lang === "ru" ? "Пригласить друга" : "Do'st taklif qil" }).waitFor();
   });
 
   it("switches the language from the profile and keeps it for the next start", async () => {
