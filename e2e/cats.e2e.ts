@@ -225,7 +225,9 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
     await shot(page, lang === "ru" ? "profile-ru-dark" : "profile-uz");
     // A row opens its screen: the invitation sheet with the user's link.
     await page.locator(".pf-row").nth(2).click();
-    await sheet(page).locator("h2", { hasText: lang === "ru" ? "Пригласить друга" : "Do'st taklif qil" }).waitFor();
+    await sheet(page)
+      .locator("h2", { hasText: lang === "ru" ? "Пригласить друга" : "Do'st taklif qil" })
+      .waitFor();
   });
 
   it("switches the language from the profile and keeps it for the next start", async () => {
