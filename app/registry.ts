@@ -2,7 +2,7 @@
 // VIEWS; the microphone, the sign-in screen, the wake-up sheet and the daily reminder are one slot
 // each. A View whose module does not exist yet has no entry, so its name shows the home.
 
-import { vCats } from "../entry/catmanager";
+import { catForm, manageCats, vCats } from "../entry/catmanager";
 import { editorHooks } from "../entry/editor";
 import { checkVoice, openVoice } from "../entry/voice";
 import { socialHooks } from "../social/hooks";
@@ -41,6 +41,8 @@ homeHooks.openGoals = () => void openGoals();
 homeHooks.openRecurring = () => void openRecurring();
 
 editorHooks.accountStrip = accStrip;
+editorHooks.manageCats = manageCats;
+editorHooks.catForm = catForm;
 
 pullToInsights();
 

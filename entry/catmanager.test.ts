@@ -38,6 +38,9 @@ async function start(p: Parameters<typeof testProfile>[0] = {}) {
   const m = await import("./catmanager");
   const ed = await import("./editor");
   shell.VIEWS.cats = m.vCats;
+  // As the app's registry plugs the manager into the editor.
+  ed.editorHooks.manageCats = m.manageCats;
+  ed.editorHooks.catForm = m.catForm;
   return { m, ed, shell, state };
 }
 

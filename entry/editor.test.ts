@@ -158,9 +158,7 @@ describe("editor", () => {
     expect(sheet().textContent).toContain("Oziq-ovqat ichida");
     button("Transport").click();
     expect(pressed()).toEqual(["Xarajat", "Transport"]);
-    // The strip of a top category without children holds only the button that makes the first one.
-    expect(sheet().textContent).toContain("Transport ichida");
-    expect(sheet().textContent).not.toContain("Kofe");
+    expect(sheet().textContent).not.toContain("ichida");
   });
 
   it("edits a record: the PATCH body keeps id, ts and source, plus kind", async () => {
