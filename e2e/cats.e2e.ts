@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { dayRange, todayIso } from "../common/dates";
 import { addTx, rebuildTotals } from "../server/ledger";
+import { axeViolations, smallFields } from "./axe";
 import { flat, hasBrowser, pad, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 
 describe.skipIf(!hasBrowser)("categories and the profile", () => {
@@ -31,6 +32,11 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
   }
 
   const sheet = (page: Page) => page.locator("#sheet.on");
+  // What assistive technology finds wrong on the page: nothing, and no text field under 16 px.
+  const checked = async (page: Page, name: string) => {
+    await shot(page, name);
+    expect([name, await axeViolations(page), await smallFields(page)]).toEqual([name, [], []]);
+  };
   const closed = (page: Page) => page.waitForFunction(() => !document.querySelector("#sheet.on"));
   const card = (page: Page, name: string) =>
     page.locator(".cm-card", { has: page.locator(".cm-name b", { hasText: new RegExp(`^${name}$`) }) });
@@ -67,7 +73,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
     await sheet(page).getByPlaceholder("Nomi (masalan: Baliq)").fill("Kafe");
     await sheet(page).getByRole("button", { name: "☕" }).click();
     expect(flat(await sheet(page).locator(".cm-capt").innerText())).toBe("Oziq-ovqat › Kafe");
-    await shot(page, "cats-form-sub-uz");
+    await checked(page, "cats-form-sub-uz");
     await sheet(page).getByRole("button", { name: "Saqlash" }).click();
     // Back in the entry: the amount and note as they were, the new category pressed.
     await sheet(page).locator(".ed-cat.on", { hasText: "Kafe" }).waitFor();
@@ -89,7 +95,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
     expect(flat(await card(page, "Oziq-ovqat").innerText())).toBe(
       "Oziq-ovqat 1 ichki 80 000 ☕ Kafe 30 000 + Ichki kategoriya",
     );
-    await shot(page, "cats-view-uz");
+    await checked(page, "cats-view-uz");
 
     await card(page, "Oziq-ovqat").locator(".cm-chip", { hasText: "Kafe" }).click();
     await sheet(page).getByPlaceholder("Nomi (masalan: Baliq)").fill("Kafe-bar");
@@ -160,7 +166,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
     await page.locator("#view p.cm-cap", { hasText: "Скрытые" }).waitFor();
     expect(await card(page, "Отдых").count()).toBe(0);
     expect(await page.locator("#view p.cm-cap").allInnerTexts()).toEqual(["Скрытые"]);
-    await shot(page, "cats-hidden-ru-dark");
+    await checked(page, "cats-hidden-ru-dark");
     await page.locator("#view .cm-cap + .cm-chips .cm-chip", { hasText: "Отдых" }).click();
     await card(page, "Отдых").waitFor();
 
@@ -171,7 +177,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
     await closed(page);
     await card(page, "Транспорт").locator(".cm-head").click();
     expect(await sheet(page).locator(".cm-link").allInnerTexts()).toEqual(["Вернуть как было", "Скрыть"]);
-    await shot(page, "cats-form-builtin-ru-dark");
+    await checked(page, "cats-form-builtin-ru-dark");
     await sheet(page).getByRole("button", { name: "Вернуть как было" }).click();
     await closed(page);
     const overrides = await live.server.db
@@ -222,7 +228,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
     const page = await open(lang, "profile", lang === "ru");
     expect(flat(await page.locator(".pf-who").innerText())).toBe("A ZELO +998901112233");
     expect((await page.locator(".pf-row").allInnerTexts()).map(flat)).toEqual(rows);
-    await shot(page, lang === "ru" ? "profile-ru-dark" : "profile-uz");
+    await checked(page, lang === "ru" ? "profile-ru-dark" : "profile-uz");
     // A row opens its screen: the invitation sheet with the user's link.
     await page.locator(".pf-row").nth(2).click();
     await sheet(page)
@@ -233,7 +239,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
   it("switches the language from the profile and keeps it for the next start", async () => {
     const page = await open("uz", "profile");
     await page.locator(".pf-row", { hasText: "Til" }).click();
-    await shot(page, "profile-lang-sheet-uz");
+    await checked(page, "profile-lang-sheet-uz");
     await sheet(page).getByRole("button", { name: "Русский" }).click();
     await page.locator(".sec", { hasText: "Настройки" }).waitFor();
     expect(await page.locator("#pgT").innerText()).toBe("Профиль");
