@@ -4,11 +4,11 @@
 
 import "./profile.css";
 import { openInvite } from "../tools/data";
-import { api } from "./api";
 import { fill, h, icon, initials, sec } from "./dom";
 import { TG, tapFx } from "./host";
 import { byLang, L, lang, setLang } from "./i18n";
 import { delAccount, linkTelegram, logout, openPrivacy } from "./login";
+import { loadMe, setLanguage } from "./requests/profile";
 import { closeSheet, nav, openSheet, sheetHead, show } from "./shell";
 import { type Profile, setMe } from "./state";
 import { toast } from "./toast";
@@ -47,7 +47,7 @@ function identity(p: Profile): HTMLElement {
 
 /** The profile View; the Profile is reloaded (through the GET cache) and becomes the app's. */
 export async function vProfile(main: HTMLElement): Promise<void> {
-  const p = await api<Profile>("/me");
+  const p = await loadMe();
   setMe(p);
   const current = LANGS.find(([code]) => code === lang)?.[1] ?? LANGS[0][1];
   fill(
@@ -81,7 +81,7 @@ export function openLang(): void {
     if (busy) return;
     busy = true;
     try {
-      await api("/lang", { method: "POST", body: JSON.stringify({ lang: code }) });
+      await setLanguage(code);
     } catch {
       busy = false;
       toast(L.err, null, "alert");

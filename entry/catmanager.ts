@@ -3,17 +3,18 @@
 // change goes to the server and is followed by `refreshCats`, so all later drawings follow at once.
 
 import "./catmanager.css";
-import { api, isApiError } from "../app/api";
+import { isApiError } from "../app/api";
 import { fill, h, icon, type Kid, type Kids } from "../app/dom";
 import { fmtN } from "../app/format";
 import { haptic, tapFx } from "../app/host";
 import { L } from "../app/i18n";
+import { addCat, changeCat, removeCat, resetCat } from "../app/requests/cats";
+import { monthStats } from "../app/requests/stats";
 import { closeSheet, openSheet, sheetHead, show } from "../app/shell";
 import { month, tab } from "../app/state";
 import { toast } from "../app/toast";
 import type { CatType } from "../common/categories";
-import type { StatsReport } from "../common/types";
-import { aq } from "../views/accounts";
+import { selAcct } from "../views/accounts";
 import { catShort, cinfo, kidsOf, refreshCats, tile, topCats } from "./categories";
 import { seg } from "./fields";
 
@@ -105,7 +106,7 @@ function chip(id: string, label: Kid, open: () => void, amount = 0): HTMLElement
 
 /** The categories view of the selected month (and account). */
 export async function vCats(main: HTMLElement): Promise<void> {
-  const stats = await api<StatsReport>("/stats?month=" + month + aq());
+  const stats = await monthStats(month, selAcct());
   const sums = (shown === "income" ? stats.incomeByCategory : stats.byCategory) ?? {};
   const own = (id: string) => sums[id] ?? 0;
   const card = (id: string) => {
@@ -147,7 +148,7 @@ export async function vCats(main: HTMLElement): Promise<void> {
   const hidden = topCats(shown, true).filter((id) => cinfo(id).hidden);
   const unhide = async (id: string) => {
     try {
-      await api("/cats/" + id + "/reset", { method: "POST", body: "{}" });
+      await resetCat(id);
     } catch {
       toast(L.err, null, "alert");
       return;
@@ -339,10 +340,10 @@ export function catForm(req: CatFormReq = {}): void {
         { type: "button", class: red ? "cm-link red" : "cm-link", disabled: busy, onclick: run },
         label,
       );
-    if (!builtin) return link(L.catDel, () => void remove(), true);
+    if (!builtin) return link(L.catDel, () => void remove(id), true);
     return [
-      base.edited && link(L.catReset, () => void write("/cats/" + id + "/reset", "POST")),
-      !CATCH_ALL.has(id) && link(L.catHide, () => void write("/cats/" + id, "DELETE"), true),
+      base.edited && link(L.catReset, () => void write(() => resetCat(id))),
+      !CATCH_ALL.has(id) && link(L.catHide, () => void write(() => removeCat(id)), true),
     ];
   }
 
@@ -422,17 +423,13 @@ export function catForm(req: CatFormReq = {}): void {
     redraw();
     let saved: string;
     try {
+      const look = { name, emoji: w.emoji ?? "", color: w.color };
       if (builtin && id) {
-        const body = { name, emoji: w.emoji ?? "", color: w.color };
-        await api("/cats/" + id, { method: "PATCH", body: JSON.stringify(body) });
+        await changeCat(id, look);
         saved = id;
       } else {
-        const body = { name, emoji: w.emoji ?? "", color: w.color, type: w.type, parent: w.parent ?? null };
-        const r = await api<{ id: string }>(id ? "/cats/" + id : "/cats", {
-          method: id ? "PATCH" : "POST",
-          body: JSON.stringify(body),
-        });
-        saved = r.id;
+        const body = { ...look, type: w.type, parent: w.parent ?? null };
+        saved = (id ? await changeCat(id, body) : await addCat(body)).id ?? "";
       }
     } catch (e) {
       busy = false;
@@ -460,11 +457,11 @@ export function catForm(req: CatFormReq = {}): void {
     }
   }
 
-  async function write(path: string, method: "POST" | "DELETE"): Promise<void> {
+  async function write(request: () => Promise<unknown>): Promise<void> {
     busy = true;
     redraw();
     try {
-      await api(path, method === "POST" ? { method, body: "{}" } : { method });
+      await request();
     } catch {
       busy = false;
       redraw();
@@ -476,13 +473,13 @@ export function catForm(req: CatFormReq = {}): void {
     finish();
   }
 
-  async function remove(): Promise<void> {
+  async function remove(own: string): Promise<void> {
     // The web view's own blocking question, not the host's dialog.
     if (!window.confirm(L.catDelAsk)) return;
     busy = true;
     redraw();
     try {
-      await api("/cats/" + id, { method: "DELETE" });
+      await removeCat(own);
     } catch {
       busy = false;
       redraw();
