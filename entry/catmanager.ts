@@ -94,12 +94,13 @@ export function manageCats(back: () => void): void {
 
 const CATCH_ALL = new Set(["other", "other_in"]);
 
-function chip(id: string, label: Kid, open: () => void, amount = 0): HTMLElement {
+/** A small button of a category: its tile, its short name and, when not 0, a sum. */
+function chip(id: string, open: () => void, amount = 0): HTMLElement {
   return h(
     "button",
     { type: "button", class: "cm-chip", onclick: open },
     tile(id, 26),
-    h("span", null, label),
+    h("span", null, catShort(id)),
     amount > 0 && h("b", null, fmtN(amount)),
   );
 }
@@ -131,7 +132,7 @@ export async function vCats(main: HTMLElement): Promise<void> {
       h(
         "div",
         { class: "cm-chips" },
-        kids.map((k) => chip(k, catShort(k), () => catForm({ cat: k }), own(k))),
+        kids.map((k) => chip(k, () => catForm({ cat: k }), own(k))),
         h(
           "button",
           {
@@ -195,7 +196,7 @@ export async function vCats(main: HTMLElement): Promise<void> {
       h(
         "div",
         { class: "cm-chips" },
-        hidden.map((id) => chip(id, catShort(id), () => void unhide(id))),
+        hidden.map((id) => chip(id, () => void unhide(id))),
       ),
     ],
   );
