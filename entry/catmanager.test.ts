@@ -238,4 +238,24 @@ describe("from the record editor", () => {
     await shell.show("cats", true);
     expect(view.textContent).not.toContain("Yozuvga qaytish");
   });
+
+  it("offers the way back through redraws of the view, not on a later visit", async () => {
+    const { ed, shell } = await start();
+    mockFetch(() => json(statsReport()));
+    shell.VIEWS.more = (main) => {
+      main.textContent = "view:more";
+    };
+    ed.editor(draft);
+    button(sheet(), "Kategoriyalar · Boshqarish").click();
+    await settle();
+    await settle();
+    const view = document.getElementById("view") as HTMLElement;
+    button(view, "Daromad").click();
+    await settle();
+    await settle();
+    expect(view.textContent).toContain("Yozuvga qaytish");
+    await shell.show("more");
+    await shell.show("cats");
+    expect(view.textContent).not.toContain("Yozuvga qaytish");
+  });
 });

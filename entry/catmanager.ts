@@ -10,7 +10,7 @@ import { haptic, tapFx } from "../app/host";
 import { L } from "../app/i18n";
 import { addCat, changeCat, removeCat, resetCat } from "../app/requests/cats";
 import { monthStats } from "../app/requests/stats";
-import { closeSheet, openSheet, sheetHead, show } from "../app/shell";
+import { closeSheet, navStack, openSheet, sheetHead, show } from "../app/shell";
 import { month, tab } from "../app/state";
 import { toast } from "../app/toast";
 import type { CatType } from "../common/categories";
@@ -82,12 +82,16 @@ export type CatFormReq = {
 
 // The view's type lives for the life of the page.
 let shown: CatType = "expense";
-// An entry left for the manager through the editor's link: the view offers to go back to it.
+// An entry left for the manager through the editor's link: the view offers to go back to it for the
+// visit the link began. Redraws of the view (another month or type, after a change) keep the back
+// stack as it was; any other way into the view changes it, and the offer lapses.
 let resume: (() => void) | null = null;
+let resumeAt: string | null = null;
 
 /** Shows the categories view from the editor; `back` reopens the entry as it stood. */
 export function manageCats(back: () => void): void {
   resume = back;
+  resumeAt = null;
   closeSheet();
   void show("cats");
 }
@@ -157,6 +161,9 @@ export async function vCats(main: HTMLElement): Promise<void> {
     await refreshCats();
     void show(tab, true);
   };
+  const at = navStack.join(" ");
+  if (resumeAt === null) resumeAt = at;
+  else if (resumeAt !== at) resume = null;
   const back = resume;
   fill(
     main,
