@@ -152,6 +152,10 @@ function checkPlace(rows: Row[], input: CatInput, self: Row | null): CatRefusal 
   return null;
 }
 
+async function dropLimit(trx: Trx, userId: number, cat: string): Promise<void> {
+  await trx.deleteFrom("limits").where("user_id", "=", userId).where("cat", "=", cat).execute();
+}
+
 /** Creates an own category at the end of the user's list. */
 export async function createCat(db: Db, userId: number, input: CatInput): Promise<Outcome<UserCat>> {
   return db.transaction().execute(async (trx) => {
@@ -207,6 +211,8 @@ export async function changeCat(
       if (held) return refuse("type");
     }
     await trx.updateTable("user_cats").set(next).where("id", "=", n).where("user_id", "=", userId).execute();
+    // Limits are kept on top-level expense categories only: a category that leaves that place loses its limit.
+    if (next.parent !== null || next.type !== "expense") await dropLimit(trx, userId, id);
     return { ok: true, value: toUserCat({ id: n, ...next }) };
   });
 }
@@ -267,9 +273,9 @@ export async function resetBuiltin(db: Db, userId: number, id: string): Promise<
 
 /**
  * Hides a built-in, or deletes an own category. The records of a deleted category move to its
- * parent, or for a top category to the catch-all of its type, and its sub-categories move to the
- * top; all in one transaction with the day and month sums, so statistics never see a record
- * under a category that is gone.
+ * parent, or for a top category to the catch-all of its type, its sub-categories move to the top
+ * and its spending limit goes; all in one transaction with the day and month sums, so statistics
+ * never see a record under a category that is gone.
  */
 export async function removeCat(db: Db, userId: number, id: string): Promise<Outcome<null>> {
   const type = BUILTIN_TYPE.get(id);
@@ -288,6 +294,7 @@ export async function removeCat(db: Db, userId: number, id: string): Promise<Out
       .returning(["type", "parent"])
       .executeTakeFirst();
     if (!gone) return refuse("not_found");
+    await dropLimit(trx, userId, id);
     await trx
       .updateTable("user_cats")
       .set({ parent: null })

@@ -132,6 +132,14 @@ eachDb("category writes", (t) => {
       expect({ body, status: r.status, code: r.body.error }).toEqual({ body, status, code });
     }
     expect(await cats(u.token)).toEqual(before);
+    // A top category that moves under another loses its limit: limits are kept on top categories only.
+    const top = await insertCat(t().db, u.id, "Sayohat");
+    await t()
+      .db.insertInto("limits")
+      .values({ user_id: u.id, cat: `u${top}`, amount: 1, created_at: 0 })
+      .execute();
+    expect((await send(u.token, "PATCH", `/u${top}`, { parent: "fun" })).status).toBe(200);
+    expect(await t().db.selectFrom("limits").selectAll().where("user_id", "=", u.id).execute()).toEqual([]);
     // Its own name in another case is no clash with itself; a category without records may change type.
     expect((await send(u.token, "PATCH", `/u${car}`, { name: "MASHINA" })).status).toBe(200);
     expect((await send(u.token, "PATCH", `/u${job}`, { type: "expense" })).body).toMatchObject({
@@ -233,7 +241,15 @@ eachDb("category writes", (t) => {
       [`u${fuel}`]: 200000,
     });
 
+    const limit = (cat: string) => ({ user_id: u.id, cat, amount: 500000, created_at: 0 });
+    await t()
+      .db.insertInto("limits")
+      .values([limit(`u${car}`), limit("food")])
+      .execute();
     for (const id of [cafe, car, job]) expect((await send(u.token, "DELETE", `/u${id}`)).status).toBe(200);
+    // The deleted category's limit goes with it; its parent's stays.
+    const limits = await t().db.selectFrom("limits").select("cat").where("user_id", "=", u.id).execute();
+    expect(limits).toEqual([{ cat: "food" }]);
 
     const after = await stats();
     expect(after.byCategory).toEqual({ food: 80000, other: 100000, [`u${fuel}`]: 200000 });
