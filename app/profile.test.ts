@@ -76,6 +76,12 @@ describe("the profile view", () => {
       ],
     ],
     [
+      "for staff inside Telegram",
+      { id: 9, telegram: true, isAdmin: true },
+      true,
+      ["Tarix", "TilO'zbekcha", "Do'st taklif qil", "Maxfiylik", "Admin", "Barcha ma'lumotlarimni o'chirish"],
+    ],
+    [
       "inside Telegram",
       { id: 9, telegram: true },
       true,

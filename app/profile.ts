@@ -3,6 +3,8 @@
 // data). The language sheet is this module's own; the other rows open screens of their modules.
 
 import "./profile.css";
+import type { SocialSummary } from "../common/social";
+import { socialMe } from "../social/requests";
 import { openInvite } from "../tools/data";
 import { fill, h, icon, initials, sec } from "./dom";
 import { TG, tapFx } from "./host";
@@ -35,24 +37,59 @@ function row(
   );
 }
 
-function identity(p: Profile): HTMLElement {
+// The avatar and the pill both open the social home on its profile editor.
+function identity(p: Profile, s: SocialSummary | null, social: Social | null): HTMLElement {
   const under = p.id > 0 ? "Telegram ID " + p.id : p.phone || "ZELO";
+  const sp = s?.profile;
+  const edit = social && (() => void social.home.openSocialHome(true));
+  const face =
+    social && sp?.av
+      ? h("img", { src: social.cards.mediaUrl(`/media/ava/${sp.pid}-${sp.av}.jpg`), alt: "" })
+      : initials(p.name || "A");
+  const editProf = social?.dict.sl().editProf ?? "";
   return h(
     "div",
     { class: "card pf-who" },
-    h("span", { class: "ava pf-ava", "aria-hidden": "true" }, initials(p.name || "A")),
+    edit
+      ? h("button", { type: "button", class: "ava pf-ava", "aria-label": editProf, onclick: edit }, face)
+      : h("span", { class: "ava pf-ava", "aria-hidden": "true" }, face),
     h("span", { class: "pf-names" }, h("b", null, p.name || "ZELO"), h("small", null, under)),
+    edit && h("button", { type: "button", class: "pf-edit", onclick: edit }, "✎ " + editProf),
   );
 }
 
-/** The profile View; the Profile is reloaded (through the GET cache) and becomes the app's. */
+// The social pieces load on demand, as every social screen does.
+type Social = {
+  home: typeof import("../social/home");
+  dict: typeof import("../social/dict");
+  cards: typeof import("../social/cards");
+};
+
+async function loadSocial(): Promise<Social | null> {
+  try {
+    const [home, dict, cards] = await Promise.all([
+      import("../social/home"),
+      import("../social/dict"),
+      import("../social/cards"),
+    ]);
+    return { home, dict, cards };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The profile View; the Profile is reloaded (through the GET cache) and becomes the app's. The social
+ * summary and its card load beside it; without them the View goes on with the rest.
+ */
 export async function vProfile(main: HTMLElement): Promise<void> {
-  const p = await loadMe();
+  const [p, s, social] = await Promise.all([loadMe(), socialMe().catch(() => null), loadSocial()]);
   setMe(p);
   const current = LANGS.find(([code]) => code === lang)?.[1] ?? LANGS[0][1];
   fill(
     main,
-    identity(p),
+    identity(p, s, social),
+    s && social?.home.socialCard(s),
     sec(L.settings),
     h(
       "div",
@@ -62,6 +99,7 @@ export async function vProfile(main: HTMLElement): Promise<void> {
       row("gift_in", byLang("Do'st taklif qil", "Пригласить друга"), null, () => void openInvite()),
       !TG && !p.telegram && row("tg", L.linkTg, L.linkTgHint, () => void linkTelegram()),
       row("lock", L.privacy, null, () => void openPrivacy()),
+      p.isAdmin && row("admin", L.admin, null, () => void show("admin")),
     ),
     !TG && h("div", { class: "card pf-group" }, row("back", L.logout, p.phone || null, logout)),
     h("div", { class: "card pf-group" }, row("trash", L.delAcc, null, delAccount, true)),

@@ -226,7 +226,11 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
     ],
   ] as const)("shows the profile with every row in %s", async (lang, rows) => {
     const page = await open(lang, "profile", lang === "ru");
-    expect(flat(await page.locator(".pf-who").innerText())).toBe("A ZELO +998901112233");
+    expect(flat(await page.locator(".pf-who").innerText())).toBe(
+      `A ZELO +998901112233 ✎ ${lang === "ru" ? "Редактировать профиль" : "Profilni tahrirlash"}`,
+    );
+    // The social card sits under the identity block.
+    await page.locator(".pf-who + .soc-card").waitFor();
     expect((await page.locator(".pf-row").allInnerTexts()).map(flat)).toEqual(rows);
     await checked(page, lang === "ru" ? "profile-ru-dark" : "profile-uz");
     // A row opens its screen: the invitation sheet with the user's link.
