@@ -14,7 +14,7 @@ import {
   resetBuiltin,
 } from "../categories";
 import type { AppEnv } from "../env";
-import { fail } from "../http";
+import { FORM_MAX, fail } from "../http";
 import { readBody } from "./request";
 
 const Name = v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(24));
@@ -59,7 +59,7 @@ function answer<T>(r: Outcome<T>): T {
 export const cats = new Hono<AppEnv>()
   .get("/", async (c) => c.json(await loadCats(c.var.deps.db, c.var.user.id)))
   .post("/", async (c) => {
-    const b = await readBody(c, OwnBody);
+    const b = await readBody(c, OwnBody, FORM_MAX);
     if (b.name === undefined) fail(422, "name");
     if (b.color === undefined) fail(422, "color");
     if (b.type === undefined) fail(422, "type");
@@ -76,11 +76,11 @@ export const cats = new Hono<AppEnv>()
     const id = c.req.param("id");
     const { db } = c.var.deps;
     if (isBuiltin(id)) {
-      const b = await readBody(c, BuiltinBody);
+      const b = await readBody(c, BuiltinBody, FORM_MAX);
       answer(await lookBuiltin(db, c.var.user.id, id, { ...b, emoji: b.emoji === null ? "" : b.emoji }));
       return c.json({ ok: true, id });
     }
-    const b = await readBody(c, OwnBody);
+    const b = await readBody(c, OwnBody, FORM_MAX);
     const patch = {
       ...b,
       emoji: b.emoji === undefined ? undefined : b.emoji || null,

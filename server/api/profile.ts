@@ -48,7 +48,7 @@ export const me = new Hono<AppEnv>()
   })
   // The setting that /me gives back as `reminders` and `remTime`; the reminder itself is sent elsewhere.
   .post("/reminders", async (c) => {
-    const { on, time } = await readBody(c, RemindersBody);
+    const { on, time } = await readBody(c, RemindersBody, FORM_MAX);
     await setUser(c.var.deps.db, c.var.user, { reminders: on ? 1 : 0, rem_time: time });
     return c.json({ ok: true });
   });
