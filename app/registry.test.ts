@@ -4,22 +4,19 @@ import { json, loadFrame, mockFetch, testProfile } from "./test-frame";
 
 afterEach(() => vi.unstubAllGlobals());
 
-it.each(["cats"])(
-  "a staff member asking for %s, whose screen does not exist yet, gets the home",
-  async (name) => {
-    loadFrame();
-    mockFetch(() => json({}));
-    const shell = await import("./shell");
-    await import("./registry");
-    const state = await import("./state");
-    state.setMe(testProfile({ isAdmin: true }));
-    shell.VIEWS.home = (main) => {
-      main.textContent = "view:home";
-    };
-    await shell.show(name);
-    expect([state.tab, document.getElementById("view")?.textContent]).toEqual(["home", "view:home"]);
-  },
-);
+it("asking for the categories shows the category manager", async () => {
+  loadFrame();
+  mockFetch(() => json({}));
+  const shell = await import("./shell");
+  await import("./registry");
+  const state = await import("./state");
+  state.setMe(testProfile());
+  await shell.show("cats");
+  expect([state.tab, document.querySelector("#view .cm-new")?.textContent]).toEqual([
+    "cats",
+    "+ Yangi kategoriya",
+  ]);
+});
 
 it.each([
   [true, "admin"],

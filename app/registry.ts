@@ -2,10 +2,11 @@
 // VIEWS; the microphone, the sign-in screen, the wake-up sheet and the daily reminder are one slot
 // each. A View whose module does not exist yet has no entry, so its name shows the home.
 
+import { catForm, manageCats, vCats } from "../entry/catmanager";
 import { editorHooks } from "../entry/editor";
 import { checkVoice, openVoice } from "../entry/voice";
 import { socialHooks } from "../social/hooks";
-import { socialMe, storyFeed } from "../social/requests";
+import { storyFeed } from "../social/requests";
 import { vMore } from "../tools/more";
 import { openGoals, openRecurring } from "../tools/planning";
 import { openWake } from "../tools/wake";
@@ -15,23 +16,17 @@ import { vHistory } from "../views/history";
 import { homeHooks, vHome } from "../views/home";
 import { pullToInsights } from "../views/insights";
 import { vStats } from "../views/stats";
-import { fill } from "./dom";
 import { showLogin } from "./login";
-import { slots, VIEWS, type View } from "./shell";
-
-// Until the profile view exists, its tab shows the one piece of it that is here: the social card,
-// the way into the social home. A failed summary leaves the card out.
-const socialCardOnly: View = async (main) => {
-  const [m, s] = await Promise.all([import("../social/home"), socialMe().catch(() => null)]);
-  fill(main, m.socialCard(s));
-};
+import { vProfile } from "./profile";
+import { slots, VIEWS } from "./shell";
 
 Object.assign(VIEWS, {
   home: vHome,
   history: vHistory,
   stats: vStats,
   debts: vDebts,
-  profile: socialCardOnly,
+  profile: vProfile,
+  cats: vCats,
   // The console is for staff only: its module is fetched when it is first shown.
   admin: (main: HTMLElement) => import("../admin/console").then((m) => m.vAdmin(main)),
   more: vMore,
@@ -46,6 +41,8 @@ homeHooks.openGoals = () => void openGoals();
 homeHooks.openRecurring = () => void openRecurring();
 
 editorHooks.accountStrip = accStrip;
+editorHooks.manageCats = manageCats;
+editorHooks.catForm = catForm;
 
 pullToInsights();
 

@@ -119,6 +119,7 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
       "Oylik limitlar 1 ta",
       "Jamg'arma maqsadlari 1 ta",
       "Takroriy to'lovlar 1 ta",
+      "Kategoriyalar",
       "Karta ulash",
       "Tezkor yozuv",
       "Bosh ekran vidjeti",
@@ -169,10 +170,11 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
     await ru.emulateMedia({ reducedMotion: "reduce" });
     await ru.goto(live.server.url + "/#more");
     await ru.locator(".mr-row", { hasText: "Лимиты на месяц" }).waitFor();
-    expect((await ru.locator(".mr-row").allInnerTexts()).slice(2, 9).map(flat)).toEqual([
+    expect((await ru.locator(".mr-row").allInnerTexts()).slice(2, 10).map(flat)).toEqual([
       "Лимиты на месяц Пока нет",
       "Цели накоплений Пока нет",
       "Регулярные платежи Пока нет",
+      "Категории",
       "Подключить карту",
       "Быстрая запись",
       "Виджет на экран",

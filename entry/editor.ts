@@ -12,8 +12,10 @@ import { addRecord, changeRecord, deleteRecord } from "../app/requests/records";
 import { closeSheet, openSheet, sheetHead, show } from "../app/shell";
 import { tab } from "../app/state";
 import { toast } from "../app/toast";
+import { isUserCatId } from "../common/categories";
 import type { Draft } from "../common/types";
-import { catName } from "./categories";
+import { catName, userCat } from "./categories";
+import type { CatFormReq } from "./catmanager";
 import { directionSwitch, noteField, personField, typeSwitch } from "./fields";
 import { amountButton, amountOf, amountText, type PadKey, padKey, padKeys } from "./pad";
 import { categoryStrips, showChosen } from "./strips";
@@ -34,13 +36,16 @@ export type EditorOpts = {
 /**
  * Pieces of the editor that other modules draw. `accountStrip`: the account buttons for a money
  * draft (or nothing); it may give the draft its `account_id` first and calls `redraw` after a tap.
- * Until `manageCats` is filled the strips carry no link to the manager.
+ * Until `manageCats` is filled the strips carry no link to the manager, and until `catForm` is filled
+ * no "+" buttons that make a category.
  */
 export const editorHooks: {
   accountStrip: ((d: Draft, editing: boolean, redraw: () => void) => HTMLElement | null) | null;
   /** The category manager, from the link under the strips; `back` reopens this editor on the draft. */
   manageCats: ((back: () => void) => void) | null;
-} = { accountStrip: null, manageCats: null };
+  /** The category form for a new category, opened from the strips in the middle of an entry. */
+  catForm: ((req: CatFormReq) => void) | null;
+} = { accountStrip: null, manageCats: null, catForm: null };
 
 /** A new expense as the "+" buttons open it. */
 export function newExpense(): Draft {
@@ -98,7 +103,17 @@ export function editor(draft: Draft, opts: EditorOpts = {}): void {
     showChosen(root);
   };
   const back = () => (opts.onBack ? opts.onBack() : closeSheet());
-  const manage = editorHooks.manageCats;
+  const { manageCats: manage, catForm: form } = editorHooks;
+
+  // The category form and the manager hand the draft back to a new editor with the same options; a
+  // category that went away meanwhile gives way to the catch-all of the draft's type.
+  const reopen = (category?: string) => {
+    if (category) d.category = category;
+    else if (isUserCatId(d.category ?? "") && !userCat(d.category ?? "")) {
+      d.category = d.type === "income" ? "other_in" : "other";
+    }
+    editor(d, opts);
+  };
 
   function press(k: PadKey): void {
     tapFx();
@@ -150,8 +165,15 @@ export function editor(draft: Draft, opts: EditorOpts = {}): void {
             d.category = id;
             redraw();
           },
-          // The manager hands the draft back to a new editor with the same options.
-          manage && (() => manage(() => editor(d, opts))),
+          manage && (() => manage(() => reopen())),
+          form &&
+            ((parent) =>
+              form({
+                type: d.type === "income" ? "income" : "expense",
+                parent,
+                back: () => reopen(),
+                done: reopen,
+              })),
         ),
       noteField(d, noteFocused),
       padOpen && padKeys(d, press),

@@ -8,7 +8,7 @@ import type { Draft } from "../common/types";
 import { cinfo } from "./categories";
 
 /** A two-way switch; the active option is pressed. */
-function seg<T extends string>(
+export function seg<T extends string>(
   options: [T, string][],
   current: T | undefined,
   pick: (v: T) => void,

@@ -2,7 +2,7 @@
 // sub-categories, and the link to the category manager. The chosen tiles are scrolled into view, so
 // the user always sees what will be saved.
 
-import { h, type Kid } from "../app/dom";
+import { h, icon, type Kid } from "../app/dom";
 import { tapFx } from "../app/host";
 import { L } from "../app/i18n";
 import type { Draft } from "../common/types";
@@ -28,21 +28,34 @@ function catButton(id: string, pressed: boolean, pick: () => void): HTMLElement 
 
 /**
  * The strips for the draft's category; `pick` sets a new one. `manage`, when given, opens the
- * category manager from the link under the strips (it must bring the draft back).
+ * category manager from the link under the strips (it must bring the draft back); `add`, when given,
+ * opens the form for a new category (inside `parent`, or at the top) from a "+" button at the head
+ * of each strip, so the strip of sub-categories shows even while there are none.
  */
-export function categoryStrips(d: Draft, pick: (id: string) => void, manage: (() => void) | null): Kid[] {
+export function categoryStrips(
+  d: Draft,
+  pick: (id: string) => void,
+  manage: (() => void) | null,
+  add: ((parent?: string) => void) | null = null,
+): Kid[] {
   const type = d.type === "income" ? "income" : "expense";
   const top = topOf(d.category ?? "");
   const kids = kidsOf(top);
+  const plus = (text: string, label: string, open: () => void) =>
+    h(
+      "button",
+      { type: "button", class: "ed-cat ed-plus", "aria-label": label, onclick: open },
+      h("span", { class: "tile" }, icon("plus")),
+      h("span", null, text),
+    );
   return [
     h(
       "div",
       { class: "ed-strip noswipe", role: "group", "aria-label": L.category },
+      add && plus(L.catNew, L.catNewT, () => add()),
       topCats(type, false).map((id) => catButton(id, id === top, () => pick(id))),
     ),
-    // The strip of sub-categories shows only when there are some: the button that makes the
-    // first one belongs to the category form, which is not part of the editor yet.
-    kids.length > 0 &&
+    (kids.length > 0 || add) &&
       h(
         "div",
         { class: "ed-sub" },
@@ -50,6 +63,7 @@ export function categoryStrips(d: Draft, pick: (id: string) => void, manage: (()
         h(
           "div",
           { class: "ed-strip noswipe", role: "group", "aria-label": catShort(top) + " " + L.catSubIn },
+          add && plus(L.catSubNew, L.catSubNew, () => add(top)),
           kids.map((id) => catButton(id, id === d.category, () => pick(id))),
         ),
       ),

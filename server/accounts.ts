@@ -36,7 +36,7 @@ const graphemes = new Intl.Segmenter("en", { granularity: "grapheme" });
 
 // One emoji (a single grapheme; flags and joined sequences included) or nothing. Whitespace and
 // control characters are refused so the icon slot never shows blank or breaks a line.
-const Emoji = v.pipe(
+export const Emoji = v.pipe(
   v.string(),
   v.maxLength(32),
   v.check((s) => [...graphemes.segment(s)].length <= 1 && !/[\s\p{Cc}]/u.test(s)),

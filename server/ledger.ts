@@ -186,6 +186,26 @@ export async function removeTx(db: Db, userId: number, id: number): Promise<bool
   });
 }
 
+/**
+ * Moves every record of the user in category `from` to `to` inside `trx`, the sums by the rows
+ * moved (a category's records, not all of the user's). Returns how many records moved.
+ */
+export async function moveCategory(trx: Trx, userId: number, from: string, to: string): Promise<number> {
+  const moved = await trx
+    .updateTable("tx")
+    .set({ category: to })
+    .where("user_id", "=", userId)
+    .where("category", "=", from)
+    .returningAll()
+    .execute();
+  if (moved.length > 0)
+    await addParts(
+      trx,
+      moved.flatMap((r) => [partOf({ ...r, category: from }, -1), partOf(r, 1)]),
+    );
+  return moved.length;
+}
+
 /** Rows per insert statement of a rebuild: well inside both databases' limits on bound values. */
 const REBUILD_CHUNK = 500;
 

@@ -1,9 +1,9 @@
 import * as v from "valibot";
-import { EXP, INC, isUserCatId } from "../common/categories";
 import { dayStart, isoDay, type MonthKey, monthRange } from "../common/dates";
 import { CURRENCIES, fromMinor, isAmount, toMinor } from "../common/money";
 import type { TxRecord } from "../common/types";
 import { accountExists } from "./accounts";
+import { categoryExists } from "./categories";
 import type { Db } from "./db/connection";
 import { fieldAtFault, nowSec } from "./http";
 import type { NewTx, TxRow } from "./ledger";
@@ -18,8 +18,6 @@ export const SOURCES = ["app", "text", "voice", "photo", "card", "import"] as co
 export function sourceOf(raw: unknown): (typeof SOURCES)[number] {
   return SOURCES.find((s) => s === raw) ?? "app";
 }
-
-const BUILTIN = new Set<string>([...EXP, ...INC]);
 
 /** 00:00 of 1 January 2000 in UTC+5: no record is older. */
 export const TS_MIN = dayStart(isoDay("2000-01-01"));
@@ -44,20 +42,6 @@ export type RecordInput = v.InferOutput<typeof RecordBody>;
 
 /** A checked record ready for the ledger, or the name of the first field at fault. */
 export type Checked = { ok: true; tx: NewTx } | { ok: false; code: string };
-
-/** True when `id` is a built-in category or one of the user's own. */
-export async function categoryExists(db: Db, userId: number, id: string): Promise<boolean> {
-  if (BUILTIN.has(id)) return true;
-  // Bounded digits keep the number inside a BIGINT on PostgreSQL.
-  if (!isUserCatId(id) || id.length > 16) return false;
-  const row = await db
-    .selectFrom("user_cats")
-    .select("id")
-    .where("id", "=", Number(id.slice(1)))
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
 
 /**
  * Checks a record body of the user. `ts` is the time given to a body without one (the server's

@@ -132,11 +132,11 @@ export function profile(user: User, cats: UserCats, wake: WakeSummary, admin: bo
   };
 }
 
-/** Changes the user's own settings (language, name); a language set here is the user's choice. */
+/** Changes the user's own settings (language, name, the daily reminder); a language set here is the user's choice. */
 export async function setUser(
   db: Db,
   user: User,
-  fields: Partial<Pick<User, "lang" | "name">>,
+  fields: Partial<Pick<User, "lang" | "name" | "reminders" | "rem_time">>,
 ): Promise<void> {
   const set: Partial<User> = { ...fields };
   if (fields.lang !== undefined) set.lang_chosen = 1;

@@ -51,6 +51,7 @@ it("lists the tools with their counts and the wake-up summary", async () => {
     "Oylik limitlar2 ta",
     "Jamg'arma maqsadlariHali yo'q",
     "Takroriy to'lovlarHali yo'q",
+    "Kategoriyalar",
     "Karta ulash",
     "Tezkor yozuv",
     "Bosh ekran vidjeti",
@@ -59,8 +60,8 @@ it("lists the tools with their counts and the wake-up summary", async () => {
     "Excel / CSV eksport",
     "Yordam",
   ]);
-  expect((await rows({ enabled: true, time: "07:00", mode: "ovoz" })).at(8)).toBe("Uyg'otish07:00 · 🎙");
-  expect((await rows({ enabled: false })).at(8)).toBe("Uyg'otisho'rnatilmagan");
+  expect((await rows({ enabled: true, time: "07:00", mode: "ovoz" })).at(9)).toBe("Uyg'otish07:00 · 🎙");
+  expect((await rows({ enabled: false })).at(9)).toBe("Uyg'otisho'rnatilmagan");
   // Without the setting the row has no value; one failed list makes every count none.
   const failing = (p: string) => (p === "/goals" ? json({ error: "internal" }, 500) : lists(p, 2, 0));
   expect(await rows(null, failing)).toEqual([
@@ -69,6 +70,7 @@ it("lists the tools with their counts and the wake-up summary", async () => {
     "Oylik limitlarHali yo'q",
     "Jamg'arma maqsadlariHali yo'q",
     "Takroriy to'lovlarHali yo'q",
+    "Kategoriyalar",
     "Karta ulash",
     "Tezkor yozuv",
     "Bosh ekran vidjeti",

@@ -88,6 +88,7 @@ export async function vMore(main: HTMLElement): Promise<void> {
       row("flag", L.lmRow, () => void openLimits(), countText(limits)),
       row("target", L.mrGoals, () => void openGoals(), countText(goals)),
       row("repeat", L.mrRec, () => void openRecurring(), countText(payments)),
+      row("grid", L.mrCats, () => void show("cats")),
     ),
     sec(L.mrG2),
     h(

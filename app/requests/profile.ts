@@ -5,6 +5,9 @@ import type { Profile } from "../state";
 
 export const loadMe = () => api<Profile>("/me");
 
+/** Keeps the interface language on the server, for the next start. */
+export const setLanguage = (lang: string) => api("/lang", { method: "POST", body: JSON.stringify({ lang }) });
+
 export const setName = (name: string) => api("/name", { method: "POST", body: JSON.stringify({ name }) });
 
 /** Deletes the account and all of its data. */

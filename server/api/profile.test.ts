@@ -93,3 +93,31 @@ eachDb("account", (t) => {
     expect(r.body).toContain('id="ru"');
   });
 });
+
+eachDb("daily reminder setting", (t) => {
+  it("stores on and time for the Profile, and refuses what is no time of day", async () => {
+    const u = await t().user();
+    expect(
+      (await t().req("/api/reminders", { token: u.token, body: { on: true, time: "07:30" } })).status,
+    ).toBe(200);
+    expect((await t().req("/api/me", { token: u.token })).body).toMatchObject({
+      reminders: true,
+      remTime: "07:30",
+    });
+    for (const body of [
+      { on: true, time: "24:00" },
+      { on: true, time: "7:30" },
+      { on: true, time: "07:60" },
+      { on: "yes", time: "07:30" },
+      { on: false },
+    ]) {
+      const r = await t().req("/api/reminders", { token: u.token, body });
+      expect({ body, status: r.status }).toEqual({ body, status: 422 });
+    }
+    await t().req("/api/reminders", { token: u.token, body: { on: false, time: "21:30" } });
+    expect((await t().req("/api/me", { token: u.token })).body).toMatchObject({
+      reminders: false,
+      remTime: "21:30",
+    });
+  });
+});

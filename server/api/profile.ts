@@ -3,8 +3,9 @@ import * as v from "valibot";
 import { isStaff } from "../admin/staff";
 import { loadCats } from "../categories";
 import type { AppEnv } from "../env";
-import { FORM_MAX, fail } from "../http";
+import { FORM_MAX, fail, nowSec } from "../http";
 import { dropFile } from "../media/store";
+import { saveReminder } from "../reminders";
 import { avatarFile } from "../social/people";
 import { storyImages } from "../social/stories";
 import { canTranscribe } from "../speech/engine";
@@ -14,12 +15,17 @@ import { deleteUser, profile, setUser } from "../users";
 import { wakeSummary } from "../wake";
 import { readBody } from "./request";
 
-// The signed-in user's own profile: GET /me, the language and the name. Deleting the account is
+// The signed-in user's own profile: GET /me, the language, the name and the daily reminder. Deleting the account is
 // apart (`deletion`), since it is open before the join gate is passed.
 
 const LangBody = v.object({ lang: v.picklist(["uz", "ru"]) });
 const NameBody = v.object({ name: Name(40) });
 const DeleteBody = v.object({ confirm: v.literal("DELETE") });
+// The daily reminder: on or off, and its time of day in UTC+5 (hours 00-23, minutes 00-59).
+const RemindersBody = v.object({
+  on: v.boolean(),
+  time: v.pipe(v.string(), v.regex(/^([01]\d|2[0-3]):[0-5]\d$/)),
+});
 
 export const me = new Hono<AppEnv>()
   .get("/me", async (c) => {
@@ -39,6 +45,12 @@ export const me = new Hono<AppEnv>()
   })
   .post("/name", async (c) => {
     await setUser(c.var.deps.db, c.var.user, await readBody(c, NameBody, FORM_MAX));
+    return c.json({ ok: true });
+  })
+  // The setting that /me gives back as `reminders` and `remTime`; the job runner sends the reminder.
+  .post("/reminders", async (c) => {
+    const { on, time } = await readBody(c, RemindersBody, FORM_MAX);
+    await saveReminder(c.var.deps.db, c.var.user.id, on, time, nowSec());
     return c.json({ ok: true });
   });
 

@@ -1,12 +1,13 @@
 import { createHash } from "node:crypto";
 import { INC } from "../../common/categories";
 import { toMinor } from "../../common/money";
+import { categoryExists } from "../categories";
 import type { Config } from "../config";
 import type { Db } from "../db/connection";
 import { nowSec } from "../http";
 import { queueReport } from "../jobs/reports";
 import { addTxIn, type TxRow } from "../ledger";
-import { categoryExists, TS_AHEAD, TS_MIN } from "../records";
+import { TS_AHEAD, TS_MIN } from "../records";
 import { ownLinks } from "./links";
 import { defaultCategory, merchantKey } from "./merchants";
 import { type CardOp, type NotCardOp, parseCardMessage } from "./parse";

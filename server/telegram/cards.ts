@@ -5,12 +5,12 @@ import { fmt, fromMinor } from "../../common/money";
 import type { Draft } from "../../common/types";
 import { parseCardMessage } from "../cards/parse";
 import { recordCard, rememberMerchant } from "../cards/record";
-import { catLabel, loadCats, type UserCats } from "../categories";
+import { categoryExists, catLabel, loadCats, type UserCats } from "../categories";
 import type { Db } from "../db/connection";
 import { keepDraft, langOf, sweepDrafts } from "../drafts";
 import type { Deps } from "../env";
 import { changeTx, removeTx, type TxRow } from "../ledger";
-import { categoryExists, ownRecord } from "../records";
+import { ownRecord } from "../records";
 import { telegramUser, type User } from "../users";
 import { draftButtons, draftText } from "./entry";
 

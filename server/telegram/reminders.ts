@@ -1,11 +1,11 @@
 import { Composer, type Context } from "grammy";
+import { categoryExists } from "../categories";
 import { langOf } from "../drafts";
 import type { Deps } from "../env";
 import { nowSec } from "../http";
 import { clearBlocked, markBlocked } from "../jobs/notices";
 import { PAY_DATA } from "../jobs/recurring";
 import { recordReminder } from "../planning";
-import { categoryExists } from "../records";
 import { userById } from "../users";
 
 // The bot's side of the notices: who has blocked the bot (Telegram tells with a chat member update,

@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Profile } from "./state";
+import { json, loadFrame, mockFetch, testProfile } from "./test-frame";
+
+const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, " ").trim() ?? "";
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const sheet = () => document.getElementById("sheet") as HTMLElement;
+
+async function drawn(p: Partial<Profile>, tg = false) {
+  loadFrame({ hash: "profile", tg: tg ? { initData: "query_id=1" } : undefined });
+  const calls = mockFetch((path) => (path === "/me" ? json(testProfile(p)) : json({ ok: true })));
+  const i18n = await import("./i18n");
+  i18n.setLang(p.lang);
+  const shell = await import("./shell");
+  const m = await import("./profile");
+  shell.VIEWS.profile = m.vProfile;
+  await shell.show("profile");
+  const view = document.getElementById("view") as HTMLElement;
+  return { m, view, calls, i18n };
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe("the profile view", () => {
+  it.each([
+    [
+      "a phone account without a name",
+      { id: -4, name: "", phone: "+998901234567" },
+      false,
+      ["A", "ZELO", "+998901234567"],
+    ],
+    [
+      "a Telegram account",
+      { id: 777, name: "Ali Valiyev", telegram: true },
+      false,
+      ["AV", "Ali Valiyev", "Telegram ID 777"],
+    ],
+    ["an account with neither", { id: -5, name: "" }, false, ["A", "ZELO", "ZELO"]],
+  ])("names %s", async (_, p, tg, want) => {
+    const { view } = await drawn(p, tg);
+    const who = view.querySelector(".pf-who") as HTMLElement;
+    expect([
+      text(who.querySelector(".ava")),
+      text(who.querySelector("b")),
+      text(who.querySelector("small")),
+    ]).toEqual(want);
+  });
+
+  it.each([
+    [
+      "in a browser, not linked",
+      { id: -4, phone: "+998901234567" },
+      false,
+      [
+        "Tarix",
+        "TilO'zbekcha",
+        "Do'st taklif qil",
+        "Telegram'ni ulashBot va ilovada bitta hisob",
+        "Maxfiylik",
+        "Chiqish+998901234567",
+        "Barcha ma'lumotlarimni o'chirish",
+      ],
+    ],
+    [
+      "in a browser, linked",
+      { id: 9, telegram: true },
+      false,
+      [
+        "Tarix",
+        "TilO'zbekcha",
+        "Do'st taklif qil",
+        "Maxfiylik",
+        "Chiqish",
+        "Barcha ma'lumotlarimni o'chirish",
+      ],
+    ],
+    [
+      "for staff inside Telegram",
+      { id: 9, telegram: true, isAdmin: true },
+      true,
+      ["Tarix", "TilO'zbekcha", "Do'st taklif qil", "Maxfiylik", "Admin", "Barcha ma'lumotlarimni o'chirish"],
+    ],
+    [
+      "inside Telegram",
+      { id: 9, telegram: true },
+      true,
+      ["Tarix", "TilO'zbekcha", "Do'st taklif qil", "Maxfiylik", "Barcha ma'lumotlarimni o'chirish"],
+    ],
+  ])("lists the rows %s", async (_, p, tg, rows) => {
+    const { view } = await drawn(p, tg);
+    expect([...view.querySelectorAll(".pf-row")].map(text)).toEqual(rows);
+  });
+});
+
+describe("the language sheet", () => {
+  it("sends nothing for the current language and switches to the other one", async () => {
+    const { m, view, calls, i18n } = await drawn({ id: 9, lang: "uz" });
+    m.openLang();
+    const rows = () => [...sheet().querySelectorAll<HTMLButtonElement>(".pf-row")];
+    expect(rows().map((r) => [text(r), r.getAttribute("aria-pressed")])).toEqual([
+      ["O'zbekcha", "true"],
+      ["Русский", "false"],
+    ]);
+    const before = calls.length;
+    rows()[0].click();
+    await settle();
+    expect(calls.slice(before).some((c) => c.path === "/lang")).toBe(false);
+    m.openLang();
+    rows()[1].click();
+    await settle();
+    await settle();
+    expect(JSON.parse(String(calls.find((c) => c.path === "/lang")?.init.body))).toEqual({ lang: "ru" });
+    expect(i18n.lang).toBe("ru");
+    expect(text(view.querySelector(".sec"))).toBe("Настройки");
+    expect(text(document.getElementById("nav"))).toContain("Профиль");
+    expect(sheet().classList.contains("on")).toBe(false);
+  });
+
+  it("keeps the language when the server refuses", async () => {
+    const { m, i18n } = await drawn({ id: 9, lang: "ru" });
+    mockFetch(() => json({ error: "internal" }, 500));
+    m.openLang();
+    sheet().querySelectorAll<HTMLButtonElement>(".pf-row")[0].click();
+    await settle();
+    expect([
+      i18n.lang,
+      document.getElementById("toastT")?.textContent,
+      sheet().classList.contains("on"),
+    ]).toEqual(["ru", "Ошибка. Попробуйте ещё раз", true]);
+  });
+});

@@ -1,0 +1,158 @@
+// The profile View: who is signed in, and the settings and account actions (the record history, the
+// language, inviting a friend, linking the Telegram bot, the privacy text, signing out, deleting all
+// data). The language sheet is this module's own; the other rows open screens of their modules.
+
+import "./profile.css";
+import type { SocialSummary } from "../common/social";
+import { socialMe } from "../social/requests";
+import { openInvite } from "../tools/data";
+import { fill, h, icon, initials, sec } from "./dom";
+import { TG, tapFx } from "./host";
+import { byLang, L, lang, setLang } from "./i18n";
+import { delAccount, linkTelegram, logout, openPrivacy } from "./login";
+import { loadMe, setLanguage } from "./requests/profile";
+import { closeSheet, nav, openSheet, sheetHead, show } from "./shell";
+import { type Profile, setMe } from "./state";
+import { toast } from "./toast";
+
+// The language names stay in their own language, whatever the interface speaks.
+const LANGS = [
+  ["uz", "O'zbekcha"],
+  ["ru", "Русский"],
+] as const;
+
+function row(
+  iconName: string,
+  label: string,
+  value: string | null,
+  open: () => void,
+  danger = false,
+): HTMLElement {
+  return h(
+    "button",
+    { type: "button", class: danger ? "pf-row danger" : "pf-row", onclick: open },
+    h("span", { class: "pf-i" }, icon(iconName)),
+    h("span", { class: "pf-l" }, h("span", null, label), value && h("small", null, value)),
+    !danger && icon("right", "pf-chev"),
+  );
+}
+
+// The avatar and the pill both open the social home on its profile editor.
+function identity(p: Profile, s: SocialSummary | null, social: Social | null): HTMLElement {
+  const under = p.id > 0 ? "Telegram ID " + p.id : p.phone || "ZELO";
+  const sp = s?.profile;
+  const edit = social && (() => void social.home.openSocialHome(true));
+  const face =
+    social && sp?.av
+      ? h("img", { src: social.cards.mediaUrl(`/media/ava/${sp.pid}-${sp.av}.jpg`), alt: "" })
+      : initials(p.name || "A");
+  const editProf = social?.dict.sl().editProf ?? "";
+  return h(
+    "div",
+    { class: "card pf-who" },
+    edit
+      ? h("button", { type: "button", class: "ava pf-ava", "aria-label": editProf, onclick: edit }, face)
+      : h("span", { class: "ava pf-ava", "aria-hidden": "true" }, face),
+    h("span", { class: "pf-names" }, h("b", null, p.name || "ZELO"), h("small", null, under)),
+    edit && h("button", { type: "button", class: "pf-edit", onclick: edit }, "✎ " + editProf),
+  );
+}
+
+// The social pieces load on demand, as every social screen does.
+type Social = {
+  home: typeof import("../social/home");
+  dict: typeof import("../social/dict");
+  cards: typeof import("../social/cards");
+};
+
+async function loadSocial(): Promise<Social | null> {
+  try {
+    const [home, dict, cards] = await Promise.all([
+      import("../social/home"),
+      import("../social/dict"),
+      import("../social/cards"),
+    ]);
+    return { home, dict, cards };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The profile View; the Profile is reloaded (through the GET cache) and becomes the app's. The social
+ * summary and its card load beside it; without them the View goes on with the rest.
+ */
+export async function vProfile(main: HTMLElement): Promise<void> {
+  const [p, s, social] = await Promise.all([loadMe(), socialMe().catch(() => null), loadSocial()]);
+  setMe(p);
+  const current = LANGS.find(([code]) => code === lang)?.[1] ?? LANGS[0][1];
+  fill(
+    main,
+    identity(p, s, social),
+    s && social?.home.socialCard(s),
+    sec(L.settings),
+    h(
+      "div",
+      { class: "card pf-group" },
+      row("history", L.history, null, () => void show("history")),
+      row("globe", L.lang, current, openLang),
+      row("gift_in", byLang("Do'st taklif qil", "Пригласить друга"), null, () => void openInvite()),
+      !TG && !p.telegram && row("tg", L.linkTg, L.linkTgHint, () => void linkTelegram()),
+      row("lock", L.privacy, null, () => void openPrivacy()),
+      p.isAdmin && row("admin", L.admin, null, () => void show("admin")),
+    ),
+    !TG && h("div", { class: "card pf-group" }, row("back", L.logout, p.phone || null, logout)),
+    h("div", { class: "card pf-group" }, row("trash", L.delAcc, null, delAccount, true)),
+  );
+}
+
+/** The language sheet: the current language is marked; choosing the other one is kept on the server. */
+export function openLang(): void {
+  let busy = false;
+  const choose = async (code: string) => {
+    tapFx();
+    if (code === lang) {
+      closeSheet();
+      void show("profile", true);
+      return;
+    }
+    if (busy) return;
+    busy = true;
+    try {
+      await setLanguage(code);
+    } catch {
+      busy = false;
+      toast(L.err, null, "alert");
+      return;
+    }
+    setLang(code);
+    nav();
+    closeSheet();
+    void show("profile", true);
+  };
+  openSheet(
+    h(
+      "div",
+      { class: "pf-sheet" },
+      sheetHead(L.lang),
+      h(
+        "div",
+        { class: "card pf-group" },
+        LANGS.map(([code, name]) =>
+          h(
+            "button",
+            {
+              type: "button",
+              class: "pf-row",
+              "aria-pressed": String(code === lang),
+              onclick: () => void choose(code),
+            },
+            h("span", { class: "pf-l" }, name),
+            code === lang && icon("check", "pf-on"),
+          ),
+        ),
+      ),
+    ),
+    L.lang,
+  );
+}
