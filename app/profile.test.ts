@@ -55,6 +55,7 @@ describe("the profile view", () => {
       [
         "Tarix",
         "TilO'zbekcha",
+        "Kunlik eslatmaO'chirilgan",
         "Do'st taklif qil",
         "Telegram'ni ulashBot va ilovada bitta hisob",
         "Maxfiylik",
@@ -69,6 +70,7 @@ describe("the profile view", () => {
       [
         "Tarix",
         "TilO'zbekcha",
+        "Kunlik eslatmaO'chirilgan",
         "Do'st taklif qil",
         "Maxfiylik",
         "Chiqish",
@@ -77,20 +79,43 @@ describe("the profile view", () => {
     ],
     [
       "for staff inside Telegram",
-      { id: 9, telegram: true, isAdmin: true },
+      { id: 9, telegram: true, isAdmin: true, reminders: true, remTime: "" },
       true,
-      ["Tarix", "TilO'zbekcha", "Do'st taklif qil", "Maxfiylik", "Admin", "Barcha ma'lumotlarimni o'chirish"],
+      [
+        "Tarix",
+        "TilO'zbekcha",
+        "Kunlik eslatmaYoqilgan · 20:00",
+        "Do'st taklif qil",
+        "Maxfiylik",
+        "Admin",
+        "Barcha ma'lumotlarimni o'chirish",
+      ],
     ],
     [
       "inside Telegram",
-      { id: 9, telegram: true },
+      { id: 9, telegram: true, reminders: true, remTime: "21:30" },
       true,
-      ["Tarix", "TilO'zbekcha", "Do'st taklif qil", "Maxfiylik", "Barcha ma'lumotlarimni o'chirish"],
+      [
+        "Tarix",
+        "TilO'zbekcha",
+        "Kunlik eslatmaYoqilgan · 21:30",
+        "Do'st taklif qil",
+        "Maxfiylik",
+        "Barcha ma'lumotlarimni o'chirish",
+      ],
     ],
   ])("lists the rows %s", async (_, p, tg, rows) => {
     const { view } = await drawn(p, tg);
     expect([...view.querySelectorAll(".pf-row")].map(text)).toEqual(rows);
   });
+});
+
+it("offers the two extras, quick recording first", async () => {
+  const { view } = await drawn({ id: 9 });
+  expect([...view.querySelectorAll(".pf-extra")].map(text)).toEqual([
+    "Tezkor yozuvTelefon orqasiga 2 marta uring va gapiring — yozuv tayyor.Ulash",
+    "Bosh ekran vidjetiBugungi xarajat va daromat — bosh ekranda.Qo'shish",
+  ]);
 });
 
 describe("the language sheet", () => {
@@ -112,7 +137,7 @@ describe("the language sheet", () => {
     await settle();
     expect(JSON.parse(String(calls.find((c) => c.path === "/lang")?.init.body))).toEqual({ lang: "ru" });
     expect(i18n.lang).toBe("ru");
-    expect(text(view.querySelector(".sec"))).toBe("Настройки");
+    expect([...view.querySelectorAll(".sec")].map(text)).toEqual(["Дополнения", "Настройки"]);
     expect(text(document.getElementById("nav"))).toContain("Профиль");
     expect(sheet().classList.contains("on")).toBe(false);
   });

@@ -6,6 +6,7 @@ import "./profile.css";
 import type { SocialSummary } from "../common/social";
 import { socialMe } from "../social/requests";
 import { openInvite } from "../tools/data";
+import { openRemind } from "../tools/remind";
 import { fill, h, icon, initials, sec } from "./dom";
 import { TG, tapFx } from "./host";
 import { byLang, L, lang, setLang } from "./i18n";
@@ -34,6 +35,27 @@ function row(
     h("span", { class: "pf-i" }, icon(iconName)),
     h("span", { class: "pf-l" }, h("span", null, label), value && h("small", null, value)),
     !danger && icon("right", "pf-chev"),
+  );
+}
+
+// The quick recording and widget sheets load on first use.
+const openCardSheet = (name: "openQuick" | "openWidget") => import("../tools/card").then((m) => m[name]());
+
+/** One of the two wide extras cards: the prominent one filled, the other outlined. */
+function extra(
+  prominent: boolean,
+  iconName: string,
+  title: string,
+  text: string,
+  go: string,
+  open: () => void,
+): HTMLElement {
+  return h(
+    "button",
+    { type: "button", class: prominent ? "card pf-extra hot" : "card pf-extra", onclick: open },
+    h("span", { class: "pf-xi" }, icon(iconName)),
+    h("span", { class: "pf-xt" }, h("b", null, title), h("small", null, text)),
+    h("span", { class: "pf-go" }, go),
   );
 }
 
@@ -90,12 +112,16 @@ export async function vProfile(main: HTMLElement): Promise<void> {
     main,
     identity(p, s, social),
     s && social?.home.socialCard(s),
+    sec(L.extras),
+    extra(true, "mic", L.scTitle, L.scText, L.scConnect, () => void openCardSheet("openQuick")),
+    extra(false, "home", L.wgTitle, L.wgText, L.wgGo, () => void openCardSheet("openWidget")),
     sec(L.settings),
     h(
       "div",
       { class: "card pf-group" },
       row("history", L.history, null, () => void show("history")),
       row("globe", L.lang, current, openLang),
+      row("bell", L.remind, p.reminders ? `${L.on} · ${p.remTime || "20:00"}` : L.off, openRemind),
       row("gift_in", byLang("Do'st taklif qil", "Пригласить друга"), null, () => void openInvite()),
       !TG && !p.telegram && row("tg", L.linkTg, L.linkTgHint, () => void linkTelegram()),
       row("lock", L.privacy, null, () => void openPrivacy()),

@@ -9,6 +9,7 @@ import { socialHooks } from "../social/hooks";
 import { storyFeed } from "../social/requests";
 import { vMore } from "../tools/more";
 import { openGoals, openRecurring } from "../tools/planning";
+import { localReminder } from "../tools/remind";
 import { openWake } from "../tools/wake";
 import { accStrip } from "../views/accounts";
 import { vDebts } from "../views/debts";
@@ -36,6 +37,7 @@ slots.voice = () => void openVoice();
 void checkVoice();
 
 slots.wake = () => void openWake();
+slots.reminder = (state) => void localReminder(state);
 
 homeHooks.openGoals = () => void openGoals();
 homeHooks.openRecurring = () => void openRecurring();

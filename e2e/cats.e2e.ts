@@ -205,6 +205,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
       [
         "Tarix",
         "Til O'zbekcha",
+        "Kunlik eslatma O'chirilgan",
         "Do'st taklif qil",
         "Telegram'ni ulash Bot va ilovada bitta hisob",
         "Maxfiylik",
@@ -217,6 +218,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
       [
         "История",
         "Язык Русский",
+        "Ежедневное напоминание Выкл",
         "Пригласить друга",
         "Привязать Telegram Один аккаунт в боте и приложении",
         "Конфиденциальность",
@@ -234,7 +236,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
     expect((await page.locator(".pf-row").allInnerTexts()).map(flat)).toEqual(rows);
     await checked(page, lang === "ru" ? "profile-ru-dark" : "profile-uz");
     // A row opens its screen: the invitation sheet with the user's link.
-    await page.locator(".pf-row").nth(2).click();
+    await page.locator(".pf-row").nth(3).click();
     await sheet(page)
       .locator("h2", { hasText: lang === "ru" ? "Пригласить друга" : "Do'st taklif qil" })
       .waitFor();
@@ -253,6 +255,39 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
       .where("id", "=", user.id)
       .executeTakeFirstOrThrow();
     expect(row.lang).toBe("ru");
+  });
+
+  it("switches the daily reminder on at a quick time from the profile", async () => {
+    const page = await open("uz", "profile");
+    await page.locator(".pf-row", { hasText: "Kunlik eslatma" }).click();
+    const sw = sheet(page).getByRole("switch");
+    expect(await sw.innerText()).toBe("O'chirilgan");
+    expect(await sheet(page).getByRole("button", { name: "21:30" }).isDisabled()).toBe(true);
+    await sw.click();
+    await sheet(page).getByRole("button", { name: "21:30" }).click();
+    expect(await sheet(page).getByRole("button", { name: "21:30" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    await checked(page, "remind-sheet-uz");
+    await sheet(page).getByRole("button", { name: "Saqlash" }).click();
+    await page.locator(".pf-row", { hasText: "Yoqilgan · 21:30" }).waitFor();
+    const row = await live.server.db
+      .selectFrom("users")
+      .select(["reminders", "rem_time"])
+      .where("id", "=", user.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ reminders: 1, rem_time: "21:30" });
+    const next = await live.server.db
+      .selectFrom("reminder_next")
+      .select("next_at")
+      .where("user_id", "=", user.id)
+      .execute();
+    expect(next).toHaveLength(1);
+    // Off again, for the tests after this one.
+    await page.locator(".pf-row", { hasText: "Kunlik eslatma" }).click();
+    await sheet(page).getByRole("switch").click();
+    await sheet(page).getByRole("button", { name: "Saqlash" }).click();
+    await page.locator(".pf-row", { hasText: "Kunlik eslatma" }).filter({ hasText: "O'chirilgan" }).waitFor();
   });
 
   it("signs out from the profile", async () => {

@@ -16,3 +16,7 @@ export const deleteMe = () =>
 
 /** `bot`: the bot's user name, empty without a bot; `stt`: whether the server can transcribe speech. */
 export const serverConfig = () => api<{ bot?: string; stt?: boolean }>("/config");
+
+/** The daily reminder: on or off, and its time "HH:MM" in UTC+5. */
+export const setReminders = (on: boolean, time: string) =>
+  api("/reminders", { method: "POST", body: JSON.stringify({ on, time }) });

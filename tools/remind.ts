@@ -1,0 +1,118 @@
+// The daily reminder: the sheet that switches the server's reminder on or off and sets its time, and
+// in the native shell the device's own daily notification at that time.
+
+import { h, icon } from "../app/dom";
+import { haptic, NATIVE, plugin, tapFx } from "../app/host";
+import { L } from "../app/i18n";
+import { setReminders } from "../app/requests/profile";
+import { closeSheet, openSheet, sheetHead, show } from "../app/shell";
+import { me } from "../app/state";
+import { toast } from "../app/toast";
+import "./remind.css";
+
+const QUICK = ["08:00", "12:00", "18:00", "20:00", "21:30"];
+/** The device notification's fixed id, so a new one replaces the old. */
+const NOTE_ID = 2000;
+
+/** Schedules (or with "off" cancels) the device's daily reminder; does nothing without the shell's notifications. */
+export async function localReminder(state: "on" | "off", time?: string): Promise<void> {
+  const notes = NATIVE ? plugin("LocalNotifications") : undefined;
+  if (!notes) return;
+  try {
+    await notes.cancel({ notifications: [{ id: NOTE_ID }] });
+    if (state === "off") return;
+    const perm = await notes.requestPermissions();
+    if (perm?.display !== "granted") {
+      toast(L.notifOff, null, "bell");
+      return;
+    }
+    const [hour, minute] = (time || me?.remTime || "20:00").split(":").map(Number);
+    await notes.schedule({
+      notifications: [
+        {
+          id: NOTE_ID,
+          title: "ZELO",
+          body: L.remindText,
+          schedule: { on: { hour, minute }, repeats: true, allowWhileIdle: false },
+        },
+      ],
+    });
+  } catch {
+    // a refused or missing part of the shell's notifications changes nothing
+  }
+}
+
+/** The reminder sheet: a switch, the time with five quick choices, and Save. */
+export function openRemind(): void {
+  let on = me?.reminders ?? false;
+  let time = me?.remTime || "20:00";
+  const sw = h("button", { type: "button", class: "rm-switch", role: "switch" });
+  const field = h("input", { type: "time", class: "field rm-time", "aria-label": L.remTime, value: time });
+  const quick = QUICK.map((q) => h("button", { type: "button", class: "rm-q" }, q));
+  const draw = () => {
+    sw.setAttribute("aria-checked", String(on));
+    sw.textContent = on ? L.on : L.off;
+    field.disabled = !on;
+    field.classList.toggle("off", !on);
+    for (const b of quick) {
+      b.disabled = !on;
+      b.setAttribute("aria-pressed", String(b.textContent === time));
+    }
+  };
+  sw.addEventListener("click", () => {
+    tapFx();
+    on = !on;
+    draw();
+  });
+  field.addEventListener("change", () => {
+    // An emptied field keeps the time it had.
+    if (field.value) time = field.value;
+    draw();
+  });
+  for (const b of quick)
+    b.addEventListener("click", () => {
+      tapFx();
+      time = b.textContent ?? time;
+      field.value = time;
+      draw();
+    });
+
+  const save = h(
+    "button",
+    { type: "button", class: "btn acc rm-save" },
+    icon("check"),
+    h("span", null, L.save),
+  );
+  save.addEventListener("click", async () => {
+    save.disabled = true;
+    try {
+      await setReminders(on, time);
+    } catch {
+      save.disabled = false;
+      toast(L.err, null, "alert");
+      return;
+    }
+    if (me) {
+      me.reminders = on;
+      me.remTime = time;
+    }
+    await localReminder(on ? "on" : "off", time);
+    haptic("success");
+    closeSheet();
+    void show("profile");
+  });
+  draw();
+  openSheet(
+    h(
+      "div",
+      { class: "rm" },
+      sheetHead(L.remind),
+      h("div", { class: "card rm-row" }, h("span", null, L.remind), sw),
+      h("label", { class: "rm-label" }, L.remTime, field),
+      h("div", { class: "rm-quick" }, quick),
+      h("p", { class: "rm-hint" }, L.remHint),
+      save,
+    ),
+    L.remind,
+  );
+}
