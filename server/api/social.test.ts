@@ -214,11 +214,39 @@ eachDb(
         const debt = await post({ kind: "debt", show_amount: false });
         expect(debt.status).toBe(200);
         expect(debt.body.rewards.map((r: Row) => r.code).sort()).toEqual(["debt_free", "first_story"]);
+        // A goal reached within 30 days opens the goal template; its name shows only with the amounts.
+        await t()
+          .db.insertInto("goals")
+          .values([
+            {
+              user_id: a.id,
+              name: "Telefon",
+              target: 300_000_000,
+              saved: 300_000_000,
+              done_at: NOW - 5 * DAY,
+              created_at: 0,
+            },
+            {
+              user_id: a.id,
+              name: "Eski",
+              target: 100_000,
+              saved: 100_000,
+              done_at: NOW - 45 * DAY,
+              created_at: 0,
+            },
+          ])
+          .execute();
+        expect((await t().req("/api/social/me", { token: a.token })).body.kinds.goal).toEqual({
+          name: "Telefon",
+        });
+        const goal = await post({ kind: "goal", show_amount: true });
+        expect(goal.body.rewards.map((r: Row) => r.code)).toEqual(["goal_done"]);
         const q = await post({ kind: "ask", text: "  Qanday tejash mumkin?  " });
         expect(q.body.rewards).toEqual([]);
         const items = (await t().req("/api/social/feed", { token: a.token })).body.items;
         expect(items.filter((e: Entry) => e.me).map((e: Entry) => e.story.data)).toEqual([
           { kind: "ask", period: "2026-03", text: "Qanday tejash mumkin?" },
+          { kind: "goal", period: "2026-03", name: "Telefon" },
           { kind: "debt", period: "2026-03", n: 2, amount: null },
         ]);
       });

@@ -130,3 +130,16 @@ export async function closedDebts(
   const sum = rows.filter((r) => r.currency === "UZS").reduce((s, r) => s + Number(r.amount), 0);
   return { n: rows.length, amount: fromMinor(sum, "UZS") };
 }
+
+/** The savings goal the user reached most recently within the last 30 days; null for none. */
+export async function reachedGoal(db: Db, userId: number, now: number): Promise<{ name: string } | null> {
+  const row = await db
+    .selectFrom("goals")
+    .select("name")
+    .where("user_id", "=", userId)
+    .where("done_at", ">=", now - RECENT_SPAN)
+    .where("done_at", "<=", now)
+    .orderBy("done_at", "desc")
+    .executeTakeFirst();
+  return row ? { name: row.name } : null;
+}

@@ -17,7 +17,7 @@ import type { StoriesTable } from "../db/schema";
 import { supportUnread } from "../support";
 import { award, badgesOf, followerBadges, fullProfileBadge, stepsOf, storyBadges } from "./badges";
 import { chatsUnread } from "./messages";
-import { closedDebts, monthResult } from "./numbers";
+import { closedDebts, monthResult, reachedGoal } from "./numbers";
 import {
   follow,
   followCounts,
@@ -135,14 +135,15 @@ async function storyById(db: Db, id: number): Promise<StoryRow | undefined> {
 
 /** The summary the publishing screen and the social home start from. */
 export async function summary(db: Db, userId: number, name: string, now: number): Promise<SocialSummary> {
-  const [p, result, debt, unread] = await Promise.all([
+  const [p, result, debt, goal, unread] = await Promise.all([
     profileOfUser(db, userId),
     monthResult(db, userId, now),
     closedDebts(db, userId, now),
+    reachedGoal(db, userId, now),
     chatsUnread(db, userId),
   ]);
   const all = Object.fromEntries(BADGES.map((b) => [b, true as const]));
-  const kinds: SocialSummary["kinds"] = debt ? { debt } : {};
+  const kinds: SocialSummary["kinds"] = { ...(debt ? { debt } : {}), ...(goal ? { goal } : {}) };
   if (!p) {
     return {
       profile: null,
@@ -206,8 +207,10 @@ async function storyData(
     return { data: { kind, period, n: debt.n, amount: showAmount ? debt.amount : null }, month };
   }
   if (kind === "goal") {
-    // Goals are not kept yet, so no goal has been reached.
-    return no("unavailable");
+    const goal = await reachedGoal(db, userId, now);
+    if (!goal) return no("unavailable");
+    // The goal's name is shown only with the amounts.
+    return { data: { kind, period, name: showAmount ? goal.name : null }, month };
   }
   const q = text.trim();
   if ([...q].length < ASK_MIN || [...q].length > ASK_MAX) return no("text");
