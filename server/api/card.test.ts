@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { nowSec } from "../http";
 import { runJobs } from "../jobs/runner";
-import { botCall, type Peer, startPeer } from "../test/peer";
+import { botCall, botReply, type Peer, startPeer } from "../test/peer";
 import { dbKinds, insertCat, type TestServer, testServer } from "../test/server";
 
 // Card messages end to end: the signed-in /card routes, the public card link, and the bot's report
@@ -27,13 +27,7 @@ describe.each(dbKinds)("card messages [%s]", (kind) => {
     api = await startPeer((call) => {
       const c = botCall(call);
       if (c.method !== "getMe") sent.push(c);
-      const result =
-        c.method === "getMe"
-          ? me
-          : c.method === "sendMessage" || c.method === "editMessageText"
-            ? { message_id: 1, date: 0, chat: { id: c.params.chat_id, type: "private" }, text: c.params.text }
-            : true;
-      return { json: { ok: true, result } };
+      return botReply(c, me);
     });
     t = await testServer(kind, { TELEGRAM_API: api.url, WEBHOOK_SECRET: SECRET, PUBLIC_URL: PUBLIC });
   });

@@ -8,7 +8,7 @@ import { toWav } from "../../common/wav";
 import { runJobs } from "../jobs/runner";
 import { addTx } from "../ledger";
 import { hasFfmpeg } from "../speech/local";
-import { botCall, type Peer, type PeerReply, startPeer } from "../test/peer";
+import { botCall, botReply, type Peer, type PeerReply, startPeer } from "../test/peer";
 import { dbKinds, type TestServer, testServer, txRow } from "../test/server";
 
 // Quick add and the widget through their personal link: an iPhone-like M4A recording against a
@@ -57,13 +57,7 @@ describe.each(dbKinds)("quick add and widget [%s]", (kind) => {
     api = await startPeer((call) => {
       const c = botCall(call);
       if (c.method !== "getMe") sent.push(c);
-      const result =
-        c.method === "getMe"
-          ? me
-          : c.method === "sendMessage" || c.method === "editMessageText"
-            ? { message_id: 1, date: 0, chat: { id: c.params.chat_id, type: "private" }, text: c.params.text }
-            : true;
-      return { json: { ok: true, result } };
+      return botReply(c, me);
     });
     stt = await startPeer(() => sttReply);
     t = await testServer(kind, {

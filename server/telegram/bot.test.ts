@@ -5,7 +5,7 @@ import { MERGE_PLAN } from "../auth/identities";
 import { tokenHash } from "../auth/sessions";
 import { loadConfig } from "../config";
 import { addTx } from "../ledger";
-import { botCall, type Peer, startPeer } from "../test/peer";
+import { botCall, botReply, type Peer, startPeer } from "../test/peer";
 import {
   dbKinds,
   debtRow,
@@ -35,13 +35,7 @@ describe.each(dbKinds)("bot [%s]", (kind) => {
     api = await startPeer((call) => {
       const c = botCall(call);
       if (c.method !== "getMe") sent.push(c);
-      const result =
-        c.method === "getMe"
-          ? me
-          : c.method === "sendMessage" || c.method === "editMessageText"
-            ? { message_id: 1, date: 0, chat: { id: c.params.chat_id, type: "private" }, text: c.params.text }
-            : true;
-      return { json: { ok: true, result } };
+      return botReply(c, me);
     });
     t = await testServer(kind, {
       TELEGRAM_API: api.url,

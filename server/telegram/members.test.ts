@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { nowSec } from "../http";
-import { botCall, type Peer, startPeer } from "../test/peer";
+import { botCall, botReply, type Peer, startPeer } from "../test/peer";
 import { dbKinds, type TestServer, testServer } from "../test/server";
 
 // Joins and leaves through the webhook as Telegram sends them: blocking the bot and coming back,
@@ -19,13 +19,7 @@ describe.each(dbKinds)("joins and leaves [%s]", (kind) => {
     api = await startPeer((call) => {
       const c = botCall(call);
       if (c.method !== "getMe") sent.push(c);
-      const result =
-        c.method === "getMe"
-          ? me
-          : c.method === "sendMessage"
-            ? { message_id: 1, date: 0, chat: { id: c.params.chat_id, type: "private" }, text: c.params.text }
-            : true;
-      return { json: { ok: true, result } };
+      return botReply(c, me);
     });
     t = await testServer(kind, {
       TELEGRAM_API: api.url,

@@ -64,3 +64,17 @@ export function botCall(call: PeerCall): { method: string; params: any } {
   } catch {}
   return { method, params };
 }
+
+/**
+ * The Bot API's answer to a call, as Telegram gives it for the bot `me`: the bot itself for getMe, the
+ * sent message for sendMessage and editMessageText, `true` for anything else.
+ */
+export function botReply(c: { method: string; params: any }, me: object): PeerReply {
+  const result =
+    c.method === "getMe"
+      ? me
+      : c.method === "sendMessage" || c.method === "editMessageText"
+        ? { message_id: 1, date: 0, chat: { id: c.params.chat_id, type: "private" }, text: c.params.text }
+        : true;
+  return { json: { ok: true, result } };
+}
