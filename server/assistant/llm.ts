@@ -17,6 +17,7 @@ import type { Config } from "../config";
 import type { Db } from "../db/connection";
 import { DebtBody, openDebts } from "../debts";
 import { nowSec } from "../http";
+import { chatCompletion } from "../llm/chat";
 import { checkRecord } from "../records";
 import { MAX_DAYS, monthStats, rangeStats } from "../stats";
 import type { User } from "../users";
@@ -208,22 +209,11 @@ function systemPrompt(lang: Lang, facts: string): string {
 
 /** Calls the chat completions endpoint once; throws on anything but a well-formed reply message. */
 async function complete(config: Config, messages: ModelMessage[], signal: AbortSignal) {
-  const headers: Record<string, string> = { "content-type": "application/json" };
-  if (config.llmKey) headers.authorization = `Bearer ${config.llmKey}`;
-  const res = await fetch(`${config.llmUrl}/v1/chat/completions`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify({
-      model: config.llmModel,
-      messages,
-      tools: TOOLS,
-      tool_choice: "auto",
-      temperature: 0.2,
-    }),
+  const message = await chatCompletion(
+    config,
+    { messages, tools: TOOLS, tool_choice: "auto", temperature: 0.2 },
     signal,
-  });
-  if (!res.ok) throw new Error(`the model answered HTTP ${res.status}`);
-  const data = (await res.json()) as { choices?: { message?: unknown }[] };
+  );
   const m = v.safeParse(
     v.object({
       content: v.nullish(v.string()),
@@ -233,7 +223,7 @@ async function complete(config: Config, messages: ModelMessage[], signal: AbortS
         ),
       ),
     }),
-    data?.choices?.[0]?.message,
+    message,
   );
   if (!m.success) throw new Error("the model's answer has no message");
   return m.output;
