@@ -266,10 +266,12 @@ export async function seedDemo(
           account_id: 0,
         });
       }
-      // A few large purchases a year, months apart, made when the savings allow them.
+      // A few large purchases a year, months apart, made when the savings allow them; none in the
+      // month the demo ends in, so the home it opens on shows an everyday month.
       const [category, min, max, note] = pick(LARGE);
       const large = uzs(between(min, max, 100_000), 100_000);
-      if (day - lastLarge > 100 && rnd() < 1 / 60 && held.card + held.cash > 2 * large) {
+      const thisMonth = dayIso(day).slice(0, 7) === dayIso(today).slice(0, 7);
+      if (!thisMonth && day - lastLarge > 100 && rnd() < 1 / 60 && held.card + held.cash > 2 * large) {
         lastLarge = day;
         add(day, [11, 19], {
           type: "expense",
