@@ -7,9 +7,15 @@ const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, " ").trim(
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const sheet = () => document.getElementById("sheet") as HTMLElement;
 
-async function drawn(p: Partial<Profile>, tg = false) {
+async function drawn(p: Partial<Profile>, tg = false, noBot = false) {
   loadFrame({ hash: "profile", tg: tg ? { initData: "query_id=1" } : undefined });
-  const calls = mockFetch((path) => (path === "/me" ? json(testProfile(p)) : json({ ok: true })));
+  const calls = mockFetch((path) =>
+    path === "/me"
+      ? json(testProfile(p))
+      : path === "/config"
+        ? json({ bot: noBot ? "" : "zelo_bot" })
+        : json({ ok: true }),
+  );
   const i18n = await import("./i18n");
   i18n.setLang(p.lang);
   const shell = await import("./shell");
@@ -108,6 +114,18 @@ describe("the profile view", () => {
     const { view } = await drawn(p, tg);
     expect([...view.querySelectorAll(".pf-row")].map(text)).toEqual(rows);
   });
+});
+
+it("leaves out inviting and linking on a server without a bot", async () => {
+  const { view } = await drawn({ id: -4, phone: "+998901234567" }, false, true);
+  expect([...view.querySelectorAll(".pf-row")].map(text)).toEqual([
+    "Tarix",
+    "TilO'zbekcha",
+    "Kunlik eslatmaO'chirilgan",
+    "Maxfiylik",
+    "Chiqish+998901234567",
+    "Barcha ma'lumotlarimni o'chirish",
+  ]);
 });
 
 it("offers the two extras, quick recording first", async () => {

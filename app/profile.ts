@@ -11,7 +11,7 @@ import { fill, h, icon, initials, sec } from "./dom";
 import { TG, tapFx } from "./host";
 import { byLang, L, lang, setLang } from "./i18n";
 import { delAccount, linkTelegram, logout, openPrivacy } from "./login";
-import { loadMe, setLanguage } from "./requests/profile";
+import { loadMe, serverConfig, setLanguage } from "./requests/profile";
 import { closeSheet, nav, openSheet, sheetHead, show } from "./shell";
 import { type Profile, setMe } from "./state";
 import { toast } from "./toast";
@@ -105,7 +105,14 @@ async function loadSocial(): Promise<Social | null> {
  * summary and its card load beside it; without them the View goes on with the rest.
  */
 export async function vProfile(main: HTMLElement): Promise<void> {
-  const [p, s, social] = await Promise.all([loadMe(), socialMe().catch(() => null), loadSocial()]);
+  const [p, s, social, cfg] = await Promise.all([
+    loadMe(),
+    socialMe().catch(() => null),
+    loadSocial(),
+    serverConfig().catch(() => ({ bot: "" })),
+  ]);
+  // Inviting and linking go through the bot: without one on this server the rows could only fail.
+  const bot = !!cfg.bot;
   setMe(p);
   const current = LANGS.find(([code]) => code === lang)?.[1] ?? LANGS[0][1];
   fill(
@@ -122,8 +129,8 @@ export async function vProfile(main: HTMLElement): Promise<void> {
       row("history", L.history, null, () => void show("history")),
       row("globe", L.lang, current, openLang),
       row("bell", L.remind, p.reminders ? `${L.on} · ${p.remTime || "20:00"}` : L.off, openRemind),
-      row("gift_in", byLang("Do'st taklif qil", "Пригласить друга"), null, () => void openInvite()),
-      !TG && !p.telegram && row("tg", L.linkTg, L.linkTgHint, () => void linkTelegram()),
+      bot && row("gift_in", byLang("Do'st taklif qil", "Пригласить друга"), null, () => void openInvite()),
+      bot && !TG && !p.telegram && row("tg", L.linkTg, L.linkTgHint, () => void linkTelegram()),
       row("lock", L.privacy, null, () => void openPrivacy()),
       p.isAdmin && row("admin", L.admin, null, () => void show("admin")),
     ),
