@@ -1,33 +1,9 @@
 // The staff console's requests, one line each.
 
 import { api } from "../app/api";
+import type { AdminEntry, Churn, Summary, UserFilter, UserRow } from "../common/admin";
 
-export type Summary = {
-  users: number;
-  today: number;
-  new7: number;
-  new30: number;
-  online: number;
-  active1: number;
-  active7: number;
-  refs: number;
-  left: number;
-  left7: number;
-  tx: number;
-  voice: number;
-  daily: { date: string; n: number }[];
-};
-
-export type UserRow = {
-  id: number;
-  first_name?: string;
-  username?: string;
-  lang: string;
-  last_seen: number;
-  blocked_at: number | null;
-  admin: boolean;
-  owner: boolean;
-};
+export type { AdminEntry, Churn, ChurnItem, Summary, UserFilter, UserRow } from "../common/admin";
 
 type Place = "in" | "out" | null;
 
@@ -59,23 +35,7 @@ export type UserDetail = {
   leaves: { n: number; last: number | null };
 };
 
-export type ChurnItem = {
-  id: number;
-  name?: string;
-  username?: string;
-  kind: "bot" | "channel" | "group";
-  why: string | null;
-};
-export type Churn = {
-  days: { date: string; n: number; items: ChurnItem[] }[];
-  reasons: { why: string; n: number }[];
-};
-
-export type AdminEntry = { id: number; first_name?: string; username?: string; owner: boolean };
-
 export type Probe = { gemini: boolean; model: string; ms: number; reason: string };
-
-export type UserFilter = "" | "online" | "new" | "left";
 
 const post = <T>(path: string, body: unknown) => api<T>(path, { method: "POST", body: JSON.stringify(body) });
 

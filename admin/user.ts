@@ -5,11 +5,10 @@ import { fill, h, icon, initials, type Kid, skel } from "../app/dom";
 import { L } from "../app/i18n";
 import { closeSheet, openSheet } from "../app/shell";
 import { toast } from "../app/toast";
+import { ONLINE_S } from "../common/admin";
 import { openAdminChat } from "../social/inbox";
 import { adminUser, callStatus, setAdmin, setCallBlock, type UserDetail } from "./requests";
 import { relAge, stamp } from "./text";
-
-const ONLINE_S = 300;
 
 type Figure = [emoji: string, label: string, value: Kid, under?: string | null];
 

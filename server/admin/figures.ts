@@ -1,4 +1,12 @@
 import { sql } from "kysely";
+import {
+  type Churn,
+  type ChurnItem,
+  ONLINE_S,
+  type Summary,
+  type UserFilter,
+  type UserRow,
+} from "../../common/admin";
 import { dayIso, dayNumber, dayStart } from "../../common/dates";
 import type { Config } from "../config";
 import type { Db } from "../db/connection";
@@ -12,29 +20,10 @@ import type { User } from "../users";
 // holds counts only, never a record or an amount.
 
 const DAY = 86400;
-/** Seen within this many seconds: online. */
-export const ONLINE_S = 300;
 /** Days the daily chart covers. */
 const CHART_DAYS = 30;
 /** The most rows the user list answers with. */
 const LIST_MAX = 100;
-
-export type Summary = {
-  users: number;
-  today: number;
-  new7: number;
-  new30: number;
-  online: number;
-  active1: number;
-  active7: number;
-  refs: number;
-  left: number;
-  left7: number;
-  tx: number;
-  voice: number;
-  /** People who used the app each day, oldest first, today last. */
-  daily: { date: string; n: number }[];
-};
 
 /** Every figure of the summary, read in one statement of counts. */
 export async function summary(db: Db, now: number): Promise<Summary> {
@@ -101,19 +90,6 @@ export async function summary(db: Db, now: number): Promise<Summary> {
   const figures = Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Number(v ?? 0)]));
   return { ...(figures as Omit<Summary, "daily">), daily };
 }
-
-export type UserRow = {
-  id: number;
-  first_name?: string;
-  username?: string;
-  lang: string;
-  last_seen: number;
-  blocked_at: number | null;
-  admin: boolean;
-  owner: boolean;
-};
-
-export type UserFilter = "" | "online" | "new" | "left";
 
 /** The text of a LIKE pattern that matches `q` literally anywhere (`\` escapes). */
 function containing(q: string): string {
@@ -286,19 +262,6 @@ export async function userDetail(db: Db, config: Config, user: User, now: number
     leaves: { n: Number(leaves.n), last: leaves.last === null ? null : Number(leaves.last) },
   };
 }
-
-export type ChurnItem = {
-  id: number;
-  name?: string;
-  username?: string;
-  kind: "bot" | "channel" | "group";
-  why: string | null;
-};
-
-export type Churn = {
-  days: { date: string; n: number; items: ChurnItem[] }[];
-  reasons: { why: string; n: number }[];
-};
 
 /** Who left (blocked the bot, left the channel or the group) on each of the last `days` days, today first. */
 export async function churn(db: Db, days: number, now: number): Promise<Churn> {

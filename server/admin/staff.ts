@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import type { AdminEntry } from "../../common/admin";
 import type { Config } from "../config";
 import type { Db } from "../db/connection";
 import type { DB } from "../db/schema";
@@ -48,8 +49,6 @@ export async function audit(
     .values({ staff_id: staffId, action, target_id: targetId, detail: JSON.stringify(detail), at: now })
     .execute();
 }
-
-export type AdminEntry = { id: number; first_name?: string; username?: string; owner: boolean };
 
 /** The owner first (when they have opened the app or the bot), then the other admins by when they were added. */
 export async function listAdmins(db: Db, config: Config): Promise<AdminEntry[]> {
