@@ -4,6 +4,7 @@ import path from "node:path";
 import { openDb } from "../server/db/connection";
 import { migrate } from "../server/db/migrate";
 import { importRecords } from "../server/import/import";
+import { benchUser } from "./lib/users";
 
 // Import speed: a 2 000 000-byte CSV (about 70 000 lines of ten years of a household's records, the
 // notes as people write them) read, categorised and written for a fresh user on SQLite; then the same
@@ -12,20 +13,7 @@ import { importRecords } from "../server/import/import";
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-bench-import-"));
 const db = openDb({ databaseUrl: "", sqliteFile: path.join(dir, "zelo.db") });
 await migrate(db);
-await db
-  .insertInto("users")
-  .values({
-    id: 1,
-    name: "Bench",
-    lang: "uz",
-    phone: null,
-    telegram: 1,
-    reminders: 0,
-    rem_time: "",
-    created_at: 0,
-    seen_at: 0,
-  })
-  .execute();
+await db.insertInto("users").values(benchUser(1)).execute();
 
 const NOTES = [
   "non",

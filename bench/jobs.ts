@@ -12,6 +12,7 @@ import { migrate } from "../server/db/migrate";
 import { runJobs } from "../server/jobs/runner";
 import { botApi } from "../server/telegram/api";
 import { startPeer } from "../server/test/peer";
+import { benchUser } from "./lib/users";
 
 const USERS = 100_000;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-bench-jobs-"));
@@ -36,19 +37,7 @@ for (let from = 1; from <= USERS; from += CHUNK) {
   const ids = Array.from({ length: Math.min(CHUNK, USERS - from + 1) }, (_, i) => from + i);
   await db
     .insertInto("users")
-    .values(
-      ids.map((id) => ({
-        id,
-        name: "U",
-        lang: "uz",
-        phone: null,
-        telegram: 1,
-        reminders: 0,
-        rem_time: "",
-        created_at: 0,
-        seen_at: 0,
-      })),
-    )
+    .values(ids.map((id) => benchUser(id, "U")))
     .execute();
   await db
     .insertInto("recurring")

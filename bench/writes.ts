@@ -10,6 +10,7 @@ import { type Db, openDb } from "../server/db/connection";
 import { migrate } from "../server/db/migrate";
 import { addTx, type NewTx } from "../server/ledger";
 import { type Server, startServer, stopServer } from "./lib/server";
+import { benchUser } from "./lib/users";
 
 // Money records written over HTTP against the real server on SQLite in a temporary folder, by
 // many users at once, each request with its own Idempotency-Key as the app sends it: records only
@@ -38,20 +39,7 @@ async function prepare(db: Db): Promise<string[]> {
   const tokens: string[] = [];
   for (let i = 0; i < USERS; i++) {
     const id = 7_000_000 + i;
-    await db
-      .insertInto("users")
-      .values({
-        id,
-        name: "Bench",
-        lang: "uz",
-        phone: null,
-        telegram: 1,
-        reminders: 0,
-        rem_time: "",
-        created_at: 0,
-        seen_at: 0,
-      })
-      .execute();
+    await db.insertInto("users").values(benchUser(id)).execute();
     const rows: NewTx[] = Array.from({ length: RECORDS }, (_, k) => ({
       user_id: id,
       type: k % 7 ? "expense" : "income",
