@@ -19,10 +19,6 @@ export const MAX_MINOR: Record<Currency, number> = { UZS: 100_000_000_000, USD: 
 
 const MINUS = "\u2212";
 
-export function isCurrency(c: unknown): c is Currency {
-  return c === "UZS" || c === "USD";
-}
-
 /** Decimals an amount may carry in a currency; throws on a code that is not one of ours. */
 export function decimalsOf(currency: Currency): number {
   if (currency === "USD") return 2;

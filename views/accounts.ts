@@ -47,11 +47,6 @@ export function accName(a: Account): string {
   return a.id === 0 ? L.acDef : a.name;
 }
 
-/** The account narrowing of a query string: "&acct=" and the selected id, or nothing for all accounts. */
-export function aq(): string {
-  return sel === null ? "" : "&acct=" + sel;
-}
-
 /** Loads the list; a selection the list no longer holds is dropped. Failures keep the list it had. */
 export async function loadAccs(): Promise<Account[]> {
   try {

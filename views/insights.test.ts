@@ -23,6 +23,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The panel is open or opening: what it tells assistive technology. */
+const isOpen = () => document.querySelector(".ins")?.getAttribute("aria-hidden") === "false";
+
 describe("verdicts", () => {
   it.each<[string, StatsReport, boolean, number, string, string | null]>([
     ["no spending", statsReport(), true, 10, "Bu oyda hali xarajat yo'q ✨", null],
@@ -114,7 +117,7 @@ describe("the panel", () => {
   it("shows dashes, stubs and no average line for a month without spending", async () => {
     const { ins } = await fresh();
     ins.insightsPanel(statsReport({ prev: { expense: 0 } }));
-    expect(ins.insVerdictText()).toBe("Bu oyda hali xarajat yo'q ✨");
+    expect(document.querySelector(".ins-v")?.textContent).toBe("Bu oyda hali xarajat yo'q ✨");
     expect(document.querySelector(".ins-l")).toBeNull();
     expect(document.querySelectorAll(".ins-bar.stub")).toHaveLength(31);
     expect(document.querySelector(".ins-avg")).toBeNull();
@@ -176,7 +179,7 @@ describe("the panel", () => {
     vi.advanceTimersByTime(300);
     expect(panel.style.visibility).toBe("visible");
     bd.click();
-    expect(ins.insOpen()).toBe(false);
+    expect(isOpen()).toBe(false);
     vi.advanceTimersByTime(439);
     expect(panel.style.visibility).toBe("visible");
     vi.advanceTimersByTime(1);
@@ -207,44 +210,44 @@ describe("the pull gesture", () => {
   }
 
   it("opens on a 400 px panel after more than 102 px and springs back after less", async () => {
-    const ins = await home();
+    await home();
     pull(100, 110, 200);
-    expect(ins.insOpen()).toBe(false);
+    expect(isOpen()).toBe(false);
     pull(100, 110, 203);
-    expect(ins.insOpen()).toBe(true);
+    expect(isOpen()).toBe(true);
   });
 
   it("closes an open panel pushed up by more than 30 % and keeps it open for less", async () => {
     const ins = await home();
     ins.setIns(true);
     pull(500, 490, 390);
-    expect(ins.insOpen()).toBe(true);
+    expect(isOpen()).toBe(true);
     pull(500, 490, 370);
-    expect(ins.insOpen()).toBe(false);
+    expect(isOpen()).toBe(false);
   });
 
   it("leaves the wrong first direction, small moves and two fingers to scrolling", async () => {
-    const ins = await home();
+    await home();
     pull(300, 295, 100);
-    expect(ins.insOpen()).toBe(false);
+    expect(isOpen()).toBe(false);
     pull(300, 305);
-    expect(ins.insOpen()).toBe(false);
+    expect(isOpen()).toBe(false);
     touch("touchstart", 100, 2);
     const move = touch("touchmove", 300, 2);
     touch("touchend", 300);
     expect(move.defaultPrevented).toBe(false);
-    expect(ins.insOpen()).toBe(false);
+    expect(isOpen()).toBe(false);
   });
 
   it("does nothing with a Sheet open or on another view while closed", async () => {
-    const ins = await home();
+    await home();
     const shell = await import("../app/shell");
     shell.openSheet("x");
     pull(100, 110, 400);
-    expect(ins.insOpen()).toBe(false);
+    expect(isOpen()).toBe(false);
     shell.closeSheet();
     (await import("../app/state")).setTab("stats");
     pull(100, 110, 400);
-    expect(ins.insOpen()).toBe(false);
+    expect(isOpen()).toBe(false);
   });
 });

@@ -113,16 +113,6 @@ let height = 0;
 let progress = 0;
 let verdictText = "";
 
-/** The verdict of the last built panel (the home pill's text). */
-export function insVerdictText(): string {
-  return verdictText;
-}
-
-/** The panel is open or opening. */
-export function insOpen(): boolean {
-  return isOpen;
-}
-
 function chart(f: InsFigures): HTMLElement {
   const bars = Array.from({ length: f.D }, (_, i) => {
     const b = barOf(f, i + 1);

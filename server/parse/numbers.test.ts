@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { phraseValue } from "./numbers";
+import { readNumber } from "./numbers";
+import { cleanText, tokenize } from "./text";
+
+/** The amount a whole phrase reads as: one number from its first word to its last, or null. */
+function phraseValue(text: string): number | null {
+  const toks = tokenize(cleanText(text));
+  const r = toks.length > 0 ? readNumber(toks, 0) : undefined;
+  return r && r.end === toks.length && !r.counter && !r.weak ? r.value : null;
+}
 
 describe("number words and digits", () => {
   it.each([

@@ -2,7 +2,7 @@
 // endings, and the currency named next to them.
 
 import type { Currency } from "../../common/money";
-import { cleanText, collapse, cyrVariants, type Tok, tokenize, wordKey } from "./text";
+import { collapse, cyrVariants, type Tok, wordKey } from "./text";
 
 /**
  * What a number word contributes. Orders keep sequences grammatical: a word may follow only words
@@ -329,11 +329,4 @@ addCur("evro euro евро рубль рубля рублей rubl руб tenge 
 export function currencyWord(t: Tok): Currency | "foreign" | undefined {
   if (t.kind === "sym") return t.key === "$" ? "USD" : "€£₽".includes(t.key) ? "foreign" : undefined;
   return t.kind === "word" ? CURRENCY.get(t.ck) : undefined;
-}
-
-/** The value of a whole phrase of digits and number words ("bir yarim million", "2 ming 500"), or null. */
-export function phraseValue(text: string): number | null {
-  const toks = tokenize(cleanText(text));
-  const r = toks.length > 0 ? readNumber(toks, 0) : undefined;
-  return r && r.end === toks.length && !r.counter && !r.weak ? r.value : null;
 }
