@@ -1,6 +1,7 @@
 // `boot`: loads the Profile and shows the first View. It runs when the page starts and again after
 // every successful sign-in.
 
+import type { Profile } from "../common/profile";
 import { openBotDraft } from "../entry/botdraft";
 import { selAcct } from "../views/accounts";
 import { emptyBox, fill, h } from "./dom";
@@ -10,7 +11,7 @@ import { accountList } from "./requests/accounts";
 import { homeExtras, homeMonth } from "./requests/home";
 import { loadMe } from "./requests/profile";
 import { drawMe, nav, show, showLogin, signinMode, slots, takeMain } from "./shell";
-import { month, type Profile, setMe, setTab, tab } from "./state";
+import { month, setMe, setTab, tab } from "./state";
 import { store } from "./store";
 import { token } from "./token";
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Profile } from "./state";
+import type { Profile } from "../common/profile";
 import { json, loadFrame, mockFetch, testProfile } from "./test-frame";
 
 const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, " ").trim() ?? "";

@@ -3,6 +3,7 @@
 // data). The language sheet is this module's own; the other rows open screens of their modules.
 
 import "./profile.css";
+import type { Profile } from "../common/profile";
 import type { SocialSummary } from "../common/social";
 import { socialMe } from "../social/requests";
 import { openInvite } from "../tools/data";
@@ -13,7 +14,7 @@ import { byLang, L, lang, setLang } from "./i18n";
 import { delAccount, linkTelegram, logout, openPrivacy } from "./login";
 import { loadMe, serverConfig, setLanguage } from "./requests/profile";
 import { closeSheet, nav, openSheet, sheetHead, show } from "./shell";
-import { type Profile, setMe } from "./state";
+import { setMe } from "./state";
 import { toast } from "./toast";
 
 // The language names stay in their own language, whatever the interface speaks.

@@ -5,9 +5,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { vi } from "vitest";
+import type { Profile } from "../common/profile";
 import type { StatsReport } from "../common/types";
 import type { TgWebApp } from "./host";
-import type { Profile } from "./state";
 
 const page = readFileSync(join(import.meta.dirname, "../public/index.html"), "utf8");
 const body = page.slice(page.indexOf("<body>") + 6, page.indexOf("</body>"));
@@ -60,6 +60,7 @@ export const testProfile = (fields: Partial<Profile> = {}): Profile => ({
   name: "T",
   lang: "uz",
   phone: "",
+  telegram: false,
   isAdmin: false,
   reminders: false,
   remTime: "",

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { EXP } from "../common/categories";
 import { dt, monthOf } from "../common/dates";
+import type { HomeExtras, RecurringPayment, SavingsGoal, SpendingLimit } from "../common/planning";
 import type { Db } from "./db/connection";
 import type { DB } from "./db/schema";
 import { queueNotice } from "./jobs/notices";
@@ -17,10 +18,6 @@ type Trx = Kysely<DB>;
 export const LIMIT_STEPS = [80, 100] as const;
 
 const BUILTIN_EXP = new Set<string>(EXP);
-
-export type SpendingLimit = { cat: string; limit: number; spent: number };
-export type SavingsGoal = { id: number; name: string; target: number; saved: number; done_at: number | null };
-export type RecurringPayment = { id: number; name: string; amount: number; day: number };
 
 /** The top-level category a record's category counts under: itself, or its parent. */
 async function topOf(db: Trx, userId: number, cat: string): Promise<string | null> {
@@ -245,13 +242,6 @@ export async function removeRecurring(db: Db, userId: number, id: number): Promi
 export function reminderPeriod(now: number): string {
   return isoOf(now).slice(0, 7);
 }
-
-export type HomeExtras = {
-  leftThisMonth: number;
-  daysLeft: number;
-  upcoming: { name: string; inDays: number; amount: number }[];
-  goal: { name: string; saved: number; target: number } | null;
-};
 
 /** How many upcoming payments the home lists. */
 const UPCOMING = 3;

@@ -1,5 +1,7 @@
 import { type Selectable, sql } from "kysely";
 import { dayNumber, dayStart } from "../common/dates";
+import type { WakeSummary } from "../common/planning";
+import type { Profile } from "../common/profile";
 import type { InitUser } from "./auth/initdata";
 import type { UserCats } from "./categories";
 import type { Db } from "./db/connection";
@@ -112,10 +114,8 @@ export async function noteSeen(db: Db, user: Pick<User, "id" | "seen_at">, now =
 }
 
 /** The Profile's mirror of the wake-up setting: on with its time and mode, off, or none set. */
-export type WakeSummary = { enabled: true; time: string; mode: string } | { enabled: false } | null;
-
 /** The Profile the client keeps as `me`; `admin` is the staff flag read from the database. */
-export function profile(user: User, cats: UserCats, wake: WakeSummary, admin: boolean) {
+export function profile(user: User, cats: UserCats, wake: WakeSummary, admin: boolean): Profile {
   return {
     id: user.id,
     name: user.name,

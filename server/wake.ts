@@ -1,28 +1,17 @@
 import { dayNumber } from "../common/dates";
+import type { WakeMode, WakeSetting, WakeSummary } from "../common/planning";
 import { callBlocked, callsConfigured } from "./calls";
 import type { Config } from "./config";
 import type { Db } from "./db/connection";
-import type { WakeTable } from "./db/schema";
 import { queueNotice } from "./jobs/notices";
 import { isoOf, minuteOf, nextAt } from "./jobs/times";
-import type { User, WakeSummary } from "./users";
+import type { User } from "./users";
 
 // The daily wake-up service: each user's setting, whether calls can reach them, and the day's test
 // calls. The job runner (jobs/wake.ts) sends the wake-ups.
 
-export type WakeMode = WakeTable["mode"];
-
 /** Test calls a user may ask for in one UTC+5 day. */
 export const TESTS_DAILY = 3;
-
-export type WakeSetting = {
-  time: string;
-  plan: string;
-  enabled: boolean;
-  mode: WakeMode;
-  call_ready: boolean;
-  caller: string;
-};
 
 /** Calls can reach the user: the calling service is set up, the user has Telegram, the admin allows it. */
 export async function callReady(db: Db, config: Config, user: User): Promise<boolean> {

@@ -7,6 +7,7 @@ import { L } from "../app/i18n";
 import { show } from "../app/shell";
 import { me } from "../app/state";
 import { openChat } from "../assistant/chat";
+import type { WakeSummary } from "../common/planning";
 import { openAccounts } from "../views/accounts";
 import { exportCsv, openImport } from "./data";
 import { openGoals, openLimits, openRecurring } from "./planning";
@@ -59,10 +60,10 @@ export function countText(n: number): string {
 }
 
 /** The wake-up row's value: the time and the mode's sign while on, "not set" while off, none without a setting. */
-export function wakeSummary(wake: { enabled?: boolean; time?: string; mode?: string } | null | undefined) {
+export function wakeSummary(wake: WakeSummary | undefined): string | null {
   if (!wake) return null;
   if (!wake.enabled) return L.wkNone;
-  return (wake.time ?? "") + " · " + (wake.mode === "qongiroq" ? "📞" : "🎙");
+  return wake.time + " · " + (wake.mode === "qongiroq" ? "📞" : "🎙");
 }
 
 async function count(path: string): Promise<number> {

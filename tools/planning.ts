@@ -8,12 +8,10 @@ import { fmtN } from "../app/format";
 import { L, lang } from "../app/i18n";
 import { openSheet, sheetHead } from "../app/shell";
 import { toast } from "../app/toast";
+import type { RecurringPayment, SavingsGoal, SpendingLimit } from "../common/planning";
 import { catName, topCats } from "../entry/categories";
 import "./planning.css";
 
-export type SpendingLimit = { cat: string; limit: number; spent: number };
-export type SavingsGoal = { id: number; name: string; target: number; saved: number; done_at: number | null };
-export type RecurringPayment = { id: number; name: string; amount: number; day: number };
 type Items<T> = { items: T[] };
 
 /** A sum typed into a field: only its digits count, as whole so'm; none is 0 ("12,5" reads 125). */

@@ -10,18 +10,8 @@ import { TG_LINK } from "../app/settings";
 import { closeSheet, goBack, openSheet, sheetHead, show } from "../app/shell";
 import { me } from "../app/state";
 import { toast } from "../app/toast";
+import type { WakeMode, WakeSetting } from "../common/planning";
 import "./wake.css";
-
-export type WakeMode = "qongiroq" | "ovoz";
-
-export type WakeSetting = {
-  time: string;
-  plan: string;
-  enabled: boolean;
-  mode: WakeMode;
-  call_ready: boolean;
-  caller: string;
-};
 
 /** The mode shown first: the stored one while on, else a call when calls can reach the user. */
 export function preselect(s: WakeSetting): WakeMode {

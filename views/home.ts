@@ -10,20 +10,13 @@ import { homeMonth, homeExtras as loadExtras } from "../app/requests/home";
 import { show } from "../app/shell";
 import { month } from "../app/state";
 import { dayNumber, monthDays } from "../common/dates";
+import type { HomeExtras } from "../common/planning";
 import type { StatsReport, TxRecord } from "../common/types";
 import { composer } from "../entry/composer";
 import { accPill, accs, loadAccs, selAcct } from "./accounts";
 import { dayGroups, txRow } from "./history";
 import { insightsPanel, insPill } from "./insights";
 import "./home.css";
-
-/** The answer of GET /homex: the planning cards' figures for the current month. */
-export type HomeExtras = {
-  leftThisMonth: number;
-  daysLeft: number;
-  upcoming: { name: string; inDays: number; amount: number }[];
-  goal: { name: string; saved: number; target: number } | null;
-};
 
 /**
  * Screens of later modules that the home opens or hosts: the recurring payments and the goals (the

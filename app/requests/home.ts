@@ -1,6 +1,6 @@
 // Requests of the home: the month's statistics and records, and the planning figures.
 
-import type { HomeExtras } from "../../views/home";
+import type { HomeExtras } from "../../common/planning";
 import { api } from "../api";
 import { monthRecords } from "./records";
 import { monthStats } from "./stats";

@@ -1,7 +1,7 @@
 // Requests for the signed-in user's Profile, and what the server offers before any sign-in.
 
+import type { Profile } from "../../common/profile";
 import { api } from "../api";
-import type { Profile } from "../state";
 
 export const loadMe = () => api<Profile>("/me");
 

@@ -1,5 +1,6 @@
 import { GrammyError, HttpError } from "grammy";
 import { dayNumber, type Lang } from "../../common/dates";
+import type { WakeMode } from "../../common/planning";
 import { placeCall } from "../calls";
 import type { Db } from "../db/connection";
 import { langOf } from "../drafts";
@@ -8,7 +9,7 @@ import { voiceEngine } from "../speech/tts";
 import { sendToUser } from "../telegram/notices";
 import { countUse } from "../usage";
 import type { User } from "../users";
-import { callReady, type WakeMode } from "../wake";
+import { callReady } from "../wake";
 import { queueNotice } from "./notices";
 import type { JobKind } from "./runner";
 import { isoOf, nextAt, sameDay, todayAt } from "./times";
