@@ -73,6 +73,7 @@ export const testProfile = (fields: Partial<Profile> = {}): Profile => ({
 
 /** A statistics answer with nothing in it; fields override. */
 export const statsReport = (fields: Partial<StatsReport> = {}): StatsReport => ({
+  currency: "UZS",
   income: 0,
   expense: 0,
   daily: [],

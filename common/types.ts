@@ -54,10 +54,13 @@ export type ParseResult = {
 };
 
 /**
- * The answer of GET /stats. Every sum is so'm: dollar records are left out of them and summed apart
- * in `usd`, since the two currencies are never converted into each other.
+ * The answer of GET /stats. Every sum is in `currency`: so'm over all accounts, the account's own
+ * currency when narrowed to one. Records in the other currency are left out of the sums, since the
+ * two currencies are never converted into each other; dollar records are summed apart in `usd`.
  */
 export type StatsReport = {
+  /** The currency of every sum but `usd`. */
+  currency: Currency;
   income: number;
   expense: number;
   /** Expense per day, oldest first; days without expense are absent. `day` (1–31) in the month form only. */

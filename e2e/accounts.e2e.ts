@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { dayRange, todayIso } from "../common/dates";
 import { addTx } from "../server/ledger";
-import { hasBrowser, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
+import { flat, hasBrowser, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 
 describe.skipIf(!hasBrowser)("accounts", () => {
   const live = useServerAndBrowser();
@@ -28,6 +28,17 @@ describe.skipIf(!hasBrowser)("accounts", () => {
   }
 
   const sheet = (page: Page) => page.locator("#sheet.on");
+
+  /** The home's figures of the month: balance, flow line, the week's total and the insights pill. */
+  async function dollarMonth(page: Page) {
+    const text = async (sel: string) => flat(await page.locator(sel).first().innerText());
+    return {
+      balance: await text(".hm-bal"),
+      flow: await text(".hm-flow"),
+      week: await text(".wk-h > span:first-child"),
+      pill: await text(".ins-pill"),
+    };
+  }
 
   it("creates a dollar account, records into it from the editor, and narrows the home to it", async () => {
     const page = await open("uz");
@@ -88,7 +99,20 @@ describe.skipIf(!hasBrowser)("accounts", () => {
     await narrowed;
     await page.locator(".ac-pill", { hasText: "💵 Dollar" }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem("zelo_acct"))).toBe(String(saved[0].account_id));
+    // The wallet's month is told in its dollars, not as an empty so'm month.
+    expect(await dollarMonth(page)).toEqual({
+      balance: "\u2212$12",
+      flow: "+$0 \u2212$12",
+      week: "Bu hafta $12",
+      pill: "✦ Bugun odatdagidan ko'proq sarfladingiz ⌄",
+    });
     await shot(page, "accounts-home-narrowed-uz");
+    await page.locator(".ins-pill").click();
+    await page.locator(".ins[aria-hidden='false']").waitFor();
+    expect(await page.locator(".ins-l").innerText()).toMatch(/^O'rtacha kunlik xarajat: \$\d+(,\d\d)?$/);
+    expect(await page.locator(".ins-grid b").first().innerText()).toMatch(/^\$12 · \d+$/);
+    await shot(page, "accounts-insights-dollar-uz");
+    await page.locator(".ins-x").click();
     await page.context().close();
   });
 
@@ -105,6 +129,21 @@ describe.skipIf(!hasBrowser)("accounts", () => {
     const narrowed = page.waitForRequest((r) => r.url().endsWith("&acct=" + acct.id));
     await page.goto(live.server.url + "/");
     await narrowed;
+    await page.locator(".ac-pill", { hasText: "💵 Dollar" }).waitFor();
+    expect(await dollarMonth(page)).toEqual({
+      balance: "\u2212$12",
+      flow: "+$0 \u2212$12",
+      week: "Эта неделя $12",
+      pill: "✦ Сегодня трат больше обычного ⌄",
+    });
+    await shot(page, "accounts-home-narrowed-ru-dark");
+    // The history's day nets count the wallet's dollars too, also when it is the page's first view.
+    await page.goto(live.server.url + "/#history");
+    await page.reload();
+    await page.locator(".day b").first().waitFor();
+    expect(await page.locator(".day b").allInnerTexts()).toEqual(["\u2212$12"]);
+    await page.goto(live.server.url + "/#home");
+    await page.reload();
     await page.locator(".ac-pill", { hasText: "💵 Dollar" }).click();
     await sheet(page).locator(".ac-list").waitFor();
     expect(await sheet(page).locator(".ac-row").allInnerTexts()).toEqual([

@@ -167,6 +167,16 @@ describe("the categories view", () => {
     expect(text(main.querySelector(".cm-cap"))).toBe("Yashirilganlar");
     expect(text(main.querySelector(".cm-cap + .cm-chips"))).toBe("Dam olish");
   });
+
+  it("a dollar account's sums carry the dollar sign", async () => {
+    const { m } = await start({ cats: [kofe] });
+    mockFetch(() => json(statsReport({ currency: "USD", byCategory: { food: 10, u5: 2.5 } })));
+    const main = document.createElement("div");
+    await m.vCats(main);
+    const food = main.querySelector(".cm-card") as HTMLElement;
+    expect(text(food.querySelector(".cm-sum"))).toBe("$12,50");
+    expect(text(food.querySelector(".cm-chip"))).toBe("☕Kofe$2,50");
+  });
 });
 
 describe("from the record editor", () => {

@@ -5,7 +5,7 @@
 import "./catmanager.css";
 import { isApiError } from "../app/api";
 import { fill, h, icon, type Kid, type Kids } from "../app/dom";
-import { fmtN } from "../app/format";
+import { fmt } from "../app/format";
 import { haptic, tapFx } from "../app/host";
 import { L } from "../app/i18n";
 import { addCat, changeCat, removeCat, resetCat } from "../app/requests/cats";
@@ -14,6 +14,7 @@ import { closeSheet, navStack, openSheet, sheetHead, show } from "../app/shell";
 import { month, tab } from "../app/state";
 import { toast } from "../app/toast";
 import type { CatType } from "../common/categories";
+import type { Currency } from "../common/money";
 import { selAcct } from "../views/accounts";
 import { catShort, cinfo, kidsOf, refreshCats, tile, topCats } from "./categories";
 import { seg } from "./fields";
@@ -98,14 +99,14 @@ export function manageCats(back: () => void): void {
 
 const CATCH_ALL = new Set(["other", "other_in"]);
 
-/** A small button of a category: its tile, its short name and, when not 0, a sum. */
-function chip(id: string, open: () => void, amount = 0): HTMLElement {
+/** A small button of a category: its tile, its short name and, when not 0, a sum in `currency`. */
+function chip(id: string, open: () => void, amount = 0, currency: Currency = "UZS"): HTMLElement {
   return h(
     "button",
     { type: "button", class: "cm-chip", onclick: open },
     tile(id, 26),
     h("span", null, catShort(id)),
-    amount > 0 && h("b", null, fmtN(amount)),
+    amount > 0 && h("b", null, fmt(amount, currency, { bare: true })),
   );
 }
 
@@ -130,13 +131,13 @@ export async function vCats(main: HTMLElement): Promise<void> {
           h("b", null, catShort(id)),
           kids.length > 0 && h("small", null, `${kids.length} ${L.catSub}`),
         ),
-        total > 0 && h("b", { class: "cm-sum" }, fmtN(total)),
+        total > 0 && h("b", { class: "cm-sum" }, fmt(total, stats.currency, { bare: true })),
         icon("right", "cm-chev"),
       ),
       h(
         "div",
         { class: "cm-chips" },
-        kids.map((k) => chip(k, () => catForm({ cat: k }), own(k))),
+        kids.map((k) => chip(k, () => catForm({ cat: k }), own(k), stats.currency)),
         h(
           "button",
           {

@@ -1,21 +1,27 @@
 import { expect, it } from "vitest";
 import { curMonth, dayIso, monthDays } from "../common/dates";
+import type { Currency } from "../common/money";
 import type { Account, StatsReport, TxRecord } from "../common/types";
 import { newSession } from "./auth/sessions";
 import { DEMO_PHONE, seedDemo } from "./demo";
 import { eachDb } from "./test/server";
 
-// The month answer recomputed from the month's records, the way a client would.
-function fromRecords(items: TxRecord[]) {
+// Cents, so sums of dollars compare exactly.
+const cents = (n: number) => Math.round(n * 100);
+
+// The month answer recomputed from the month's records, the way a client would: sums in the
+// report's currency, dollars beside.
+function fromRecords(items: TxRecord[], currency: Currency) {
   const sum = (keep: (r: TxRecord) => boolean) =>
-    items.filter(keep).reduce((s, r) => s + Math.round(r.amount * 100), 0) / 100;
+    items.filter(keep).reduce((s, r) => s + cents(r.amount), 0) / 100;
   const byCategory: Record<string, number> = {};
   for (const r of items)
-    if (r.type === "expense" && r.currency === "UZS")
-      byCategory[r.category] = (byCategory[r.category] ?? 0) + r.amount;
+    if (r.type === "expense" && r.currency === currency)
+      byCategory[r.category] = (cents(byCategory[r.category] ?? 0) + cents(r.amount)) / 100;
   return {
-    income: sum((r) => r.type === "income" && r.currency === "UZS"),
-    expense: sum((r) => r.type === "expense" && r.currency === "UZS"),
+    currency,
+    income: sum((r) => r.type === "income" && r.currency === currency),
+    expense: sum((r) => r.type === "expense" && r.currency === currency),
     usd: {
       income: sum((r) => r.type === "income" && r.currency === "USD"),
       expense: sum((r) => r.type === "expense" && r.currency === "USD"),
@@ -47,18 +53,24 @@ eachDb("demo data", (t) => {
     const token = await newSession(t().db, demo.userId);
     const accts = await t()
       .db.selectFrom("accounts")
-      .select("id")
+      .select(["id", "currency"])
       .where("user_id", "=", demo.userId)
       .execute();
-    const narrow = ["", "&acct=0", ...accts.map((a) => `&acct=${a.id}`)];
+    const narrow: [string, Currency][] = [
+      ["", "UZS"],
+      ["&acct=0", "UZS"],
+      ...accts.map((a): [string, Currency] => [`&acct=${a.id}`, a.currency]),
+    ];
+    // The demo keeps a dollar account, so its dollar report is checked too.
+    expect(narrow.map(([, c]) => c)).toContain("USD");
     for (const month of [curMonth(), demo.from.slice(0, 7), "2020-02"]) {
-      for (const acct of narrow) {
+      for (const [acct, currency] of narrow) {
         const stats = (await t().req(`/api/stats?month=${month}${acct}`, { token })).body as StatsReport;
         const tx = (await t().req(`/api/tx?month=${month}${acct}`, { token })).body.items as TxRecord[];
-        const want = fromRecords(tx);
+        const want = fromRecords(tx, currency);
         expect([month, acct, stats]).toMatchObject([month, acct, want]);
         expect(stats.byCategory).toEqual(want.byCategory);
-        expect(stats.daily.reduce((s, d) => s + d.sum, 0)).toBe(stats.expense);
+        expect(stats.daily.reduce((s, d) => s + cents(d.sum), 0)).toBe(cents(stats.expense));
       }
     }
   });

@@ -1,5 +1,5 @@
 import { type DayNumber, dayIso, dayStart, type MonthKey, monthDays } from "../common/dates";
-import { sumFromMinor } from "../common/money";
+import { type Currency, sumFromMinor } from "../common/money";
 import type { StatsReport } from "../common/types";
 import type { Db } from "./db/connection";
 
@@ -8,12 +8,14 @@ import type { Db } from "./db/connection";
 // records themselves: the whole months of a span cost one row per month, account, type, currency
 // and category, its other days one such row per day, whatever the number of records behind them.
 //
-// Currencies are not converted. Every sum of a StatsReport is so'm, the way the app shows totals and
-// day nets; dollar records are left out of those and reported beside them in `usd`. `count` counts
-// records of both currencies.
+// Currencies are not converted. Every sum of a StatsReport is in the report's `currency`: so'm for
+// all accounts, the way the app shows totals and day nets, and an account's own currency when the
+// report is narrowed to it, so a dollar wallet's report holds its dollars. Records in the other
+// currency are left out of those sums; dollar records are always reported in `usd` as well. `count`
+// counts records of both currencies.
 
-/** Days [start, end) in UTC+5 day numbers, optionally narrowed to one account. */
-type Span = { start: DayNumber; end: DayNumber; acct?: number };
+/** Days [start, end) in UTC+5 day numbers, optionally narrowed to one account, summed in `currency`. */
+type Span = { start: DayNumber; end: DayNumber; acct?: number; currency: Currency };
 
 /** The longest span a request may ask for: ten years and a few days, in days. */
 export const MAX_DAYS = 3660;
@@ -57,17 +59,17 @@ function cut(s: Span): { edges: Span[]; months: Months | null } {
   const wholeTo = last.start === s.end ? s.end : last.start;
   if (wholeFrom >= wholeTo) return { edges: [s], months: null };
   const edges = [
-    { start: s.start, end: wholeFrom, acct: s.acct },
-    { start: wholeTo, end: s.end, acct: s.acct },
+    { ...s, end: wholeFrom },
+    { ...s, start: wholeTo },
   ].filter((e) => e.end > e.start);
   return { edges, months: { from: monthOf(wholeFrom), to: monthOf(wholeTo) } };
 }
 
-/** So'm expense per day of the span, oldest first, days without expense left out. */
+/** Expense per day of the span in minor units of its currency, oldest first, days without expense left out. */
 async function dailyExpense(db: Db, userId: number, s: Span): Promise<{ day: DayNumber; sum: number }[]> {
   const list = await userRows(db, userId, s)
     .where("type", "=", "expense")
-    .where("currency", "=", "UZS")
+    .where("currency", "=", s.currency)
     .select((eb) => ["day", eb.fn.sum<number>("total").as("sum")])
     .groupBy("day")
     .orderBy("day")
@@ -75,28 +77,34 @@ async function dailyExpense(db: Db, userId: number, s: Span): Promise<{ day: Day
   return list.map((r) => ({ day: Number(r.day), sum: Number(r.sum) })).filter((r) => r.sum !== 0);
 }
 
-/** So'm expense of the whole span. */
+/** Expense of the whole span in its currency. */
 async function expenseOf(db: Db, userId: number, s: Span): Promise<number> {
   const { edges, months } = cut(s);
   const sums = await Promise.all([
     ...edges.map((e) =>
       userRows(db, userId, e)
         .where("type", "=", "expense")
-        .where("currency", "=", "UZS")
+        .where("currency", "=", s.currency)
         .select((eb) => eb.fn.sum<number | null>("total").as("sum"))
         .executeTakeFirst(),
     ),
     months &&
       monthRows(db, userId, months, s.acct)
         .where("type", "=", "expense")
-        .where("currency", "=", "UZS")
+        .where("currency", "=", s.currency)
         .select((eb) => eb.fn.sum<number | null>("total").as("sum"))
         .executeTakeFirst(),
   ]);
-  return sums.reduce((n, r) => n + Number(r?.sum ?? 0), 0);
+  return sumFromMinor(
+    sums.reduce((n, r) => n + Number(r?.sum ?? 0), 0),
+    s.currency,
+  );
 }
 
-type Totals = Pick<StatsReport, "income" | "expense" | "byCategory" | "incomeByCategory" | "count" | "usd">;
+type Totals = Pick<
+  StatsReport,
+  "currency" | "income" | "expense" | "byCategory" | "incomeByCategory" | "count" | "usd"
+>;
 type Group = { type: string; currency: string; category: string; total: number; cnt: number };
 
 /** Sums by type, currency and category over the span. */
@@ -142,6 +150,7 @@ async function totals(db: Db, userId: number, s: Span): Promise<Totals> {
     (a, b) => b.total - a.total || (a.category < b.category ? -1 : a.category > b.category ? 1 : 0),
   );
   const t: Totals = {
+    currency: s.currency,
     income: 0,
     expense: 0,
     byCategory: {},
@@ -151,41 +160,58 @@ async function totals(db: Db, userId: number, s: Span): Promise<Totals> {
   };
   let usdIncome = 0;
   let usdExpense = 0;
+  let income = 0;
+  let expense = 0;
+  const major = (minor: number) => sumFromMinor(minor, s.currency);
   for (const r of list) {
     t.count += r.cnt;
     if (r.currency === "USD") {
       if (r.type === "income") usdIncome += r.total;
       else usdExpense += r.total;
-    } else if (r.type === "income") {
-      t.income += r.total;
-      t.incomeByCategory[r.category] = r.total;
+    }
+    if (r.currency !== s.currency) continue;
+    if (r.type === "income") {
+      income += r.total;
+      t.incomeByCategory[r.category] = major(r.total);
     } else {
-      t.expense += r.total;
-      t.byCategory[r.category] = r.total;
+      expense += r.total;
+      t.byCategory[r.category] = major(r.total);
     }
   }
+  // Summed in minor units and converted once, so cents add up exactly.
+  t.income = major(income);
+  t.expense = major(expense);
   t.usd = { income: sumFromMinor(usdIncome, "USD"), expense: sumFromMinor(usdExpense, "USD") };
   return t;
 }
 
-/** The month form: the month's sums, its expense per day of the month, and the previous month's expense. */
+/**
+ * The month form: the month's sums, its expense per day of the month, and the previous month's
+ * expense.
+ */
 export async function monthStats(
   db: Db,
   userId: number,
   month: MonthKey,
   acct?: number,
+  currency: Currency = "UZS",
 ): Promise<StatsReport> {
   const { start, end } = monthDays(month);
+  const n = { acct, currency };
   // The previous month is the month of the day before the first.
   const prevDays = monthDays(dayIso(start - 1).slice(0, 7));
   const [t, daily, prev] = await Promise.all([
-    totals(db, userId, { start, end, acct }),
-    dailyExpense(db, userId, { start, end, acct }),
-    expenseOf(db, userId, { ...prevDays, acct }),
+    totals(db, userId, { start, end, ...n }),
+    dailyExpense(db, userId, { start, end, ...n }),
+    expenseOf(db, userId, { ...prevDays, ...n }),
   ]);
   return {
     ...t,
-    daily: daily.map((d) => ({ day: d.day - start + 1, date: dayIso(d.day), sum: d.sum })),
+    daily: daily.map((d) => ({
+      day: d.day - start + 1,
+      date: dayIso(d.day),
+      sum: sumFromMinor(d.sum, currency),
+    })),
     prev: { expense: prev },
   };
 }
@@ -197,25 +223,31 @@ export async function rangeStats(
   start: DayNumber,
   end: DayNumber,
   acct?: number,
+  currency: Currency = "UZS",
 ): Promise<StatsReport> {
   const days = end - start;
+  const n = { acct, currency };
   const [t, daily, prev] = await Promise.all([
-    totals(db, userId, { start, end, acct }),
-    dailyExpense(db, userId, { start, end, acct }),
-    expenseOf(db, userId, { start: start - days, end: start, acct }),
+    totals(db, userId, { start, end, ...n }),
+    dailyExpense(db, userId, { start, end, ...n }),
+    expenseOf(db, userId, { start: start - days, end: start, ...n }),
   ]);
   const report: StatsReport = {
     ...t,
-    daily: daily.map((d) => ({ date: dayIso(d.day), sum: d.sum })),
+    daily: daily.map((d) => ({ date: dayIso(d.day), sum: sumFromMinor(d.sum, currency) })),
     prev: { expense: prev },
     days,
     from: dayStart(start),
   };
-  if (days > MONTHLY_OVER) report.monthly = byMonth(daily, start, end);
+  if (days > MONTHLY_OVER)
+    report.monthly = byMonth(daily, start, end).map((m) => ({
+      month: m.month,
+      expense: sumFromMinor(m.expense, currency),
+    }));
   return report;
 }
 
-/** Day sums folded into every calendar month that [start, end) touches, empty months as 0. */
+/** Day sums (minor units) folded into every calendar month that [start, end) touches, empty months as 0. */
 function byMonth(daily: { day: DayNumber; sum: number }[], start: DayNumber, end: DayNumber) {
   const out: { month: string; expense: number }[] = [];
   let i = 0;

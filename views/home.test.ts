@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 describe("day groups", () => {
-  it("a day's net counts so'm only; cancelling nets show 0 without a sign", async () => {
+  it("a day's net counts one currency, so'm unless told; cancelling nets show 0 without a sign", async () => {
     const { history } = await fresh("2026-03-18");
     const list = [
       rec({ type: "income", amount: 100000, ts: at("2026-03-18") }),
@@ -51,6 +51,9 @@ describe("day groups", () => {
     expect(heads.map((el) => el.textContent)).toEqual(["Bugun+70 000", "10 mart0", "9 mart\u22121 500"]);
     const plain = history.dayGroups(list, false).filter((el) => el.classList.contains("day"));
     expect(plain.map((el) => el.textContent)).toEqual(["Bugun", "10 mart", "9 mart"]);
+    // A dollar account's days count its dollars, and the so'm do not count there.
+    const usd = history.dayGroups(list, true, "USD").filter((el) => el.classList.contains("day"));
+    expect(usd.map((el) => el.textContent)).toEqual(["Bugun\u2212$5", "10 mart$0", "9 mart$0"]);
   });
 
   it("a record row: note or full category name, time, signed amount; dollars without the so'm word", async () => {
@@ -240,6 +243,24 @@ describe("the home view", () => {
     expect(main.querySelector(".hm-fill")?.getAttribute("style")).toBe(`width:${fill}%`);
     // 18 of 31 days.
     expect(main.querySelector(".hm-mark")?.getAttribute("style")).toBe("left:58%");
+  });
+
+  it("a dollar report is drawn in dollars: hero, flow, week and insights; no so'm planning card", async () => {
+    const r = statsReport({
+      currency: "USD",
+      expense: 12.5,
+      daily: [{ day: 18, date: "2026-03-18", sum: 12.5 }],
+      byCategory: { food: 12.5 },
+    });
+    const { main } = await drawn(r, [rec({ amount: 12.5, currency: "USD", ts: at("2026-03-18") })]);
+    expect(main.querySelector(".hm-bal")?.textContent).toBe("\u2212$12,50");
+    expect(main.querySelector(".hm-flow")?.textContent).toBe("+$0\u2212$12,50");
+    expect(main.querySelector(".wk-h")?.textContent).toBe("Bu hafta $12,50Bugun: $12,50");
+    expect(main.querySelector(".hx-safe")).toBeNull();
+    expect(main.querySelector(".ins-pill")?.textContent).toBe("✦ Bugun odatdagidan ko'proq sarfladingiz ⌄");
+    // 12,50 over the 18 days so far.
+    expect(document.querySelector(".ins-l")?.textContent).toBe("O'rtacha kunlik xarajat: $0,69");
+    expect(document.querySelector(".ins-grid b")?.textContent).toBe("$12,50 · 18");
   });
 
   it("eight records show without the all button, nine with it", async () => {

@@ -44,6 +44,9 @@ function eyeButton(): HTMLButtonElement {
   return btn;
 }
 
+// A sum of the report in its currency without the so'm word: "12 500", "$12,50".
+const sum = (r: StatsReport, n: number) => fmt(n, r.currency, { bare: true });
+
 function hero(r: StatsReport, current: boolean): HTMLElement {
   const name = MONTHS[lang][Number(month.slice(5, 7)) - 1];
   const balance = r.income - r.expense;
@@ -59,14 +62,15 @@ function hero(r: StatsReport, current: boolean): HTMLElement {
     h(
       "div",
       { class: balance < 0 ? "hm-bal hx hm-neg" : "hm-bal hx" },
-      fmt(balance, "UZS", { bare: true }),
-      h("small", null, curS()),
+      sum(r, balance),
+      // Dollars carry their "$" in front; so'm get the small word after the figure.
+      r.currency === "UZS" && h("small", null, curS()),
     ),
     h(
       "div",
       { class: "hm-flow hx" },
-      h("span", null, h("i", { class: "dot hm-acc" }), "+" + fmtN(r.income)),
-      h("span", null, h("i", { class: "dot" }), MINUS + fmtN(r.expense)),
+      h("span", null, h("i", { class: "dot hm-acc" }), "+" + sum(r, r.income)),
+      h("span", null, h("i", { class: "dot" }), MINUS + sum(r, r.expense)),
     ),
     h(
       "div",
@@ -86,7 +90,8 @@ function hero(r: StatsReport, current: boolean): HTMLElement {
 /** The planning cards of the current month, or none when no card applies. */
 export function homeExtras(r: StatsReport, x: HomeExtras): HTMLElement | null {
   const cards: HTMLElement[] = [];
-  if (r.income > 0) {
+  // The planned payments are so'm of all accounts: they can be taken only from a so'm report.
+  if (r.income > 0 && r.currency === "UZS") {
     const available = r.income - r.expense - x.leftThisMonth;
     const perDay = Math.max(0, Math.floor(available / Math.max(1, x.daysLeft)));
     cards.push(
@@ -163,8 +168,8 @@ export function weekCard(r: StatsReport, items: TxRecord[]): HTMLElement {
       h(
         "div",
         { class: "wk-h" },
-        h("span", null, h("b", null, L.week), " " + fmt(total)),
-        h("span", null, (sel === w ? L.today : names[sel] + " " + dom) + ": " + fmtN(values[sel])),
+        h("span", null, h("b", null, L.week), " " + fmt(total, r.currency)),
+        h("span", null, (sel === w ? L.today : names[sel] + " " + dom) + ": " + sum(r, values[sel])),
       ),
       h(
         "div",

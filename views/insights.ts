@@ -4,18 +4,21 @@
 // drawing; the pull gesture is installed once for the whole page.
 
 import { h } from "../app/dom";
-import { curMonth, curS, fmtN, now5, pct } from "../app/format";
+import { curMonth, fmt, now5, pct } from "../app/format";
 import { tapFx } from "../app/host";
 import { L } from "../app/i18n";
 import { sheetOpen } from "../app/shell";
 import { month, tab } from "../app/state";
 import { isoDay, type MonthKey, monthDays } from "../common/dates";
+import type { Currency } from "../common/money";
 import type { StatsReport } from "../common/types";
 import { catShort } from "../entry/categories";
 import "./insights.css";
 
 /** Everything the panel shows, computed from the month's StatsReport. */
 export type InsFigures = {
+  /** the currency of every sum: the report's */
+  currency: Currency;
   /** days of the month */
   D: number;
   /** the shown month is the current month in UTC+5 */
@@ -67,6 +70,7 @@ export function insFigures(r: StatsReport, m: MonthKey, current: boolean, today:
   const wk = daily.filter((d) => d.date && weekday(d.date) >= 5).reduce((s, d) => s + d.sum, 0);
   const prev = Number(r.prev?.expense) || 0;
   return {
+    currency: r.currency,
     D,
     current,
     t,
@@ -83,13 +87,14 @@ export function insFigures(r: StatsReport, m: MonthKey, current: boolean, today:
   };
 }
 
-const som = (n: number) => fmtN(Math.round(n)) + " " + curS();
+// An amount in the report's currency: "30 000 so'm", "$4,27".
+const money = (f: InsFigures, n: number) => fmt(n, f.currency);
 
 /** The verdict and the line under it (none without spending). */
 export function insVerdict(f: InsFigures): { verdict: string; line: string | null } {
   if (f.expense <= 0) return { verdict: L.inV0, line: null };
-  const line = L.inAvg + ": " + som(f.avg);
-  if (!f.current) return { verdict: L.inVm.replace("{n}", som(f.expense)), line };
+  const line = L.inAvg + ": " + money(f, f.avg);
+  if (!f.current) return { verdict: L.inVm.replace("{n}", money(f, f.expense)), line };
   const verdict = f.todaySum === 0 ? L.inVz : f.todaySum <= f.avg ? L.inVlow : L.inVhigh;
   return { verdict, line };
 }
@@ -138,7 +143,12 @@ function figures(f: InsFigures): HTMLElement {
   return h(
     "div",
     { class: "ins-grid" },
-    figure("🔥", L.inMax, f.topDay ? `${fmtN(f.topDay.sum)} · ${f.topDay.day}` : "—", "ins-hx"),
+    figure(
+      "🔥",
+      L.inMax,
+      f.topDay ? `${fmt(f.topDay.sum, f.currency, { bare: true })} · ${f.topDay.day}` : "—",
+      "ins-hx",
+    ),
     figure("🏷️", L.inTop, f.topCat ? `${catShort(f.topCat.id)} · ${pct(f.topCat.amount, f.expense)}%` : "—"),
     figure("🌴", L.inWknd, f.expense > 0 ? `${f.weekend}%` : "—"),
     figure(

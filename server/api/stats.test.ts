@@ -75,6 +75,7 @@ eachDb("GET /stats and GET /tx", (t) => {
       prev: { expense: 8000 },
       count: 7,
       usd: { income: 40, expense: 12.5 },
+      currency: "UZS",
     } satisfies StatsReport);
   });
 
@@ -112,6 +113,55 @@ eachDb("GET /stats and GET /tx", (t) => {
         expect([path, acct, r.status, r.body]).toEqual([path, acct, 422, { error: "acct" }]);
       }
     }
+  });
+
+  it("narrowed to a dollar account, sums its dollars in cents and says so; so'm on it stay out", async () => {
+    const u = await t().user();
+    const wallet = await insertAccount(t().db, u.id, { currency: "USD", name: "Dollar" });
+    await load(t(), u.id, [
+      ["expense", 0.1, "USD", "food", noon5("2025-03-03"), wallet],
+      ["expense", 0.2, "USD", "food", noon5("2025-03-03"), wallet],
+      ["expense", 12.5, "USD", "transport", noon5("2025-03-05"), wallet],
+      ["income", 100, "USD", "salary", noon5("2025-03-01"), wallet],
+      ["expense", 7.25, "USD", "food", noon5("2025-02-10"), wallet],
+      // A so'm record on the dollar wallet has no rate to join its sums; it is still counted.
+      ["expense", 5000, "UZS", "food", noon5("2025-03-03"), wallet],
+      // Dollars of the default account are not the wallet's.
+      ["expense", 9, "USD", "food", noon5("2025-03-03")],
+    ]);
+    const r = await get(`/api/stats?month=2025-03&acct=${wallet}`, u.token);
+    expect(r.body).toEqual({
+      currency: "USD",
+      income: 100,
+      expense: 12.8,
+      daily: [
+        { day: 3, date: "2025-03-03", sum: 0.3 },
+        { day: 5, date: "2025-03-05", sum: 12.5 },
+      ],
+      byCategory: { transport: 12.5, food: 0.3 },
+      incomeByCategory: { salary: 100 },
+      prev: { expense: 7.25 },
+      count: 5,
+      usd: { income: 100, expense: 12.8 },
+    } satisfies StatsReport);
+    // The range forms keep the wallet's currency too, months included.
+    const span = await get(`/api/stats?from=2024-11-01&to=2025-03-31&acct=${wallet}`, u.token);
+    expect(span.body).toMatchObject({ currency: "USD", expense: 20.05, prev: { expense: 0 } });
+    expect(span.body.monthly.slice(-2)).toEqual([
+      { month: "2025-02", expense: 7.25 },
+      { month: "2025-03", expense: 12.8 },
+    ]);
+    // All accounts together stay in so'm, the dollars beside them.
+    expect((await get("/api/stats?month=2025-03", u.token)).body).toMatchObject({
+      currency: "UZS",
+      expense: 5000,
+      usd: { income: 100, expense: 21.8 },
+    });
+    // The wallet's currency changes while it is empty: its report follows at once.
+    const empty = await insertAccount(t().db, u.id, { currency: "UZS", name: "Bo'sh" });
+    expect((await get(`/api/stats?month=2025-03&acct=${empty}`, u.token)).body.currency).toBe("UZS");
+    await t().db.updateTable("accounts").set({ currency: "USD" }).where("id", "=", empty).execute();
+    expect((await get(`/api/stats?month=2025-03&acct=${empty}`, u.token)).body.currency).toBe("USD");
   });
 
   it("lists the month's records newest first, with display amounts", async () => {
