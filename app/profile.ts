@@ -85,7 +85,7 @@ function identity(p: Profile, s: SocialSummary | null, social: Social | null): H
 type Social = {
   home: typeof import("../social/home");
   dict: typeof import("../social/dict");
-  cards: typeof import("../social/cards");
+  cards: typeof import("../social/story-cards");
 };
 
 async function loadSocial(): Promise<Social | null> {
@@ -93,7 +93,7 @@ async function loadSocial(): Promise<Social | null> {
     const [home, dict, cards] = await Promise.all([
       import("../social/home"),
       import("../social/dict"),
-      import("../social/cards"),
+      import("../social/story-cards"),
     ]);
     return { home, dict, cards };
   } catch {

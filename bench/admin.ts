@@ -8,7 +8,7 @@ import { newSession } from "../server/auth/sessions";
 import { loadConfig } from "../server/config";
 import { openDb } from "../server/db/connection";
 import { migrate } from "../server/db/migrate";
-import { searchText } from "../server/users";
+import { searchText } from "../server/people/users";
 
 // The staff console with 100 000 users, in process on SQLite (or PostgreSQL, below): the summary, and the user list
 // searched by part of a name, by id and by filter. Users joined over two years, were last seen

@@ -4,8 +4,8 @@ import path from "node:path";
 import { builtinReply, type Turn } from "../server/assistant/builtin";
 import { openDb } from "../server/db/connection";
 import { migrate } from "../server/db/migrate";
-import { seedDemo } from "../server/demo";
-import { userById } from "../server/users";
+import { seedDemo } from "../server/demo/demo";
+import { userById } from "../server/people/users";
 
 // The built-in assistant's answer time on the demo user (ten years of records, SQLite in a
 // temporary folder), in process: reading the question, the statistics queries and the reply, for

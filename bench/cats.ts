@@ -1,11 +1,11 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { createCat, removeCat } from "../server/categories";
 import { openDb } from "../server/db/connection";
 import { migrate } from "../server/db/migrate";
-import { seedDemo } from "../server/demo";
-import { rebuildTotals } from "../server/ledger";
+import { seedDemo } from "../server/demo/demo";
+import { createCat, removeCat } from "../server/money/categories";
+import { rebuildTotals } from "../server/money/ledger";
 
 // Deleting an own category on the demo user (ten years of records, SQLite in a temporary folder):
 // its records move to the upper category and the user's day and month sums are rebuilt in the same

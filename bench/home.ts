@@ -9,7 +9,7 @@ import { chromiumPath, launch, phonePage, SKIP_HINT } from "../e2e/browser";
 import { newSession } from "../server/auth/sessions";
 import { openDb } from "../server/db/connection";
 import { migrate } from "../server/db/migrate";
-import { seedDemo } from "../server/demo";
+import { seedDemo } from "../server/demo/demo";
 import { startServer, stopServer } from "./lib/server";
 
 // How long the home View takes to be drawn with its figures, from the start of the navigation, in

@@ -10,9 +10,9 @@ import { newSession } from "../server/auth/sessions";
 import { openDb } from "../server/db/connection";
 import { migrate } from "../server/db/migrate";
 import type { DB } from "../server/db/schema";
-import { seedDemo } from "../server/demo";
-import { monthRecords } from "../server/records";
-import { monthStats, rangeStats } from "../server/stats";
+import { seedDemo } from "../server/demo/demo";
+import { monthRecords } from "../server/money/records";
+import { monthStats, rangeStats } from "../server/money/stats";
 import { type Server, startServer, stopServer } from "./lib/server";
 
 // The month requests of the home and the last-365-days statistics, over HTTP against the real

@@ -5,10 +5,10 @@
 import os from "node:os";
 import path from "node:path";
 import { buildApp } from "../server/app";
-import { parseCardMessage } from "../server/cards/parse";
 import { loadConfig } from "../server/config";
 import { openDb } from "../server/db/connection";
 import { migrate } from "../server/db/migrate";
+import { parseCardMessage } from "../server/links/card-reader";
 import { signedUser } from "../server/test/server";
 
 const MESSAGES = [

@@ -11,7 +11,7 @@ import { newSession } from "../server/auth/sessions";
 import { loadConfig } from "../server/config";
 import { openDb } from "../server/db/connection";
 import { migrate } from "../server/db/migrate";
-import { seedDemo } from "../server/demo";
+import { seedDemo } from "../server/demo/demo";
 import { botApi } from "../server/telegram/api";
 
 // The live heap of one server process under continuous load: the demo user's reads, records

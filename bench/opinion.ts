@@ -9,7 +9,7 @@ import { pathToFileURL } from "node:url";
 import { loadConfig } from "../server/config";
 import { openDb } from "../server/db/connection";
 import { migrate } from "../server/db/migrate";
-import { questionsOf, withSecondOpinion } from "../server/opinion";
+import { questionsOf, withSecondOpinion } from "../server/money/draft-opinion";
 import { DEV_FILE, fixtureFiles, judge, loadDev, parseLine, REF_NOW } from "../server/parse/score";
 
 export async function main(files: string[]) {

@@ -8,7 +8,7 @@ import { curMonth } from "../common/dates";
 import { newSession } from "../server/auth/sessions";
 import { type Db, openDb } from "../server/db/connection";
 import { migrate } from "../server/db/migrate";
-import { addTx, type NewTx } from "../server/ledger";
+import { addTx, type NewTx } from "../server/money/ledger";
 import { type Server, startServer, stopServer } from "./lib/server";
 import { benchUser } from "./lib/users";
 

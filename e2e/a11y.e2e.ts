@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { newSession } from "../server/auth/sessions";
-import { seedDemo } from "../server/demo";
+import { seedDemo } from "../server/demo/demo";
 import { axeViolations, smallFields } from "./axe";
 import { hasBrowser, phonePage, shot, useServerAndBrowser } from "./harness";
 

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { dayRange, todayIso } from "../common/dates";
-import { addTx } from "../server/ledger";
+import { addTx } from "../server/money/ledger";
 import { flat, hasBrowser, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 
 describe.skipIf(!hasBrowser)("accounts", () => {

@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { loadConfig } from "../server/config";
-import { addTx } from "../server/ledger";
-import { giveReason, recordMember } from "../server/members";
-import { userWrites } from "../server/support";
+import { addTx } from "../server/money/ledger";
+import { giveReason, recordMember } from "../server/people/joins";
+import { userWrites } from "../server/people/support";
 import { axeViolations, smallFields } from "./axe";
 import { flat, hasBrowser, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 

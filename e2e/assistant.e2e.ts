@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { curMonth, dayStart, monthDays } from "../common/dates";
-import { addTx } from "../server/ledger";
+import { addTx } from "../server/money/ledger";
 import { flat, hasBrowser, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 
 // Every record on the first day of its month, 10:00 UTC+5, so the figures hold on any day.

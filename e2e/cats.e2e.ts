@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { dayRange, todayIso } from "../common/dates";
-import { addTx, rebuildTotals } from "../server/ledger";
+import { addTx, rebuildTotals } from "../server/money/ledger";
 import { axeViolations, smallFields } from "./axe";
 import { flat, hasBrowser, pad, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 

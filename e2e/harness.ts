@@ -5,8 +5,8 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { type Db, openDb } from "../server/db/connection";
+import type { User } from "../server/people/users";
 import { debtRow, initDataFor, signedUser, TEST_BOT_TOKEN, txRow } from "../server/test/server";
-import type { User } from "../server/users";
 import { chromiumPath, launch, phonePage, SKIP_HINT } from "./browser";
 
 // Browser tests: the real server in its own process on a free port with a temporary SQLite

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { addDays, dayStart, isoDay, now5, todayIso } from "../common/dates";
 import { fmtN } from "../common/money";
-import { addTx } from "../server/ledger";
+import { addTx } from "../server/money/ledger";
 import { hasBrowser, phonePage, shot as shotNow, txRow, useServerAndBrowser } from "./harness";
 
 type Fixture = [

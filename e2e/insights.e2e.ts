@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { addDays, dayRange, todayIso } from "../common/dates";
-import { addTx } from "../server/ledger";
+import { addTx } from "../server/money/ledger";
 import { hasBrowser, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 
 const today = todayIso();

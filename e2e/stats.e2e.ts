@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { addDays, curMonth, dayRange, monthDays, todayIso } from "../common/dates";
-import { addTx, type NewTx } from "../server/ledger";
+import { addTx, type NewTx } from "../server/money/ledger";
 import { flat, hasBrowser, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 
 // Noon of a day n days before today, UTC+5.

@@ -2,7 +2,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { dayNumber, dayStart } from "../common/dates";
-import { addTx } from "../server/ledger";
+import { addTx } from "../server/money/ledger";
 import { flat, hasBrowser, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 
 // Two people in two browser contexts: A publishes a month story and a question, B finds A in the

@@ -12,6 +12,7 @@ import { botDrafts } from "./api/bot-drafts";
 import { card } from "./api/card";
 import { cats } from "./api/cats";
 import { chat } from "./api/chat";
+import { requireUser } from "./api/credentials";
 import { debts } from "./api/debts";
 import { exports } from "./api/export";
 import { goals } from "./api/goals";
@@ -31,14 +32,13 @@ import { support } from "./api/support";
 import { voice } from "./api/voice";
 import { wake, wakeCallback } from "./api/wake";
 import { webhook } from "./api/webhook";
-import { requireUser } from "./auth/credentials";
-import { loggedPath } from "./cards/links";
 import type { AppEnv, Deps } from "./env";
 import { fail } from "./http";
+import { loggedPath } from "./links/tokens";
 import { mediaFiles } from "./media/serve";
-import { PRIVACY_CSP, serveClient } from "./static";
+import { PRIVACY_CSP, serveClient } from "./web/static";
 
-const privacy = fs.readFileSync(path.join(import.meta.dirname, "privacy.html"));
+const privacy = fs.readFileSync(path.join(import.meta.dirname, "web", "privacy.html"));
 
 /** Builds the whole HTTP app without listening; tests call `app.request` on it. */
 export function buildApp(deps: Deps) {

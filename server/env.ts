@@ -1,7 +1,7 @@
 import type { Api } from "grammy";
 import type { Config } from "./config";
 import type { Db } from "./db/connection";
-import type { User } from "./users";
+import type { User } from "./people/users";
 
 /** What every request handler, the bot and the assistant may use. */
 export type Deps = { db: Db; config: Config; bot: Api | null };

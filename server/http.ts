@@ -1,7 +1,6 @@
 import type { Context } from "hono";
 import { HTTPException } from "hono/http-exception";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
-import type * as v from "valibot";
 
 /** The largest JSON body of a form: a record, a debt, an account, a setting, a sign-in step. */
 export const FORM_MAX = 16 * 1024;
@@ -49,15 +48,4 @@ export function fail(status: ContentfulStatusCode, code: string, extra: Record<s
     headers: { "content-type": "application/json; charset=utf-8" },
   });
   throw new HTTPException(status, { res });
-}
-
-/** The code of a failed validation: the name of the first field at fault, else `fallback`. */
-export function fieldAtFault(issues: v.BaseIssue<unknown>[], fallback: string): string {
-  const key = issues[0]?.path?.map((p) => String(p.key)).join(".");
-  return key || fallback;
-}
-
-/** The current time in Unix seconds. */
-export function nowSec(): number {
-  return Math.floor(Date.now() / 1000);
 }

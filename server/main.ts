@@ -7,8 +7,8 @@ import { type Config, loadConfig } from "./config";
 import { openDb } from "./db/connection";
 import { migrate } from "./db/migrate";
 import { startJobs } from "./jobs/runner";
+import { voiceLine } from "./planning/wake-voice";
 import { startSpeech, warmSpeech } from "./speech/engine";
-import { voiceLine } from "./speech/tts";
 import { botApi } from "./telegram/api";
 import { startBot } from "./telegram/bot";
 

@@ -6,10 +6,10 @@ import { h } from "../app/dom";
 import { haptic } from "../app/host";
 import { toast } from "../app/toast";
 import type { DirectMessage } from "../common/social";
-import { avEl, fmtWhen, openPage } from "./cards";
 import { sl } from "./dict";
 import { countBadge, listRow, openAdminChat, openSupportInbox, threadRow } from "./inbox";
 import * as rq from "./requests";
+import { avEl, fmtWhen, openPage } from "./story-cards";
 import { ticks, tickTxt } from "./ticks";
 
 type Back = (() => void) | undefined;

@@ -9,10 +9,10 @@ import { show } from "../app/shell";
 import { tab } from "../app/state";
 import { toast } from "../app/toast";
 import type { SocialProfile, SocialSummary, Story } from "../common/social";
-import { avEl, fmtWhen, kindLbl, openPage, squareJpeg } from "./cards";
 import { badgeChip, badgeCond, badgeName, type SocialDict, sl } from "./dict";
 import { openFollows, searchBox } from "./people";
 import * as rq from "./requests";
+import { avEl, fmtWhen, kindLbl, openPage, squareJpeg } from "./story-cards";
 import "./home.css";
 
 type Steps = SocialSummary["steps"];

@@ -4,10 +4,10 @@ import { fill, h } from "../app/dom";
 import { haptic } from "../app/host";
 import { toast } from "../app/toast";
 import type { SocialProfile } from "../common/social";
-import { avEl, openPage } from "./cards";
 import { badgeChip, sl } from "./dict";
 import { openSocialHome } from "./home";
 import * as rq from "./requests";
+import { avEl, openPage } from "./story-cards";
 
 type Back = (() => void) | undefined;
 

@@ -7,9 +7,9 @@ import { haptic, TG } from "../app/host";
 import { setting, TG_LINK } from "../app/settings";
 import { toast } from "../app/toast";
 import { type SocialSummary, STORY_KINDS, type StoryData, type StoryKind } from "../common/social";
-import { mediaUrl, openPage, storyBlob, storyCardEl } from "./cards";
 import { badgeChip, type SocialDict, sl } from "./dict";
 import * as rq from "./requests";
+import { mediaUrl, openPage, storyBlob, storyCardEl } from "./story-cards";
 import { redrawHome } from "./viewer";
 
 /** The bot's user name, for the link under a shared Telegram story. */

@@ -5,9 +5,9 @@ import { h, type Kid, type Kids } from "../app/dom";
 import { tapFx } from "../app/host";
 import { store } from "../app/store";
 import type { SocialProfile, StoryFeed } from "../common/social";
-import { bubbleIn } from "./cards";
 import { sl } from "./dict";
 import { socialHooks } from "./hooks";
+import { bubbleIn } from "./story-cards";
 
 /** The device key of the last story of that person opened here. */
 export function seenKey(pid: number): string {

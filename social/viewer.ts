@@ -8,10 +8,10 @@ import { tab } from "../app/state";
 import { store } from "../app/store";
 import { toast } from "../app/toast";
 import type { SocialProfile, StoryAnswer, ViewerEntry } from "../common/social";
-import { avEl, fmtWhen, openPage, storyCardEl } from "./cards";
 import { badgeChip, sl } from "./dict";
 import { socialHooks } from "./hooks";
 import * as rq from "./requests";
+import { avEl, fmtWhen, openPage, storyCardEl } from "./story-cards";
 import { seenKey } from "./strip";
 
 type Back = (() => void) | undefined;

@@ -1,18 +1,11 @@
 import { sql } from "kysely";
-import {
-  type Churn,
-  type ChurnItem,
-  ONLINE_S,
-  type Summary,
-  type UserFilter,
-  type UserRow,
-} from "../../common/admin";
+import { type Churn, ONLINE_S, type Summary, type UserFilter, type UserRow } from "../../common/admin";
 import { dayIso, dayNumber, dayStart } from "../../common/dates";
 import type { Config } from "../config";
 import type { Db } from "../db/connection";
-import { memberState } from "../members";
-import { usageMonth } from "../usage";
-import type { User } from "../users";
+import { memberState } from "../people/joins";
+import { usageMonth } from "../people/usage";
+import type { User } from "../people/users";
 
 // What the staff console shows: the summary of the whole service, the user list, one user's
 // detail and the churn report. Each figure is an index range count or a kept counter, so the

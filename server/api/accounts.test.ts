@@ -1,7 +1,7 @@
 import { expect, it } from "vitest";
 import type { AccountList } from "../../common/types";
-import { accountCurrency, accountExists } from "../accounts";
-import { addTx, type NewTx, removeTx } from "../ledger";
+import { accountCurrency, accountExists } from "../money/accounts";
+import { addTx, type NewTx, removeTx } from "../money/ledger";
 import { eachDb, txRow } from "../test/server";
 
 const TS = 1_760_000_000;

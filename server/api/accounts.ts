@@ -1,4 +1,6 @@
 import { type Context, Hono } from "hono";
+import type { AppEnv } from "../env";
+import { FORM_MAX, fail } from "../http";
 import {
   AccountBody,
   accountFields,
@@ -9,9 +11,7 @@ import {
   listAccounts,
   NEW_ACCOUNT,
   updateAccount,
-} from "../accounts";
-import type { AppEnv } from "../env";
-import { FORM_MAX, fail } from "../http";
+} from "../money/accounts";
 import { idParam, readBody } from "./request";
 
 // /accounts: the money accounts of the user.

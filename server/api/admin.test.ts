@@ -1,12 +1,12 @@
 import { afterAll, expect, it } from "vitest";
 import { dayNumber, dayStart, todayIso } from "../../common/dates";
-import { entryResult } from "../drafts";
-import { nowSec } from "../http";
-import { addTx } from "../ledger";
-import { giveReason, recordMember } from "../members";
+import { nowSec } from "../clock";
+import { entryResult } from "../money/drafts";
+import { addTx } from "../money/ledger";
+import { giveReason, recordMember } from "../people/joins";
+import { noteSeen } from "../people/users";
 import { startPeer } from "../test/peer";
 import { eachDb, initDataFor, txRow } from "../test/server";
-import { noteSeen } from "../users";
 
 // The staff console's routes: the summary against users with known joins, visits, blocks and
 // leaves; the user list, detail and churn report; admins; the call block; the back-end probe; and

@@ -3,11 +3,12 @@ import * as v from "valibot";
 import { churn, findUsers, summary, userDetail } from "../admin/figures";
 import { probe } from "../admin/probe";
 import { isStaff, listAdmins, setAdmin } from "../admin/staff";
-import { callBlocked, setCallBlocked } from "../calls";
+import { nowSec } from "../clock";
 import type { AppEnv } from "../env";
-import { FORM_MAX, fail, nowSec } from "../http";
-import { inbox, staffAnswers, staffThread } from "../support";
-import { userById, userByUsername } from "../users";
+import { FORM_MAX, fail } from "../http";
+import { inbox, staffAnswers, staffThread } from "../people/support";
+import { userById, userByUsername } from "../people/users";
+import { callBlocked, setCallBlocked } from "../planning/wake-calls";
 import { digits, readBody, readQuery } from "./request";
 import { SupportText } from "./support";
 

@@ -1,7 +1,7 @@
 import { Hono } from "hono";
-import { DRAFT_ID, takeDraft } from "../drafts";
 import type { AppEnv } from "../env";
 import { fail } from "../http";
+import { DRAFT_ID, takeDraft } from "../money/drafts";
 
 /**
  * POST /bot-drafts/:id/open: the bot's "open in the app" button. Hands the draft to the app's

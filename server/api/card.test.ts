@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { nowSec } from "../http";
+import { nowSec } from "../clock";
 import { runJobs } from "../jobs/runner";
 import { botCall, botReply, type Peer, startPeer } from "../test/peer";
 import { dbKinds, insertCat, type TestServer, testServer } from "../test/server";

@@ -1,12 +1,12 @@
 import { Hono } from "hono";
 import * as v from "valibot";
-import { linkUrls, ownLinks, renewCardLink, setCardEnabled } from "../cards/links";
-import { CARD_TEXT_MAX } from "../cards/parse";
-import { readCard } from "../cards/record";
 import type { Config } from "../config";
 import type { CardLinksTable } from "../db/schema";
 import type { AppEnv } from "../env";
 import { FORM_MAX } from "../http";
+import { CARD_TEXT_MAX } from "../links/card-reader";
+import { readCard } from "../links/card-record";
+import { linkUrls, ownLinks, renewCardLink, setCardEnabled } from "../links/tokens";
 import { readBody } from "./request";
 
 // /card: the signed-in user's personal links (card messages, quick add, widget), the switch for

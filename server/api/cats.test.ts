@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
-import { CAT_LIMIT } from "../categories";
-import { addTxIn } from "../ledger";
+import { CAT_LIMIT } from "../money/categories";
+import { addTxIn } from "../money/ledger";
 import { eachDb, insertCat, txRow } from "../test/server";
 
 eachDb("GET /cats and the Profile's categories", (t) => {

@@ -1,7 +1,9 @@
 import { Hono } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import * as v from "valibot";
-import { Emoji } from "../accounts";
+import type { AppEnv } from "../env";
+import { FORM_MAX, fail } from "../http";
+import { Emoji } from "../money/accounts";
 import {
   type CatRefusal,
   changeCat,
@@ -12,9 +14,7 @@ import {
   type Outcome,
   removeCat,
   resetBuiltin,
-} from "../categories";
-import type { AppEnv } from "../env";
-import { FORM_MAX, fail } from "../http";
+} from "../money/categories";
 import { readBody } from "./request";
 
 const Name = v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(24));

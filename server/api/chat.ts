@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import * as v from "valibot";
+import { answer, countQuestion } from "../assistant/ask";
 import type { Turn } from "../assistant/builtin";
-import { answer, countQuestion } from "../chat";
 import type { AppEnv } from "../env";
 import { fail } from "../http";
 import { readBody } from "./request";

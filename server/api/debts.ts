@@ -1,7 +1,7 @@
 import { Hono } from "hono";
-import { addDebt, DebtBody, openDebts, settleDebt } from "../debts";
 import type { AppEnv } from "../env";
 import { FORM_MAX, fail } from "../http";
+import { addDebt, DebtBody, openDebts, settleDebt } from "../money/debts";
 import { idempotent, idParam, valid } from "./request";
 
 // /debts: the open debts, a new one, and settling one.

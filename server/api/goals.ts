@@ -1,8 +1,9 @@
 import { Hono } from "hono";
 import * as v from "valibot";
+import { nowSec } from "../clock";
 import type { AppEnv } from "../env";
-import { FORM_MAX, fail, nowSec } from "../http";
-import { addGoal, addToGoal, listGoals, removeGoal } from "../planning";
+import { FORM_MAX, fail } from "../http";
+import { addGoal, addToGoal, listGoals, removeGoal } from "../planning/goals";
 import { SUM_MAX } from "./limits";
 import { idParam, readBody } from "./request";
 

@@ -1,7 +1,7 @@
 import { Hono } from "hono";
+import { nowSec } from "../clock";
 import type { AppEnv } from "../env";
-import { nowSec } from "../http";
-import { homeExtras } from "../planning";
+import { homeExtras } from "../planning/home-extras";
 
 /** GET /homex: the home's planning cards for the current month (all accounts). */
 export const homex = new Hono<AppEnv>().get("/", async (c) =>

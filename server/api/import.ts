@@ -1,7 +1,8 @@
 import { Hono } from "hono";
 import * as v from "valibot";
+import { nowSec } from "../clock";
 import type { AppEnv } from "../env";
-import { fail, nowSec } from "../http";
+import { fail } from "../http";
 import { importRecords } from "../import/import";
 import { readBody } from "./request";
 

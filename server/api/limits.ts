@@ -1,8 +1,9 @@
 import { Hono } from "hono";
 import * as v from "valibot";
+import { nowSec } from "../clock";
 import type { AppEnv } from "../env";
-import { FORM_MAX, fail, nowSec } from "../http";
-import { limitable, listLimits, setLimit } from "../planning";
+import { FORM_MAX, fail } from "../http";
+import { limitable, listLimits, setLimit } from "../planning/spending-limits";
 import { readBody } from "./request";
 
 /** The largest sum a planning field takes: twelve whole digits, as a record's amount. */

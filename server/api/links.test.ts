@@ -6,8 +6,8 @@ import vm from "node:vm";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { toWav } from "../../common/wav";
 import { runJobs } from "../jobs/runner";
-import { addTx } from "../ledger";
-import { hasFfmpeg } from "../speech/local";
+import { addTx } from "../money/ledger";
+import { hasFfmpeg } from "../speech/sherpa";
 import { botCall, botReply, type Peer, type PeerReply, startPeer } from "../test/peer";
 import { dbKinds, type TestServer, testServer, txRow } from "../test/server";
 

@@ -2,17 +2,18 @@ import type { Context } from "hono";
 import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import * as v from "valibot";
-import { clientAddress, limit } from "../auth/limits";
-import { type LinkKind, linkHash, linkOwner } from "../cards/links";
-import { QUICK_MAX_BYTES, type QuickAnswer, quickAdd, quickRefusal } from "../cards/quick";
-import { recordCard } from "../cards/record";
-import { WIDGET_KINDS, widgetData, widgetScript } from "../cards/widget";
+import { nowSec } from "../clock";
 import type { CardLinksTable } from "../db/schema";
-import { langOf } from "../drafts";
 import type { AppEnv } from "../env";
-import { fail, nowSec, readBytes } from "../http";
-import { userById } from "../users";
+import { fail, readBytes } from "../http";
+import { recordCard } from "../links/card-record";
+import { QUICK_MAX_BYTES, type QuickAnswer, quickAdd, quickRefusal } from "../links/quick-add";
+import { type LinkKind, linkHash, linkOwner } from "../links/tokens";
+import { WIDGET_KINDS, widgetData, widgetScript } from "../links/widget";
+import { langOf } from "../money/drafts";
+import { userById } from "../people/users";
 import { readBody, readQuery } from "./request";
+import { clientAddress, limit } from "./throttle";
 
 // The personal links outside apps call: /link/c/<token> takes a bank's card message, /link/v/<token>
 // a quick-add recording, /link/w/<token>/s.js is the widget script and /link/w/<token>/data its

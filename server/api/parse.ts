@@ -1,8 +1,8 @@
 import { Hono } from "hono";
 import * as v from "valibot";
-import { entryResult } from "../drafts";
 import type { AppEnv } from "../env";
 import { FORM_MAX } from "../http";
+import { entryResult } from "../money/drafts";
 import { readBody } from "./request";
 
 // POST /parse: the composer's typed sentence → drafts, with the user's own categories and the

@@ -1,9 +1,10 @@
 import { expect, it } from "vitest";
 import { dayNumber, dayStart } from "../../common/dates";
-import { nowSec } from "../http";
+import { nowSec } from "../clock";
 import { queueNotice } from "../jobs/notices";
-import { addTx } from "../ledger";
-import { homeExtras, recordReminder } from "../planning";
+import { addTx } from "../money/ledger";
+import { homeExtras } from "../planning/home-extras";
+import { recordReminder } from "../planning/recurring-payments";
 import { eachDb, insertCat, txRow } from "../test/server";
 
 // Limits, goals and recurring payments through the API, and the home's planning figures.

@@ -1,18 +1,17 @@
 import { Hono } from "hono";
 import * as v from "valibot";
 import { isStaff } from "../admin/staff";
-import { loadCats } from "../categories";
+import { nowSec } from "../clock";
 import type { AppEnv } from "../env";
-import { FORM_MAX, fail, nowSec } from "../http";
-import { dropFile } from "../media/store";
-import { saveReminder } from "../reminders";
-import { avatarFile } from "../social/people";
-import { storyImages } from "../social/stories";
+import { FORM_MAX, fail } from "../http";
+import { loadCats } from "../money/categories";
+import { deleteAccount } from "../people/account-deletion";
+import { supportUnread } from "../people/support";
+import { profile, setUser } from "../people/users";
+import { saveReminder } from "../planning/daily-reminder";
+import { wakeSummary } from "../planning/wake";
 import { canTranscribe } from "../speech/engine";
-import { supportUnread } from "../support";
-import { Name } from "../text";
-import { deleteUser, profile, setUser } from "../users";
-import { wakeSummary } from "../wake";
+import { Name } from "../validation";
 import { readBody } from "./request";
 
 // The signed-in user's own profile: GET /me, the language, the name and the daily reminder. Deleting the account is
@@ -59,12 +58,7 @@ export const deletion = new Hono<AppEnv>().delete("/", async (c) => {
   const body = await readBody(c, v.object({ confirm: v.optional(v.unknown()) }), FORM_MAX);
   if (!v.is(DeleteBody, body)) fail(422, "confirm");
   const { db, config } = c.var.deps;
-  // The rows go with the user; the story pictures and the avatar are files, removed once the rows
-  // are gone.
-  const [images, avatar] = await Promise.all([storyImages(db, c.var.user.id), avatarFile(db, c.var.user.id)]);
-  await deleteUser(db, c.var.user.id);
-  for (const name of images) await dropFile(config.dataDir, "story", name);
-  if (avatar) await dropFile(config.dataDir, "ava", avatar);
+  await deleteAccount(db, config.dataDir, c.var.user.id);
   return c.json({ ok: true });
 });
 

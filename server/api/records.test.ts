@@ -1,7 +1,7 @@
 import { expect, it } from "vitest";
 import { dayStart, isoDay } from "../../common/dates";
-import { nowSec } from "../http";
-import { rebuildTotals } from "../ledger";
+import { nowSec } from "../clock";
+import { rebuildTotals } from "../money/ledger";
 import { eachDb, insertAccount, insertCat, type TestServer } from "../test/server";
 
 const NOW = () => nowSec();

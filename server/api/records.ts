@@ -1,12 +1,12 @@
 import { Hono } from "hono";
 import * as v from "valibot";
 import { isMonthKey } from "../../common/dates";
-import { rememberMerchant } from "../cards/record";
 import type { AppEnv } from "../env";
 import { FORM_MAX, fail, readText } from "../http";
-import { addTxIn, changeTx, removeTx } from "../ledger";
-import { checkRecord, monthRecords, ownRecord, txRecord } from "../records";
-import { recordsAnswer } from "../stats";
+import { rememberMerchant } from "../links/card-record";
+import { addTxIn, changeTx, removeTx } from "../money/ledger";
+import { checkRecord, monthRecords, ownRecord, txRecord } from "../money/records";
+import { recordsAnswer } from "../money/stats";
 import { AcctParam, idempotent, idParam, JSON_TYPE, narrowedTo, parseJson, readQuery } from "./request";
 
 // /tx: the month's records, and writing one money record.

@@ -1,8 +1,9 @@
 import { Hono } from "hono";
 import * as v from "valibot";
+import { nowSec } from "../clock";
 import type { AppEnv } from "../env";
-import { FORM_MAX, fail, nowSec } from "../http";
-import { addRecurring, listRecurring, removeRecurring } from "../planning";
+import { FORM_MAX, fail } from "../http";
+import { addRecurring, listRecurring, removeRecurring } from "../planning/recurring-payments";
 import { SUM_MAX } from "./limits";
 import { idParam, readBody } from "./request";
 

@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import type { AppEnv } from "../env";
 import { fail } from "../http";
-import { refCode, refCount, refLinks } from "../referrals";
+import { refCode, refCount, refLinks } from "../people/referrals";
 
 // /referral: the user's invitation link to the bot, Telegram's share link, and how many joined.
 

@@ -1,12 +1,12 @@
 import type { Context } from "hono";
 import type { Kysely } from "kysely";
 import * as v from "valibot";
-import { accountExists } from "../accounts";
+import { once } from "../db/idempotency";
 import type { DB } from "../db/schema";
 import type { AppEnv } from "../env";
-import { fail, fieldAtFault, readText } from "../http";
-import { once } from "../idempotency";
-import { malformedText } from "../text";
+import { fail, readText } from "../http";
+import { accountExists } from "../money/accounts";
+import { fieldAtFault, malformedText } from "../validation";
 
 // Reading a request, the same way in every route: bodies and queries against a schema (422 with
 // the name of the field at fault), ids of the path, and the idempotency of writes.
@@ -82,11 +82,10 @@ export async function idempotent<W, T>(
   const key = idemKey(c);
   const text = await readText(c, maxBytes);
   const checked = await check(parseJson(text));
-  const { answer, repeat } = await once(c.var.deps.db, c.var.user.id, key, text, (trx) =>
-    write(trx, checked),
-  );
-  if (repeat) c.header("idempotent-replayed", "true");
-  return c.json(answer);
+  const done = await once(c.var.deps.db, c.var.user.id, key, text, (trx) => write(trx, checked));
+  if (done === "other_body") fail(409, "idempotency_key");
+  if (done.repeat) c.header("idempotent-replayed", "true");
+  return c.json(done.answer);
 }
 
 /** A query value of decimal digits, at most `max` of them, read as a number. */

@@ -4,7 +4,7 @@ import path from "node:path";
 import { exportJWK, generateKeyPair, SignJWT } from "jose";
 import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
 import { bindNonce } from "../auth/tglogin";
-import { nowSec } from "../http";
+import { nowSec } from "../clock";
 import { type Peer, startPeer } from "../test/peer";
 import { eachDb, type TestServer } from "../test/server";
 

@@ -3,7 +3,6 @@ import * as v from "valibot";
 import { appleConfigured, checkAppleToken } from "../auth/apple";
 import { deliverCode, deliveryOf } from "../auth/gateway";
 import { appleAccount, phoneAccount } from "../auth/identities";
-import { clientAddress, hit, limit, unhit } from "../auth/limits";
 import {
   checkCode,
   DAILY_WRONG,
@@ -14,11 +13,13 @@ import {
   storeCode,
   sweepCodes,
 } from "../auth/phone";
+import { hit, unhit } from "../auth/rate-limits";
 import { bearerToken, endSession, newSession } from "../auth/sessions";
 import { deviceOf, newNonce, nonceState, takeNonce } from "../auth/tglogin";
 import type { AppEnv } from "../env";
 import { FORM_MAX, fail } from "../http";
 import { readBody } from "./request";
+import { clientAddress, limit } from "./throttle";
 
 // /auth: sign-in outside Telegram. Failures of these flows are never 401 (the app reads a 401 as "signed
 // out"): bad input is 422, a used-up or stale code 410, limits 429 with `wait` seconds, a missing

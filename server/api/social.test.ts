@@ -5,7 +5,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { dayStart, isoDay } from "../../common/dates";
 import { linkPhone } from "../auth/identities";
-import { addTx } from "../ledger";
+import { addTx } from "../money/ledger";
 import { debtRow, eachDb, insertCat, type Signed, type TestServer, txRow } from "../test/server";
 
 // The social layer through the real app. The server's clock is moved by faking Date alone, so

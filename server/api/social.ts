@@ -2,16 +2,17 @@ import { Hono } from "hono";
 import * as v from "valibot";
 import { STORY_KINDS } from "../../common/social";
 import { isStaff } from "../admin/staff";
+import { nowSec } from "../clock";
 import type { AppEnv } from "../env";
-import { FORM_MAX, fail, nowSec, readBytes } from "../http";
+import { FORM_MAX, fail, readBytes } from "../http";
 import { recodeJpeg } from "../media/jpeg";
 import { dropFile, newName, putFile } from "../media/store";
+import { inbox, pendingThreads, userSummary } from "../people/support";
 import * as messages from "../social/messages";
 import * as people from "../social/people";
 import { cleanBio, cleanNick } from "../social/profiles";
 import type { Refusal } from "../social/stories";
 import * as stories from "../social/stories";
-import { inbox, pendingThreads, userSummary } from "../support";
 import { idParam, readBody, readQuery } from "./request";
 
 // The social layer's HTTP side, mounted under /social: profiles, stories and their image, the feed,

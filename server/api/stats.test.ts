@@ -2,7 +2,7 @@ import { beforeAll, expect, it } from "vitest";
 import { addDays, dayIso, dayStart, isoDay, todayIso } from "../../common/dates";
 import { type Currency, toMinor } from "../../common/money";
 import type { StatsReport } from "../../common/types";
-import { addTx, changeTx, rebuildTotals, removeTx } from "../ledger";
+import { addTx, changeTx, rebuildTotals, removeTx } from "../money/ledger";
 import { eachDb, insertAccount, type TestServer, txRow } from "../test/server";
 
 const utc = (y: number, mo: number, d: number, h = 12, mi = 0) => Date.UTC(y, mo - 1, d, h, mi) / 1000;

@@ -1,10 +1,10 @@
 import { Hono } from "hono";
 import * as v from "valibot";
 import { isIsoDate, isMonthKey, isoDay, monthDays, todayIso } from "../../common/dates";
-import { accountCurrency } from "../accounts";
 import type { AppEnv } from "../env";
 import { fail } from "../http";
-import { MAX_DAYS, monthStats, rangeStats, recordsAnswer } from "../stats";
+import { accountCurrency } from "../money/accounts";
+import { MAX_DAYS, monthStats, rangeStats, recordsAnswer } from "../money/stats";
 import { AcctParam, digits, JSON_TYPE, readQuery } from "./request";
 
 const StatsQuery = v.object({

@@ -1,5 +1,5 @@
 import { afterAll, expect, it } from "vitest";
-import { nowSec } from "../http";
+import { nowSec } from "../clock";
 import { runJobs } from "../jobs/runner";
 import { botCall, startPeer } from "../test/peer";
 import { eachDb } from "../test/server";

@@ -1,8 +1,9 @@
 import { Hono } from "hono";
 import * as v from "valibot";
+import { nowSec } from "../clock";
 import type { AppEnv } from "../env";
-import { FORM_MAX, nowSec } from "../http";
-import { SUPPORT_MAX, userThread, userWrites } from "../support";
+import { FORM_MAX } from "../http";
+import { SUPPORT_MAX, userThread, userWrites } from "../people/support";
 import { readBody } from "./request";
 
 // /support: the user's side of the support conversation.

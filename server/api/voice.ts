@@ -2,10 +2,11 @@ import { Hono } from "hono";
 import type { Lang } from "../../common/dates";
 import { readWavHeader } from "../../common/wav";
 import type { Config } from "../config";
-import { entryResult, langOf, VOICE_MAX_BYTES } from "../drafts";
 import type { AppEnv } from "../env";
 import { fail, readBytes } from "../http";
-import { type Audio, hear, isSttFailed, type SpeechEngine, speechEngine } from "../speech/engine";
+import { entryResult, langOf, VOICE_MAX_BYTES } from "../money/drafts";
+import { hear, speechEngine } from "../speech/engine";
+import { type Audio, isSttFailed, type SpeechEngine } from "../speech/stt";
 
 // POST /voice: the app's recording (16 kHz mono 16-bit WAV, at most 2 MB) → speech to text → the
 // same parser as typed text. The upload's type and header are checked before any engine sees it.

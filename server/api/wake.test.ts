@@ -1,5 +1,5 @@
 import { afterAll, expect, it } from "vitest";
-import { callSignature } from "../calls";
+import { callSignature } from "../planning/wake-calls";
 import { botCall, startPeer } from "../test/peer";
 import { eachDb } from "../test/server";
 

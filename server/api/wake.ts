@@ -1,11 +1,12 @@
 import { Hono } from "hono";
 import * as v from "valibot";
-import { CALL_OUTCOMES, callsConfigured, signedByService } from "../calls";
+import { nowSec } from "../clock";
 import type { AppEnv } from "../env";
-import { FORM_MAX, fail, nowSec, readText } from "../http";
+import { FORM_MAX, fail, readText } from "../http";
 import { queueVoiceInstead } from "../jobs/wake";
+import { setWake, testWake, wakeOff, wakeSetting } from "../planning/wake";
+import { CALL_OUTCOMES, callsConfigured, signedByService } from "../planning/wake-calls";
 import { sendToUser } from "../telegram/notices";
-import { setWake, testWake, wakeOff, wakeSetting } from "../wake";
 import { parseJson, readBody, valid } from "./request";
 
 // Either `off: true`, or the time, mode and plan; a missing time or mode is named like a wrong one.

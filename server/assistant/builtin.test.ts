@@ -3,7 +3,8 @@ import { CATS } from "../../common/categories";
 import { curMonth, dayStart, MONTHS, monthDays } from "../../common/dates";
 import { type Currency, fmt, toMinor } from "../../common/money";
 import type { ChatCard, ChatReply } from "../../common/types";
-import { addTx } from "../ledger";
+import { addTx } from "../money/ledger";
+import { userById } from "../people/users";
 import {
   debtRow,
   eachDb,
@@ -13,9 +14,8 @@ import {
   type TestServer,
   txRow,
 } from "../test/server";
-import { userById } from "../users";
 import { builtinAnswer, prevMonth } from "./builtin";
-import { T } from "./texts";
+import { T } from "./sentences";
 
 // The built-in assistant on a fixture user whose sums are known. Every record lies on the first day
 // of its month, so the figures hold on any day the tests run.

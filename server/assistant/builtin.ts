@@ -3,17 +3,17 @@ import { CATS, type CatType, EXP, INC } from "../../common/categories";
 import { dayNumber, dayStart, dstr, dt, type Lang, MONTHS, monthDays, monthOf } from "../../common/dates";
 import { type Currency, fmt, fromMinor } from "../../common/money";
 import type { ChatCard, ChatReply, StatsReport } from "../../common/types";
-import { accountNames, DEFAULT_ACCOUNT } from "../accounts";
-import { loadCats, type UserCats } from "../categories";
+import { nowSec } from "../clock";
 import type { Db } from "../db/connection";
-import { openDebts } from "../debts";
-import { langOf, parseContext } from "../drafts";
-import { nowSec } from "../http";
-import { sqlDay } from "../ledger";
+import { accountNames, DEFAULT_ACCOUNT } from "../money/accounts";
+import { loadCats, type UserCats } from "../money/categories";
+import { openDebts } from "../money/debts";
+import { langOf, parseContext } from "../money/drafts";
+import { sqlDay } from "../money/ledger";
+import { monthStats, rangeStats } from "../money/stats";
 import { parse } from "../parse/parse";
-import { monthStats, rangeStats } from "../stats";
-import type { User } from "../users";
-import { pct, spanAdv, spanNoun, T, type Texts } from "./texts";
+import type { User } from "../people/users";
+import { pct, spanAdv, spanNoun, T, type Texts } from "./sentences";
 import {
   itemIn,
   type NamedCat,

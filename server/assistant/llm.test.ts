@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { curMonth, dayStart, monthDays } from "../../common/dates";
-import { addTx } from "../ledger";
+import { addTx } from "../money/ledger";
 import { type PeerCall, type PeerReply, startPeer } from "../test/peer";
 import { eachDb, type Signed, txRow } from "../test/server";
 

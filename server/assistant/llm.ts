@@ -12,17 +12,17 @@ import {
 } from "../../common/dates";
 import { fromMinor } from "../../common/money";
 import type { ChatReply, Draft } from "../../common/types";
-import { loadCats, type UserCats } from "../categories";
+import { nowSec } from "../clock";
 import type { Config } from "../config";
 import type { Db } from "../db/connection";
-import { DebtBody, openDebts } from "../debts";
-import { nowSec } from "../http";
-import { chatCompletion } from "../llm/chat";
-import { checkRecord } from "../records";
-import { MAX_DAYS, monthStats, rangeStats } from "../stats";
-import type { User } from "../users";
+import { chatCompletion } from "../llm/completions";
+import { loadCats, type UserCats } from "../money/categories";
+import { DebtBody, openDebts } from "../money/debts";
+import { checkRecord } from "../money/records";
+import { MAX_DAYS, monthStats, rangeStats } from "../money/stats";
+import type { User } from "../people/users";
+import { checkCards } from "./answer-cards";
 import { monthsUpTo, prevMonth, type Turn } from "./builtin";
-import { checkCards } from "./cards";
 import { langOfText } from "./understand";
 
 // The assistant through an OpenAI-compatible chat model (POST {LLM_URL}/v1/chat/completions).

@@ -4,9 +4,9 @@ import { beforeAll, expect, it } from "vitest";
 import { dayStart, isoDay } from "../../common/dates";
 import { type Currency, fmtN, toMinor } from "../../common/money";
 import type { ChatCard, ChatReply } from "../../common/types";
-import { addTx } from "../ledger";
+import { addTx } from "../money/ledger";
+import { type User, userById } from "../people/users";
 import { debtRow, eachDb, txRow } from "../test/server";
-import { type User, userById } from "../users";
 import { builtinReply } from "./builtin";
 
 // Question tables written apart from the assistant's grammar, on one fixture user at a fixed

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dayIso, isoDay } from "../../common/dates";
-import { words } from "./text";
+import { words } from "./question-words";
 import { type NamedCat, type Resolved, resolve, understand } from "./understand";
 
 // A Wednesday in February: "mart" then means last year's March, and the week began on the 16th.

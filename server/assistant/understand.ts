@@ -4,7 +4,7 @@ import { findDays } from "../parse/days";
 import { isStop, lexHit, pairHit } from "../parse/lexicon";
 import { readNumber } from "../parse/numbers";
 import { noteKeys } from "../parse/parse";
-import { itemKey } from "../parse/text";
+import { itemKey } from "../parse/tokens";
 import {
   CATEGORY_WORDS,
   FIRST_BACK,
@@ -20,7 +20,7 @@ import {
   type Table,
   UNIT_WORDS,
 } from "./phrases";
-import { bestPhrase, findPhrase, type Words, words } from "./text";
+import { bestPhrase, findPhrase, type Words, words } from "./question-words";
 
 // A question read as an intent and its slots: the period, the category or item, the type of money,
 // the account. Each slot is filled from the words that play its role (phrases.ts); the category

@@ -1,8 +1,8 @@
 import { sql } from "kysely";
+import { nowSec } from "../clock";
 import type { Db } from "../db/connection";
-import { nowSec } from "../http";
-import { rebuildTotals } from "../ledger";
-import { searchText, telegramUser } from "../users";
+import { rebuildTotals } from "../money/ledger";
+import { searchText, telegramUser } from "../people/users";
 import type { InitUser } from "./initdata";
 
 // Accounts that are not Telegram accounts (phone and Apple sign-ins) have ids <= 0, so they never

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { nowSec } from "../clock";
 import type { Db } from "../db/connection";
-import { nowSec } from "../http";
 
 export const CODE_TTL = 5 * 60;
 export const RESEND_PAUSE = 60;

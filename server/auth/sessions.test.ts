@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { nowSec } from "../http";
+import { nowSec } from "../clock";
 import { eachDb } from "../test/server";
 import { newSession, SESSION_IDLE, tokenHash } from "./sessions";
 

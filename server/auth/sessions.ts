@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../db/connection";
-import type { User } from "../users";
+import type { User } from "../people/users";
 
 /** A session not used for this long ends: a token copied off a lost phone does not work for ever. */
 export const SESSION_IDLE = 30 * 86400;

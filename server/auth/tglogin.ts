@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
+import { nowSec } from "../clock";
 import type { Db } from "../db/connection";
-import { nowSec } from "../http";
 import { tokenHash } from "./sessions";
 
 // Sign-in through the bot: the app gets a nonce and a link that opens the bot with

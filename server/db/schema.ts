@@ -365,7 +365,7 @@ export type CardMerchantsTable = {
   updated_at: number;
 };
 
-/** The chat model's answer for words the parser could not place (see server/opinion.ts). */
+/** The chat model's answer for words the parser could not place (see server/money/draft-opinion.ts). */
 export type ParseOpinionsTable = {
   question: string;
   words: string;
@@ -389,7 +389,7 @@ export type MemberEventsTable = {
   asked: number | null;
 };
 
-/** How often a user used something in a UTC+5 month ("YYYY-MM"); kinds in server/usage.ts. */
+/** How often a user used something in a UTC+5 month ("YYYY-MM"); kinds in server/people/usage.ts. */
 export type UsageTable = { user_id: number; month: string; kind: string; n: number };
 
 /** The same counts for everyone, spread over a few slots per kind. */

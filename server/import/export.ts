@@ -2,8 +2,8 @@ import Papa from "papaparse";
 import { type BuiltinCat, CATS } from "../../common/categories";
 import { dt, hm, iso5 } from "../../common/dates";
 import { fromMinor } from "../../common/money";
-import { loadCats } from "../categories";
 import type { Db } from "../db/connection";
+import { loadCats } from "../money/categories";
 
 // Every record of a user as one CSV file: the user's way to take their data along. A header, quoting
 // as RFC 4180 has it, UTF-8 with a byte-order mark so spreadsheet programs read Cyrillic, dates in

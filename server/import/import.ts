@@ -2,11 +2,11 @@ import { createHash } from "node:crypto";
 import { CATS, type CatType, EXP, INC } from "../../common/categories";
 import { dayNumber, type Lang } from "../../common/dates";
 import { type Currency, isAmount, toMinor } from "../../common/money";
-import { loadCats } from "../categories";
 import type { Db } from "../db/connection";
-import { type NewTx, rebuildTotals } from "../ledger";
+import { loadCats } from "../money/categories";
+import { type NewTx, rebuildTotals } from "../money/ledger";
 import { parse } from "../parse/parse";
-import { countUse } from "../usage";
+import { countUse } from "../people/usage";
 import { type ImportLine, readDelimited, readTable } from "./read";
 import { readXlsx } from "./xlsx";
 

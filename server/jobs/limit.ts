@@ -1,6 +1,6 @@
 import { fmt } from "../../common/money";
-import { catLabel, loadCats } from "../categories";
-import { langOf } from "../drafts";
+import { catLabel, loadCats } from "../money/categories";
+import { langOf } from "../money/drafts";
 import { sendToUser } from "../telegram/notices";
 import type { JobKind } from "./runner";
 

@@ -1,8 +1,8 @@
 import { sql } from "kysely";
 import { fmt } from "../../common/money";
-import { langOf, parseContext } from "../drafts";
+import { langOf, parseContext } from "../money/drafts";
 import { parse } from "../parse/parse";
-import { reminderPeriod } from "../planning";
+import { reminderPeriod } from "../planning/recurring-payments";
 import { sendToUser } from "../telegram/notices";
 import { queueNotice } from "./notices";
 import type { JobKind } from "./runner";

@@ -1,7 +1,7 @@
 import { afterAll, expect, it } from "vitest";
 import { dayStart, isoDay } from "../../common/dates";
-import { addTx } from "../ledger";
-import { saveReminder } from "../reminders";
+import { addTx } from "../money/ledger";
+import { saveReminder } from "../planning/daily-reminder";
 import { botCall, startPeer } from "../test/peer";
 import { eachDb, txRow } from "../test/server";
 import { runJobs } from "./runner";

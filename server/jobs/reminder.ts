@@ -1,6 +1,6 @@
 import { dayNumber } from "../../common/dates";
-import { langOf } from "../drafts";
-import { reminderMinute } from "../reminders";
+import { langOf } from "../money/drafts";
+import { reminderMinute } from "../planning/daily-reminder";
 import { sendToUser } from "../telegram/notices";
 import { noticeSkipped, queueNotice } from "./notices";
 import type { JobKind } from "./runner";

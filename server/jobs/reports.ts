@@ -1,9 +1,9 @@
 import type { Db } from "../db/connection";
-import type { TxRow } from "../ledger";
-import { ownRecord } from "../records";
-import { cardReport, quickReport, type Report } from "../telegram/cards";
+import type { TxRow } from "../money/ledger";
+import { ownRecord } from "../money/records";
+import type { User } from "../people/users";
 import { sendToUser } from "../telegram/notices";
-import type { User } from "../users";
+import { cardReport, quickReport, type Report } from "../telegram/report-texts";
 import { noticeSkipped, queueNotice } from "./notices";
 import type { JobKind } from "./runner";
 

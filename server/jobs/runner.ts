@@ -1,8 +1,8 @@
 import { GrammyError } from "grammy";
 import { dayNumber } from "../../common/dates";
 import type { Deps } from "../env";
+import { type User, userById } from "../people/users";
 import { isBotBlocked } from "../telegram/notices";
-import { type User, userById } from "../users";
 import { KINDS } from "./kinds";
 import { botBlocked, isNoticeSkipped, markBlocked, type Notice } from "./notices";
 

@@ -1,5 +1,5 @@
-import { langOf } from "../drafts";
-import { pendingThreads } from "../support";
+import { langOf } from "../money/drafts";
+import { pendingThreads } from "../people/support";
 import { sendToUser } from "../telegram/notices";
 import { noticeSkipped } from "./notices";
 import type { JobKind } from "./runner";

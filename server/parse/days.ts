@@ -4,7 +4,7 @@
 
 import { dayIso, dayNumber, dayStart, isIsoDate, isMonthKey, isoDay, monthDays } from "../../common/dates";
 import { numWord, readNumber } from "./numbers";
-import { collapse, type Tok } from "./text";
+import { collapse, type Tok } from "./tokens";
 
 /** A day named in the sentence: tokens [start, end) and the UTC+5 day number they name (none for a date that does not exist, "31 февраля"). */
 export type DayRef = { start: number; end: number; day: number | undefined };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { findDebt, ruFromAccusative, ruFromDative, ruFromGenitive } from "./debts";
-import { cleanText, tokenize } from "./text";
+import { cleanText, tokenize } from "./tokens";
 
 // Who gave and who received, read from the verb, its person ending and the case of the name,
 // without the amount (the parser hands findDebt the words around it).

@@ -3,7 +3,7 @@
 
 import type { DebtDirection } from "../../common/types";
 import { KIN, lexHit, STOP } from "./lexicon";
-import { collapse, type Tok, wordKey } from "./text";
+import { collapse, type Tok, wordKey } from "./tokens";
 
 /** The grammatical case the other person's name stands in. */
 type Case = "nom" | "dat" | "abl" | "gen" | "acc";

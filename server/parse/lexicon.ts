@@ -9,7 +9,17 @@
 // the telephone's).
 
 import type { Lang } from "../../common/dates";
-import { collapse, cyrVariants, isUzSuffix, itemKey, stem, stems, type Tok, uzStages, wordKey } from "./text";
+import {
+  collapse,
+  cyrVariants,
+  isUzSuffix,
+  itemKey,
+  stem,
+  stems,
+  type Tok,
+  uzStages,
+  wordKey,
+} from "./tokens";
 
 const LEX: Record<string, string> = {
   food: `

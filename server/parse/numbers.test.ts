@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readNumber } from "./numbers";
-import { cleanText, tokenize } from "./text";
+import { cleanText, tokenize } from "./tokens";
 
 /** The amount a whole phrase reads as: one number from its first word to its last, or null. */
 function phraseValue(text: string): number | null {

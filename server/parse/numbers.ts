@@ -2,7 +2,7 @@
 // endings, and the currency named next to them.
 
 import type { Currency } from "../../common/money";
-import { collapse, cyrVariants, type Tok, wordKey } from "./text";
+import { collapse, cyrVariants, type Tok, wordKey } from "./tokens";
 
 /**
  * What a number word contributes. Orders keep sequences grammatical: a word may follow only words

@@ -3,7 +3,7 @@ import type { UserCat } from "../../common/categories";
 import { dayIso, dayNumber } from "../../common/dates";
 import type { Draft, ParseResult } from "../../common/types";
 import { noteKeys, type ParseCtx, parse } from "./parse";
-import { itemKey } from "./text";
+import { itemKey } from "./tokens";
 
 // Thursday 2025-03-13, 01:30 in UTC+5 (still Wednesday in UTC): day words must count in UTC+5.
 const NOW = Date.UTC(2025, 2, 12, 20, 30) / 1000;

@@ -23,7 +23,7 @@ import {
   shopNameHit,
 } from "./lexicon";
 import { currencyWord, numWord, readNumber } from "./numbers";
-import { cleanText, collapse, itemKey, type Tok, tokenize, wordKey } from "./text";
+import { cleanText, collapse, itemKey, type Tok, tokenize, wordKey } from "./tokens";
 
 export type ParseCtx = {
   /** The user's own categories. */

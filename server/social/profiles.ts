@@ -3,7 +3,7 @@ import type { Selectable } from "kysely";
 import type { Config } from "../config";
 import type { Db } from "../db/connection";
 import type { SocialProfilesTable } from "../db/schema";
-import { showsSomething } from "../text";
+import { showsSomething } from "../validation";
 
 // Public profiles: a nickname chosen by the user (the Telegram name and id stay hidden), a short
 // text about the person and an avatar version; and the follows between profiles.

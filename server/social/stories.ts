@@ -14,7 +14,7 @@ import {
 import type { Config } from "../config";
 import type { Db } from "../db/connection";
 import type { StoriesTable } from "../db/schema";
-import { supportUnread } from "../support";
+import { supportUnread } from "../people/support";
 import { award, badgesOf, followerBadges, fullProfileBadge, stepsOf, storyBadges } from "./badges";
 import { chatsUnread } from "./messages";
 import { closedDebts, monthResult, reachedGoal } from "./numbers";

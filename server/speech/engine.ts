@@ -1,36 +1,11 @@
 import type { Lang } from "../../common/dates";
 import type { Config } from "../config";
-import { httpEngine } from "./http";
+import { type Audio, isSttFailed, type SpeechEngine, STT_TIMEOUT_MS, sttFailed } from "./stt";
+import { httpEngine } from "./transcription-api";
 
 // Speech to text behind one interface. Two engines: an OpenAI-compatible transcription API over
 // HTTP (STT_URL), or a model on this machine through the optional sherpa-onnx package
 // (STT_MODEL_DIR), loaded only when that setting is given.
-
-/** A recording: the app's 16 kHz mono WAV, or a Telegram voice message (OGG/Opus) as it came. */
-export type Audio = { wav: Uint8Array } | { ogg: Uint8Array };
-
-export type SpeechEngine = {
-  /** Shown in the start-up line. */
-  label: string;
-  /** False when this server cannot read OGG/Opus (a local model without ffmpeg). */
-  readsOgg: boolean;
-  /** The words heard, as the engine wrote them; empty when nothing was said. */
-  transcribe: (audio: Audio, lang: Lang, signal: AbortSignal) => Promise<string>;
-};
-
-/** How long one recording may take to transcribe. */
-export const STT_TIMEOUT_MS = 30_000;
-
-/** A transcription that failed or ran out of time; the cause is logged, never shown. */
-export type SttFailed = Error & { name: "SttFailed" };
-
-export function sttFailed(message: string, cause?: unknown): SttFailed {
-  return Object.assign(new Error(message, { cause }), { name: "SttFailed" as const });
-}
-
-export function isSttFailed(e: unknown): e is SttFailed {
-  return e instanceof Error && e.name === "SttFailed";
-}
 
 // One engine per set of settings, loaded once per process. Tests build a Config each, so each
 // test server gets its own.
@@ -41,7 +16,7 @@ async function load(config: Config): Promise<SpeechEngine | null> {
     throw new Error("STT_URL and STT_MODEL_DIR are both set; choose one speech engine");
   }
   if (config.sttModelDir) {
-    const { localEngine } = await import("./local");
+    const { localEngine } = await import("./sherpa");
     return localEngine(config.sttModelDir);
   }
   if (config.sttUrl) return httpEngine(config);
@@ -76,7 +51,7 @@ export async function checkSpeech(config: Config): Promise<string> {
     throw new Error("STT_URL and STT_MODEL_DIR are both set; choose one speech engine");
   }
   if (config.sttModelDir) {
-    const { checkLocal } = await import("./local");
+    const { checkLocal } = await import("./sherpa");
     return `speech to text: ${await checkLocal(config.sttModelDir)}`;
   }
   if (config.sttUrl) return `speech to text: ${httpEngine(config).label}`;

@@ -6,9 +6,10 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../config";
 import { type Peer, startPeer } from "../test/peer";
-import { checkSpeech, hear, isSttFailed, plainText, speechEngine } from "./engine";
-import { httpEngine, transcriptionsUrl } from "./http";
-import { decodeWithFfmpeg, hasFfmpeg, localEngine, modelFiles } from "./local";
+import { checkSpeech, hear, plainText, speechEngine } from "./engine";
+import { decodeWithFfmpeg, hasFfmpeg, localEngine, modelFiles } from "./sherpa";
+import { isSttFailed } from "./stt";
+import { httpEngine, transcriptionsUrl } from "./transcription-api";
 
 /** The fields of a multipart body, read the way a server reads them. */
 async function formOf(body: Buffer, type: string): Promise<FormData> {

@@ -4,7 +4,7 @@ import { dstr, hm } from "../../common/dates";
 import { MERGE_PLAN } from "../auth/identities";
 import { tokenHash } from "../auth/sessions";
 import { loadConfig } from "../config";
-import { addTx } from "../ledger";
+import { addTx } from "../money/ledger";
 import { botCall, botReply, type Peer, startPeer } from "../test/peer";
 import {
   dbKinds,

@@ -5,10 +5,10 @@ import { linkPhone } from "../auth/identities";
 import { normalisePhone } from "../auth/phone";
 import { bindNonce, START_PREFIX, waitingSignIn } from "../auth/tglogin";
 import type { Deps } from "../env";
-import { telegramUser, userById } from "../users";
-import { cardHandlers } from "./cards";
+import { chatLang, telegramUser } from "../people/users";
 import { entryHandlers } from "./entry";
 import { ALLOWED_UPDATES, memberHandlers, seenHandler } from "./members";
+import { cardHandlers } from "./record-reports";
 import { referralHandler } from "./referral";
 import { noticeHandlers } from "./reminders";
 import { storyStart } from "./story";
@@ -63,13 +63,6 @@ const T = {
   },
 };
 
-/** The language to answer a Telegram user in: the one stored for the account, else the app's. */
-export async function langOf(deps: Deps, from: { id: number; language_code?: string }): Promise<Lang> {
-  const user = await userById(deps.db, from.id);
-  const code = user?.lang ?? from.language_code ?? "";
-  return code.toLowerCase().startsWith("ru") ? "ru" : "uz";
-}
-
 /** `/start login_<nonce>` and the button that confirms the sign-in. */
 function signInHandlers(deps: Deps): Composer<Context> {
   const c = new Composer<Context>();
@@ -77,7 +70,7 @@ function signInHandlers(deps: Deps): Composer<Context> {
   pm.command("start", async (ctx, next) => {
     if (!ctx.match.startsWith(START_PREFIX)) return next();
     const nonce = ctx.match.slice(START_PREFIX.length);
-    const t = T[await langOf(deps, ctx.from)];
+    const t = T[await chatLang(deps.db, ctx.from)];
     const asked = await waitingSignIn(deps.db, nonce);
     if (!asked) return void (await ctx.reply(t.loginStale));
     const [browser, system] = asked.device.split("/");
@@ -90,7 +83,7 @@ function signInHandlers(deps: Deps): Composer<Context> {
   pm.callbackQuery(/^login:(.+)$/, async (ctx) => {
     await telegramUser(deps.db, ctx.from);
     const ok = await bindNonce(deps.db, ctx.match[1], ctx.from.id);
-    const t = T[await langOf(deps, ctx.from)];
+    const t = T[await chatLang(deps.db, ctx.from)];
     await ctx.answerCallbackQuery();
     // The button goes away either way, so it is not pressed again.
     await ctx.editMessageText(ok ? t.loginDone : t.loginStale).catch(() => {});
@@ -103,7 +96,7 @@ function phoneHandlers(deps: Deps): Composer<Context> {
   const c = new Composer<Context>();
   const pm = c.chatType("private");
   const ask = async (ctx: Context & { from: { id: number; language_code?: string } }) => {
-    const t = T[await langOf(deps, ctx.from)];
+    const t = T[await chatLang(deps.db, ctx.from)];
     await ctx.reply(t.phoneAsk, {
       reply_markup: new Keyboard().requestContact(t.phoneBtn).oneTime().resized(),
     });
@@ -111,7 +104,7 @@ function phoneHandlers(deps: Deps): Composer<Context> {
   pm.command("telefon", ask);
   pm.command("start", async (ctx, next) => (ctx.match === "phone" ? ask(ctx) : next()));
   pm.on("message:contact", async (ctx) => {
-    const t = T[await langOf(deps, ctx.from)];
+    const t = T[await chatLang(deps.db, ctx.from)];
     const contact = ctx.message.contact;
     // A shared contact card can be anyone's; only the share-contact button sends the sender's own.
     if (contact.user_id !== ctx.from.id) return void (await ctx.reply(t.phoneNotOwn));
@@ -128,7 +121,7 @@ function phoneHandlers(deps: Deps): Composer<Context> {
 function greeting(deps: Deps): Composer<Context> {
   const c = new Composer<Context>();
   c.chatType("private").command("start", async (ctx) => {
-    const t = T[await langOf(deps, ctx.from)];
+    const t = T[await chatLang(deps.db, ctx.from)];
     const name = ctx.from.first_name?.trim();
     const hello = t.hello.replace("{n}", name ? `, ${name}` : "");
     const url = deps.config.publicUrl;

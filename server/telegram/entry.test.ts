@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { newSession } from "../auth/sessions";
-import { nowSec } from "../http";
+import { nowSec } from "../clock";
 import { botCall, type Peer, type PeerReply, startPeer } from "../test/peer";
 import { dbKinds, TEST_BOT_TOKEN, type TestServer, testServer } from "../test/server";
 

@@ -2,11 +2,12 @@ import { Composer, type Context, InlineKeyboard } from "grammy";
 import type { Lang } from "../../common/dates";
 import { fmt } from "../../common/money";
 import type { Draft, ParseResult } from "../../common/types";
-import { catLabel, loadCats, type UserCats } from "../categories";
-import { entryResult, keepDraft, langOf, saveDraft, sweepDrafts, VOICE_MAX_BYTES } from "../drafts";
 import type { Deps } from "../env";
-import { hear, isSttFailed, speechEngine } from "../speech/engine";
-import { telegramUser, type User } from "../users";
+import { catLabel, loadCats, type UserCats } from "../money/categories";
+import { entryResult, keepDraft, langOf, saveDraft, sweepDrafts, VOICE_MAX_BYTES } from "../money/drafts";
+import { telegramUser, type User } from "../people/users";
+import { hear, speechEngine } from "../speech/engine";
+import { isSttFailed } from "../speech/stt";
 import { missingPlaces } from "./membership";
 
 // The bot as a way in: a typed message goes through the same parser as the app's composer, a voice

@@ -1,8 +1,8 @@
 import { Composer, type Context, InlineKeyboard } from "grammy";
 import type { Chat, ChatMember } from "grammy/types";
+import { nowSec } from "../clock";
 import type { Config } from "../config";
 import type { Deps } from "../env";
-import { nowSec } from "../http";
 import { botBlocked } from "../jobs/notices";
 import {
   giveReason,
@@ -11,8 +11,8 @@ import {
   recordMember,
   unaskedLeave,
   waitingReason,
-} from "../members";
-import { noteSeen, telegramUser, userById } from "../users";
+} from "../people/joins";
+import { noteSeen, telegramUser, userById } from "../people/users";
 
 // The bot's view of who comes and goes: its own chat blocked or opened again (`my_chat_member`),
 // people joining and leaving the service's channel and group (`chat_member`, sent only to a bot

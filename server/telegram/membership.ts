@@ -1,7 +1,7 @@
 import type { Api } from "grammy";
+import { nowSec } from "../clock";
 import type { Config } from "../config";
 import type { Db } from "../db/connection";
-import { nowSec } from "../http";
 
 export type Place = { kind: "channel" | "group"; url: string };
 

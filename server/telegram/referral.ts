@@ -1,8 +1,8 @@
 import { Composer, type Context } from "grammy";
+import { nowSec } from "../clock";
 import type { Deps } from "../env";
-import { nowSec } from "../http";
-import { REF_PREFIX, recordReferral } from "../referrals";
-import { telegramUser, userById } from "../users";
+import { REF_PREFIX, recordReferral } from "../people/referrals";
+import { telegramUser, userById } from "../people/users";
 
 /**
  * `/start r_<code>` from an invitation link: a person the app has never seen becomes a user and is

@@ -1,12 +1,12 @@
 import { Composer, type Context } from "grammy";
-import { categoryExists } from "../categories";
-import { langOf } from "../drafts";
+import { nowSec } from "../clock";
 import type { Deps } from "../env";
-import { nowSec } from "../http";
 import { clearBlocked, markBlocked } from "../jobs/notices";
 import { PAY_DATA } from "../jobs/recurring";
-import { recordReminder } from "../planning";
-import { userById } from "../users";
+import { categoryExists } from "../money/categories";
+import { langOf } from "../money/drafts";
+import { userById } from "../people/users";
+import { recordReminder } from "../planning/recurring-payments";
 
 // The bot's side of the notices: who has blocked the bot (Telegram tells with a chat member update,
 // and the runner learns it from a refused message), and the recurring reminder's button.

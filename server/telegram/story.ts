@@ -1,6 +1,6 @@
 import { Composer, type Context, InlineKeyboard } from "grammy";
 import type { Deps } from "../env";
-import { langOf } from "./bot";
+import { chatLang } from "../people/users";
 
 // `/start story`: the payload of the link under every story shared to Telegram. The answer opens
 // the app at the publishing sheet, so the person who saw the story can post their own.
@@ -27,7 +27,7 @@ export function storyStart(deps: Deps): Composer<Context> {
   const c = new Composer<Context>();
   c.chatType("private").command("start", async (ctx, next) => {
     if (ctx.match !== "story") return next();
-    const t = T[await langOf(deps, ctx.from)];
+    const t = T[await chatLang(deps.db, ctx.from)];
     const url = deps.config.publicUrl;
     if (!url) return void (await ctx.reply(t.noApp));
     await ctx.reply(t.ask, { reply_markup: new InlineKeyboard().webApp(t.open, publishUrl(url)) });

@@ -11,9 +11,9 @@ import { type Db, openDb } from "../db/connection";
 import { migrate } from "../db/migrate";
 import type { AccountsTable, DebtsTable, UserCatsTable } from "../db/schema";
 import type { Deps } from "../env";
-import type { NewTx } from "../ledger";
+import type { NewTx } from "../money/ledger";
+import { searchText, type User } from "../people/users";
 import { botApi } from "../telegram/api";
-import { searchText, type User } from "../users";
 
 // Helpers for server tests: the real app on a real, empty database (SQLite in memory, and
 // PostgreSQL in a schema of its own when TEST_DATABASE_URL is set).

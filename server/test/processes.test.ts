@@ -1,0 +1,89 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { type Server, startServer, stopServer } from "../../bench/lib/server";
+import { newSession } from "../auth/sessions";
+import { openDb } from "../db/connection";
+import { migrate } from "../db/migrate";
+import { addTx } from "../money/ledger";
+import { signedUser, txRow } from "./server";
+
+// The default mode: several server processes on one SQLite file. Writes from different processes
+// meet in the file's lock, and none of them may fail for it.
+
+const USERS = 6;
+const RECORDS = 30;
+
+let dir: string;
+let server: Server;
+const users: { token: string; ids: number[]; account: number }[] = [];
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-processes-"));
+  const db = openDb({ databaseUrl: "", sqliteFile: path.join(dir, "zelo.db") });
+  await migrate(db);
+  for (let i = 0; i < USERS; i++) {
+    const u = await signedUser(db);
+    const ids = await addTx(
+      db,
+      Array.from({ length: RECORDS }, (_, k) => txRow(u.id, { ts: 1_770_000_000 + k })),
+    );
+    const { id: account } = await db
+      .insertInto("accounts")
+      .values({
+        user_id: u.id,
+        name: "Karta",
+        currency: "UZS",
+        start_balance: 0,
+        emoji: "",
+        hidden: 0,
+        created_at: 0,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    users.push({ token: await newSession(db, u.id), ids, account });
+  }
+  await db.destroy();
+  server = await startServer({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, "no-client"), WORKERS: "4" });
+}, 60000);
+
+afterAll(async () => {
+  if (server) await stopServer(server.child);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const send = (token: string, p: string, method: string, body?: unknown) =>
+  fetch(server.url + p, {
+    method,
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  }).then(async (r) => ({ status: r.status, body: await r.json() }));
+
+const edit = { type: "expense", amount: 7000, currency: "UZS", category: "transport" };
+
+it("answers every edit and delete of records and accounts from many users at once, none with 500", async () => {
+  const asks = users.flatMap((u) => [
+    ...u.ids.slice(0, RECORDS / 2).map((id) => send(u.token, `/api/tx/${id}`, "PATCH", edit)),
+    ...u.ids.slice(RECORDS / 2).map((id) => send(u.token, `/api/tx/${id}`, "DELETE")),
+    ...Array.from({ length: 5 }, (_, k) =>
+      send(u.token, `/api/accounts/${u.account}`, "PATCH", { name: `Karta ${k}`, currency: "UZS" }),
+    ),
+  ]);
+  const statuses = (await Promise.all(asks)).map((r) => r.status);
+  expect(statuses.filter((s) => s !== 200)).toEqual([]);
+});
+
+it("answers both taps of a double tap on one record", async () => {
+  const pairs = users.flatMap((u) =>
+    u.ids.slice(0, RECORDS / 2).map(async (id) => {
+      const both = await Promise.all([
+        send(u.token, `/api/tx/${id}`, "PATCH", edit),
+        send(u.token, `/api/tx/${id}`, "PATCH", edit),
+        send(u.token, `/api/tx/${id + 1000000}`, "DELETE"),
+      ]);
+      return both.map((r) => r.status);
+    }),
+  );
+  for (const statuses of await Promise.all(pairs)) expect(statuses).toEqual([200, 200, 404]);
+});
