@@ -1,11 +1,12 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import type { Kysely } from "kysely";
 import { type DayNumber, dayIso, dayNumber, dayStart } from "../../common/dates";
 import { nowSec } from "../clock";
 import { loadConfig } from "../config";
 import { type Db, openDb } from "../db/connection";
 import { migrate } from "../db/migrate";
-import type { DebtsTable } from "../db/schema";
+import type { DB, DebtsTable } from "../db/schema";
 import { type NewTx, rebuildTotals } from "../money/ledger";
 
 // `npm run demo`: a demo user with ten years of everyday records (about 50 000) in both currencies
@@ -97,6 +98,305 @@ const LARGE: [cat: string, min: number, max: number, note: string][] = [
 /** What `seedDemo` made. */
 export type Demo = { userId: number; phone: string; records: number; from: string; to: string };
 
+type Trx = Kysely<DB>;
+
+/** The seeded draws every part of the demo takes its chances from, in one fixed order. */
+function draws(seed: number) {
+  const rnd = prng(seed);
+  return {
+    rnd,
+    pick: <T>(list: T[]) => list[Math.floor(rnd() * list.length)],
+    between: (min: number, max: number, step: number) =>
+      Math.max(step, Math.round((min + (max - min) * rnd() ** 2) / step) * step),
+    // Small counts drawn around a mean (Poisson by Knuth's method; the means here are below 6).
+    count: (mean: number) => {
+      const limit = Math.exp(-mean);
+      let k = 0;
+      for (let p = rnd(); p > limit; p *= rnd()) k++;
+      return k;
+    },
+  };
+}
+type Draws = ReturnType<typeof draws>;
+
+/** The demo's own rows the records point at: the user, its card and dollar accounts, two categories. */
+type Ids = { userId: number; card: number; dollars: number; cafe: string; taxi: string };
+
+/** The user of `phone`, emptied of everything the demo makes, or a new one. */
+async function demoUser(trx: Trx, phone: string, now: number): Promise<number> {
+  const found = await trx.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
+  if (found) {
+    // Everything the demo makes is replaced; the user row and its sessions stay.
+    for (const table of ["tx", "daily", "debts", "accounts", "user_cats", "cat_overrides"] as const) {
+      await trx.deleteFrom(table).where("user_id", "=", found.id).execute();
+    }
+    return found.id;
+  }
+  // Accounts not tied to Telegram take ids at or below 0; take the next free one downwards.
+  const low = await trx
+    .selectFrom("users")
+    .select((eb) => eb.fn.min<number>("id").as("id"))
+    .where("id", "<=", 0)
+    .executeTakeFirst();
+  const userId = Math.min(0, Number(low?.id ?? 0)) - 1;
+  await trx
+    .insertInto("users")
+    .values({
+      id: userId,
+      name: "Demo",
+      lang: "uz",
+      phone,
+      telegram: 0,
+      reminders: 0,
+      rem_time: "",
+      created_at: now,
+      seen_at: now,
+    })
+    .execute();
+  return userId;
+}
+
+/** The demo user's accounts and own categories, and a renamed built-in one. */
+async function demoSetup(trx: Trx, userId: number, now: number): Promise<Ids> {
+  const account = async (name: string, currency: "UZS" | "USD", emoji: string, start: number) =>
+    (
+      await trx
+        .insertInto("accounts")
+        .values({ user_id: userId, name, currency, start_balance: start, emoji, hidden: 0, created_at: now })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
+  const card = await account("Humo karta", "UZS", "💳", 1_200_000);
+  const dollars = await account("Dollar", "USD", "💵", 50000);
+  const cat = async (name: string, emoji: string, color: string, parent: string, pos: number) =>
+    `u${
+      (
+        await trx
+          .insertInto("user_cats")
+          .values({ user_id: userId, name, emoji, color, type: "expense", parent, pos, created_at: now })
+          .returning("id")
+          .executeTakeFirstOrThrow()
+      ).id
+    }`;
+  const cafe = await cat("Kafe", "☕", "#C0803A", "food", 1);
+  const taxi = await cat("Taksi", "🚕", "#E0B020", "transport", 2);
+  await trx
+    .insertInto("cat_overrides")
+    .values({ user_id: userId, cat: "education", name: "Kurslar", emoji: null, color: null, hidden: 0 })
+    .execute();
+  return { userId, card, dollars, cafe, taxi };
+}
+
+type Entry = Omit<NewTx, "user_id" | "ts" | "source" | "created_at" | "account_id"> & { account_id?: number };
+
+/**
+ * The records as they are drawn, with the running so'm balances of the cash (default) account and
+ * the card: an expense is paid from the card when it can cover it (more often for larger sums), else
+ * in cash, so neither drifts far below zero, the way a real household spends what it has where it
+ * has it.
+ */
+function demoBook(ids: Ids, now: number, d: Draws) {
+  const rows: NewTx[] = [];
+  const held = { cash: 0, card: 1_200_000 };
+  const add = (day: DayNumber, hours: [number, number], r: Entry) => {
+    const ts = dayStart(day) + Math.floor((hours[0] + (hours[1] - hours[0]) * d.rnd()) * 3600);
+    if (ts > now) return;
+    let account_id = r.account_id ?? 0;
+    if (r.currency === "UZS") {
+      if (r.account_id === undefined && r.type === "expense") {
+        const byCard = d.rnd() < (r.amount >= 50_000 ? 0.8 : 0.35);
+        const wallet = byCard && held.card >= r.amount ? "card" : held.cash >= r.amount ? "cash" : "card";
+        account_id = wallet === "card" ? ids.card : 0;
+      }
+      const wallet = account_id === ids.card ? "card" : "cash";
+      held[wallet] += r.type === "income" ? r.amount : -r.amount;
+    }
+    rows.push({
+      ...r,
+      account_id,
+      user_id: ids.userId,
+      ts,
+      source: d.pick(["app", "voice", "text", "voice"]),
+      created_at: ts,
+    });
+  };
+  return { rows, held, add };
+}
+type Book = ReturnType<typeof demoBook>;
+
+/** One day's everyday spending, at that day's prices. */
+function everydayOf(
+  book: Book,
+  ids: Ids,
+  d: Draws,
+  day: DayNumber,
+  uzs: (amount: number, step: number) => number,
+) {
+  for (const k of DAILY) {
+    for (let n = d.count(k.perDay); n > 0; n--) {
+      let category = k.cat;
+      if (k.cat === "food" && k.notes[0] === "tushlik" && d.rnd() < 0.4) category = ids.cafe;
+      if (k.cat === "transport" && k.notes[0] === "taksi") category = ids.taxi;
+      book.add(day, k.hours, {
+        type: "expense",
+        amount: uzs(d.between(k.min, k.max, k.step), k.step),
+        currency: "UZS",
+        category,
+        note: d.pick(k.notes),
+      });
+    }
+  }
+}
+
+/** The pay and bills that fall on this day of the month. */
+function monthlyOf(book: Book, ids: Ids, d: Draws, day: DayNumber, price: number) {
+  const dom = Number(dayIso(day).slice(8, 10));
+  for (const m of MONTHLY) {
+    if (dom !== m.day) continue;
+    const amount =
+      m.type === "income"
+        ? m.amount * price * (0.97 + 0.06 * d.rnd())
+        : m.amount * price * (0.9 + 0.2 * d.rnd());
+    book.add(day, [9, 12], {
+      type: m.type,
+      amount: Math.round(amount / 1000) * 1000,
+      currency: "UZS",
+      category: m.cat,
+      note: m.note,
+      // The main salary comes on the card, the second one in cash; bills are paid by card.
+      account_id: m.note === "xotinimning oyligi" ? 0 : ids.card,
+    });
+  }
+}
+
+/**
+ * What happens now and then: work on the side, a large purchase, dollar income and spending, a
+ * gift. Answers the day of the last large purchase.
+ */
+function occasionalOf(
+  book: Book,
+  ids: Ids,
+  d: Draws,
+  day: DayNumber,
+  today: DayNumber,
+  lastLarge: DayNumber,
+  uzs: (amount: number, step: number) => number,
+): DayNumber {
+  // Work on the side in some months, paid in cash.
+  if (Number(dayIso(day).slice(8, 10)) === 25 && d.rnd() < 0.5) {
+    book.add(day, [15, 20], {
+      type: "income",
+      amount: uzs(d.between(1_000_000, 4_000_000, 50_000), 50_000),
+      currency: "UZS",
+      category: "business",
+      note: d.pick(["qo'shimcha ish", "buyurtma", "frilans"]),
+      account_id: 0,
+    });
+  }
+  // A few large purchases a year, months apart, made when the savings allow them; none in the
+  // month the demo ends in, so the home it opens on shows an everyday month.
+  const [category, min, max, note] = d.pick(LARGE);
+  const large = uzs(d.between(min, max, 100_000), 100_000);
+  const thisMonth = dayIso(day).slice(0, 7) === dayIso(today).slice(0, 7);
+  const { held } = book;
+  if (!thisMonth && day - lastLarge > 100 && d.rnd() < 1 / 60 && held.card + held.cash > 2 * large) {
+    lastLarge = day;
+    book.add(day, [11, 19], {
+      type: "expense",
+      amount: large,
+      currency: "UZS",
+      category,
+      note,
+      account_id: held.card >= held.cash ? ids.card : 0,
+    });
+  }
+  // Dollars: freelance work now and then, online purchases and subscriptions.
+  if (d.rnd() < 0.025) {
+    book.add(day, [10, 18], {
+      type: "income",
+      amount: d.between(10000, 50000, 500),
+      currency: "USD",
+      category: "business",
+      note: "frilans",
+      account_id: ids.dollars,
+    });
+  }
+  if (d.rnd() < 0.08) {
+    book.add(day, [12, 23], {
+      type: "expense",
+      amount: d.between(499, 6000, 1),
+      currency: "USD",
+      category: d.pick(["shopping", "education", "fun", "connect"]),
+      note: d.pick(["onlayn xarid", "obuna", ""]),
+      account_id: ids.dollars,
+    });
+  }
+  if (d.rnd() < 0.01) {
+    book.add(day, [8, 20], {
+      type: "income",
+      amount: uzs(d.between(200_000, 2_000_000, 50_000), 50_000),
+      currency: "UZS",
+      category: "gift_in",
+      note: d.pick(["to'yda", "tug'ilgan kun", ""]),
+      account_id: 0,
+    });
+  }
+  return lastLarge;
+}
+
+/** Ten years of records ending at `now`, drawn day by day. */
+function demoRecords(ids: Ids, now: number, d: Draws, first: DayNumber, today: DayNumber): NewTx[] {
+  const book = demoBook(ids, now, d);
+  let lastLarge = first - 100;
+  for (let day = first; day <= today; day++) {
+    // Prices and pay both rise about 11 % a year, so the household's months look alike over the years.
+    const price = 1.11 ** -((today - day) / 365);
+    const uzs = (amount: number, step: number) => Math.max(step, Math.round((amount * price) / step) * step);
+    everydayOf(book, ids, d, day, uzs);
+    monthlyOf(book, ids, d, day, price);
+    lastLarge = occasionalOf(book, ids, d, day, today, lastLarge, uzs);
+  }
+  return book.rows;
+}
+
+/** Two open debts and one settled, in both currencies. */
+function demoDebts(userId: number, now: number) {
+  const debt = (d: Omit<DebtsTable, "id" | "user_id" | "source">) => ({
+    ...d,
+    user_id: userId,
+    source: "app",
+  });
+  return [
+    debt({
+      direction: "they_owe",
+      person: "Aziz",
+      amount: 500_000,
+      currency: "UZS",
+      note: "",
+      created_at: now - 9 * 86400,
+      settled_at: null,
+    }),
+    debt({
+      direction: "i_owe",
+      person: "Dilnoza",
+      amount: 20000,
+      currency: "USD",
+      note: "telefon",
+      created_at: now - 30 * 86400,
+      settled_at: null,
+    }),
+    debt({
+      direction: "they_owe",
+      person: "Sardor",
+      amount: 150_000,
+      currency: "UZS",
+      note: "",
+      created_at: now - 90 * 86400,
+      settled_at: now - 60 * 86400,
+    }),
+  ];
+}
+
 /** Creates the user of `phone` (or empties it) and fills ten years of records ending at `now`, in one transaction. */
 export async function seedDemo(
   db: Db,
@@ -104,216 +404,13 @@ export async function seedDemo(
 ): Promise<Demo> {
   const phone = opts.phone ?? DEMO_PHONE;
   const now = opts.now ?? nowSec();
-  const rnd = prng(opts.seed ?? 20240501);
-  const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)];
-  const between = (min: number, max: number, step: number) =>
-    Math.max(step, Math.round((min + (max - min) * rnd() ** 2) / step) * step);
-  // Small counts drawn around a mean (Poisson by Knuth's method; the means here are below 6).
-  const count = (mean: number) => {
-    const limit = Math.exp(-mean);
-    let k = 0;
-    for (let p = rnd(); p > limit; p *= rnd()) k++;
-    return k;
-  };
-
+  const d = draws(opts.seed ?? 20240501);
   return db.transaction().execute(async (trx) => {
-    const found = await trx.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
-    let userId: number;
-    if (found) {
-      userId = found.id;
-      // Everything the demo makes is replaced; the user row and its sessions stay.
-      for (const table of ["tx", "daily", "debts", "accounts", "user_cats", "cat_overrides"] as const) {
-        await trx.deleteFrom(table).where("user_id", "=", userId).execute();
-      }
-    } else {
-      // Accounts not tied to Telegram take ids at or below 0; take the next free one downwards.
-      const low = await trx
-        .selectFrom("users")
-        .select((eb) => eb.fn.min<number>("id").as("id"))
-        .where("id", "<=", 0)
-        .executeTakeFirst();
-      userId = Math.min(0, Number(low?.id ?? 0)) - 1;
-      await trx
-        .insertInto("users")
-        .values({
-          id: userId,
-          name: "Demo",
-          lang: "uz",
-          phone,
-          telegram: 0,
-          reminders: 0,
-          rem_time: "",
-          created_at: now,
-          seen_at: now,
-        })
-        .execute();
-    }
-
-    const account = async (name: string, currency: "UZS" | "USD", emoji: string, start: number) =>
-      (
-        await trx
-          .insertInto("accounts")
-          .values({
-            user_id: userId,
-            name,
-            currency,
-            start_balance: start,
-            emoji,
-            hidden: 0,
-            created_at: now,
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow()
-      ).id;
-    const card = await account("Humo karta", "UZS", "💳", 1_200_000);
-    const dollars = await account("Dollar", "USD", "💵", 50000);
-    const cat = async (name: string, emoji: string, color: string, parent: string, pos: number) =>
-      `u${
-        (
-          await trx
-            .insertInto("user_cats")
-            .values({ user_id: userId, name, emoji, color, type: "expense", parent, pos, created_at: now })
-            .returning("id")
-            .executeTakeFirstOrThrow()
-        ).id
-      }`;
-    const cafe = await cat("Kafe", "☕", "#C0803A", "food", 1);
-    const taxi = await cat("Taksi", "🚕", "#E0B020", "transport", 2);
-    await trx
-      .insertInto("cat_overrides")
-      .values({ user_id: userId, cat: "education", name: "Kurslar", emoji: null, color: null, hidden: 0 })
-      .execute();
-
+    const userId = await demoUser(trx, phone, now);
+    const ids = await demoSetup(trx, userId, now);
     const today = dayNumber(now);
     const first: DayNumber = dayNumber(now - 3652 * 86400);
-    const rows: NewTx[] = [];
-    // Running so'm balances of the cash (default) account and the card: an expense is paid from the
-    // card when it can cover it (more often for larger sums), else in cash, so neither drifts far
-    // below zero, the way a real household spends what it has where it has it.
-    const held = { cash: 0, card: 1_200_000 };
-    const add = (
-      day: DayNumber,
-      hours: [number, number],
-      r: Omit<NewTx, "user_id" | "ts" | "source" | "created_at" | "account_id"> & { account_id?: number },
-    ) => {
-      const ts = dayStart(day) + Math.floor((hours[0] + (hours[1] - hours[0]) * rnd()) * 3600);
-      if (ts > now) return;
-      let account_id = r.account_id ?? 0;
-      if (r.currency === "UZS") {
-        if (r.account_id === undefined && r.type === "expense") {
-          const byCard = rnd() < (r.amount >= 50_000 ? 0.8 : 0.35);
-          const wallet = byCard && held.card >= r.amount ? "card" : held.cash >= r.amount ? "cash" : "card";
-          account_id = wallet === "card" ? card : 0;
-        }
-        const wallet = account_id === card ? "card" : "cash";
-        held[wallet] += r.type === "income" ? r.amount : -r.amount;
-      }
-      rows.push({
-        ...r,
-        account_id,
-        user_id: userId,
-        ts,
-        source: pick(["app", "voice", "text", "voice"]),
-        created_at: ts,
-      });
-    };
-    let lastLarge = first - 100;
-    for (let day = first; day <= today; day++) {
-      const years = (today - day) / 365;
-      // Prices and pay both rise about 11 % a year, so the household's months look alike over the years.
-      const price = 1.11 ** -years;
-      const dom = Number(dayIso(day).slice(8, 10));
-      const uzs = (amount: number, step: number) =>
-        Math.max(step, Math.round((amount * price) / step) * step);
-      for (const k of DAILY) {
-        for (let n = count(k.perDay); n > 0; n--) {
-          let category = k.cat;
-          if (k.cat === "food" && k.notes[0] === "tushlik" && rnd() < 0.4) category = cafe;
-          if (k.cat === "transport" && k.notes[0] === "taksi") category = taxi;
-          add(day, k.hours, {
-            type: "expense",
-            amount: uzs(between(k.min, k.max, k.step), k.step),
-            currency: "UZS",
-            category,
-            note: pick(k.notes),
-          });
-        }
-      }
-      for (const m of MONTHLY) {
-        if (dom !== m.day) continue;
-        const amount =
-          m.type === "income"
-            ? m.amount * price * (0.97 + 0.06 * rnd())
-            : m.amount * price * (0.9 + 0.2 * rnd());
-        add(day, [9, 12], {
-          type: m.type,
-          amount: Math.round(amount / 1000) * 1000,
-          currency: "UZS",
-          category: m.cat,
-          note: m.note,
-          // The main salary comes on the card, the second one in cash; bills are paid by card.
-          account_id: m.note === "xotinimning oyligi" ? 0 : card,
-        });
-      }
-      // Work on the side in some months, paid in cash.
-      if (dom === 25 && rnd() < 0.5) {
-        add(day, [15, 20], {
-          type: "income",
-          amount: uzs(between(1_000_000, 4_000_000, 50_000), 50_000),
-          currency: "UZS",
-          category: "business",
-          note: pick(["qo'shimcha ish", "buyurtma", "frilans"]),
-          account_id: 0,
-        });
-      }
-      // A few large purchases a year, months apart, made when the savings allow them; none in the
-      // month the demo ends in, so the home it opens on shows an everyday month.
-      const [category, min, max, note] = pick(LARGE);
-      const large = uzs(between(min, max, 100_000), 100_000);
-      const thisMonth = dayIso(day).slice(0, 7) === dayIso(today).slice(0, 7);
-      if (!thisMonth && day - lastLarge > 100 && rnd() < 1 / 60 && held.card + held.cash > 2 * large) {
-        lastLarge = day;
-        add(day, [11, 19], {
-          type: "expense",
-          amount: large,
-          currency: "UZS",
-          category,
-          note,
-          account_id: held.card >= held.cash ? card : 0,
-        });
-      }
-      // Dollars: freelance work now and then, online purchases and subscriptions.
-      if (rnd() < 0.025) {
-        add(day, [10, 18], {
-          type: "income",
-          amount: between(10000, 50000, 500),
-          currency: "USD",
-          category: "business",
-          note: "frilans",
-          account_id: dollars,
-        });
-      }
-      if (rnd() < 0.08) {
-        add(day, [12, 23], {
-          type: "expense",
-          amount: between(499, 6000, 1),
-          currency: "USD",
-          category: pick(["shopping", "education", "fun", "connect"]),
-          note: pick(["onlayn xarid", "obuna", ""]),
-          account_id: dollars,
-        });
-      }
-      if (rnd() < 0.01) {
-        add(day, [8, 20], {
-          type: "income",
-          amount: uzs(between(200_000, 2_000_000, 50_000), 50_000),
-          currency: "UZS",
-          category: "gift_in",
-          note: pick(["to'yda", "tug'ilgan kun", ""]),
-          account_id: 0,
-        });
-      }
-    }
+    const rows = demoRecords(ids, now, d, first, today);
     // Amounts are in minor units already: whole so'm, and cents for the dollar records above.
     for (let i = 0; i < rows.length; i += 1000)
       await trx
@@ -321,44 +418,7 @@ export async function seedDemo(
         .values(rows.slice(i, i + 1000))
         .execute();
     await rebuildTotals(trx, userId);
-
-    const debt = (d: Omit<DebtsTable, "id" | "user_id" | "source">) => ({
-      ...d,
-      user_id: userId,
-      source: "app",
-    });
-    await trx
-      .insertInto("debts")
-      .values([
-        debt({
-          direction: "they_owe",
-          person: "Aziz",
-          amount: 500_000,
-          currency: "UZS",
-          note: "",
-          created_at: now - 9 * 86400,
-          settled_at: null,
-        }),
-        debt({
-          direction: "i_owe",
-          person: "Dilnoza",
-          amount: 20000,
-          currency: "USD",
-          note: "telefon",
-          created_at: now - 30 * 86400,
-          settled_at: null,
-        }),
-        debt({
-          direction: "they_owe",
-          person: "Sardor",
-          amount: 150_000,
-          currency: "UZS",
-          note: "",
-          created_at: now - 90 * 86400,
-          settled_at: now - 60 * 86400,
-        }),
-      ])
-      .execute();
+    await trx.insertInto("debts").values(demoDebts(userId, now)).execute();
     return { userId, phone, records: rows.length, from: dayIso(first), to: dayIso(today) };
   });
 }
