@@ -357,3 +357,49 @@ describe("hardware back", () => {
     expect(state.tab).toBe("home");
   });
 });
+
+describe("the browser's back", () => {
+  const height = () => (history.state as { zelo?: number } | null)?.zelo ?? 0;
+  // What the back button does; the test page's history answers go(), not back(), with its popstate.
+  const press = async () => {
+    history.go(-1);
+    await settle();
+    return shell.sheetOpen() ? "sheet" : state.tab;
+  };
+
+  it("holds an entry per back: each press closes the sheet or walks one View back, down to home", async () => {
+    await start({ hash: "stats" });
+    await shell.show("stats");
+    await shell.show("debts");
+    await shell.show("cats");
+    shell.openSheet("x", "A");
+    // The sheet, cats → debts → stats, and stats (the page's first View) → home.
+    expect([shell.backsLeft(), height()]).toEqual([4, 4]);
+    expect([await press(), await press(), await press(), await press()]).toEqual([
+      "cats",
+      "debts",
+      "stats",
+      "home",
+    ]);
+    expect([shell.backsLeft(), height(), shell.navStack]).toEqual([0, 0, []]);
+  });
+
+  it("a back taken elsewhere (scrim, dock, Escape) takes its entries away", async () => {
+    await start();
+    await shell.show("home");
+    await shell.show("more");
+    shell.openSheet("x", "A");
+    expect(height()).toBe(2);
+    $("scrim").click();
+    expect(height()).toBe(1);
+    await shell.show("home");
+    expect([height(), location.hash]).toEqual([0, "#home"]);
+  });
+
+  it("is left alone inside Telegram, where the host's back button serves", async () => {
+    await start({ tg: { initData: "query_id=1", BackButton: { show() {}, hide() {}, onClick() {} } } });
+    await shell.show("home");
+    await shell.show("stats");
+    expect(height()).toBe(0);
+  });
+});

@@ -4,8 +4,9 @@
 
 import { curMonth, MONTHS } from "../common/dates";
 import { apiHooks } from "./api";
+import { followHistory, syncHistory } from "./backstack";
 import { $, emptyBox, fill, h, icon, initials, type Kids, skel } from "./dom";
-import { minimise, quiet, TG, tapFx } from "./host";
+import { MODE, minimise, quiet, TG, tapFx } from "./host";
 import { L, lang, onLang, tr } from "./i18n";
 import { type JoinPlace, showJoinGate } from "./join";
 import { me, month, setMonth, setTab, tab } from "./state";
@@ -165,9 +166,10 @@ export async function show(name: string, back = false): Promise<void> {
     if (navStack.length > 10) navStack.shift();
   }
   setTab(name);
-  history.replaceState(null, "", "#" + name);
-  nav();
+  // Before the address changes, so an entry added for this View is the one that names it.
   syncBack();
+  history.replaceState(history.state, "", "#" + name);
+  nav();
   $("meBtn").hidden = name !== "home";
   $("homeT").hidden = name !== "home";
   $("pg").hidden = name === "home";
@@ -204,10 +206,25 @@ export function goBack(): void {
   else if (tab !== "home") void show(navStack.pop() ?? "home", true);
 }
 
-/** Inside Telegram: the host's back button is shown while a sheet is open or the View is not home. */
+/**
+ * How many times `goBack` would act before a bare home: once for an open Sheet, once for every View
+ * on the back stack, and once more when the bottom of the stack is not home (a page opened on
+ * another View goes back to home).
+ */
+export function backsLeft(): number {
+  const sheet = isOpen ? 1 : 0;
+  if (signin || tab === "home") return sheet;
+  return sheet + navStack.length + (navStack[0] === "home" ? 0 : 1);
+}
+
+/**
+ * Gives the host's back the shell's state: inside Telegram its back button is shown while a sheet is
+ * open or the View is not home; in a browser the history holds an entry for every back left.
+ */
 export function syncBack(): void {
   const bb = TG?.BackButton;
   if (bb) quiet(() => (isOpen || tab !== "home" ? bb.show() : bb.hide()));
+  syncHistory();
 }
 
 /** The phone's hardware back (native shell): minimises on the sign-in screen and on a bare home. */
@@ -296,6 +313,7 @@ let signin = false;
 export function signinMode(on: boolean): void {
   signin = on;
   document.body.classList.toggle("signin", on);
+  syncHistory();
 }
 
 /** Shows the sign-in screen (any time). */
@@ -329,6 +347,8 @@ export function attachShell(): void {
   $("pgBack").addEventListener("click", goBack);
   const bb = TG?.BackButton;
   if (bb) quiet(() => bb.onClick(goBack));
+  // Telegram has its own back button and the native shell its hardware back; a browser has history.
+  if (MODE === "browser") followHistory(backsLeft, goBack, () => "#" + tab);
   $("hiS").textContent = L.hi;
   drawMe();
   monthLabel();

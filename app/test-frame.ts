@@ -21,9 +21,19 @@ export type FrameOptions = {
   storage?: Record<string, string>;
 };
 
+// Listeners that copies of the app put on the window: the page outlives them, so a copy loaded
+// earlier would otherwise still answer the window's events (popstate) of the next one.
+const windowListeners: [string, EventListenerOrEventListenerObject][] = [];
+const addToWindow = window.addEventListener.bind(window);
+window.addEventListener = ((type: string, fn: EventListenerOrEventListenerObject, o?: unknown) => {
+  windowListeners.push([type, fn]);
+  addToWindow(type, fn, o as AddEventListenerOptions);
+}) as typeof window.addEventListener;
+
 /** Resets the page to the bare frame; import app modules afresh (dynamic `import`) after this. */
 export function loadFrame(o: FrameOptions = {}): void {
   vi.resetModules();
+  for (const [type, fn] of windowListeners.splice(0)) window.removeEventListener(type, fn);
   document.body.innerHTML = body;
   document.documentElement.className = "";
   history.replaceState(null, "", o.hash ? "#" + o.hash : location.pathname);

@@ -13,7 +13,7 @@ export async function openBotDraft(): Promise<void> {
   const id = url.searchParams.get("draft");
   if (!id) return;
   url.searchParams.delete("draft");
-  history.replaceState(null, "", url.pathname + url.search + url.hash);
+  history.replaceState(history.state, "", url.pathname + url.search + url.hash);
   try {
     const { draft } = await takeDraft(id);
     handleResult({ draft }, false);
