@@ -165,6 +165,81 @@ describe.skipIf(!hasBrowser)("stories", () => {
     await pb.context().close();
   });
 
+  const NO_NICK = {
+    uz: {
+      follow: "Obuna bo'lish",
+      following: "Obunasiz",
+      save: "Saqlash",
+      why: "Obuna bo'lish va javob yozish uchun avval o'zingizga nom tanlang.",
+      answer: "Javobingiz…",
+      send: "Yuborish",
+    },
+    ru: {
+      follow: "Подписаться",
+      following: "Вы подписаны",
+      save: "Сохранить",
+      why: "Чтобы подписываться и отвечать, сначала выберите себе имя.",
+      answer: "Ваш ответ…",
+      send: "Отправить",
+    },
+  };
+
+  it.each([
+    ["uz", "follow"],
+    ["uz", "answer"],
+    ["ru", "follow"],
+    ["ru", "answer"],
+  ] as const)(
+    "without a nickname, a %s viewer's %s asks for one there and then goes through",
+    async (lang, act) => {
+      const t = NO_NICK[lang];
+      const author = await live.server.user({ name: "Kamola" });
+      expect((await call(author.token, "/social/profile", { nick: `Kamola_${lang}_${act}` })).status).toBe(
+        200,
+      );
+      const asked = await call(author.token, "/social/story", {
+        kind: "ask",
+        show_amount: false,
+        text: "Qaysi bank yaxshi?",
+      });
+      expect(asked.status).toBe(200);
+      const u = await live.server.user({ name: "Timur", lang });
+      const page = await phonePage(live.browser, { token: u.token, lang, dark: lang === "ru" });
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      await page.goto(live.server.url + "/");
+      await page.locator(".bub", { hasText: `Kamola_${lang}_${act}` }).click();
+      await page.locator("#sheet .sc-q", { hasText: "Qaysi bank yaxshi?" }).waitFor();
+      const sheet = page.locator("#sheet");
+      if (act === "follow") await sheet.getByRole("button", { name: t.follow }).click();
+      else {
+        await sheet.getByPlaceholder(t.answer).fill("Hamkorbank");
+        await sheet.getByRole("button", { name: t.send }).click();
+      }
+      // The nickname form, saying why, in place of a toast that could never succeed.
+      await sheet.locator(".pb-why", { hasText: t.why }).waitFor();
+      const nick = sheet.locator("input[maxlength='20']");
+      expect(await nick.inputValue()).toMatch(/^Timur/);
+      await shot(page, `stories-nick-first-${act}-${lang}`);
+      await nick.fill(`Timur_${lang}_${act}`);
+      await sheet.getByRole("button", { name: t.save }).click();
+      // Back in the viewer, with what the user asked for done.
+      await page.locator("#sheet .sc-q", { hasText: "Qaysi bank yaxshi?" }).waitFor();
+      if (act === "follow") {
+        await sheet.getByRole("button", { name: t.following }).waitFor();
+        expect(flat(await page.locator(".sv-who small").innerText())).toMatch(/^1 /);
+      } else {
+        await sheet.locator(".sv-ans", { hasText: "Hamkorbank" }).waitFor();
+        expect(await sheet.getByPlaceholder(t.answer).inputValue()).toBe("");
+      }
+      await shot(page, `stories-nick-first-${act}-done-${lang}`);
+      const answers = (await call(author.token, `/social/answers/${asked.body.id}`)).body.items;
+      expect(answers.map((x: { nick: string; text: string }) => [x.nick, x.text])).toEqual(
+        act === "answer" ? [[`Timur_${lang}_${act}`, "Hamkorbank"]] : [],
+      );
+      await page.context().close();
+    },
+  );
+
   it("opens publishing from the bot's link, in Russian and dark, with the nickname step first", async () => {
     const taken = await live.server.user({ name: "Zarina" });
     expect((await call(taken.token, "/social/profile", { nick: "Zarina" })).status).toBe(200);

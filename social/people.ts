@@ -6,6 +6,7 @@ import { toast } from "../app/toast";
 import type { SocialProfile } from "../common/social";
 import { badgeChip, sl } from "./dict";
 import { openSocialHome } from "./home";
+import { needsNick, nicknameFirst } from "./nickname";
 import * as rq from "./requests";
 import { avEl, openPage } from "./story-cards";
 
@@ -19,7 +20,9 @@ const home = () => void openSocialHome();
 const hint = (text: string) => h("p", { class: "sv-hint" }, text);
 
 // A follow button that toggles through the server; `after` runs once the server took the change.
-function followBtn(p: SocialProfile, cls: string, after: () => void): HTMLButtonElement {
+// Without a nickname of one's own the follow waits for the nickname form, then `again` opens the
+// screen anew.
+function followBtn(p: SocialProfile, cls: string, after: () => void, again: () => void): HTMLButtonElement {
   const t = sl();
   const btn = h("button", { type: "button" });
   const paint = () => {
@@ -37,7 +40,12 @@ function followBtn(p: SocialProfile, cls: string, after: () => void): HTMLButton
       paint();
       if (on) haptic("success");
       after();
-    } catch {
+    } catch (err) {
+      if (needsNick(err)) {
+        const follow = () => rq.setFollow(p.pid, on).catch(() => toast(t.err, null, "alert"));
+        void nicknameFirst(() => void follow().finally(again), again);
+        return;
+      }
       toast(t.err, null, "alert");
     }
     btn.disabled = false;
@@ -63,10 +71,15 @@ export async function openUserPage(pid: number, back?: Back): Promise<void> {
     counts.textContent = `${p.followers ?? 0} ${t.fol} · ${p.following ?? 0} ${t.fing}`;
   };
   paintCounts();
-  const follow = followBtn(p, "btn sv-fol", () => {
-    p.followers = Math.max(0, (p.followers ?? 0) + (p.followed ? 1 : -1));
-    paintCounts();
-  });
+  const follow = followBtn(
+    p,
+    "btn sv-fol",
+    () => {
+      p.followers = Math.max(0, (p.followers ?? 0) + (p.followed ? 1 : -1));
+      paintCounts();
+    },
+    again,
+  );
   const story = p.story;
   const open = () =>
     void import("./viewer").then((m) => m.openStoryViewer([{ ...p, me: false, story }], 0, again));
@@ -188,7 +201,7 @@ export async function openFollows(kind: "followers" | "following", back?: Back):
           h("b", { class: "fl-nick" }, p.nick),
           p.mutual ? h("span", { class: "chip" }, "🤝 " + t.mutualL) : null,
         ),
-        followBtn(p, "btn fl-btn", () => {}),
+        followBtn(p, "btn fl-btn", () => {}, again),
       ),
     ),
   );

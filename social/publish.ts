@@ -8,14 +8,13 @@ import { setting, TG_LINK } from "../app/settings";
 import { toast } from "../app/toast";
 import { type SocialSummary, STORY_KINDS, type StoryData, type StoryKind } from "../common/social";
 import { badgeChip, type SocialDict, sl } from "./dict";
+import { nickForm } from "./nickname";
 import * as rq from "./requests";
 import { mediaUrl, openPage, storyBlob, storyCardEl } from "./story-cards";
 import { redrawHome } from "./viewer";
 
 /** The bot's user name, for the link under a shared Telegram story. */
 const BOT_USERNAME = setting("bot", "Zelo_moliya_bot");
-
-type Back = (() => void) | undefined;
 
 const LABEL: Record<StoryKind, keyof SocialDict> = {
   month: "tplMonth",
@@ -83,35 +82,6 @@ export function shareToTelegram(url: string): boolean {
   } catch {
     return false;
   }
-}
-
-function nickForm(s: SocialSummary, back: Back): HTMLElement {
-  const t = sl();
-  const field = h("input", { class: "field", maxlength: "20", placeholder: t.nick, "aria-label": t.nick });
-  field.value = s.suggest ?? "";
-  const save = h("button", { type: "button", class: "btn acc" }, t.saveNick);
-  save.addEventListener("click", async () => {
-    const nick = field.value.trim();
-    if ([...nick].length < 2) return;
-    save.disabled = true;
-    try {
-      await rq.saveNick(nick);
-    } catch (e) {
-      save.disabled = false;
-      const taken = isApiError(e) && (e.status === 409 || e.message === "taken");
-      toast(taken ? t.taken : t.err, null, "alert");
-      return;
-    }
-    void openPublish(back);
-  });
-  return h(
-    "div",
-    { class: "sp-body" },
-    h("h3", null, t.nick),
-    field,
-    h("p", { class: "pb-hint" }, t.nickHint),
-    save,
-  );
 }
 
 function templates(s: SocialSummary, body: HTMLElement): void {
@@ -251,6 +221,6 @@ export async function openPublish(back?: unknown): Promise<void> {
     body.replaceChildren(h("p", { class: "sv-hint" }, t.err));
     return;
   }
-  if (!s.profile) body.replaceChildren(nickForm(s, b));
+  if (!s.profile) body.replaceChildren(nickForm(s.suggest ?? "", () => void openPublish(b)));
   else templates(s, body);
 }

@@ -10,6 +10,7 @@ import { toast } from "../app/toast";
 import type { SocialProfile, StoryAnswer, ViewerEntry } from "../common/social";
 import { badgeChip, sl } from "./dict";
 import { socialHooks } from "./hooks";
+import { needsNick, nicknameFirst } from "./nickname";
 import * as rq from "./requests";
 import { avEl, fmtWhen, openPage, storyCardEl } from "./story-cards";
 import { seenKey } from "./strip";
@@ -79,8 +80,15 @@ export async function openViewers(storyId: number, back?: () => void): Promise<v
   );
 }
 
-/** The answers of a question story: the list, and a field for anyone but the author. */
-export function answersBox(e: SocialProfile): HTMLElement {
+// An answer typed but not sent, by story: it waits there while the user picks a nickname, and when
+// sending it fails afterwards.
+const unsent = new Map<number, string>();
+
+/**
+ * The answers of a question story: the list, and a field for anyone but the author. `again` opens
+ * the viewer on this story anew (after the nickname form).
+ */
+export function answersBox(e: SocialProfile, again: () => void): HTMLElement {
   const t = sl();
   const id = e.story?.id ?? 0;
   const own = !!e.me;
@@ -126,6 +134,7 @@ export function answersBox(e: SocialProfile): HTMLElement {
       placeholder: t.answerPh,
       "aria-label": t.answerPh,
     });
+    field.value = unsent.get(id) ?? "";
     const send = h("button", { type: "button", class: "btn acc" }, t.answerSend);
     send.addEventListener("click", async () => {
       const text = field.value.trim();
@@ -133,9 +142,23 @@ export function answersBox(e: SocialProfile): HTMLElement {
       send.disabled = true;
       try {
         await rq.sendAnswer(id, text);
+        unsent.delete(id);
         field.value = "";
         await load();
-      } catch {
+      } catch (err) {
+        if (needsNick(err)) {
+          unsent.set(id, text);
+          void nicknameFirst(async () => {
+            try {
+              await rq.sendAnswer(id, text);
+              unsent.delete(id);
+            } catch {
+              fail();
+            }
+            again();
+          }, again);
+          return;
+        }
         fail();
       }
       send.disabled = false;
@@ -146,8 +169,14 @@ export function answersBox(e: SocialProfile): HTMLElement {
   return h("section", { class: "sv-box" }, h("h3", null, t.answers), list, form);
 }
 
-// One person may have several entries in the list (one a story); a follow changes them all.
-function followButton(e: SocialProfile, list: SocialProfile[], onChange: () => void): HTMLButtonElement {
+// One person may have several entries in the list (one a story); a follow changes them all. Without
+// a nickname of one's own the follow waits for the nickname form, and the viewer opens again (`again`).
+function followButton(
+  e: SocialProfile,
+  list: SocialProfile[],
+  onChange: () => void,
+  again: () => void,
+): HTMLButtonElement {
   const t = sl();
   const btn = h("button", { type: "button" });
   const paint = () => {
@@ -155,19 +184,26 @@ function followButton(e: SocialProfile, list: SocialProfile[], onChange: () => v
     btn.textContent = e.followed ? t.following : t.follow;
   };
   paint();
+  const follow = async (on: boolean) => {
+    await rq.setFollow(e.pid, on);
+    for (const x of list) {
+      if (x.pid !== e.pid) continue;
+      x.followed = on;
+      x.followers = Math.max(0, (x.followers ?? 0) + (on ? 1 : -1));
+    }
+  };
   btn.addEventListener("click", async () => {
     const on = !e.followed;
     btn.disabled = true;
     try {
-      await rq.setFollow(e.pid, on);
-      for (const x of list) {
-        if (x.pid !== e.pid) continue;
-        x.followed = on;
-        x.followers = Math.max(0, (x.followers ?? 0) + (on ? 1 : -1));
-      }
+      await follow(on);
       paint();
       onChange();
-    } catch {
+    } catch (err) {
+      if (needsNick(err)) {
+        void nicknameFirst(() => void follow(on).catch(fail).finally(again), again);
+        return;
+      }
       fail();
     }
     btn.disabled = false;
@@ -203,7 +239,7 @@ export function openStoryViewer(list: SocialProfile[], k: number, back?: Back): 
     { class: "sv-head" },
     avEl(e),
     h("div", { class: "sv-who" }, h("b", null, e.nick), count),
-    !own && followButton(e, list, paintCount),
+    !own && followButton(e, list, paintCount, again),
   );
 
   const card = storyCardEl(story.data, e.nick);
@@ -251,7 +287,7 @@ export function openStoryViewer(list: SocialProfile[], k: number, back?: Back): 
         badges.map((b) => h("span", { class: "chip" }, badgeChip(b))),
       ),
     );
-  if (story.kind === "ask") parts.push(answersBox(e));
+  if (story.kind === "ask") parts.push(answersBox(e, again));
   parts.push(own ? deleteLink(story.id, back) : reportLink(story.id));
 
   const body = openPage(h("div", { class: "sv" }, parts), t.title, back);
