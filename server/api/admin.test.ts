@@ -1,5 +1,7 @@
 import { afterAll, expect, it } from "vitest";
 import { dayNumber, dayStart, todayIso } from "../../common/dates";
+import { phoneAccount } from "../auth/identities";
+import { newSession } from "../auth/sessions";
 import { nowSec } from "../clock";
 import { entryResult } from "../money/drafts";
 import { addTx } from "../money/ledger";
@@ -83,6 +85,28 @@ eachDb(
       expect(daily.at(-1)).toEqual({ date: todayIso(), n: 2 });
       expect(daily.at(-2).n).toBe(1);
       expect(daily.slice(0, -2).every((x: { n: number }) => x.n === 0)).toBe(true);
+    });
+
+    it("counts a new user's first day: three arrivals today are today's visits on the chart", async () => {
+      const token = await newSession(t().db, OWNER);
+      const before = (await t().req("/api/admin/stats", { token })).body;
+      // Two Telegram users whose first request creates them, and a phone sign-up.
+      for (const id of [7301, 7302]) {
+        const me = await t().req("/api/me", {
+          headers: { "x-init-data": initDataFor({ id, first_name: "Yangi" }) },
+        });
+        expect(me.status).toBe(200);
+      }
+      const phone = await phoneAccount(t().db, "+998901112233", "uz");
+      const session = await newSession(t().db, phone.id);
+      expect((await t().req("/api/me", { token: session })).status).toBe(200);
+      // Their next requests the same day are no new visits.
+      await t().req("/api/me", {
+        headers: { "x-init-data": initDataFor({ id: 7301, first_name: "Yangi" }) },
+      });
+      const after = (await t().req("/api/admin/stats", { token })).body;
+      expect([after.today - before.today, after.daily.at(-1).n - before.daily.at(-1).n]).toEqual([3, 3]);
+      expect(after.active1 - before.active1).toBe(3);
     });
 
     it("refuses a non-admin and a demoted admin on every /admin route with 403 admin_only", async () => {

@@ -37,7 +37,8 @@ async function insertLocal(db: Db, u: NewLocal): Promise<number | null> {
         reminders: 0,
         rem_time: "",
         created_at: now,
-        seen_at: now,
+        // Not seen yet: the first signed-in request is the first visit, which noteSeen counts.
+        seen_at: 0,
       })
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();

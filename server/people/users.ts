@@ -63,7 +63,8 @@ export async function telegramUser(db: Db, tg: InitUser): Promise<User> {
     reminders: 0,
     rem_time: "",
     created_at: now,
-    seen_at: now,
+    // Not seen yet: the request that created the row is the first visit, which noteSeen counts.
+    seen_at: 0,
     lang_chosen: 0,
   };
   // Two first requests may race; the loser reads the winner's row.
