@@ -7,10 +7,10 @@ type Api = typeof import("./api");
 async function load(o: FrameOptions = {}) {
   loadFrame(o);
   const api: Api = await import("./api");
-  const shell = await import("./shell");
-  const login = vi.fn();
-  shell.slots.login = login;
-  return { ...api, login, token: (await import("./token")).token };
+  // The shell hands the sign-in screen to the server client.
+  await import("./shell");
+  const signinShown = () => document.body.classList.contains("signin");
+  return { ...api, signinShown, token: (await import("./token")).token };
 }
 
 const caught = (p: Promise<unknown>) =>
@@ -162,25 +162,26 @@ describe("ApiError", () => {
 
 describe("401", () => {
   it("for /tx outside Telegram drops the token and brings up the sign-in screen after the current step", async () => {
-    const { api, login, token } = await load({ storage: { zelo_token: "tok" } });
-    mockFetch(() => json({ error: "unauthorized" }, 401));
+    const { api, signinShown, token } = await load({ storage: { zelo_token: "tok" } });
+    // The sign-in screen asks the open /config whether the server has a bot.
+    mockFetch((p) => (p === "/config" ? json({ bot: "" }) : json({ error: "unauthorized" }, 401)));
     const e = await caught(api("/tx?month=2025-03"));
     expect(e.status).toBe(401);
     expect([token(), localStorage.getItem("zelo_token")]).toEqual([null, null]);
-    expect(login).not.toHaveBeenCalled();
+    expect(signinShown()).toBe(false);
     await new Promise((r) => setTimeout(r, 0));
-    expect(login).toHaveBeenCalledOnce();
+    expect(signinShown()).toBe(true);
   });
 
   it.each([
     ["a sign-in step", {}, "/auth/phone/verify"],
     ["inside Telegram", { tg: { initData: "user=1" } }, "/tx"],
   ])("for %s keeps the token and shows no sign-in screen", async (_, frame, path) => {
-    const { api, login, token } = await load({ ...frame, storage: { zelo_token: "tok" } });
+    const { api, signinShown, token } = await load({ ...frame, storage: { zelo_token: "tok" } });
     mockFetch(() => json({ error: "wrong_code" }, 401));
     expect((await caught(api(path, { method: "POST", body: "{}" }))).message).toBe("wrong_code");
     await new Promise((r) => setTimeout(r, 0));
-    expect([token(), login.mock.calls.length]).toEqual(["tok", 0]);
+    expect([token(), signinShown()]).toEqual(["tok", false]);
   });
 
   it("drops a token kept in the native preferences store too", async () => {

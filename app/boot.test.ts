@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, type Mock, vi } from "vitest";
 import { type FrameOptions, json, loadFrame, mockFetch } from "./test-frame";
+
+// The screens boot opens, as stand-ins: what matters here is when boot opens them.
+vi.mock("../tools/wake", () => ({ openWake: vi.fn(async () => {}) }));
+vi.mock("../tools/remind", () => ({ localReminder: vi.fn(async () => {}), openRemind: vi.fn() }));
 
 const PROFILE = {
   id: 5,
@@ -18,12 +22,15 @@ async function load(o: FrameOptions, answer: (path: string) => Response) {
   const shell = await import("./shell");
   const state = await import("./state");
   const { boot } = await import("./boot");
+  const { VIEWS } = await import("./views");
   const drawn: string[] = [];
-  for (const n of ["home", "profile", "stats"]) shell.VIEWS[n] = () => void drawn.push(n);
-  const slots = { login: vi.fn(), wake: vi.fn(), reminder: vi.fn() };
-  Object.assign(shell.slots, slots);
+  for (const n of ["home", "profile", "stats"]) VIEWS[n].draw = () => void drawn.push(n);
+  const opened = {
+    wake: (await import("../tools/wake")).openWake as Mock,
+    reminder: (await import("../tools/remind")).localReminder as Mock,
+  };
   shell.attachShell();
-  return { boot, calls, drawn, slots, shell, state };
+  return { boot, calls, drawn, opened, shell, state };
 }
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -67,10 +74,12 @@ describe("boot", () => {
   });
 
   it("outside Telegram falls back to the sign-in screen in the stored language", async () => {
-    const { boot, slots, drawn } = await load({ storage: { zelo_lang: "ru" } }, () => json({}, 401));
+    const { boot, drawn } = await load({ storage: { zelo_lang: "ru" } }, (p) =>
+      p === "/config" ? json({ bot: "" }) : json({}, 401),
+    );
     await boot();
     await new Promise((r) => setTimeout(r, 0));
-    expect(slots.login).toHaveBeenCalled();
+    expect(document.body.classList.contains("signin")).toBe(true);
     expect(document.documentElement.lang).toBe("ru");
     expect($("nav").textContent).toContain("Главная");
     expect(drawn).toEqual([]);
@@ -78,28 +87,28 @@ describe("boot", () => {
 
   it("inside Telegram shows the open-in-the-bot card in the host user's language, never the sign-in screen", async () => {
     const tg = { initData: "user=1", initDataUnsafe: { user: { language_code: "ru-RU" } } };
-    const { boot, slots } = await load({ tg }, () => json({ error: "internal" }, 500));
+    const { boot } = await load({ tg }, () => json({ error: "internal" }, 500));
     await boot();
-    expect(slots.login).not.toHaveBeenCalled();
+    expect(document.body.classList.contains("signin")).toBe(false);
     expect($("view").textContent).toBe("Приложение работает внутри Telegram. Откройте @Zelo_moliya_bot.");
   });
 
   it("a link to #wake shows the profile over home, then opens the wake-up sheet 160 ms later", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
-    const { boot, drawn, slots, shell, state } = await load({ hash: "wake" }, () => json(PROFILE));
+    const { boot, drawn, opened, shell, state } = await load({ hash: "wake" }, () => json(PROFILE));
     await boot();
     expect([state.tab, shell.navStack, drawn]).toEqual(["profile", ["home"], ["profile"]]);
     vi.advanceTimersByTime(159);
-    expect(slots.wake).not.toHaveBeenCalled();
+    expect(opened.wake).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(slots.wake).toHaveBeenCalledOnce();
+    expect(opened.wake).toHaveBeenCalledOnce();
   });
 
   it("schedules the daily reminder once per device", async () => {
-    const { boot, slots } = await load({}, () => json({ ...PROFILE, reminders: true }));
+    const { boot, opened } = await load({}, () => json({ ...PROFILE, reminders: true }));
     await boot();
     await boot();
-    expect(slots.reminder.mock.calls).toEqual([["on"]]);
+    expect(opened.reminder.mock.calls).toEqual([["on"]]);
     expect(localStorage.getItem("zelo_rem")).toBe("1");
   });
 });

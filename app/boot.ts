@@ -3,14 +3,17 @@
 
 import type { Profile } from "../common/profile";
 import { openBotDraft } from "../entry/botdraft";
+import { localReminder } from "../tools/remind";
+import { openWake } from "../tools/wake";
 import { selAcct } from "../views/accounts";
 import { emptyBox, fill, h } from "./dom";
 import { TG } from "./host";
 import { L, setLang } from "./i18n";
+import { showLogin } from "./login";
 import { accountList } from "./requests/accounts";
 import { homeExtras, homeMonth } from "./requests/home";
 import { loadMe } from "./requests/profile";
-import { drawMe, nav, show, showLogin, signinMode, slots, takeMain } from "./shell";
+import { drawMe, nav, show, signinMode, takeMain } from "./shell";
 import { month, setMe, setTab, tab } from "./state";
 import { store } from "./store";
 import { token } from "./token";
@@ -41,22 +44,22 @@ export async function boot(): Promise<void> {
   setLang(p.lang);
   drawMe();
   signinMode(false);
-  if (!TG && p.reminders && slots.reminder && store.get("zelo_rem") !== "1") {
+  if (!TG && p.reminders && store.get("zelo_rem") !== "1") {
     store.set("zelo_rem", "1");
-    slots.reminder("on");
+    void localReminder("on");
   }
   if (tab === "wake") {
     // A link to the wake-up settings: the profile View (with home below it), then the sheet.
     setTab("home");
     void show("profile");
-    setTimeout(() => slots.wake?.(), 160);
+    setTimeout(() => void openWake(), 160);
     return;
   }
   if (tab === "story") {
     // The bot's link under a shared story: the home, with the publishing sheet over it.
     setTab("home");
     await show("home");
-    slots.story?.();
+    void import("../social/publish").then((m) => m.openPublish());
     return;
   }
   await show(tab);

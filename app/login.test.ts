@@ -24,12 +24,11 @@ async function load(answer: Answer, o: FrameOptions = {}, bot: string | null = "
   const shell = await import("./shell");
   const state = await import("./state");
   const login = await import("./login");
-  shell.slots.login = login.showLogin;
-  shell.VIEWS.home = (main) => {
+  (await import("./views")).VIEWS.home.draw = (main) => {
     main.textContent = "view:home";
   };
   shell.attachShell();
-  shell.showLogin();
+  login.showLogin();
   await settle();
   return { calls, shell, state, login };
 }
@@ -81,10 +80,8 @@ describe("sign-in screen", () => {
     loadFrame();
     let answer: (r: Response) => void = () => {};
     mockFetch((p) => (p === "/config" ? new Promise<Response>((ok) => (answer = ok)) : json({})));
-    const shell = await import("./shell");
-    shell.slots.login = (await import("./login")).showLogin;
-    shell.attachShell();
-    shell.showLogin();
+    (await import("./shell")).attachShell();
+    (await import("./login")).showLogin();
     expect(button("Telegram orqali kirish")).toBeUndefined();
     answer(json({ bot: "zelo_test_bot" }));
     await settle();

@@ -11,15 +11,7 @@ import { L, lang, setLang, tr } from "./i18n";
 import { deleteMe, serverConfig, setName } from "./requests/profile";
 import { appleSignIn, phoneStart, phoneVerify, signOut, tgPoll, tgStart } from "./requests/signin";
 import { API_BASE, setting, TG_LINK } from "./settings";
-import {
-  closeSheet,
-  drawMe,
-  showLogin as loginScreen,
-  openSheet,
-  sheetHead,
-  signinMode,
-  takeMain,
-} from "./shell";
+import { closeSheet, drawMe, openSheet, sheetHead, signinMode, takeMain } from "./shell";
 import { me, setMe } from "./state";
 import { store } from "./store";
 import { toast } from "./toast";
@@ -113,7 +105,7 @@ function drawScreen(): void {
 // answer is known (the button waits for it), true when that answer could not be had.
 let hasBot: boolean | null = null;
 
-/** The sign-in screen (the shell's `showLogin` slot): closes the Sheet and stops a waiting Telegram sign-in first. */
+/** The sign-in screen, at any time: closes the Sheet and stops a waiting Telegram sign-in first. */
 export function showLogin(): void {
   closeSheet();
   stopPoll();
@@ -452,7 +444,7 @@ export function logout(): void {
     signOut().catch(() => {});
     setToken(null);
     setMe(null);
-    loginScreen();
+    showLogin();
   });
 }
 
@@ -474,7 +466,7 @@ export function delAccount(): void {
     }
     setToken(null);
     setMe(null);
-    setTimeout(loginScreen, 1200);
+    setTimeout(showLogin, 1200);
   });
 }
 

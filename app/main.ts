@@ -2,7 +2,8 @@
 // in their fixed order, then `boot`.
 
 import "./shell.css";
-import "./registry";
+import { checkVoice } from "../entry/voice";
+import { pullToInsights } from "../views/insights";
 import { boot } from "./boot";
 import { applyHide } from "./hide";
 import { blockGestures, hideSplash, listenApp, loadTelegram, quiet, TG } from "./host";
@@ -12,6 +13,9 @@ import { followTheme } from "./theme";
 import { loadNativeToken } from "./token";
 
 async function start(): Promise<void> {
+  // Whether the server can transcribe speech, asked before anyone taps the microphone.
+  void checkVoice();
+  pullToInsights();
   await loadTelegram(TG_SCRIPT);
   attachShell();
   applyHide();

@@ -20,7 +20,6 @@ async function drawn(p: Partial<Profile>, tg = false, noBot = false) {
   i18n.setLang(p.lang);
   const shell = await import("./shell");
   const m = await import("./profile");
-  shell.VIEWS.profile = m.vProfile;
   await shell.show("profile");
   const view = document.getElementById("view") as HTMLElement;
   return { m, view, calls, i18n };

@@ -7,6 +7,7 @@ type State = typeof import("./state");
 
 let shell: Shell;
 let state: State;
+let VIEWS: typeof import("./views")["VIEWS"];
 
 const NAMES = ["home", "history", "stats", "debts", "profile", "admin", "cats", "more"];
 
@@ -33,7 +34,8 @@ async function start(o: FrameOptions = {}) {
   loadFrame(o);
   shell = await import("./shell");
   state = await import("./state");
-  for (const n of NAMES) shell.VIEWS[n] = named(n);
+  VIEWS = (await import("./views")).VIEWS;
+  for (const n of NAMES) VIEWS[n].draw = named(n);
   shell.attachShell();
 }
 
@@ -117,7 +119,7 @@ describe("show", () => {
 
   it("only the View asked for last ends up on screen when two overlap", async () => {
     let releaseStats = () => {};
-    shell.VIEWS.stats = (main) =>
+    VIEWS.stats.draw = (main) =>
       new Promise<void>((r) => {
         releaseStats = () => {
           main.textContent = "view:stats";
@@ -125,7 +127,7 @@ describe("show", () => {
         };
       });
     let releaseDebts = () => {};
-    shell.VIEWS.debts = (main) =>
+    VIEWS.debts.draw = (main) =>
       new Promise<void>((r) => {
         releaseDebts = () => {
           main.textContent = "view:debts";
@@ -145,7 +147,7 @@ describe("show", () => {
 
   it("fills an empty main area with three skeleton blocks, and keeps a drawn View while the next waits", async () => {
     let release = () => {};
-    shell.VIEWS.stats = () => new Promise<void>((r) => (release = r));
+    VIEWS.stats.draw = () => new Promise<void>((r) => (release = r));
     const first = shell.show("stats");
     expect([...$("view").querySelectorAll(".skel")].map((s) => (s as HTMLElement).style.height)).toEqual([
       "150px",
@@ -176,7 +178,7 @@ describe("show", () => {
   });
 
   it("replaces a failed View by the error card", async () => {
-    shell.VIEWS.stats = () => Promise.reject(apiError("http 502", 502, {}));
+    VIEWS.stats.draw = () => Promise.reject(apiError("http 502", 502, {}));
     await shell.show("stats");
     expect($("view").textContent).toBe("Xatolik. Qaytadan urinib ko'ring");
     expect($("view").querySelector(".card .empty")).not.toBeNull();
@@ -184,7 +186,7 @@ describe("show", () => {
 
   it("leaves the screen to the sign-in that the server client scheduled on a 401 outside Telegram", async () => {
     await shell.show("home");
-    shell.VIEWS.stats = () => Promise.reject(apiError("unauthorized", 401, {}));
+    VIEWS.stats.draw = () => Promise.reject(apiError("unauthorized", 401, {}));
     await shell.show("stats");
     expect($("view").textContent).toBe("view:home");
   });
@@ -201,7 +203,7 @@ describe("router inside Telegram", () => {
     expect(bb.show).toHaveBeenCalledTimes(1);
     shell.closeSheet();
     expect(bb.hide).toHaveBeenCalledTimes(2);
-    shell.VIEWS.stats = () => Promise.reject(apiError("unauthorized", 401, {}));
+    VIEWS.stats.draw = () => Promise.reject(apiError("unauthorized", 401, {}));
     await shell.show("stats");
     expect(bb.show).toHaveBeenCalledTimes(2);
     expect($("view").textContent).toBe("Bu ilova Telegram ichida ishlaydi. @Zelo_moliya_bot ni oching.");
@@ -243,21 +245,21 @@ describe("Sheet", () => {
     expect(told).toHaveBeenCalledOnce();
   });
 
-  it("keeps full-screen mode only for the title ZELO, and across a reopening within 380 ms", () => {
+  it("keeps full-screen mode for a sheet opened full-screen, across its slide-out and a reopening within 380 ms", () => {
     vi.useFakeTimers();
     const sheet = $("sheet");
-    shell.sheetFull(true);
-    shell.openSheet("chat", "ZELO");
+    shell.openSheet("chat", "ZELO", true);
     expect(sheet.classList.contains("full")).toBe(true);
     shell.closeSheet();
     vi.advanceTimersByTime(300);
-    shell.openSheet("chat", "ZELO");
+    expect(sheet.classList.contains("full")).toBe(true);
+    shell.openSheet("chat", "ZELO", true);
     vi.advanceTimersByTime(500);
     expect(sheet.classList.contains("full")).toBe(true);
     shell.closeSheet();
     vi.advanceTimersByTime(380);
     expect(sheet.classList.contains("full")).toBe(false);
-    shell.sheetFull(true);
+    shell.openSheet("chat", "ZELO", true);
     shell.openSheet("other", "Hisoblar");
     expect(sheet.classList.contains("full")).toBe(false);
   });
@@ -289,8 +291,7 @@ describe("Sheet", () => {
   });
 
   it("a full-screen sheet cannot be swiped away", () => {
-    shell.sheetFull(true);
-    shell.openSheet(h("p"), "ZELO");
+    shell.openSheet(h("p"), "ZELO", true);
     swipe($("sheet").querySelector("p") as Element, 300);
     expect(shell.sheetOpen()).toBe(true);
   });

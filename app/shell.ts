@@ -1,35 +1,17 @@
 // The screen frame: the header with the profile button, page bar and month switcher; the router
-// with its back stack; the dock; the one Sheet; sign-in mode; and the slots through which screens
-// of other modules plug in (app/registry.ts fills VIEWS and the slots).
+// with its back stack; the dock; the one Sheet; and sign-in mode.
 
 import { curMonth, MONTHS } from "../common/dates";
+import { openVoice } from "../entry/voice";
 import { apiHooks } from "./api";
 import { followHistory, syncHistory } from "./backstack";
 import { $, emptyBox, fill, h, icon, initials, type Kids, skel } from "./dom";
 import { MODE, minimise, quiet, TG, tapFx } from "./host";
 import { L, lang, onLang, tr } from "./i18n";
 import { type JoinPlace, showJoinGate } from "./join";
+import { showLogin } from "./login";
 import { me, month, setMonth, setTab, tab } from "./state";
-
-/** Draws a screen into the element it is given; a failure it does not handle itself reaches the router. */
-export type View = (main: HTMLElement) => void | Promise<void>;
-
-/** View name → drawing function. */
-export const VIEWS: Record<string, View> = {};
-
-/** Screens of other modules that the shell and boot call. */
-export const slots: {
-  /** the sign-in screen */
-  login: (() => void) | null;
-  /** the dock's microphone: voice capture */
-  voice: (() => void) | null;
-  /** the wake-up call sheet, opened by the address fragment `wake` */
-  wake: (() => void) | null;
-  /** the device's daily local reminder */
-  reminder: ((state: "on" | "off") => void) | null;
-  /** the story publishing sheet, opened by the address fragment `story` (the bot's link) */
-  story: (() => void) | null;
-} = { login: null, voice: null, wake: null, reminder: null, story: null };
+import { VIEWS } from "./views";
 
 // ── Sheet ────────────────────────────────────────────────────────────────────────────────────────
 
@@ -44,8 +26,7 @@ export function sheetOpen(): boolean {
   return isOpen;
 }
 
-/** Full-screen mode; it holds only for a sheet then opened with the title "ZELO". */
-export function sheetFull(on: boolean): void {
+function sheetFull(on: boolean): void {
   full = on;
   $("sheet").classList.toggle("full", on);
 }
@@ -55,10 +36,13 @@ export function onSheetClose(fn: (() => void) | null): void {
   closeHook = fn;
 }
 
-/** Shows content in the Sheet, replacing what an open Sheet holds: sheets never stack. */
-export function openSheet(content: Kids, title?: string): void {
+/**
+ * Shows content in the Sheet, replacing what an open Sheet holds: sheets never stack. `fullScreen`
+ * makes it a page over the whole screen instead of a bottom sheet.
+ */
+export function openSheet(content: Kids, title?: string, fullScreen = false): void {
   const sheet = $("sheet");
-  if (title !== "ZELO") sheetFull(false);
+  sheetFull(fullScreen);
   clearTimeout(fullOff);
   if (!isOpen) focusBack = document.activeElement;
   sheet.setAttribute("aria-label", title ?? "");
@@ -144,8 +128,6 @@ function swipeSheet(sheet: HTMLElement): void {
 /** Names of earlier Views, newest last, at most 10. */
 export const navStack: string[] = [];
 
-const MONTH_VIEWS = new Set(["home", "history", "stats", "cats"]);
-
 // Every draw into the main area takes a number; a View draws into a detached element that is put on
 // screen only if no later `show` (or sign-in screen) has taken the main area meanwhile, so when two
 // Views overlap only the one asked for last ends up on screen.
@@ -159,7 +141,7 @@ export function takeMain(): HTMLElement {
 
 /** Shows a View; `back` leaves the back stack untouched. Views call it with `tab` to redraw themselves. */
 export async function show(name: string, back = false): Promise<void> {
-  if (!(name in VIEWS) || (name === "admin" && !me?.isAdmin)) name = "home";
+  if (!(name in VIEWS) || (VIEWS[name].staff && !me?.isAdmin)) name = "home";
   if (name === "home") navStack.length = 0;
   else if (!back && name !== tab) {
     navStack.push(tab);
@@ -174,14 +156,14 @@ export async function show(name: string, back = false): Promise<void> {
   $("homeT").hidden = name !== "home";
   $("pg").hidden = name === "home";
   $("pgT").textContent = tr(name);
-  monthShown(MONTH_VIEWS.has(name));
+  monthShown(VIEWS[name].month === true);
 
   const main = $("view");
   const mine = ++drawSeq;
   if (!main.firstChild) fill(main, skel(150), skel(64), skel(64));
   const root = h("div");
   try {
-    await VIEWS[name](root);
+    await VIEWS[name].draw(root);
   } catch (e) {
     if (mine !== drawSeq) return;
     const status = (e as { status?: number }).status;
@@ -233,12 +215,9 @@ export function hardBack(): void {
   else minimise();
 }
 
-// The dock button marked current for each View that has no button of its own.
-const TAB_OF: Record<string, string> = { history: "home", debts: "more", cats: "more", admin: "profile" };
-
 /** Redraws the dock. */
 export function nav(): void {
-  const cur = TAB_OF[tab] ?? tab;
+  const cur = VIEWS[tab]?.tab ?? tab;
   const btn = (name: string, iconName: string) =>
     h(
       "button",
@@ -266,7 +245,7 @@ export function nav(): void {
         "aria-label": L.speak,
         onclick: () => {
           tapFx();
-          slots.voice?.();
+          void openVoice();
         },
       },
       icon("mic"),
@@ -314,12 +293,6 @@ export function signinMode(on: boolean): void {
   signin = on;
   document.body.classList.toggle("signin", on);
   syncHistory();
-}
-
-/** Shows the sign-in screen (any time). */
-export function showLogin(): void {
-  takeMain();
-  slots.login?.();
 }
 
 apiHooks.signedOut = showLogin;

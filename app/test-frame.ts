@@ -35,6 +35,7 @@ export function loadFrame(o: FrameOptions = {}): void {
   vi.resetModules();
   for (const [type, fn] of windowListeners.splice(0)) window.removeEventListener(type, fn);
   document.body.innerHTML = body;
+  document.body.className = "";
   document.documentElement.className = "";
   history.replaceState(null, "", o.hash ? "#" + o.hash : location.pathname);
   localStorage.clear();

@@ -10,7 +10,7 @@ import { L, lang } from "../app/i18n";
 import { askAssistant } from "../app/requests/chat";
 import { addDebt } from "../app/requests/debts";
 import { addRecord } from "../app/requests/records";
-import { closeSheet, openSheet, sheetFull, sheetOpen } from "../app/shell";
+import { closeSheet, openSheet, sheetOpen } from "../app/shell";
 import { me } from "../app/state";
 import { store } from "../app/store";
 import { toast } from "../app/toast";
@@ -463,10 +463,10 @@ export function openChat(first?: string, back?: () => void): void {
     icon("send"),
   );
   list = h("div", { class: "ch-list", role: "log", "aria-live": "polite" });
-  sheetFull(true);
   openSheet(
     h("div", { class: "ch" }, header(back), list, h("div", { class: "ch-comp" }, field, sendBtn)),
     "ZELO",
+    true,
   );
   draw();
   if (first?.trim()) send(first);

@@ -37,11 +37,8 @@ async function start(p: Parameters<typeof testProfile>[0] = {}) {
   const shell = await import("../app/shell");
   const m = await import("./catmanager");
   const ed = await import("./editor");
-  shell.VIEWS.cats = m.vCats;
-  // As the app's registry plugs the manager into the editor.
-  ed.editorHooks.manageCats = m.manageCats;
-  ed.editorHooks.catForm = m.catForm;
-  return { m, ed, shell, state };
+  const { VIEWS } = await import("../app/views");
+  return { m, ed, shell, state, VIEWS };
 }
 
 afterEach(() => vi.unstubAllGlobals());
@@ -250,9 +247,9 @@ describe("from the record editor", () => {
   });
 
   it("offers the way back through redraws of the view, not on a later visit", async () => {
-    const { ed, shell } = await start();
+    const { ed, shell, VIEWS } = await start();
     mockFetch(() => json(statsReport()));
-    shell.VIEWS.more = (main) => {
+    VIEWS.more.draw = (main) => {
       main.textContent = "view:more";
     };
     ed.editor(draft);

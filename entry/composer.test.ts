@@ -42,7 +42,7 @@ beforeEach(async () => {
   state.setMe(testProfile());
   (await import("../app/i18n")).setLang("uz");
   shell = await import("../app/shell");
-  shell.VIEWS.home = vi.fn();
+  (await import("../app/views")).VIEWS.home.draw = vi.fn();
   cp = await import("./composer");
 });
 

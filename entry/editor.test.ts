@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { json, loadFrame, mockFetch, testProfile } from "../app/test-frame";
+import { json, loadFrame, mockFetch, statsReport, testProfile } from "../app/test-frame";
 import type { Draft } from "../common/types";
 
 type Editor = typeof import("./editor");
@@ -47,7 +47,7 @@ async function start(cats: object[] = []) {
   const i18n = await import("../app/i18n");
   i18n.setLang("uz");
   // Saving shows the current View again: a stand-in draws it.
-  (await import("../app/shell")).VIEWS.home = () => {};
+  (await import("../app/views")).VIEWS.home.draw = () => {};
   ed = await import("./editor");
   pad = await import("./pad");
 }
@@ -153,12 +153,15 @@ describe("editor", () => {
   });
 
   it("presses the top category of a sub-category and lists its children", () => {
+    const subs = () => [...sheet().querySelectorAll(".ed-sub .ed-cat")].map((b) => b.textContent);
     ed.editor({ kind: "tx", type: "expense", amount: 10, currency: "UZS", category: "u5", note: "" });
     expect(pressed()).toEqual(["Xarajat", "Oziq-ovqat", "Kofe"]);
     expect(sheet().textContent).toContain("Oziq-ovqat ichida");
+    expect(subs()).toEqual(["Ichki kategoriya", "Kofe"]);
     button("Transport").click();
     expect(pressed()).toEqual(["Xarajat", "Transport"]);
-    expect(sheet().textContent).not.toContain("ichida");
+    // No children yet: only the button that makes the first one.
+    expect(subs()).toEqual(["Ichki kategoriya"]);
   });
 
   it("edits a record: the PATCH body keeps id, ts and source, plus kind", async () => {
@@ -214,7 +217,7 @@ describe("editor", () => {
     const calls = mockFetch(() => json({ id: 1 }));
     const shell = await import("../app/shell");
     const drawn = vi.fn();
-    shell.VIEWS.home = drawn;
+    (await import("../app/views")).VIEWS.home.draw = drawn;
     ed.editor({ ...ed.newExpense(), category: "u5", amount: 1500, source: "text" });
     button("Saqlash").click();
     await settle();
@@ -327,41 +330,45 @@ describe("editor", () => {
     expect((await import("../app/shell")).sheetOpen()).toBe(true);
   });
 
-  it("draws the account strip through its hook and never changes the caller's draft", async () => {
-    const calls = mockFetch(() => json({ id: 1 }));
-    const seen: boolean[] = [];
-    ed.editorHooks.accountStrip = (d, editing) => {
-      seen.push(editing);
-      d.account_id ??= 3;
-      return null;
-    };
+  it("gives its copy of the draft the selected account through the account strip, never the caller's draft", async () => {
+    const account = (id: number, name: string) => ({
+      id,
+      name,
+      currency: "UZS",
+      start_balance: 0,
+      emoji: "👛",
+      hidden: 0,
+      balance: 0,
+    });
+    const calls = mockFetch((path) =>
+      path === "/accounts"
+        ? json({ items: [account(0, ""), account(3, "Karta")], total: {} })
+        : json({ id: 1 }),
+    );
+    const accounts = await import("../views/accounts");
+    await accounts.loadAccs();
+    accounts.setAcct(3);
     const mine: Draft = { ...ed.newExpense(), amount: 9 };
     ed.editor(mine);
+    expect(pressed()).toContain("👛Karta");
     button("Saqlash").click();
     await settle();
-    expect(seen[0]).toBe(false);
-    expect(JSON.parse(String(calls[0].init.body)).account_id).toBe(3);
+    const post = calls.find((c) => c.path === "/tx");
+    expect(JSON.parse(String(post?.init.body)).account_id).toBe(3);
     expect(mine).toEqual({ ...ed.newExpense(), amount: 9 });
   });
 
-  it("links to the category manager only when there is one, and gets the draft back from it", async () => {
-    const link = () =>
-      [...sheet().querySelectorAll("button")].find((b) => b.textContent?.includes("Boshqarish"));
-    ed.editor({ ...ed.newExpense(), amount: 5 });
-    expect(link()).toBeUndefined();
-
-    let back: (() => void) | null = null;
-    ed.editorHooks.manageCats = (b) => {
-      back = b;
-      document.getElementById("sheet")?.replaceChildren();
-    };
+  it("links to the category manager, which gives the draft back as it stood", async () => {
+    mockFetch(() => json(statsReport()));
+    (await import("../app/views")).VIEWS.cats.draw = (await import("./catmanager")).vCats;
     ed.editor(ed.newExpense());
     button("Transport").click();
     keys("5", "7");
-    link()?.click();
-    expect(back).not.toBeNull();
-    (back as unknown as () => void)();
+    button("Kategoriyalar · Boshqarish").click();
+    await settle();
+    await settle();
+    const view = document.getElementById("view") as HTMLElement;
+    [...view.querySelectorAll("button")].find((b) => b.textContent === "Yozuvga qaytish")?.click();
     expect([amountShown(), pressed()]).toEqual(["−57", ["Xarajat", "Transport"]]);
-    ed.editorHooks.manageCats = null;
   });
 });

@@ -14,8 +14,9 @@ import { tab } from "../app/state";
 import { toast } from "../app/toast";
 import { isUserCatId } from "../common/categories";
 import type { Draft } from "../common/types";
+import { accStrip } from "../views/accounts";
 import { catName, userCat } from "./categories";
-import type { CatFormReq } from "./catmanager";
+import { catForm, manageCats } from "./catmanager";
 import { directionSwitch, noteField, personField, typeSwitch } from "./fields";
 import { amountButton, amountOf, amountText, type PadKey, padKey, padKeys } from "./pad";
 import { categoryStrips, showChosen } from "./strips";
@@ -32,20 +33,6 @@ export type EditorOpts = {
   /** Replaces the header's back action and the Cancel button. */
   onBack?: () => void;
 };
-
-/**
- * Pieces of the editor that other modules draw. `accountStrip`: the account buttons for a money
- * draft (or nothing); it may give the draft its `account_id` first and calls `redraw` after a tap.
- * Until `manageCats` is filled the strips carry no link to the manager, and until `catForm` is filled
- * no "+" buttons that make a category.
- */
-export const editorHooks: {
-  accountStrip: ((d: Draft, editing: boolean, redraw: () => void) => HTMLElement | null) | null;
-  /** The category manager, from the link under the strips; `back` reopens this editor on the draft. */
-  manageCats: ((back: () => void) => void) | null;
-  /** The category form for a new category, opened from the strips in the middle of an entry. */
-  catForm: ((req: CatFormReq) => void) | null;
-} = { accountStrip: null, manageCats: null, catForm: null };
 
 /** A new expense as the "+" buttons open it. */
 export function newExpense(): Draft {
@@ -103,7 +90,6 @@ export function editor(draft: Draft, opts: EditorOpts = {}): void {
     showChosen(root);
   };
   const back = () => (opts.onBack ? opts.onBack() : closeSheet());
-  const { manageCats: manage, catForm: form } = editorHooks;
 
   // The category form and the manager hand the draft back to a new editor with the same options; a
   // category that went away meanwhile gives way to the catch-all of the draft's type.
@@ -148,9 +134,7 @@ export function editor(draft: Draft, opts: EditorOpts = {}): void {
           )
         : sheetHead(title),
       opts.heard && h("div", { class: "heard" }, icon("quote"), h("span", null, "«" + opts.heard + "»")),
-      debt
-        ? [directionSwitch(d, redraw), person]
-        : [typeSwitch(d, redraw), editorHooks.accountStrip?.(d, editing, redraw)],
+      debt ? [directionSwitch(d, redraw), person] : [typeSwitch(d, redraw), accStrip(d, editing, redraw)],
       amountButton(d, text, padOpen, () => {
         padOpen = !padOpen;
         redraw();
@@ -165,15 +149,14 @@ export function editor(draft: Draft, opts: EditorOpts = {}): void {
             d.category = id;
             redraw();
           },
-          manage && (() => manage(() => reopen())),
-          form &&
-            ((parent) =>
-              form({
-                type: d.type === "income" ? "income" : "expense",
-                parent,
-                back: () => reopen(),
-                done: reopen,
-              })),
+          () => manageCats(() => reopen()),
+          (parent) =>
+            catForm({
+              type: d.type === "income" ? "income" : "expense",
+              parent,
+              back: () => reopen(),
+              done: reopen,
+            }),
         ),
       noteField(d, noteFocused),
       padOpen && padKeys(d, press),

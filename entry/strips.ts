@@ -27,16 +27,16 @@ function catButton(id: string, pressed: boolean, pick: () => void): HTMLElement 
 }
 
 /**
- * The strips for the draft's category; `pick` sets a new one. `manage`, when given, opens the
- * category manager from the link under the strips (it must bring the draft back); `add`, when given,
- * opens the form for a new category (inside `parent`, or at the top) from a "+" button at the head
- * of each strip, so the strip of sub-categories shows even while there are none.
+ * The strips for the draft's category; `pick` sets a new one. `manage` opens the category manager
+ * from the link under the strips (it must bring the draft back); `add` opens the form for a new
+ * category (inside `parent`, or at the top) from a "+" button at the head of each strip, so the strip
+ * of sub-categories shows even while there are none.
  */
 export function categoryStrips(
   d: Draft,
   pick: (id: string) => void,
-  manage: (() => void) | null,
-  add: ((parent?: string) => void) | null = null,
+  manage: () => void,
+  add: (parent?: string) => void,
 ): Kid[] {
   const type = d.type === "income" ? "income" : "expense";
   const top = topOf(d.category ?? "");
@@ -52,23 +52,21 @@ export function categoryStrips(
     h(
       "div",
       { class: "ed-strip noswipe", role: "group", "aria-label": L.category },
-      add && plus(L.catNew, L.catNewT, () => add()),
+      plus(L.catNew, L.catNewT, () => add()),
       topCats(type, false).map((id) => catButton(id, id === top, () => pick(id))),
     ),
-    (kids.length > 0 || add) &&
+    h(
+      "div",
+      { class: "ed-sub" },
+      h("p", { class: "ed-cap" }, catShort(top) + " " + L.catSubIn),
       h(
         "div",
-        { class: "ed-sub" },
-        h("p", { class: "ed-cap" }, catShort(top) + " " + L.catSubIn),
-        h(
-          "div",
-          { class: "ed-strip noswipe", role: "group", "aria-label": catShort(top) + " " + L.catSubIn },
-          add && plus(L.catSubNew, L.catSubNew, () => add(top)),
-          kids.map((id) => catButton(id, id === d.category, () => pick(id))),
-        ),
+        { class: "ed-strip noswipe", role: "group", "aria-label": catShort(top) + " " + L.catSubIn },
+        plus(L.catSubNew, L.catSubNew, () => add(top)),
+        kids.map((id) => catButton(id, id === d.category, () => pick(id))),
       ),
-    manage &&
-      h("button", { type: "button", class: "ed-link", onclick: manage }, L.cats + " · " + L.catManage),
+    ),
+    h("button", { type: "button", class: "ed-link", onclick: manage }, L.cats + " · " + L.catManage),
   ];
 }
 

@@ -291,7 +291,8 @@ describe("the keyboard button", () => {
     ["home", "#home"],
     ["stats", "#home"],
   ])("from %s closes the sheet, discards the capture and focuses the home's composer", async (view, hash) => {
-    for (const name of ["home", "stats"]) shell.VIEWS[name] = () => {};
+    const { VIEWS } = await import("../app/views");
+    for (const name of ["home", "stats"]) VIEWS[name].draw = () => {};
     await shell.show(view);
     const calls = mockFetch(() => json({}));
     const cap = await record(48000, 1500);

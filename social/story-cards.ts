@@ -4,7 +4,7 @@
 import { h, type Kids } from "../app/dom";
 import { lang } from "../app/i18n";
 import { API_BASE } from "../app/settings";
-import { closeSheet, openSheet, sheetFull } from "../app/shell";
+import { closeSheet, openSheet } from "../app/shell";
 import { CATS } from "../common/categories";
 import { MONTHS } from "../common/dates";
 import { fmtN } from "../common/money";
@@ -310,8 +310,7 @@ export function openPage(content: Kids, title: string, back?: (() => void) | nul
           h("button", { type: "button", class: "sp-x", "aria-label": t.close, onclick: closeSheet }, "✕"),
         );
   const body = h("div", { class: "sp-body" }, content);
-  sheetFull(true);
-  openSheet(h("div", { class: "sp" }, head, body), "ZELO");
+  openSheet(h("div", { class: "sp" }, head, body), "ZELO", true);
   return body;
 }
 

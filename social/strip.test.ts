@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { loadFrame } from "../app/test-frame";
 import type { SocialProfile, StoryFeed } from "../common/social";
 
@@ -33,7 +33,7 @@ async function strip(f: StoryFeed | null, seen: Record<string, string> = {}) {
   const bubbles = [...(el?.querySelectorAll(".bub") ?? [])].map(
     (b) => `${b.querySelector(".bub-l")?.textContent}${b.classList.contains("ring") ? "*" : ""}`,
   );
-  return { el, bubbles, hooks: (await import("./hooks")).socialHooks, m };
+  return { el, bubbles, m };
 }
 
 describe("the stories strip", () => {
@@ -41,9 +41,9 @@ describe("the stories strip", () => {
     expect((await strip(null)).el).toBeNull();
   });
 
-  it("shows the publish bubble and the empty text without stories", async () => {
+  it("shows the publish and chats bubbles and the empty text without stories", async () => {
     const { el, bubbles } = await strip(feed());
-    expect(bubbles).toEqual(["Hikoya"]);
+    expect(bubbles).toEqual(["Hikoya", "Chatlar"]);
     expect(el?.querySelector(".strip-empty")?.textContent).toBe("Hozircha hikoyalar yo'q. Birinchi bo'ling!");
   });
 
@@ -54,27 +54,21 @@ describe("the stories strip", () => {
       feed({ items: [me, person(1, 11, { me: true }), person(2, 20), f, person(3, 30)], founder: f }),
       { zelo_seen_1: "10", zelo_seen_2: "20", zelo_seen_3: "29" },
     );
-    expect(bubbles).toEqual(["Hikoya", "Hikoyam*", "👑 user9*", "user2", "user3*"]);
+    expect(bubbles).toEqual(["Hikoya", "Chatlar", "Hikoyam*", "👑 user9*", "user2", "user3*"]);
     expect(el?.querySelector(".strip-empty")).toBeNull();
   });
 
-  it("leaves a founder without a story out until a person's page can be opened", async () => {
-    const f = person(9, null);
-    expect((await strip(feed({ founder: f }))).bubbles).toEqual(["Hikoya"]);
-    loadFrame();
-    const hooks = (await import("./hooks")).socialHooks;
-    const opened: number[] = [];
-    hooks.openUserPage = (pid) => opened.push(pid);
-    const el = (await import("./strip")).storiesStrip(feed({ founder: f }));
-    const bubble = el?.querySelector<HTMLButtonElement>(".bub:nth-child(2)");
-    expect(bubble?.classList.contains("ring")).toBe(false);
-    bubble?.click();
-    expect(opened).toEqual([9]);
+  it("leads from a founder without a story to the founder's page, unringed", async () => {
+    const { el, bubbles } = await strip(feed({ founder: person(9, null) }));
+    expect(bubbles).toEqual(["Hikoya", "Chatlar", "👑 user9"]);
+    const people = await import("./people");
+    const page = vi.spyOn(people, "openUserPage").mockResolvedValue();
+    el?.querySelector<HTMLButtonElement>(".bub:nth-child(3)")?.click();
+    await vi.waitFor(() => expect(page).toHaveBeenCalledWith(9));
   });
 
-  it("counts unread chats and support answers on the chats bubble once chats exist", async () => {
+  it("counts unread chats and support answers on the chats bubble", async () => {
     loadFrame();
-    (await import("./hooks")).socialHooks.openChats = () => {};
     const el = (await import("./strip")).storiesStrip(feed({ chatsUnread: 2, supportUnread: 1 }));
     const chats = el?.querySelectorAll(".bub")[1];
     expect(chats?.querySelector(".bub-pill")?.textContent).toBe("3");

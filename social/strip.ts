@@ -6,7 +6,6 @@ import { tapFx } from "../app/host";
 import { store } from "../app/store";
 import type { SocialProfile, StoryFeed } from "../common/social";
 import { sl } from "./dict";
-import { socialHooks } from "./hooks";
 import { bubbleIn } from "./story-cards";
 
 /** The device key of the last story of that person opened here. */
@@ -56,18 +55,15 @@ export function storiesStrip(feed: StoryFeed | null): HTMLElement | null {
       void import("./publish").then((m) => m.openPublish());
     }),
   ];
-  const openChats = socialHooks.openChats;
-  if (openChats) {
-    const u = (feed.chatsUnread ?? 0) + (feed.supportUnread ?? 0);
-    bubbles.push(
-      mkBubble(
-        t.chatsT,
-        [h("span", { class: "bub-in" }, "💬"), u !== 0 && h("span", { class: "bub-pill" }, String(u))],
-        u !== 0,
-        () => openChats(),
-      ),
-    );
-  }
+  const u = (feed.chatsUnread ?? 0) + (feed.supportUnread ?? 0);
+  bubbles.push(
+    mkBubble(
+      t.chatsT,
+      [h("span", { class: "bub-in" }, "💬"), u !== 0 && h("span", { class: "bub-pill" }, String(u))],
+      u !== 0,
+      () => void import("./chats").then((m) => m.openChats()),
+    ),
+  );
   let stories = 0;
   const mine = items.filter((e) => e.me);
   if (mine.length) {
@@ -76,19 +72,16 @@ export function storiesStrip(feed: StoryFeed | null): HTMLElement | null {
   }
   if (founder) {
     const live = founder.story ? founder : null;
-    const openPage = socialHooks.openUserPage;
-    // Without a live story the bubble leads to the founder's page, once that page exists.
-    if (live || openPage) {
-      stories++;
-      bubbles.push(
-        mkBubble(
-          "👑 " + founder.nick,
-          bubbleIn(founder),
-          !!live && !seen(founder),
-          live ? viewer([founder], 0) : () => openPage?.(founder.pid),
-        ),
-      );
-    }
+    stories++;
+    // Without a live story the bubble leads to the founder's page.
+    bubbles.push(
+      mkBubble(
+        "👑 " + founder.nick,
+        bubbleIn(founder),
+        !!live && !seen(founder),
+        live ? viewer([founder], 0) : () => void import("./people").then((m) => m.openUserPage(founder.pid)),
+      ),
+    );
   }
   const others = items.filter((e) => !e.me && e.pid !== founder?.pid);
   others.forEach((e, i) => {

@@ -9,7 +9,6 @@ import { store } from "../app/store";
 import { toast } from "../app/toast";
 import type { SocialProfile, StoryAnswer, ViewerEntry } from "../common/social";
 import { badgeChip, sl } from "./dict";
-import { socialHooks } from "./hooks";
 import { needsNick, nicknameFirst } from "./nickname";
 import * as rq from "./requests";
 import { avEl, fmtWhen, openPage, storyCardEl } from "./story-cards";
@@ -44,14 +43,13 @@ export function viewerRow(storyId: number, back: () => void): (v: ViewerEntry) =
     }
     const pid = v.pid;
     const person = { pid, nick: v.nick ?? "", av: v.av };
-    const open = socialHooks.openUserPage;
+    const reopen = () => void openViewers(storyId, back);
     return h(
       "button",
       {
         type: "button",
         class: "sv-row",
-        disabled: !open,
-        onclick: () => open?.(pid, () => openViewers(storyId, back)),
+        onclick: () => void import("./people").then((m) => m.openUserPage(pid, reopen)),
       },
       avEl(person),
       h("b", null, person.nick),

@@ -19,8 +19,7 @@ async function open(s: ReturnType<typeof setting>, saved: string | null = null) 
   const state = await import("../app/state");
   state.setMe(testProfile());
   // The profile view the sheet ends on belongs to another module.
-  const shell = await import("../app/shell");
-  shell.VIEWS.profile = () => {};
+  (await import("../app/views")).VIEWS.profile.draw = () => {};
   const calls = mockFetch((path, init) =>
     init.method === "POST" ? json(path === "/wake" ? { ok: true, mode: saved } : { limited: true }) : json(s),
   );

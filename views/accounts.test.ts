@@ -17,7 +17,7 @@ const acc = (id: number, fields: Partial<Account> = {}): Account => ({
 async function fresh(storage: Record<string, string> = {}) {
   loadFrame({ storage });
   // A selection redraws the current View: a stand-in draws it.
-  (await import("../app/shell")).VIEWS.home = () => {};
+  (await import("../app/views")).VIEWS.home.draw = () => {};
   return import("./accounts");
 }
 

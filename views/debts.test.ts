@@ -18,7 +18,6 @@ async function fresh() {
   loadFrame({ hash: "debts" });
   const shell = await import("../app/shell");
   const m = await import("./debts");
-  shell.VIEWS.debts = m.vDebts;
   return { m, shell };
 }
 

@@ -192,30 +192,24 @@ describe("the home view", () => {
 
   it("is drawn before the stories strip comes, and takes the strip in when it does", async () => {
     const { home } = await fresh("2026-03-18");
+    let give: (r: Response) => void = () => {};
     mockFetch((path) => {
       if (path.startsWith("/stats")) return json(statsReport({ income: 1000 }));
       if (path.startsWith("/tx")) return json({ items: [] });
       if (path === "/homex") return json(extras());
+      if (path === "/social/feed") return new Promise<Response>((ok) => (give = ok));
       return json({ items: [{ id: 0, name: "", currency: "UZS", balance: 0 }], total: {} });
     });
-    let give: (n: Node) => void = () => {};
-    home.homeHooks.storiesStrip = () => new Promise((ok) => (give = ok));
     // Drawn apart from the page, as a view is before it is shown.
     const main = document.createElement("div");
-    try {
-      await home.vHome(main);
-      expect([main.querySelector(".hm-bal") !== null, main.querySelector(".strip")]).toEqual([true, null]);
-      const strip = document.createElement("div");
-      strip.className = "strip";
-      give(strip);
-      await new Promise((r) => setTimeout(r, 0));
-      // In its place: after the composer, before the records.
-      expect(main.querySelector(".strip")?.previousElementSibling).toBe(
-        main.querySelector(".hm-pills")?.nextElementSibling,
-      );
-    } finally {
-      home.homeHooks.storiesStrip = null;
-    }
+    await home.vHome(main);
+    expect([main.querySelector(".hm-bal") !== null, main.querySelector(".strip")]).toEqual([true, null]);
+    give(json({ items: [], founder: null, chatsUnread: 0, supportUnread: 0 }));
+    await vi.waitFor(() => expect(main.querySelector(".strip")).not.toBeNull());
+    // In its place: after the composer, before the records.
+    expect(main.querySelector(".strip")?.previousElementSibling).toBe(
+      main.querySelector(".hm-pills")?.nextElementSibling,
+    );
   });
 
   it("asks the month's figures and records on the paths the start-up prefetches", async () => {

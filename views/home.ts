@@ -13,20 +13,12 @@ import { dayNumber, monthDays } from "../common/dates";
 import type { HomeExtras } from "../common/planning";
 import type { StatsReport, TxRecord } from "../common/types";
 import { composer } from "../entry/composer";
+import { storyFeed } from "../social/requests";
+import { openGoals, openRecurring } from "../tools/planning";
 import { accPill, accs, loadAccs, selAcct } from "./accounts";
 import { dayGroups, txRow } from "./history";
 import { insightsPanel, insPill } from "./insights";
 import "./home.css";
-
-/**
- * Screens of later modules that the home opens or hosts: the recurring payments and the goals (the
- * planning cards open them) and the stories strip above the cards. Each is one assignment.
- */
-export const homeHooks: {
-  openRecurring: (() => void) | null;
-  openGoals: (() => void) | null;
-  storiesStrip: (() => Promise<Node | null>) | null;
-} = { openRecurring: null, openGoals: null, storiesStrip: null };
 
 const MINUS = "\u2212";
 const RECENT = 8;
@@ -118,7 +110,7 @@ export function homeExtras(r: StatsReport, x: HomeExtras): HTMLElement | null {
         x.upcoming.map((u) =>
           h(
             "button",
-            { type: "button", class: "hx-row", onclick: () => homeHooks.openRecurring?.() },
+            { type: "button", class: "hx-row", onclick: () => void openRecurring() },
             h(
               "span",
               { class: "hx-m" },
@@ -137,7 +129,7 @@ export function homeExtras(r: StatsReport, x: HomeExtras): HTMLElement | null {
     cards.push(
       h(
         "button",
-        { type: "button", class: "card hx-goal", onclick: () => homeHooks.openGoals?.() },
+        { type: "button", class: "card hx-goal", onclick: () => void openGoals() },
         h("span", { class: "hx-gl" }, h("span", null, L.hxGoal + ": " + g.name), h("b", null, p + "%")),
         h("span", { class: "hm-bar" }, h("i", { class: "hm-fill", style: `width:${p}%` })),
       ),
@@ -211,11 +203,18 @@ function dayList(items: TxRecord[], current: string, dom: number): Kid {
     : h("p", { class: "wk-none" }, L.nothing);
 }
 
+// The social screens load on demand: the strip's module when the home first draws, fetched beside
+// the feed rather than after it.
+async function storiesStrip(): Promise<Node | null> {
+  const [m, feed] = await Promise.all([import("../social/strip"), storyFeed().catch(() => null)]);
+  return m.storiesStrip(feed);
+}
+
 /** The home view of the selected month (and account). */
 export async function vHome(main: HTMLElement): Promise<void> {
   // The stories strip comes with code loaded on demand and an answer of its own: the home is drawn
   // without waiting for it, and the strip takes its place when it is there.
-  const strip = homeHooks.storiesStrip?.().catch(() => null) ?? null;
+  const strip = storiesStrip().catch(() => null);
   if (accs.length === 0) await loadAccs();
   const [[stats, list], extras] = await Promise.all([
     homeMonth(month, selAcct()),
@@ -223,7 +222,7 @@ export async function vHome(main: HTMLElement): Promise<void> {
   ]);
   const stories = document.createComment("stories");
   // The view may still be drawn apart from the page when the strip comes; it goes in all the same.
-  void strip?.then((node) => node && stories.replaceWith(node));
+  void strip.then((node) => node && stories.replaceWith(node));
   // The insights pill shows the verdict this computes, so it comes first.
   insightsPanel(stats);
   const current = month === curMonth();

@@ -20,7 +20,7 @@ async function fresh() {
     }),
   );
   // Redraws go through the router; the tests draw by hand, so its View only has to exist.
-  (await import("../app/shell")).VIEWS.stats = async () => {};
+  (await import("../app/views")).VIEWS.stats.draw = async () => {};
   return import("./stats");
 }
 
@@ -276,7 +276,8 @@ describe("overlapping requests", () => {
   it("keeps the newest request's reply on screen when an older one arrives later", async () => {
     const m = await fresh();
     const shell = await import("../app/shell");
-    shell.VIEWS.stats = m.vStats;
+    // The real view again, in place of the stand-in `fresh` puts there.
+    (await import("../app/views")).VIEWS.stats.draw = m.vStats;
     let release: () => void = () => {};
     const slow = new Promise<void>((ok) => {
       release = ok;

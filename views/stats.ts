@@ -7,7 +7,7 @@ import { addDays, curMonth, curS, dstr, fmt, fmtN, MONTHS, now5, pct, todayIso }
 import { tapFx } from "../app/host";
 import { L, lang } from "../app/i18n";
 import { periodStats, type Span } from "../app/requests/stats";
-import { closeSheet, monthShown, openSheet, sheetHead, show, VIEWS } from "../app/shell";
+import { closeSheet, monthShown, openSheet, sheetHead, show } from "../app/shell";
 import { month } from "../app/state";
 import { dayNumber, isoDay, monthDays } from "../common/dates";
 import type { StatsReport } from "../common/types";
@@ -340,9 +340,7 @@ export async function vStats(main: HTMLElement): Promise<void> {
     ),
     sec(
       L.byCat,
-      // Only once the category manager exists: its name alone would show the home.
-      "cats" in VIEWS &&
-        h("button", { type: "button", class: "st-link", onclick: () => void show("cats") }, L.catManage),
+      h("button", { type: "button", class: "st-link", onclick: () => void show("cats") }, L.catManage),
     ),
     h(
       "div",

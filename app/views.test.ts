@@ -8,7 +8,6 @@ it("asking for the categories shows the category manager", async () => {
   loadFrame();
   mockFetch(() => json({}));
   const shell = await import("./shell");
-  await import("./registry");
   const state = await import("./state");
   state.setMe(testProfile());
   await shell.show("cats");
@@ -26,10 +25,9 @@ it.each([
   // The console's module is the real one; its first request fails, so the router's error card shows.
   mockFetch(() => json({ error: "admin_only" }, 403));
   const shell = await import("./shell");
-  await import("./registry");
   const state = await import("./state");
   state.setMe(testProfile({ isAdmin }));
-  shell.VIEWS.home = (main) => {
+  (await import("./views")).VIEWS.home.draw = (main) => {
     main.textContent = "view:home";
   };
   await shell.show("admin");
