@@ -1,5 +1,5 @@
 // The More hub (fourth tab of the dock): a card that opens the assistant chat with a typed question,
-// and rows that open the tools around record keeping. Rows whose screens do not exist yet are left out.
+// and rows that open the tools around record keeping.
 
 import { api } from "../app/api";
 import { fill, h, icon, sec } from "../app/dom";
