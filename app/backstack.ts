@@ -18,6 +18,8 @@ let moving = false;
 /** The backs of one press are running; the shell's redraws in between must not add entries. */
 let replaying = false;
 
+const isOurs = (state: unknown): boolean => typeof (state as Entry | null)?.zelo === "number";
+
 const heightOf = (state: unknown): number => {
   const n = (state as Entry | null)?.zelo;
   return typeof n === "number" && Number.isInteger(n) && n > 0 ? n : 0;
@@ -34,7 +36,16 @@ export function followHistory(want: () => number, goBack: () => void, address: (
   back = goBack;
   here = address;
   depth = heightOf(history.state);
+  // The page's first entry is marked too, so an entry without a mark is one we did not make.
+  if (depth === 0) history.replaceState({ zelo: 0 } satisfies Entry, "", location.href);
   window.addEventListener("popstate", (e) => {
+    if (!isOurs(e.state)) {
+      // An address typed or a link followed to a fragment adds an entry on top of ours: no back was
+      // pressed. It becomes ours, one above the last.
+      depth++;
+      history.replaceState({ zelo: depth } satisfies Entry, "", location.href);
+      return;
+    }
     const height = heightOf(e.state);
     const steps = depth - height;
     depth = height;
