@@ -69,7 +69,7 @@ describe.skipIf(!hasBrowser)("card, quick-add and widget sheets", () => {
       // Answers are shared for a while on the page; a new start reads the count afresh.
       await page.reload();
       await fromMore(page, t.card);
-      await page.locator(".cd-swt span", { hasText: t.seen }).waitFor();
+      await page.getByRole("switch", { name: t.seen }).waitFor();
 
       await page.locator("textarea.cd-test").fill(SMS);
       await page.getByRole("button", { name: t.parse }).click();

@@ -260,8 +260,8 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
   it("switches the daily reminder on at a quick time from the profile", async () => {
     const page = await open("uz", "profile");
     await page.locator(".pf-row", { hasText: "Kunlik eslatma" }).click();
-    const sw = sheet(page).getByRole("switch");
-    expect(await sw.innerText()).toBe("O'chirilgan");
+    const sw = sheet(page).getByRole("switch", { name: "Kunlik eslatma" });
+    expect(await sw.getAttribute("aria-checked")).toBe("false");
     expect(await sheet(page).getByRole("button", { name: "21:30" }).isDisabled()).toBe(true);
     await sw.click();
     await sheet(page).getByRole("button", { name: "21:30" }).click();

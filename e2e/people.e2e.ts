@@ -74,7 +74,7 @@ describe.skipIf(!hasBrowser)("people", () => {
     expect(data[2]).toBeGreaterThan(data[0]);
 
     await pa.locator("#sheet input[aria-label='Men haqimda']").fill("Har so'mni hisoblayman");
-    await pa.locator("#sheet input[role=switch]").check();
+    await pa.locator("#sheet").getByRole("switch").check();
     await seen(pa, "profile-editor-uz");
     await pa.locator("#sheet").getByRole("button", { name: "Saqlash" }).click();
     await pa.locator("#sheet .sh-nick", { hasText: "Madina" }).waitFor();

@@ -3,6 +3,7 @@
 // archive and the profile editor.
 
 import { isApiError } from "../app/api";
+import { setToggle, toggle } from "../app/controls";
 import { h, type Kids } from "../app/dom";
 import { tapFx } from "../app/host";
 import { show } from "../app/shell";
@@ -263,15 +264,18 @@ export function editProfile(p: SocialProfile): void {
   nick.value = p.nick;
   const bio = h("input", { class: "field", maxlength: "60", placeholder: t.bioPh, "aria-label": t.bioL });
   bio.value = p.bio ?? "";
-  const lock = h("input", { type: "checkbox", role: "switch", "aria-label": t.lockL });
-  lock.checked = !!p.locked;
+  let locked = !!p.locked;
+  const lock = toggle(t.lockL, t.lockSub, locked, () => {
+    locked = !locked;
+    setToggle(lock, locked);
+  });
   const save = h("button", { type: "button", class: "btn acc" }, t.saveNick);
   save.addEventListener("click", async () => {
     const n = nick.value.trim();
     if ([...n].length < 2) return nick.focus();
     save.disabled = true;
     try {
-      const r = await rq.saveProfile(n, bio.value.trim(), lock.checked);
+      const r = await rq.saveProfile(n, bio.value.trim(), locked);
       rewardToasts(r.rewards);
     } catch (e) {
       save.disabled = false;
@@ -292,12 +296,7 @@ export function editProfile(p: SocialProfile): void {
       h("small", { class: "sv-muted ed-hint" }, t.photoHint),
       h("label", { class: "ed-l" }, t.nick, nick),
       h("label", { class: "ed-l" }, t.bioL, bio),
-      h(
-        "label",
-        { class: "card pb-opt" },
-        h("span", null, h("b", null, t.lockL), h("small", null, t.lockSub)),
-        lock,
-      ),
+      h("div", { class: "card pb-opt" }, lock),
       save,
     ),
     t.editProf,

@@ -2,6 +2,7 @@
 // user's own numbers; publishing uploads the story image and offers it to a Telegram story.
 
 import { isApiError } from "../app/api";
+import { setToggle, toggle } from "../app/controls";
 import { fill, h } from "../app/dom";
 import { haptic, TG } from "../app/host";
 import { setting, TG_LINK } from "../app/settings";
@@ -169,30 +170,17 @@ function templates(s: SocialSummary, body: HTMLElement): void {
         ),
       ),
     );
-    const toggle = h("input", {
-      type: "checkbox",
-      role: "switch",
-      "aria-label": kind === "month" ? t.showAmt : t.showDet,
-    });
-    toggle.checked = show;
-    toggle.addEventListener("change", () => {
-      show = toggle.checked;
-      drawPreview();
-    });
-    const option =
-      kind === "ask"
-        ? null
-        : h(
-            "label",
-            { class: "card pb-opt" },
-            h(
-              "span",
-              null,
-              h("b", null, kind === "month" ? t.showAmt : t.showDet),
-              h("small", null, kind === "month" ? t.showAmtSub : t.showDetSub),
-            ),
-            toggle,
-          );
+    const sw = toggle(
+      kind === "month" ? t.showAmt : t.showDet,
+      kind === "month" ? t.showAmtSub : t.showDetSub,
+      show,
+      () => {
+        show = !show;
+        setToggle(sw, show);
+        drawPreview();
+      },
+    );
+    const option = kind === "ask" ? null : h("div", { class: "card pb-opt" }, sw);
     const hint = hintOf(s, kind);
     const post = h("button", { type: "button", class: "btn acc" }, t.post);
     post.addEventListener("click", () => void publish(post));

@@ -3,6 +3,7 @@
 // the phone) and the widget sheet (a one-line loader for Scriptable). Each fetches the personal
 // links from the server when it opens.
 
+import { toggle } from "../app/controls";
 import { h, icon } from "../app/dom";
 import { fmtN } from "../app/format";
 import { haptic, openExternal, tapFx } from "../app/host";
@@ -98,7 +99,7 @@ function testPart(): HTMLElement[] {
 }
 
 function drawCard(l: CardLinks): void {
-  const toggle = async () => {
+  const switchAuto = async () => {
     try {
       const r = await setCardAuto(!l.enabled);
       l.enabled = r.enabled;
@@ -145,21 +146,14 @@ function drawCard(l: CardLinks): void {
       sheetHead(L.cardRow),
       note(L.cardIntro),
       h(
-        "button",
-        {
-          type: "button",
-          class: "card cd-sw",
-          role: "switch",
-          "aria-checked": String(l.enabled),
-          onclick: () => void toggle(),
-        },
-        h(
-          "span",
-          { class: "cd-swt" },
-          h("b", null, L.cardAuto),
-          h("span", null, l.count > 0 ? L.cardSeen.replace("{n}", String(l.count)) : L.cardNone),
+        "div",
+        { class: "card cd-auto" },
+        toggle(
+          L.cardAuto,
+          l.count > 0 ? L.cardSeen.replace("{n}", String(l.count)) : L.cardNone,
+          l.enabled,
+          () => void switchAuto(),
         ),
-        h("span", { class: l.enabled ? "cd-tog on" : "cd-tog" }),
       ),
       l.url
         ? h(

@@ -1,6 +1,7 @@
 // The daily reminder: the sheet that switches the server's reminder on or off and sets its time, and
 // in the native shell the device's own daily notification at that time.
 
+import { setToggle, toggle } from "../app/controls";
 import { h, icon } from "../app/dom";
 import { haptic, NATIVE, plugin, tapFx } from "../app/host";
 import { L } from "../app/i18n";
@@ -46,12 +47,15 @@ export async function localReminder(state: "on" | "off", time?: string): Promise
 export function openRemind(): void {
   let on = me?.reminders ?? false;
   let time = me?.remTime || "20:00";
-  const sw = h("button", { type: "button", class: "rm-switch", role: "switch" });
+  const sw = toggle(L.remind, null, on, () => {
+    tapFx();
+    on = !on;
+    draw();
+  });
   const field = h("input", { type: "time", class: "field rm-time", "aria-label": L.remTime, value: time });
   const quick = QUICK.map((q) => h("button", { type: "button", class: "rm-q" }, q));
   const draw = () => {
-    sw.setAttribute("aria-checked", String(on));
-    sw.textContent = on ? L.on : L.off;
+    setToggle(sw, on);
     field.disabled = !on;
     field.classList.toggle("off", !on);
     for (const b of quick) {
@@ -59,11 +63,6 @@ export function openRemind(): void {
       b.setAttribute("aria-pressed", String(b.textContent === time));
     }
   };
-  sw.addEventListener("click", () => {
-    tapFx();
-    on = !on;
-    draw();
-  });
   field.addEventListener("change", () => {
     // An emptied field keeps the time it had.
     if (field.value) time = field.value;
@@ -107,7 +106,7 @@ export function openRemind(): void {
       "div",
       { class: "rm" },
       sheetHead(L.remind),
-      h("div", { class: "card rm-row" }, h("span", null, L.remind), sw),
+      h("div", { class: "card rm-row" }, sw),
       h("label", { class: "rm-label" }, L.remTime, field),
       h("div", { class: "rm-quick" }, quick),
       h("p", { class: "rm-hint" }, L.remHint),

@@ -2,6 +2,7 @@
 // categories views (kept on the device under `zelo_acct`), the accounts sheet, the account form, the
 // home's account pill and the editor's account strip.
 
+import { toggle } from "../app/controls";
 import { h, icon } from "../app/dom";
 import { fmt } from "../app/format";
 import { haptic, tapFx } from "../app/host";
@@ -258,19 +259,13 @@ export function openAccountEdit(a?: Account): void {
         ),
       ),
     );
-    const hide = h(
-      "button",
-      {
-        type: "button",
-        class: "ac-sw",
-        role: "switch",
-        "aria-checked": String(f.hidden === 1),
-        onclick: choose(() => {
-          f.hidden = f.hidden ? 0 : 1;
-        }),
-      },
-      h("span", { class: "ac-t" }, h("b", null, L.acHide), h("span", { class: "ac-s" }, L.acHideSub)),
-      h("span", { class: f.hidden ? "ac-tog on" : "ac-tog" }),
+    const hide = toggle(
+      L.acHide,
+      L.acHideSub,
+      f.hidden === 1,
+      choose(() => {
+        f.hidden = f.hidden ? 0 : 1;
+      }),
     );
     const saveBtn = h(
       "button",
