@@ -1,8 +1,9 @@
 // The controls several screens share, each built here once with its one stylesheet: the on/off
-// switch.
+// switch and the segmented choice.
 
 import "./controls.css";
 import { h } from "./dom";
+import { tapFx } from "./host";
 
 /**
  * An on/off switch row: the title (a smaller line under it when given) at the left, the track at
@@ -21,4 +22,27 @@ export function toggle(title: string, sub: string | null, on: boolean, tap: () =
 /** Shows a switch's new state. */
 export function setToggle(el: HTMLElement, on: boolean): void {
   el.setAttribute("aria-checked", String(on));
+}
+
+/**
+ * A segmented choice between a few options, the chosen one pressed. A tap presses its option at once
+ * and tells `pick`, so a caller may keep the control or draw it again.
+ */
+export function seg<T extends string>(
+  options: [T, string][],
+  current: T | undefined,
+  pick: (v: T) => void,
+  label?: string,
+): HTMLElement {
+  const buttons = options.map(([value, text]) =>
+    h("button", { type: "button", "aria-pressed": String(value === current) }, text),
+  );
+  buttons.forEach((b, i) => {
+    b.addEventListener("click", () => {
+      tapFx();
+      for (const other of buttons) other.setAttribute("aria-pressed", String(other === b));
+      pick(options[i][0]);
+    });
+  });
+  return h("div", { class: "seg", role: "group", "aria-label": label }, buttons);
 }

@@ -61,9 +61,7 @@ describe.skipIf(!hasBrowser)("debts view", () => {
     await page.locator(".db-name", { hasText: "Sardor aka" }).waitFor();
     await page.getByRole("button", { name: "Qarz qo'shish" }).click();
     await page.locator("#sheet.on h2", { hasText: "Yangi qarz" }).waitFor();
-    expect(await page.locator('#sheet .ed-seg button[aria-pressed="true"]').innerText()).toBe(
-      "Men qarzdorman",
-    );
+    expect(await page.locator('#sheet .seg button[aria-pressed="true"]').innerText()).toBe("Men qarzdorman");
     await page.fill("#sheet input[aria-label='Ism']", "Bekzod");
     await pad(page, "5", "0", "000");
     await shot(page, "debts-new-uz");

@@ -92,7 +92,7 @@ describe.skipIf(!hasBrowser)("record editor", () => {
     await page.click("#sheet .ed-save");
     await toastSays(page, "Сумма?");
     await pad(page, "1", "2", "000");
-    await page.locator("#sheet .ed-seg button", { hasText: "Доход" }).click();
+    await page.locator("#sheet .seg button", { hasText: "Доход" }).click();
     await sheetTitle(page, "Новый доход");
     expect(await page.textContent("#sheet .ed-num")).toBe("+12 000");
     expect(await page.locator("#sheet .ed-cat[aria-pressed=true]").textContent()).toBe("Другое");

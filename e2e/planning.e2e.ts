@@ -150,7 +150,7 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
     await tab("Imkoniyatlar");
     await page.locator(".mr-row", { hasText: "Uyg'otish" }).click();
     await sheet().locator(".wk-form").waitFor();
-    expect(await sheet().locator(".wk-mode.on").innerText()).toBe("🎙 Ovozli xabar");
+    expect(await sheet().locator(".seg [aria-pressed=true]").innerText()).toBe("🎙 Ovozli xabar");
     expect(await sheet().locator("input[type=time]").inputValue()).toBe("06:00");
     await shot(page, "planning-wake-uz");
     await sheet().getByRole("button", { name: "Saqlash" }).click();

@@ -4,6 +4,7 @@
 
 import "./catmanager.css";
 import { isApiError } from "../app/api";
+import { seg } from "../app/controls";
 import { fill, h, icon, type Kid, type Kids } from "../app/dom";
 import { fmt } from "../app/format";
 import { haptic, tapFx } from "../app/host";
@@ -17,7 +18,6 @@ import type { CatType } from "../common/categories";
 import type { Currency } from "../common/money";
 import { selAcct } from "../views/accounts";
 import { catShort, cinfo, kidsOf, refreshCats, tile, topCats } from "./categories";
-import { seg } from "./fields";
 
 /** The emoji offered in the form, in this order. */
 export const CAT_EMOJI = [

@@ -1,38 +1,11 @@
 // The editor's fields around the amount: the expense/income switch, a debt's direction and person,
 // and the note. Each writes into the draft as the user types or taps.
 
+import { seg } from "../app/controls";
 import { h } from "../app/dom";
-import { tapFx } from "../app/host";
 import { L } from "../app/i18n";
 import type { Draft } from "../common/types";
 import { cinfo } from "./categories";
-
-/** A two-way switch; the active option is pressed. */
-export function seg<T extends string>(
-  options: [T, string][],
-  current: T | undefined,
-  pick: (v: T) => void,
-): HTMLElement {
-  return h(
-    "div",
-    { class: "ed-seg", role: "group" },
-    options.map(([value, label]) =>
-      h(
-        "button",
-        {
-          type: "button",
-          class: value === current ? "on" : null,
-          "aria-pressed": String(value === current),
-          onclick: () => {
-            tapFx();
-            pick(value);
-          },
-        },
-        label,
-      ),
-    ),
-  );
-}
 
 /** A money record's type; a category of the other type becomes that type's "other". */
 export function typeSwitch(d: Draft, changed: () => void): HTMLElement {

@@ -31,12 +31,12 @@ async function open(s: ReturnType<typeof setting>, saved: string | null = null) 
 const settle = () => new Promise((ok) => setTimeout(ok, 0));
 
 it.each([
-  ["off, calls not ready: the voice message", setting(), "ovoz"],
-  ["off, calls ready: the call", setting({ call_ready: true }), "qongiroq"],
-  ["on: the stored mode", setting({ enabled: true, mode: "ovoz", call_ready: true }), "ovoz"],
+  ["off, calls not ready: the voice message", setting(), "🎙 Ovozli xabar"],
+  ["off, calls ready: the call", setting({ call_ready: true }), "📞 Telegram qo'ng'iroq"],
+  ["on: the stored mode", setting({ enabled: true, mode: "ovoz", call_ready: true }), "🎙 Ovozli xabar"],
 ])("preselects, %s", async (_, s, mode) => {
   const { sheet } = await open(s);
-  expect((sheet.querySelector(".wk-mode.on") as HTMLElement).dataset.mode).toBe(mode);
+  expect(sheet.querySelector(".seg [aria-pressed=true]")?.textContent).toBe(mode);
   // The switch-off button is there only while the service is on.
   expect(sheet.querySelector(".wk-off") !== null).toBe(s.enabled);
 });

@@ -3,6 +3,7 @@
 // the voice messages; the Profile's `wake` mirrors the setting for the More hub.
 
 import { api } from "../app/api";
+import { seg } from "../app/controls";
 import { h, icon } from "../app/dom";
 import { haptic, openExternal } from "../app/host";
 import { L } from "../app/i18n";
@@ -43,18 +44,16 @@ export async function openWake(): Promise<void> {
     "aria-label": L.wkPlan,
   });
   plan.value = s.plan;
-  const modeBtn = (m: WakeMode, text: string) =>
-    h("button", { type: "button", class: "wk-mode", "data-mode": m, onclick: () => pick(m) }, text);
-  const modes = [modeBtn("qongiroq", "📞 " + L.wkCall), modeBtn("ovoz", "🎙 " + L.wkVoice)];
-  const pick = (m: WakeMode) => {
-    mode = m;
-    for (const b of modes) {
-      const on = b.dataset.mode === m;
-      b.classList.toggle("on", on);
-      b.setAttribute("aria-pressed", String(on));
-    }
-  };
-  pick(mode);
+  const modes = seg<WakeMode>(
+    [
+      ["qongiroq", "📞 " + L.wkCall],
+      ["ovoz", "🎙 " + L.wkVoice],
+    ],
+    mode,
+    (m) => {
+      mode = m;
+    },
+  );
 
   const save = async () => {
     saveBtn.disabled = true;
@@ -106,7 +105,7 @@ export async function openWake(): Promise<void> {
         h("p", { class: "wk-text" }, L.wkText),
         h("label", { class: "wk-cap" }, L.wkTime),
         time,
-        h("div", { class: "wk-modes" }, modes),
+        modes,
         plan,
         s.caller && h("p", { class: "wk-note" }, L.wkPriv.replace("{u}", s.caller)),
       ),

@@ -2,7 +2,7 @@
 // categories views (kept on the device under `zelo_acct`), the accounts sheet, the account form, the
 // home's account pill and the editor's account strip.
 
-import { toggle } from "../app/controls";
+import { seg, toggle } from "../app/controls";
 import { h, icon } from "../app/dom";
 import { fmt } from "../app/format";
 import { haptic, tapFx } from "../app/host";
@@ -223,23 +223,16 @@ export function openAccountEdit(a?: Account): void {
       tapFx();
       draw();
     };
-    const seg = h(
-      "div",
-      { class: "ac-seg", role: "group", "aria-label": L.acCur },
-      (["UZS", "USD"] as const).map((c) =>
-        h(
-          "button",
-          {
-            type: "button",
-            class: f.currency === c ? "on" : null,
-            "aria-pressed": String(f.currency === c),
-            onclick: choose(() => {
-              f.currency = c;
-            }),
-          },
-          c,
-        ),
-      ),
+    const currency = seg(
+      [
+        ["UZS", "UZS"],
+        ["USD", "USD"],
+      ],
+      f.currency,
+      (c) => {
+        f.currency = c;
+      },
+      L.acCur,
     );
     const emojis = h(
       "div",
@@ -280,7 +273,7 @@ export function openAccountEdit(a?: Account): void {
           { class: "card ac-form" },
           name,
           h("div", { class: "ac-cap" }, L.acCur),
-          seg,
+          currency,
           !isNew && h("p", { class: "ac-note" }, L.acLock),
           h("div", { class: "ac-cap" }, L.acStart),
           start,
