@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { json, loadFrame, mockFetch } from "../app/test-frame";
+import { json, loadFrame, mockFetch, testProfile } from "../app/test-frame";
 
 // The card, quick-add and widget sheets against a stand-in server.
 
@@ -113,15 +113,27 @@ describe("the card sheet", () => {
     expect(copied).toEqual(["https://zelo.example/link/c/NEWTOKEN"]);
   });
 
-  it("says the links are not available when the server has no public address", async () => {
-    mockFetch(() => json({ ...LINKS, url: "", quick: "" }));
-    const { openCard, openQuick, openWidget } = await import("./card");
-    for (const open of [openCard, openQuick, openWidget]) {
-      await open();
-      expect(sheet().textContent).toContain("mavjud emas");
-      expect(sheet().querySelector(".cd-link, .cd-kind")).toBeNull();
-    }
-  });
+  it.each([
+    [false, false],
+    [true, true],
+  ])(
+    "without a public address says the links are not available (staff %s: the setting named %s)",
+    async (isAdmin, named) => {
+      mockFetch(() => json({ ...LINKS, url: "", quick: "" }));
+      (await import("../app/state")).setMe(testProfile({ isAdmin }));
+      const { openCard, openQuick, openWidget } = await import("./card");
+      for (const open of [openCard, openQuick, openWidget]) {
+        await open();
+        expect(sheet().textContent).toContain("mavjud emas");
+        expect(sheet().textContent?.includes("PUBLIC_URL")).toBe(named);
+        expect(sheet().querySelector(".cd-link, .cd-kind")).toBeNull();
+      }
+      // The card sheet's switch, on in the server's row, is drawn off and cannot be turned on.
+      await openCard();
+      const sw = sheet().querySelector<HTMLButtonElement>("[role=switch]");
+      expect([sw?.getAttribute("aria-checked"), sw?.disabled]).toEqual(["false", true]);
+    },
+  );
 
   it("opens nothing when the links cannot be fetched", async () => {
     mockFetch(() => json({ error: "internal" }, 500));

@@ -11,6 +11,7 @@ import { L } from "../app/i18n";
 import { type CardLinks, cardLinks, parseCard, renewCardLink, setCardAuto } from "../app/requests/cards";
 import { setting } from "../app/settings";
 import { openSheet, sheetHead } from "../app/shell";
+import { me } from "../app/state";
 import { toast } from "../app/toast";
 import { catName } from "../entry/categories";
 import { copyText } from "./copy";
@@ -37,6 +38,9 @@ async function links(): Promise<CardLinks | null> {
 }
 
 const note = (text: string) => h("p", { class: "cd-note" }, text);
+
+/** Why a sheet has no link: none can work on this server; staff are told which setting turns them on. */
+const noLinks = () => h("div", null, note(L.cardNoUrl), me?.isAdmin && note(L.cardNoUrlStaff));
 const label = (text: string) => h("div", { class: "cd-label" }, text);
 const linkBox = (url: string) => h("div", { class: "cd-link", tabindex: 0 }, url);
 const steps = (...texts: string[]) =>
@@ -98,6 +102,14 @@ function testPart(): HTMLElement[] {
   return [label(L.cardTest), field, btn, out];
 }
 
+// Without a link no message can reach the switch: it is drawn off and cannot be turned on.
+function autoSwitch(l: CardLinks, tap: () => void): HTMLButtonElement {
+  const sub = l.count > 0 ? L.cardSeen.replace("{n}", String(l.count)) : L.cardNone;
+  const sw = toggle(L.cardAuto, sub, l.enabled && !!l.url, tap);
+  sw.disabled = !l.url;
+  return sw;
+}
+
 function drawCard(l: CardLinks): void {
   const switchAuto = async () => {
     try {
@@ -148,12 +160,7 @@ function drawCard(l: CardLinks): void {
       h(
         "div",
         { class: "card cd-auto" },
-        toggle(
-          L.cardAuto,
-          l.count > 0 ? L.cardSeen.replace("{n}", String(l.count)) : L.cardNone,
-          l.enabled,
-          () => void switchAuto(),
-        ),
+        autoSwitch(l, () => void switchAuto()),
       ),
       l.url
         ? h(
@@ -179,7 +186,7 @@ function drawCard(l: CardLinks): void {
             steps(L.cardS1, L.cardS2, L.cardS3, L.cardS4),
             note(L.cardAnd),
           )
-        : note(L.cardNoUrl),
+        : noLinks(),
       h("div", null, testPart()),
     ],
     L.cardRow,
@@ -237,7 +244,7 @@ export async function openQuick(): Promise<void> {
             ),
             manual,
           )
-        : note(L.cardNoUrl),
+        : noLinks(),
       note(`🎙 ${L.quickSay}`),
       note(`🔒 ${L.cardWarn}`),
     ],
@@ -272,7 +279,7 @@ export async function openWidget(): Promise<void> {
         L.wgStore,
       ),
       label(L.wgStep2),
-      l.quick ? h("div", { class: "card cd-kinds" }, kinds) : note(L.cardNoUrl),
+      l.quick ? h("div", { class: "card cd-kinds" }, kinds) : noLinks(),
       note(L.wgAfter),
       note(`🔒 ${L.wgNote}`),
     ],
