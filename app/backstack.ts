@@ -5,12 +5,21 @@
 // carries its height above the page's first entry, so a press of several steps at once (the browser's
 // history list) runs as many backs, and a forward press is simply taken back.
 
-type Entry = { zelo?: unknown };
+/** What the history asks of the shell. */
+export type BackStack = {
+  /** How many backs the shell would take before a bare home. */
+  want: () => number;
+  /** Takes one back. */
+  back: () => void;
+  /** The address fragment of what is on screen ("#stats"). */
+  address: () => string;
+  /** Shows the View an address typed or followed within the page names (without the "#"). */
+  open: (name: string) => void;
+};
 
-let on = false;
-let wanted: () => number = () => 0;
-let back: () => void = () => {};
-let here: () => string = () => location.hash;
+type Entry = { zelo: number };
+
+let shell: BackStack | null = null;
 /** Entries of ours above the page's first one: the height of the current entry. */
 let depth = 0;
 /** A move of our own through the history is under way; its popstate is no press of the user's. */
@@ -18,45 +27,35 @@ let moving = false;
 /** The backs of one press are running; the shell's redraws in between must not add entries. */
 let replaying = false;
 
-const isOurs = (state: unknown): boolean => typeof (state as Entry | null)?.zelo === "number";
+const isEntry = (state: unknown): state is Entry =>
+  typeof (state as Entry | null)?.zelo === "number" && Number.isInteger((state as Entry).zelo);
 
-const heightOf = (state: unknown): number => {
-  const n = (state as Entry | null)?.zelo;
-  return typeof n === "number" && Number.isInteger(n) && n > 0 ? n : 0;
-};
-
-/**
- * Follows the history from now on: `want` tells how many backs the shell would take before a bare
- * home, `goBack` takes one, `address` is the address fragment of what is on screen. After a reload
- * the current entry keeps its height.
- */
-export function followHistory(want: () => number, goBack: () => void, address: () => string): void {
-  on = true;
-  wanted = want;
-  back = goBack;
-  here = address;
-  depth = heightOf(history.state);
-  // The page's first entry is marked too, so an entry without a mark is one we did not make.
-  if (depth === 0) history.replaceState({ zelo: 0 } satisfies Entry, "", location.href);
+/** Follows the history from now on. After a reload the current entry keeps its height. */
+export function followHistory(s: BackStack): void {
+  shell = s;
+  // The page's first entry is marked too, so an entry that carries no mark is one the browser added
+  // for an address of its own (a fragment typed or followed), not one of ours.
+  if (isEntry(history.state)) depth = Math.max(0, history.state.zelo);
+  else history.replaceState({ zelo: 0 } satisfies Entry, "", location.href);
   window.addEventListener("popstate", (e) => {
-    if (!isOurs(e.state)) {
-      // An address typed or a link followed to a fragment adds an entry on top of ours: no back was
-      // pressed. It becomes ours, one above the last.
+    if (!isEntry(e.state)) {
+      // A new entry on top of the current one: it becomes ours, and shows what it names.
       depth++;
       history.replaceState({ zelo: depth } satisfies Entry, "", location.href);
+      s.open(location.hash.slice(1));
       return;
     }
-    const height = heightOf(e.state);
+    const height = Math.max(0, e.state.zelo);
     const steps = depth - height;
     depth = height;
     if (moving) {
       moving = false;
       // The entry moved to was left for another screen: it names what is on screen now.
-      history.replaceState(e.state, "", here());
+      history.replaceState(e.state, "", s.address());
     } else {
       replaying = true;
       try {
-        for (let i = 0; i < steps; i++) back();
+        for (let i = 0; i < steps; i++) s.back();
       } finally {
         replaying = false;
       }
@@ -67,8 +66,8 @@ export function followHistory(want: () => number, goBack: () => void, address: (
 
 /** Adds or takes away entries of ours until there is one for every back the shell would take. */
 export function syncHistory(): void {
-  if (!on || moving || replaying) return;
-  const want = wanted();
+  if (!shell || moving || replaying) return;
+  const want = shell.want();
   if (want < depth) {
     // A back that did not come from the history (a tap on the scrim, the dock's home): its entries
     // go, so the next press of the button does not land on one that does nothing.
@@ -78,6 +77,6 @@ export function syncHistory(): void {
   }
   while (depth < want) {
     depth++;
-    history.pushState({ zelo: depth } satisfies Entry, "", here());
+    history.pushState({ zelo: depth } satisfies Entry, "", shell.address());
   }
 }

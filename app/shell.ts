@@ -321,7 +321,13 @@ export function attachShell(): void {
   const bb = TG?.BackButton;
   if (bb) quiet(() => bb.onClick(goBack));
   // Telegram has its own back button and the native shell its hardware back; a browser has history.
-  if (MODE === "browser") followHistory(backsLeft, goBack, () => "#" + tab);
+  if (MODE === "browser")
+    followHistory({
+      want: backsLeft,
+      back: goBack,
+      address: () => "#" + tab,
+      open: (name) => void show(name),
+    });
   $("hiS").textContent = L.hi;
   drawMe();
   monthLabel();

@@ -78,7 +78,7 @@ describe.skipIf(!hasBrowser)("back button in a browser", () => {
     await page.context().close();
   });
 
-  it("a page opened on another View goes back to home first, and a reload keeps the way back", async () => {
+  it("a page opened on another View goes back to home first; a reload and a typed address keep the way back", async () => {
     const { token } = await live.server.user({ name: "Sardor", lang: "uz" });
     const page = await phonePage(live.browser, { token, lang: "uz" });
     await page.goto(live.server.url + "/privacy.html");
@@ -91,6 +91,15 @@ describe.skipIf(!hasBrowser)("back button in a browser", () => {
     await page.waitForTimeout(150);
     expect(await where(page)).toEqual({ hash: "#more", sheet: false });
     // After the reload the stack of Views is gone: More goes back to home, as a fresh start on it would.
+    await back(page);
+    await page.locator(".hm-bal").waitFor();
+    expect(await where(page)).toEqual({ hash: "#home", sheet: false });
+    // An address typed on the page (a fragment of its own) shows that View, and back leaves it.
+    await page.goto(live.server.url + "/#stats");
+    await page.locator("#pgT", { hasText: "Hisobot" }).waitFor();
+    await page.goto(live.server.url + "/#stats");
+    await page.waitForTimeout(150);
+    expect(await where(page)).toEqual({ hash: "#stats", sheet: false });
     await back(page);
     await page.locator(".hm-bal").waitFor();
     expect(await where(page)).toEqual({ hash: "#home", sheet: false });
