@@ -182,7 +182,7 @@ eachDb("planning", (t) => {
       .select("id")
       .where("user_id", "=", u.id)
       .executeTakeFirstOrThrow();
-    expect(await recordReminder(t().db, u.id, n.id, now, async () => true)).toBe("saved");
+    expect(await recordReminder(t().db, u.id, n.id, now)).toBe("saved");
     const paid = await homeExtras(t().db, u.id, now);
     expect(paid.leftThisMonth).toBe(800000);
     expect(paid.upcoming.map((p) => [p.name, p.inDays])).toEqual([

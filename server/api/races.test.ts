@@ -1,28 +1,12 @@
-import { sql } from "kysely";
 import { expect, it } from "vitest";
 import { isPostgres } from "../db/connection";
-import { eachDb, type Reply, type TestServer } from "../test/server";
+import { eachDb, ledgerTotals, type Reply, type TestServer } from "../test/server";
 
 // Two server instances on one PostgreSQL database, each sent one of two requests on the same
 // record at the same moment: the sums kept beside the records must still be the records' own, and
 // the loser of a race must not be told it succeeded at something that did not happen.
 
 const draft = (amount: number) => ({ type: "expense", amount, currency: "UZS", category: "food" });
-
-/** The user's records and their day and month sums, added up: they must agree. */
-async function totals(t: TestServer, userId: number) {
-  const one = async (table: "tx" | "daily" | "monthly", total: string, cnt: string) => {
-    const { rows } = await sql<{ total: number | null; cnt: number | null }>`
-      SELECT SUM(${sql.ref(total)}) AS total, ${sql.raw(cnt)} AS cnt FROM ${sql.table(table)}
-      WHERE user_id = ${userId}`.execute(t.db);
-    return { total: Number(rows[0].total ?? 0), cnt: Number(rows[0].cnt ?? 0) };
-  };
-  return {
-    records: await one("tx", "amount", "COUNT(*)"),
-    days: await one("daily", "total", "SUM(cnt)"),
-    months: await one("monthly", "total", "SUM(cnt)"),
-  };
-}
 
 type Op = "patch" | "delete";
 
@@ -55,7 +39,7 @@ eachDb("two instances writing one record", (t) => {
         const left = await a(`/api/tx/${id}`, { token: u.token });
         checkAnswers(ops, [ra, rb], left);
       }
-      const sums = await totals(t(), u.id);
+      const sums = await ledgerTotals(t().db, u.id);
       expect(sums.days).toEqual(sums.records);
       expect(sums.months).toEqual(sums.records);
     },

@@ -4,6 +4,7 @@ import { isMonthKey } from "../../common/dates";
 import type { AppEnv } from "../env";
 import { FORM_MAX, fail, readText } from "../http";
 import { rememberMerchant } from "../links/card-record";
+import { CategoryGone } from "../money/category-hold";
 import { addTxIn, changeTx, removeTx } from "../money/ledger";
 import { checkRecord, monthRecords, ownRecord, txRecord } from "../money/records";
 import { recordsAnswer } from "../money/stats";
@@ -15,6 +16,19 @@ const TxQuery = v.object({
   month: v.custom<string>(isMonthKey),
   acct: AcctParam,
 });
+
+/**
+ * Runs a record write; one whose own category was deleted while it was on its way is answered as a
+ * body naming an unknown category (422 `category`), with nothing written.
+ */
+async function inKnownCategory<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (e) {
+    if (e instanceof CategoryGone) fail(422, "category");
+    throw e;
+  }
+}
 
 export const records = new Hono<AppEnv>()
   // GET /tx?month=[&acct=]: the month's records as `items`.
@@ -32,18 +46,20 @@ export const records = new Hono<AppEnv>()
   .post("/", async (c) => {
     const { db } = c.var.deps;
     const user = c.var.user.id;
-    return idempotent(
-      c,
-      FORM_MAX,
-      async (data) => {
-        const checked = await checkRecord(db, user, data);
-        if (!checked.ok) fail(422, checked.code);
-        return checked.tx;
-      },
-      async (trx, tx) => {
-        const [id] = await addTxIn(trx, [tx]);
-        return txRecord({ ...tx, id });
-      },
+    return inKnownCategory(() =>
+      idempotent(
+        c,
+        FORM_MAX,
+        async (data) => {
+          const checked = await checkRecord(db, user, data);
+          if (!checked.ok) fail(422, checked.code);
+          return checked.tx;
+        },
+        async (trx, tx) => {
+          const [id] = await addTxIn(trx, [tx]);
+          return txRecord({ ...tx, id });
+        },
+      ),
     );
   })
   .get("/:id", async (c) => {
@@ -61,7 +77,9 @@ export const records = new Hono<AppEnv>()
     if (!checked.ok) fail(422, checked.code);
     // The ledger keeps id, owner, source and creation time; only the record's own fields change.
     const { type, amount, currency, category, note, ts, account_id } = checked.tx;
-    const row = await changeTx(db, user, id, { type, amount, currency, category, note, ts, account_id });
+    const row = await inKnownCategory(() =>
+      changeTx(db, user, id, { type, amount, currency, category, note, ts, account_id }),
+    );
     if (!row) fail(404, "not_found");
     // A card record's new category is the one its merchant keeps for the next messages.
     if (row.source === "card" && row.category !== old.category)

@@ -18,9 +18,25 @@ async function loadMigrations(): Promise<Migration[]> {
   return list;
 }
 
-/** Applies every migration not yet recorded, each in its own transaction; refuses a newer database. */
+/**
+ * Applies every migration not yet recorded, each in its own transaction; refuses a newer database.
+ * On PostgreSQL machines that start at once take turns under an advisory lock (one per schema): the
+ * first applies what is missing, the others then find it applied.
+ */
 export async function migrate(db: Db): Promise<string[]> {
-  const pg = isPostgres(db);
+  if (!isPostgres(db)) return migrateOn(db, false);
+  return db.connection().execute(async (conn) => {
+    const key = sql`hashtext('zelo migrations ' || current_schema())`;
+    await sql`SELECT pg_advisory_lock(${key})`.execute(conn);
+    try {
+      return await migrateOn(conn, true);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${key})`.execute(conn);
+    }
+  });
+}
+
+async function migrateOn(db: Db, pg: boolean): Promise<string[]> {
   await db.schema
     .createTable("schema_migrations")
     .ifNotExists()

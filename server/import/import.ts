@@ -3,7 +3,8 @@ import { CATS, type CatType, EXP, INC } from "../../common/categories";
 import { dayNumber, type Lang } from "../../common/dates";
 import { type Currency, isAmount, toMinor } from "../../common/money";
 import type { Db } from "../db/connection";
-import { loadCats } from "../money/categories";
+import { CATCH_ALL, loadCats } from "../money/categories";
+import { holdCategories } from "../money/category-hold";
 import { type NewTx, rebuildTotals } from "../money/ledger";
 import { parse } from "../parse/parse";
 import { countUse } from "../people/usage";
@@ -215,6 +216,10 @@ async function writeImported(
         added.push({ ...b.row, user_id: userId, source: "import", created_at: now });
       }
     }
+    // An own category deleted since the file was read is held by no row any more (nor is the parent
+    // it had): its records go to the catch-all of their type.
+    const gone = new Set(await holdCategories(trx, userId, [...new Set(added.map((r) => r.category))]));
+    for (const r of added) if (gone.has(r.category)) r.category = CATCH_ALL[r.type];
     for (let i = 0; i < added.length; i += 500)
       await trx
         .insertInto("tx")

@@ -6,6 +6,7 @@ import type { Config } from "../config";
 import type { Db } from "../db/connection";
 import { queueReport } from "../jobs/reports";
 import { categoryExists } from "../money/categories";
+import { CategoryGone } from "../money/category-hold";
 import { addTxIn, type TxRow } from "../money/ledger";
 import { TS_AHEAD, TS_MIN } from "../money/records";
 import { type CardOp, type NotCardOp, parseCardMessage } from "./card-reader";
@@ -151,6 +152,9 @@ export async function recordCard(
     return { status: "recorded", tx, reading };
   } catch (e) {
     if (e instanceof Repeat) return { status: "repeat" };
+    // The merchant's taught category was deleted meanwhile: read the message again, which now
+    // takes the merchant table's category.
+    if (e instanceof CategoryGone) return recordCard(db, config, userId, text, opts);
     throw e;
   }
 }

@@ -4,6 +4,7 @@ import { nowSec } from "../clock";
 import type { Deps } from "../env";
 import { queueReport } from "../jobs/reports";
 import { loadCats } from "../money/categories";
+import { CategoryGone } from "../money/category-hold";
 import { entryResult, langOf } from "../money/drafts";
 import { addTxIn } from "../money/ledger";
 import { checkRecord } from "../money/records";
@@ -120,13 +121,22 @@ export async function quickAdd(deps: Deps, user: User, audio: Uint8Array): Promi
   if (!drafts.length) return { status: 200, text: t.nothing.replace("{t}", heard) };
   if (clearRecord(drafts)) {
     const checked = await checkRecord(deps.db, user.id, drafts[0], { now });
-    if (checked.ok) {
-      // The record and its report (with the undo button) are written together.
-      const tx = await deps.db.transaction().execute(async (trx) => {
-        const [id] = await addTxIn(trx, [checked.tx]);
-        await queueReport(trx, "quick", { id, user_id: user.id }, now);
-        return { ...checked.tx, id };
-      });
+    // The record and its report (with the undo button) are written together. A record whose own
+    // category was deleted meanwhile waits as a draft, like an unclear one.
+    const tx =
+      checked.ok &&
+      (await deps.db
+        .transaction()
+        .execute(async (trx) => {
+          const [id] = await addTxIn(trx, [checked.tx]);
+          await queueReport(trx, "quick", { id, user_id: user.id }, now);
+          return { ...checked.tx, id };
+        })
+        .catch((e) => {
+          if (e instanceof CategoryGone) return null;
+          throw e;
+        }));
+    if (tx) {
       return {
         status: 200,
         text: t.saved.replace("{r}", recordLine(tx, await loadCats(deps.db, user.id), lang)),

@@ -7,13 +7,13 @@ import {
   type CatType,
   EXP,
   INC,
-  isUserCatId,
   type UserCat,
 } from "../../common/categories";
 import type { Lang } from "../../common/dates";
 import { nowSec } from "../clock";
 import { type Db, isPostgres } from "../db/connection";
 import type { DB, UserCatsTable } from "../db/schema";
+import { ownCatNumber } from "./category-hold";
 import { moveCategory } from "./ledger";
 
 // The rules of the category tree and its writes. The tree has two levels: built-ins are always at
@@ -60,12 +60,6 @@ const refuse = (code: CatRefusal) => ({ ok: false, code }) as const;
 
 export function isBuiltin(id: string): boolean {
   return BUILTIN_TYPE.has(id);
-}
-
-/** The row id of an own category id ("u" + digits), or null for any other text. */
-export function ownCatNumber(id: string): number | null {
-  // Bounded digits keep the number inside a BIGINT on PostgreSQL.
-  return isUserCatId(id) && id.length <= 16 ? Number(id.slice(1)) : null;
 }
 
 /** True when `id` is a built-in category or one of the user's own. */

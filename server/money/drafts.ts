@@ -8,6 +8,7 @@ import type { Db } from "../db/connection";
 import { noteKeys, type ParseCtx, parse } from "../parse/parse";
 import { countUse } from "../people/usage";
 import { loadCats } from "./categories";
+import { CategoryGone } from "./category-hold";
 import { addDebt, DebtBody } from "./debts";
 import { withSecondOpinion } from "./draft-opinion";
 import { addTxIn } from "./ledger";
@@ -113,19 +114,26 @@ export async function saveDraft(db: Db, userId: number, id: string): Promise<Sav
     if (!checked.ok) return "invalid";
     write = (trx) => addTxIn(trx, [checked.tx]);
   }
-  return db.transaction().execute(async (trx) => {
-    // Only the first of two taps finds the draft unsaved; the second writes nothing.
-    const claim = await trx
-      .updateTable("bot_drafts")
-      .set({ saved_at: nowSec() })
-      .where("id", "=", id)
-      .where("user_id", "=", userId)
-      .where("saved_at", "is", null)
-      .executeTakeFirst();
-    if (Number(claim.numUpdatedRows) !== 1) return "already";
-    await write(trx);
-    return "saved";
-  });
+  return db
+    .transaction()
+    .execute(async (trx) => {
+      // Only the first of two taps finds the draft unsaved; the second writes nothing.
+      const claim = await trx
+        .updateTable("bot_drafts")
+        .set({ saved_at: nowSec() })
+        .where("id", "=", id)
+        .where("user_id", "=", userId)
+        .where("saved_at", "is", null)
+        .executeTakeFirst();
+      if (Number(claim.numUpdatedRows) !== 1) return "already";
+      await write(trx);
+      return "saved" as const;
+    })
+    .catch((e) => {
+      // The draft's own category was deleted since it was checked: nothing was saved.
+      if (e instanceof CategoryGone) return "invalid" as const;
+      throw e;
+    });
 }
 
 /** Takes a kept draft of the user out of the bot: from then on its save button says it is gone. */

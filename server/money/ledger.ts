@@ -5,6 +5,7 @@ import { type Db, isPostgres } from "../db/connection";
 import type { DB, TxTable } from "../db/schema";
 import { countRecords } from "../people/usage";
 import { queueLimitWarnings } from "../planning/spending-limits";
+import { needCategories } from "./category-hold";
 
 // Every write of a money record goes through here, and so do the sums kept beside the records:
 // the per-day sums in `daily`, the per-month sums in `monthly` and the user's data stamp in
@@ -12,7 +13,8 @@ import { queueLimitWarnings } from "../planning/spending-limits";
 // Statistics read the sums; answers kept in memory are served again while the stamp is unchanged.
 // The limit warnings a write calls for are decided in the same transaction too, from the sums just
 // changed (the job runner sends them later), so a write never waits for Telegram and no warning is
-// decided for a write that failed.
+// decided for a write that failed. A write holds the own categories it names (category-hold.ts):
+// one deleted meanwhile throws CategoryGone, and the whole transaction is rolled back.
 
 export type TxRow = Omit<TxTable, "id"> & { id: number };
 export type NewTx = Omit<TxTable, "id">;
@@ -125,9 +127,18 @@ export async function addTx(db: Db, rows: NewTx[]): Promise<number[]> {
   return db.transaction().execute((trx) => addTxIn(trx, rows));
 }
 
-/** `addTx` inside a transaction the caller holds, for writes that must commit with other rows. */
+/**
+ * `addTx` inside a transaction the caller holds, for writes that must commit with other rows.
+ * Throws CategoryGone when a row names an own category that is gone.
+ */
 export async function addTxIn(trx: Trx, rows: NewTx[]): Promise<number[]> {
   if (!rows.length) return [];
+  for (const user of new Set(rows.map((r) => r.user_id)))
+    await needCategories(
+      trx,
+      user,
+      rows.filter((r) => r.user_id === user).map((r) => r.category),
+    );
   const added: TxRow[] = [];
   for (const r of rows)
     added.push(await trx.insertInto("tx").values(r).returningAll().executeTakeFirstOrThrow());
@@ -140,7 +151,7 @@ export async function addTxIn(trx: Trx, rows: NewTx[]): Promise<number[]> {
   return added.map((r) => r.id);
 }
 
-/** Changes one record of the user; null when the user has no such record. */
+/** Changes one record of the user; null when the user has no such record, CategoryGone thrown for a new category that is gone. */
 export async function changeTx(
   db: Db,
   userId: number,
@@ -148,6 +159,10 @@ export async function changeTx(
   patch: Partial<Omit<NewTx, "user_id" | "source" | "created_at">>,
 ): Promise<TxRow | null> {
   return db.transaction().execute(async (trx) => {
+    // The new category is held before the record's row is locked: a delete of the category takes
+    // the category's row first and the record's second, and the other order could wait on it in a
+    // circle. A record whose category stays moves with a delete anyway.
+    if (patch.category !== undefined) await needCategories(trx, userId, [patch.category]);
     let read = trx.selectFrom("tx").selectAll().where("id", "=", id).where("user_id", "=", userId);
     // The old row's part leaves the sums, so it must still be the row when the update lands: on
     // PostgreSQL a concurrent edit would otherwise take the same old part out twice. The lock holds

@@ -4,6 +4,7 @@ import { audit, staffMembers } from "../admin/staff";
 import type { Config } from "../config";
 import type { Db } from "../db/connection";
 import type { DB } from "../db/schema";
+import { takeTurn } from "../db/turns";
 import { queueNotice } from "../jobs/notices";
 
 // The support conversation between a user and the staff. Every message also updates the
@@ -22,6 +23,10 @@ export const SUPPORT_PER_HOUR = 20;
 
 export type SupportMessage = { dir: "in" | "out"; text: string; ts: number; seen: boolean };
 
+/**
+ * Stores one message of the conversation with its notices, in one transaction; `admit` runs first
+ * in it and may refuse the message (then nothing is stored and the answer is false).
+ */
 async function addMessage(
   db: Db,
   userId: number,
@@ -30,8 +35,10 @@ async function addMessage(
   now: number,
   staffId: number | null,
   notices: (trx: Kysely<DB>, messageId: number) => Promise<void>,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  admit: (trx: Kysely<DB>) => Promise<boolean> = async () => true,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await admit(trx))) return false;
     const { id } = await trx
       .insertInto("support_msgs")
       .values({ user_id: userId, dir, text, ts: now, staff_id: staffId, seen_at: null })
@@ -53,6 +60,7 @@ async function addMessage(
       )
       .execute();
     if (staffId !== null) await audit(trx, staffId, "support_answer", userId, { chars: text.length }, now);
+    return true;
   });
 }
 
@@ -90,26 +98,39 @@ export async function userWrites(
   text: string,
   now: number,
 ): Promise<{ limited: boolean }> {
-  const recent = await db
-    .selectFrom("support_msgs")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("user_id", "=", userId)
-    .where("ts", ">", now - 3600)
-    .where("dir", "=", "in")
-    .executeTakeFirstOrThrow();
-  if (Number(recent.n) >= SUPPORT_PER_HOUR) return { limited: true };
   // One notice per staff member and ten minutes, sent a minute later so the rest of a burst joins it.
   const period = String(Math.floor(now / STAFF_NOTICE_EVERY));
-  await addMessage(db, userId, "in", text, now, null, async (trx) => {
-    // Every staff member hears of it, the admins of the table as well as the owner.
-    for (const staff of await staffMembers(trx, config))
-      await queueNotice(
-        trx,
-        { kind: "support_staff", user_id: staff, object: "inbox", period, payload: {}, due_at: now + 60 },
-        now,
-      );
-  });
-  return { limited: false };
+  const stored = await addMessage(
+    db,
+    userId,
+    "in",
+    text,
+    now,
+    null,
+    async (trx) => {
+      // Every staff member hears of it, the admins of the table as well as the owner.
+      for (const staff of await staffMembers(trx, config))
+        await queueNotice(
+          trx,
+          { kind: "support_staff", user_id: staff, object: "inbox", period, payload: {}, due_at: now + 60 },
+          now,
+        );
+    },
+    // Counted in the user's turn, in the transaction that stores the message: messages sent at once
+    // from several processes are counted one after another.
+    async (trx) => {
+      await takeTurn(trx, "users", userId);
+      const recent = await trx
+        .selectFrom("support_msgs")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("user_id", "=", userId)
+        .where("ts", ">", now - 3600)
+        .where("dir", "=", "in")
+        .executeTakeFirstOrThrow();
+      return Number(recent.n) < SUPPORT_PER_HOUR;
+    },
+  );
+  return { limited: !stored };
 }
 
 /** The number of staff answers the user has not read yet. */

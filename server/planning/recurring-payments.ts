@@ -1,6 +1,7 @@
 import type { RecurringPayment } from "../../common/planning";
 import type { Db } from "../db/connection";
 import { isoOf } from "../jobs/times";
+import { categoryHeld } from "../money/category-hold";
 import { addTxIn } from "../money/ledger";
 
 // Recurring monthly payments: a name, an amount in whole so'm and a day of the month. The job
@@ -54,7 +55,6 @@ export async function recordReminder(
   userId: number,
   noticeId: number,
   now: number,
-  known: (cat: string) => Promise<boolean>,
 ): Promise<"saved" | "already" | "gone"> {
   return db.transaction().execute(async (trx) => {
     const n = await trx
@@ -74,7 +74,7 @@ export async function recordReminder(
     if (Number(marked.numUpdatedRows) !== 1) return "already";
     const p = JSON.parse(n.payload) as { name: string; amount: number; category: string };
     // The category may have been removed since the reminder went out.
-    const category = (await known(p.category)) ? p.category : "other";
+    const category = (await categoryHeld(trx, userId, p.category)) ? p.category : "other";
     await addTxIn(trx, [
       {
         user_id: userId,

@@ -1,5 +1,6 @@
 import type { ChatSummary, DirectMessage, SocialProfile } from "../../common/social";
 import type { Db } from "../db/connection";
+import { takeTurn } from "../db/turns";
 import { followsBetween, profileById, profileOfUser } from "./profiles";
 
 // Direct messages between people who follow each other. Every message also updates both people's
@@ -105,27 +106,29 @@ export async function send(
   const s = await sides(db, userId, peerPid);
   if (s.refused) return { refused: s.refused };
   const { me, peer } = s;
-  const recent = await db
-    .selectFrom("direct_msgs")
-    .select((eb) => [
-      eb.fn.countAll<number>().as("day"),
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when("at", ">", now - 60)
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as("minute"),
-    ])
-    .where("sender", "=", me.id)
-    .where("at", ">", now - 86400)
-    .executeTakeFirstOrThrow();
-  if (Number(recent.day) >= DM_PER_DAY || Number(recent.minute ?? 0) >= DM_PER_MINUTE)
-    return { limited: true };
-  await db.transaction().execute(async (trx) => {
+  // The count and the insert are one transaction, the sender's turn: messages sent at once from
+  // several processes are counted one after another.
+  const limited = await db.transaction().execute(async (trx) => {
+    await takeTurn(trx, "social_profiles", me.id);
+    const recent = await trx
+      .selectFrom("direct_msgs")
+      .select((eb) => [
+        eb.fn.countAll<number>().as("day"),
+        eb.fn
+          .sum<number>(
+            eb
+              .case()
+              .when("at", ">", now - 60)
+              .then(1)
+              .else(0)
+              .end(),
+          )
+          .as("minute"),
+      ])
+      .where("sender", "=", me.id)
+      .where("at", ">", now - 86400)
+      .executeTakeFirstOrThrow();
+    if (Number(recent.day) >= DM_PER_DAY || Number(recent.minute ?? 0) >= DM_PER_MINUTE) return true;
     const { id } = await trx
       .insertInto("direct_msgs")
       .values({ ...pair(me.id, peer.id), sender: me.id, text, at: now })
@@ -134,22 +137,28 @@ export async function send(
     const last = { last_id: Number(id), last_at: now };
     // The sender has read everything up to their own message; the peer has one more unread.
     const read = { ...last, unread: 0, read_id: last.last_id };
-    await trx
-      .insertInto("direct_chats")
-      .values({ pid: me.id, peer: peer.id, ...read })
-      .onConflict((oc) => oc.columns(["pid", "peer"]).doUpdateSet(read))
-      .execute();
-    await trx
-      .insertInto("direct_chats")
-      .values({ pid: peer.id, peer: me.id, ...last, unread: 1, read_id: 0 })
-      .onConflict((oc) =>
-        oc
-          .columns(["pid", "peer"])
-          .doUpdateSet((eb) => ({ ...last, unread: eb("direct_chats.unread", "+", 1) })),
-      )
-      .execute();
+    const mine = () =>
+      trx
+        .insertInto("direct_chats")
+        .values({ pid: me.id, peer: peer.id, ...read })
+        .onConflict((oc) => oc.columns(["pid", "peer"]).doUpdateSet(read))
+        .execute();
+    const theirs = () =>
+      trx
+        .insertInto("direct_chats")
+        .values({ pid: peer.id, peer: me.id, ...last, unread: 1, read_id: 0 })
+        .onConflict((oc) =>
+          oc
+            .columns(["pid", "peer"])
+            .doUpdateSet((eb) => ({ ...last, unread: eb("direct_chats.unread", "+", 1) })),
+        )
+        .execute();
+    // The two rows in the same order whoever sends, so two people writing to each other at the same
+    // moment never wait for each other's row in a circle.
+    for (const write of me.id < peer.id ? [mine, theirs] : [theirs, mine]) await write();
+    return false;
   });
-  return { limited: false };
+  return { limited };
 }
 
 /** Messages to the user not read yet, over all conversations. */

@@ -6,6 +6,7 @@ import type { Deps } from "../env";
 import { parseCardMessage } from "../links/card-reader";
 import { recordCard, rememberMerchant } from "../links/card-record";
 import { categoryExists, catLabel, loadCats, type UserCats } from "../money/categories";
+import { CategoryGone } from "../money/category-hold";
 import { keepDraft, langOf, sweepDrafts } from "../money/drafts";
 import { changeTx, removeTx, type TxRow } from "../money/ledger";
 import { ownRecord } from "../money/records";
@@ -149,7 +150,11 @@ export function cardHandlers(deps: Deps): Composer<Context> {
     if (!(await categoryExists(deps.db, user.id, cat))) {
       return void (await ctx.answerCallbackQuery({ text: T[lang].gone, show_alert: true }));
     }
-    const changed = await changeTx(deps.db, user.id, tx.id, { category: cat });
+    // A category deleted since the check above is as gone as the record.
+    const changed = await changeTx(deps.db, user.id, tx.id, { category: cat }).catch((e) => {
+      if (e instanceof CategoryGone) return null;
+      throw e;
+    });
     if (!changed) return void (await ctx.answerCallbackQuery({ text: T[lang].gone, show_alert: true }));
     await rememberMerchant(deps.db, user.id, tx.id, cat);
     await ctx.answerCallbackQuery({ text: T[lang].changed });

@@ -3,7 +3,6 @@ import { nowSec } from "../clock";
 import type { Deps } from "../env";
 import { clearBlocked, markBlocked } from "../jobs/notices";
 import { PAY_DATA } from "../jobs/recurring";
-import { categoryExists } from "../money/categories";
 import { langOf } from "../money/drafts";
 import { userById } from "../people/users";
 import { recordReminder } from "../planning/recurring-payments";
@@ -34,11 +33,7 @@ export function noticeHandlers(deps: Deps): Composer<Context> {
   c.chatType("private").callbackQuery(PAY_DATA, async (ctx) => {
     const user = await userById(deps.db, ctx.from.id);
     const t = T[langOf(user?.lang ?? "")];
-    const how = user
-      ? await recordReminder(deps.db, user.id, Number(ctx.match[1]), nowSec(), (cat) =>
-          categoryExists(deps.db, user.id, cat),
-        )
-      : "gone";
+    const how = user ? await recordReminder(deps.db, user.id, Number(ctx.match[1]), nowSec()) : "gone";
     await ctx.answerCallbackQuery({ text: t[how] });
     const shown =
       ctx.callbackQuery.message && "text" in ctx.callbackQuery.message ? ctx.callbackQuery.message.text : "";

@@ -1,23 +1,26 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Server, startServer, stopServer } from "../../bench/lib/server";
 import { newSession } from "../auth/sessions";
-import { openDb } from "../db/connection";
+import { type Db, openDb } from "../db/connection";
 import { migrate } from "../db/migrate";
 import { addTx } from "../money/ledger";
+import { categoryDeletesAtOnce, directMessagesAtOnce, mutualProfiles, supportAtOnce } from "./at-once";
+import { call } from "./instances";
 import { signedUser, txRow } from "./server";
 
 // The default mode: several server processes on one SQLite file. Writes from different processes
-// meet in the file's lock, and none of them may fail for it.
+// meet in the file's lock, and none of them may fail for it; limits counted before a write and a
+// category's delete beside writes to it hold across the processes.
 
 const USERS = 6;
 const RECORDS = 30;
 
 let dir: string;
 let server: Server;
-const users: { token: string; ids: number[]; account: number }[] = [];
+const users: { id: number; token: string; ids: number[]; account: number }[] = [];
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-processes-"));
@@ -42,7 +45,7 @@ beforeAll(async () => {
       })
       .returning("id")
       .executeTakeFirstOrThrow();
-    users.push({ token: await newSession(db, u.id), ids, account });
+    users.push({ id: u.id, token: await newSession(db, u.id), ids, account });
   }
   await db.destroy();
   server = await startServer({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, "no-client"), WORKERS: "4" });
@@ -86,4 +89,24 @@ it("answers both taps of a double tap on one record", async () => {
     }),
   );
   for (const statuses of await Promise.all(pairs)) expect(statuses).toEqual([200, 200, 404]);
+});
+
+describe("limits and deletes at once, through every process", () => {
+  let db: Db;
+  const sends = () => [(p: string, opts?: Parameters<typeof call>[2]) => call(server.url, p, opts)];
+  beforeAll(() => {
+    db = openDb({ databaseUrl: "", sqliteFile: path.join(dir, "zelo.db") });
+  });
+  afterAll(async () => db?.destroy());
+
+  it("stores exactly the direct messages and support messages the limits allow", async () => {
+    const [a, b] = [users[0], users[1]];
+    const [pa, pb] = await mutualProfiles(sends()[0], [a.token, b.token]);
+    await directMessagesAtOnce(sends(), db, a.token, pa, pb);
+    await supportAtOnce(sends(), db, users[2].token, users[2].id);
+  });
+
+  it("leaves no record or sum on a category deleted while records are written to it", async () => {
+    await categoryDeletesAtOnce(sends(), db, users[3].token, users[3].id);
+  });
 });

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe } from "vitest";
 import { type App, buildApp } from "../app";
 import { signInitData } from "../auth/initdata";
@@ -191,6 +192,21 @@ export async function insertCat(
     .returning("id")
     .executeTakeFirstOrThrow();
   return id;
+}
+
+/** The user's records and their day and month sums, each added up (total and count): they must agree. */
+export async function ledgerTotals(db: Db, userId: number) {
+  const one = async (table: "tx" | "daily" | "monthly", total: string, cnt: string) => {
+    const { rows } = await sql<{ total: number | null; cnt: number | null }>`
+      SELECT SUM(${sql.ref(total)}) AS total, ${sql.raw(cnt)} AS cnt FROM ${sql.table(table)}
+      WHERE user_id = ${userId}`.execute(db);
+    return { total: Number(rows[0].total ?? 0), cnt: Number(rows[0].cnt ?? 0) };
+  };
+  return {
+    records: await one("tx", "amount", "COUNT(*)"),
+    days: await one("daily", "total", "SUM(cnt)"),
+    months: await one("monthly", "total", "SUM(cnt)"),
+  };
 }
 
 /**
