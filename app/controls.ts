@@ -1,8 +1,8 @@
 // The controls several screens share, each built here once with its one stylesheet: the on/off
-// switch and the segmented choice.
+// switch, the segmented choice and the rows of a list card.
 
 import "./controls.css";
-import { h } from "./dom";
+import { h, icon, type Kids } from "./dom";
 import { tapFx } from "./host";
 
 /**
@@ -45,4 +45,29 @@ export function seg<T extends string>(
     });
   });
   return h("div", { class: "seg", role: "group", "aria-label": label }, buttons);
+}
+
+/** A list card of rows (`row`), a line between each two; `accent` draws their icons in the accent. */
+export function rows(kids: Kids, accent = false): HTMLDivElement {
+  return h("div", { class: accent ? "card rows acc" : "card rows" }, kids);
+}
+
+/**
+ * One row of a list card: the icon's tile, the label with a smaller line under it when given, and a
+ * chevron; the whole row is the button that opens `open`. A `danger` row is red and has no chevron.
+ */
+export function row(
+  iconName: string,
+  label: string,
+  open: () => void,
+  sub?: string | null,
+  danger = false,
+): HTMLButtonElement {
+  return h(
+    "button",
+    { type: "button", class: danger ? "row danger" : "row", onclick: open },
+    h("span", { class: "row-i" }, icon(iconName)),
+    h("span", { class: "row-l" }, h("span", null, label), sub && h("small", null, sub)),
+    !danger && icon("right", "row-chev"),
+  );
 }

@@ -111,13 +111,13 @@ describe("the profile view", () => {
     ],
   ])("lists the rows %s", async (_, p, tg, rows) => {
     const { view } = await drawn(p, tg);
-    expect([...view.querySelectorAll(".pf-row")].map(text)).toEqual(rows);
+    expect([...view.querySelectorAll(".row")].map(text)).toEqual(rows);
   });
 });
 
 it("leaves out inviting and linking on a server without a bot", async () => {
   const { view } = await drawn({ id: -4, phone: "+998901234567" }, false, true);
-  expect([...view.querySelectorAll(".pf-row")].map(text)).toEqual([
+  expect([...view.querySelectorAll(".row")].map(text)).toEqual([
     "Tarix",
     "TilO'zbekcha",
     "Kunlik eslatmaO'chirilgan",
@@ -139,7 +139,7 @@ describe("the language sheet", () => {
   it("sends nothing for the current language and switches to the other one", async () => {
     const { m, view, calls, i18n } = await drawn({ id: 9, lang: "uz" });
     m.openLang();
-    const rows = () => [...sheet().querySelectorAll<HTMLButtonElement>(".pf-row")];
+    const rows = () => [...sheet().querySelectorAll<HTMLButtonElement>(".row")];
     expect(rows().map((r) => [text(r), r.getAttribute("aria-pressed")])).toEqual([
       ["O'zbekcha", "true"],
       ["Русский", "false"],
@@ -163,7 +163,7 @@ describe("the language sheet", () => {
     const { m, i18n } = await drawn({ id: 9, lang: "ru" });
     mockFetch(() => json({ error: "internal" }, 500));
     m.openLang();
-    sheet().querySelectorAll<HTMLButtonElement>(".pf-row")[0].click();
+    sheet().querySelectorAll<HTMLButtonElement>(".row")[0].click();
     await settle();
     expect([
       i18n.lang,

@@ -8,6 +8,7 @@ import type { SocialSummary } from "../common/social";
 import { socialMe } from "../social/requests";
 import { openInvite } from "../tools/data";
 import { openRemind } from "../tools/remind";
+import { row, rows } from "./controls";
 import { fill, h, icon, initials, sec } from "./dom";
 import { TG, tapFx } from "./host";
 import { byLang, L, lang, setLang } from "./i18n";
@@ -22,22 +23,6 @@ const LANGS = [
   ["uz", "O'zbekcha"],
   ["ru", "Русский"],
 ] as const;
-
-function row(
-  iconName: string,
-  label: string,
-  value: string | null,
-  open: () => void,
-  danger = false,
-): HTMLElement {
-  return h(
-    "button",
-    { type: "button", class: danger ? "pf-row danger" : "pf-row", onclick: open },
-    h("span", { class: "pf-i" }, icon(iconName)),
-    h("span", { class: "pf-l" }, h("span", null, label), value && h("small", null, value)),
-    !danger && icon("right", "pf-chev"),
-  );
-}
 
 // The quick recording and widget sheets load on first use.
 const openCardSheet = (name: "openQuick" | "openWidget") => import("../tools/card").then((m) => m[name]());
@@ -124,19 +109,17 @@ export async function vProfile(main: HTMLElement): Promise<void> {
     extra(true, "mic", L.scTitle, L.scText, L.scConnect, () => void openCardSheet("openQuick")),
     extra(false, "home", L.wgTitle, L.wgText, L.wgGo, () => void openCardSheet("openWidget")),
     sec(L.settings),
-    h(
-      "div",
-      { class: "card pf-group" },
-      row("history", L.history, null, () => void show("history")),
-      row("globe", L.lang, current, openLang),
-      row("bell", L.remind, p.reminders ? `${L.on} · ${p.remTime || "20:00"}` : L.off, openRemind),
-      bot && row("gift_in", byLang("Do'st taklif qil", "Пригласить друга"), null, () => void openInvite()),
-      bot && !TG && !p.telegram && row("tg", L.linkTg, L.linkTgHint, () => void linkTelegram()),
-      row("lock", L.privacy, null, () => void openPrivacy()),
-      p.isAdmin && row("admin", L.admin, null, () => void show("admin")),
-    ),
-    !TG && h("div", { class: "card pf-group" }, row("back", L.logout, p.phone || null, logout)),
-    h("div", { class: "card pf-group" }, row("trash", L.delAcc, null, delAccount, true)),
+    rows([
+      row("history", L.history, () => void show("history")),
+      row("globe", L.lang, openLang, current),
+      row("bell", L.remind, openRemind, p.reminders ? `${L.on} · ${p.remTime || "20:00"}` : L.off),
+      bot && row("gift_in", byLang("Do'st taklif qil", "Пригласить друга"), () => void openInvite()),
+      bot && !TG && !p.telegram && row("tg", L.linkTg, () => void linkTelegram(), L.linkTgHint),
+      row("lock", L.privacy, () => void openPrivacy()),
+      p.isAdmin && row("admin", L.admin, () => void show("admin")),
+    ]),
+    !TG && rows(row("back", L.logout, logout, p.phone || null)),
+    rows(row("trash", L.delAcc, delAccount, null, true)),
   );
 }
 
@@ -169,19 +152,17 @@ export function openLang(): void {
       "div",
       { class: "pf-sheet" },
       sheetHead(L.lang),
-      h(
-        "div",
-        { class: "card pf-group" },
+      rows(
         LANGS.map(([code, name]) =>
           h(
             "button",
             {
               type: "button",
-              class: "pf-row",
+              class: "row",
               "aria-pressed": String(code === lang),
               onclick: () => void choose(code),
             },
-            h("span", { class: "pf-l" }, name),
+            h("span", { class: "row-l" }, name),
             code === lang && icon("check", "pf-on"),
           ),
         ),

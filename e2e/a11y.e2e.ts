@@ -71,7 +71,7 @@ describe.skipIf(!hasBrowser)("every screen of the demo user, for assistive techn
     await page.keyboard.press("Escape");
 
     await page.locator(".ac-pill").click();
-    await sheet(page).locator(".ac-list").waitFor();
+    await sheet(page).locator(".ac-row").first().waitFor();
     await checked(page, `a11y-accounts-${theme}`);
     await page.keyboard.press("Escape");
 

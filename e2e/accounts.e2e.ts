@@ -44,7 +44,7 @@ describe.skipIf(!hasBrowser)("accounts", () => {
     const page = await open("uz");
     expect(await page.locator(".ac-pill").innerText()).toBe("👛 Barcha hisoblar ⌄");
     await page.locator(".ac-pill").click();
-    await sheet(page).locator(".ac-list").waitFor();
+    await sheet(page).locator(".ac-row").first().waitFor();
     expect(await sheet(page).locator(".ac-row").allInnerTexts()).toEqual([
       "Barcha hisoblar ✓\n3 955 000 so'm",
       "👛\nHamyon\n3 955 000 so'm",
@@ -145,7 +145,7 @@ describe.skipIf(!hasBrowser)("accounts", () => {
     await page.goto(live.server.url + "/#home");
     await page.reload();
     await page.locator(".ac-pill", { hasText: "💵 Dollar" }).click();
-    await sheet(page).locator(".ac-list").waitFor();
+    await sheet(page).locator(".ac-row").first().waitFor();
     expect(await sheet(page).locator(".ac-row").allInnerTexts()).toEqual([
       "Все счета\n3 955 000 сум · $88",
       "👛\nКошелёк\n3 955 000 сум",

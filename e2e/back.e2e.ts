@@ -56,7 +56,7 @@ describe.skipIf(!hasBrowser)("back button in a browser", () => {
 
     // A sheet over More: the first back closes it, the second returns home.
     await page.locator("button", { hasText: t.accounts }).first().click();
-    await page.locator("#sheet.on .ac-list").waitFor();
+    await page.locator("#sheet.on .ac-row").first().waitFor();
     await shot(page, `back-sheet-${lang}`);
     await back(page);
     expect(await where(page)).toEqual({ hash: "#more", sheet: false });
@@ -68,7 +68,7 @@ describe.skipIf(!hasBrowser)("back button in a browser", () => {
 
     // A sheet closed by the app itself leaves no entry behind: the next back leaves at once.
     await page.locator(".ac-pill").click();
-    await page.locator("#sheet.on .ac-list").waitFor();
+    await page.locator("#sheet.on .ac-row").first().waitFor();
     await page.keyboard.press("Escape");
     await page.waitForFunction(() => !document.querySelector("#sheet.on"));
     await page.waitForTimeout(150);

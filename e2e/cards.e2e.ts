@@ -37,12 +37,12 @@ describe.skipIf(!hasBrowser)("card, quick-add and widget sheets", () => {
 
   async function fromMore(page: Page, row: string, shotName?: string) {
     await page.goto(`${live.server.url}/#more`);
-    await page.locator(".mr-row", { hasText: row }).waitFor();
+    await page.locator(".row", { hasText: row }).waitFor();
     if (shotName) {
-      await page.locator(".mr-row", { hasText: row }).scrollIntoViewIfNeeded();
+      await page.locator(".row", { hasText: row }).scrollIntoViewIfNeeded();
       await shot(page, shotName);
     }
-    await page.locator(".mr-row", { hasText: row }).click();
+    await page.locator(".row", { hasText: row }).click();
     await page.locator("#sheet.on .shead h2", { hasText: row }).waitFor();
   }
 
@@ -93,7 +93,7 @@ describe.skipIf(!hasBrowser)("card, quick-add and widget sheets", () => {
       await shot(page, `quick-manual-${lang}`);
 
       await page.keyboard.press("Escape");
-      await page.locator(".mr-row", { hasText: t.widget }).click();
+      await page.locator(".row", { hasText: t.widget }).click();
       await page.locator("#sheet.on .shead h2", { hasText: t.widget }).waitFor();
       expect(await page.locator(".cd-kind b").allInnerTexts()).toEqual(t.kinds);
       await shot(page, `widget-${lang}`);

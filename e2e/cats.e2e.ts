@@ -233,10 +233,10 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
     );
     // The social card sits under the identity block.
     await page.locator(".pf-who + .soc-card").waitFor();
-    expect((await page.locator(".pf-row").allInnerTexts()).map(flat)).toEqual(rows);
+    expect((await page.locator(".row").allInnerTexts()).map(flat)).toEqual(rows);
     await checked(page, lang === "ru" ? "profile-ru-dark" : "profile-uz");
     // A row opens its screen: the invitation sheet with the user's link.
-    await page.locator(".pf-row").nth(3).click();
+    await page.locator(".row").nth(3).click();
     await sheet(page)
       .locator("h2", { hasText: lang === "ru" ? "Пригласить друга" : "Do'st taklif qil" })
       .waitFor();
@@ -244,7 +244,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
 
   it("switches the language from the profile and keeps it for the next start", async () => {
     const page = await open("uz", "profile");
-    await page.locator(".pf-row", { hasText: "Til" }).click();
+    await page.locator(".row", { hasText: "Til" }).click();
     await checked(page, "profile-lang-sheet-uz");
     await sheet(page).getByRole("button", { name: "Русский" }).click();
     await page.locator(".sec", { hasText: "Настройки" }).waitFor();
@@ -259,7 +259,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
 
   it("switches the daily reminder on at a quick time from the profile", async () => {
     const page = await open("uz", "profile");
-    await page.locator(".pf-row", { hasText: "Kunlik eslatma" }).click();
+    await page.locator(".row", { hasText: "Kunlik eslatma" }).click();
     const sw = sheet(page).getByRole("switch", { name: "Kunlik eslatma" });
     expect(await sw.getAttribute("aria-checked")).toBe("false");
     expect(await sheet(page).getByRole("button", { name: "21:30" }).isDisabled()).toBe(true);
@@ -270,7 +270,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
     );
     await checked(page, "remind-sheet-uz");
     await sheet(page).getByRole("button", { name: "Saqlash" }).click();
-    await page.locator(".pf-row", { hasText: "Yoqilgan · 21:30" }).waitFor();
+    await page.locator(".row", { hasText: "Yoqilgan · 21:30" }).waitFor();
     const row = await live.server.db
       .selectFrom("users")
       .select(["reminders", "rem_time"])
@@ -284,15 +284,15 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
       .execute();
     expect(next).toHaveLength(1);
     // Off again, for the tests after this one.
-    await page.locator(".pf-row", { hasText: "Kunlik eslatma" }).click();
+    await page.locator(".row", { hasText: "Kunlik eslatma" }).click();
     await sheet(page).getByRole("switch").click();
     await sheet(page).getByRole("button", { name: "Saqlash" }).click();
-    await page.locator(".pf-row", { hasText: "Kunlik eslatma" }).filter({ hasText: "O'chirilgan" }).waitFor();
+    await page.locator(".row", { hasText: "Kunlik eslatma" }).filter({ hasText: "O'chirilgan" }).waitFor();
   });
 
   it("signs out from the profile", async () => {
     const page = await open("uz", "profile");
-    await page.locator(".pf-row", { hasText: "Chiqish" }).click();
+    await page.locator(".row", { hasText: "Chiqish" }).click();
     // The browser's own yes/no question is answered yes by the page's dialog handler.
     await page.waitForFunction(() => document.body.classList.contains("signin"));
     expect(await page.evaluate(() => localStorage.getItem("zelo_token"))).toBeNull();

@@ -23,7 +23,7 @@ describe.skipIf(!hasBrowser)("import, export and support", () => {
     const page = await phonePage(live.browser, { token: user.token, lang });
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.goto(`${live.server.url}/#more`);
-    await page.locator(".mr-row").first().waitFor();
+    await page.locator(".row").first().waitFor();
     return page;
   }
   const sheet = (page: Page) => page.locator("#sheet.on");

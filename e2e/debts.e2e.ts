@@ -30,7 +30,7 @@ describe.skipIf(!hasBrowser)("debts view", () => {
   it("is reached from the More hub, settles a debt and adds one on the other tab", async () => {
     const { u, page } = await withDebts("uz");
     await page.goto(live.server.url + "/#more");
-    await page.locator(".mr-row", { hasText: "Qarzlar" }).click();
+    await page.locator(".row", { hasText: "Qarzlar" }).click();
     await page.locator(".db-row").first().waitFor();
     expect(await page.locator("#pgT").innerText()).toBe("Qarzlar");
     expect((await page.locator(".db-total b").allInnerTexts()).map(flat)).toEqual([

@@ -57,7 +57,7 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
 
   it("sets a limit on food in the sheet; 85 000 spent warns once in Telegram, a further 1 000 does not", async () => {
     await page.goto(live.server.url + "/#more");
-    await page.locator(".mr-row", { hasText: "Oylik limitlar" }).click();
+    await page.locator(".row", { hasText: "Oylik limitlar" }).click();
     await sheet().locator(".pl-form").waitFor();
     expect(await sheet().locator(".pl-form select").inputValue()).toBe("food");
     await sheet().getByPlaceholder("Oylik limit (so'm)").fill("100 000");
@@ -76,7 +76,7 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
     await closeSheet();
     await tab("Asosiy");
     await tab("Imkoniyatlar");
-    await page.locator(".mr-row", { hasText: "Oylik limitlar" }).click();
+    await page.locator(".row", { hasText: "Oylik limitlar" }).click();
     await sheet().locator(".pl-item").waitFor();
     expect(flat(await sheet().locator(".pl-item").innerText())).toBe(
       "Oziq-ovqat 86% 86 000 / 100 000 O'chirish",
@@ -87,7 +87,7 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
 
   it("adds a goal and a recurring payment; the home's planning cards show them and open their sheets", async () => {
     await page.goto(live.server.url + "/#more");
-    await page.locator(".mr-row", { hasText: "Jamg'arma maqsadlari" }).click();
+    await page.locator(".row", { hasText: "Jamg'arma maqsadlari" }).click();
     await sheet().getByPlaceholder("Nomi (masalan: telefon)").fill("Telefon");
     await sheet().getByPlaceholder("Summa (so'm)").fill("3 000 000");
     await sheet().getByRole("button", { name: "Maqsad qo'shish" }).click();
@@ -100,7 +100,7 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
     await shot(page, "planning-goals-uz");
 
     await closeSheet();
-    await page.locator(".mr-row", { hasText: "Takroriy to'lovlar" }).click();
+    await page.locator(".row", { hasText: "Takroriy to'lovlar" }).click();
     await sheet().getByPlaceholder("Nomi (masalan: internet)").fill("Internet");
     await sheet().getByPlaceholder("Summa (so'm)").fill("120 000");
     await sheet().getByPlaceholder("Oyning kuni (1–28)").fill("28");
@@ -112,8 +112,8 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
     await closeSheet();
     await tab("Asosiy");
     await tab("Imkoniyatlar");
-    await page.locator(".mr-row", { hasText: "Takroriy to'lovlar" }).waitFor();
-    expect((await page.locator(".mr-row").allInnerTexts()).map(flat)).toEqual([
+    await page.locator(".row", { hasText: "Takroriy to'lovlar" }).waitFor();
+    expect((await page.locator(".row").allInnerTexts()).map(flat)).toEqual([
       "Hisoblar",
       "Qarzlar",
       "Oylik limitlar 1 ta",
@@ -148,7 +148,7 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
 
   it("opens the wake-up sheet from the hub with the voice message preselected", async () => {
     await tab("Imkoniyatlar");
-    await page.locator(".mr-row", { hasText: "Uyg'otish" }).click();
+    await page.locator(".row", { hasText: "Uyg'otish" }).click();
     await sheet().locator(".wk-form").waitFor();
     expect(await sheet().locator(".seg [aria-pressed=true]").innerText()).toBe("🎙 Ovozli xabar");
     expect(await sheet().locator("input[type=time]").inputValue()).toBe("06:00");
@@ -161,7 +161,7 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
     // Loaded afresh, the hub's row reads the setting from the Profile the server gives.
     await page.goto(live.server.url + "/#more");
     await page.reload();
-    await page.locator(".mr-row", { hasText: "06:00 · 🎙" }).waitFor();
+    await page.locator(".row", { hasText: "06:00 · 🎙" }).waitFor();
   });
 
   it("draws the hub and the sheets in Russian in the dark theme", async () => {
@@ -169,8 +169,8 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
     const ru = await phonePage(live.browser, { token: other.token, lang: "ru", dark: true });
     await ru.emulateMedia({ reducedMotion: "reduce" });
     await ru.goto(live.server.url + "/#more");
-    await ru.locator(".mr-row", { hasText: "Лимиты на месяц" }).waitFor();
-    expect((await ru.locator(".mr-row").allInnerTexts()).slice(2, 10).map(flat)).toEqual([
+    await ru.locator(".row", { hasText: "Лимиты на месяц" }).waitFor();
+    expect((await ru.locator(".row").allInnerTexts()).slice(2, 10).map(flat)).toEqual([
       "Лимиты на месяц Пока нет",
       "Цели накоплений Пока нет",
       "Регулярные платежи Пока нет",
@@ -182,7 +182,7 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
     ]);
     await shot(ru, "planning-more-ru-dark");
     const ruSheet = ru.locator("#sheet.on");
-    await ru.locator(".mr-row", { hasText: "Регулярные платежи" }).click();
+    await ru.locator(".row", { hasText: "Регулярные платежи" }).click();
     await ruSheet.getByPlaceholder("Название (например: интернет)").fill("Аренда");
     await ruSheet.getByPlaceholder("Сумма (сум)").fill("3 500 000");
     await ruSheet.getByPlaceholder("День месяца (1–28)").fill("5");
@@ -192,7 +192,7 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
     await shot(ru, "planning-recurring-ru-dark");
     await ru.keyboard.press("Escape");
     await ruSheet.waitFor({ state: "hidden" });
-    await ru.locator(".mr-row", { hasText: "Будильник" }).click();
+    await ru.locator(".row", { hasText: "Будильник" }).click();
     await ruSheet.locator(".wk-form").waitFor();
     await shot(ru, "planning-wake-ru-dark");
     await ru.close();

@@ -43,7 +43,7 @@ it("lists the tools with their counts and the wake-up summary", async () => {
     mockFetch(answer);
     const main = document.createElement("div");
     await vMore(main);
-    return [...main.querySelectorAll(".mr-row")].map((r) => r.textContent);
+    return [...main.querySelectorAll(".row")].map((r) => r.textContent);
   };
   expect(await rows({ enabled: true, time: "06:30", mode: "qongiroq" })).toEqual([
     "Hisoblar",

@@ -2,6 +2,7 @@
 // and rows that open the tools around record keeping.
 
 import { api } from "../app/api";
+import { row, rows } from "../app/controls";
 import { fill, h, icon, sec } from "../app/dom";
 import { L } from "../app/i18n";
 import { show } from "../app/shell";
@@ -44,16 +45,6 @@ function askCard(): HTMLElement {
   );
 }
 
-function row(iconName: string, label: string, open: () => void, value?: string | null): HTMLElement {
-  return h(
-    "button",
-    { type: "button", class: "mr-row", onclick: open },
-    h("span", { class: "mr-i" }, icon(iconName)),
-    h("span", { class: "mr-l" }, label, value ? h("small", { class: "mr-v" }, value) : null),
-    icon("right", "mr-chev"),
-  );
-}
-
 /** "{n} ta", or "Hali yo'q" for none. */
 export function countText(n: number): string {
   return n > 0 ? L.mrSet.replace("{n}", String(n)) : L.mrNone;
@@ -81,33 +72,36 @@ export async function vMore(main: HTMLElement): Promise<void> {
     main,
     askCard(),
     sec(L.mrG1),
-    h(
-      "div",
-      { class: "card mr-group" },
-      row("wallet", L.acRow, () => void openAccounts()),
-      row("debts", L.mrDebts, () => void show("debts")),
-      row("flag", L.lmRow, () => void openLimits(), countText(limits)),
-      row("target", L.mrGoals, () => void openGoals(), countText(goals)),
-      row("repeat", L.mrRec, () => void openRecurring(), countText(payments)),
-      row("grid", L.mrCats, () => void show("cats")),
+    rows(
+      [
+        row("wallet", L.acRow, () => void openAccounts()),
+        row("debts", L.mrDebts, () => void show("debts")),
+        row("flag", L.lmRow, () => void openLimits(), countText(limits)),
+        row("target", L.mrGoals, () => void openGoals(), countText(goals)),
+        row("repeat", L.mrRec, () => void openRecurring(), countText(payments)),
+        row("grid", L.mrCats, () => void show("cats")),
+      ],
+      true,
     ),
     sec(L.mrG2),
-    h(
-      "div",
-      { class: "card mr-group" },
-      // The three sheets load with their first opening.
-      row("card", L.cardRow, () => void import("./card").then((m) => m.openCard())),
-      row("mic", L.scTitle, () => void import("./card").then((m) => m.openQuick())),
-      row("widget", L.wgTitle, () => void import("./card").then((m) => m.openWidget())),
-      row("bell", L.wkRow, () => void openWake(), wakeSummary(me?.wake)),
+    rows(
+      [
+        // The three sheets load with their first opening.
+        row("card", L.cardRow, () => void import("./card").then((m) => m.openCard())),
+        row("mic", L.scTitle, () => void import("./card").then((m) => m.openQuick())),
+        row("widget", L.wgTitle, () => void import("./card").then((m) => m.openWidget())),
+        row("bell", L.wkRow, () => void openWake(), wakeSummary(me?.wake)),
+      ],
+      true,
     ),
     sec(L.mrG3),
-    h(
-      "div",
-      { class: "card mr-group" },
-      row("upload", L.impTitle, openImport),
-      row("download", L.export, () => void exportCsv()),
-      row("support", L.support, () => openSupport(), me && me.support_unread > 0 ? L.supNew : undefined),
+    rows(
+      [
+        row("upload", L.impTitle, openImport),
+        row("download", L.export, () => void exportCsv()),
+        row("support", L.support, () => openSupport(), me && me.support_unread > 0 ? L.supNew : undefined),
+      ],
+      true,
     ),
   );
 }

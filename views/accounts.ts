@@ -2,7 +2,7 @@
 // categories views (kept on the device under `zelo_acct`), the accounts sheet, the account form, the
 // home's account pill and the editor's account strip.
 
-import { seg, toggle } from "../app/controls";
+import { rows, seg, toggle } from "../app/controls";
 import { h, icon } from "../app/dom";
 import { fmt } from "../app/format";
 import { haptic, tapFx } from "../app/host";
@@ -142,16 +142,16 @@ export async function openAccounts(): Promise<void> {
     h("span", { class: "ac-t" }, h("b", null, first), h("span", { class: "ac-s hx" }, second));
   const all = h(
     "button",
-    { type: "button", class: "ac-row", onclick: () => setAcct(null) },
+    { type: "button", class: "row ac-row", onclick: () => setAcct(null) },
     h("span", { class: "ac-i" }, icon("grid")),
     line(L.acAll + (sel === null ? " ✓" : ""), totalsText(r.total)),
   );
-  const rows = accs.map((a) => {
+  const accRows = accs.map((a) => {
     const pick = () => setAcct(a.id);
     const first = accName(a) + (a.hidden ? " · " + L.acHidden : "") + (sel === a.id ? " ✓" : "");
     return h(
       "div",
-      { class: "ac-row" },
+      { class: "row ac-row" },
       h("button", { type: "button", class: "ac-pick", onclick: pick }, accIcon(a)),
       h(
         "button",
@@ -169,7 +169,7 @@ export async function openAccounts(): Promise<void> {
   openSheet(
     [
       sheetHead(L.acRow),
-      h("div", { class: "card ac-list" }, all, rows),
+      rows([all, ...accRows]),
       h("button", { type: "button", class: "btn", onclick: () => openAccountEdit() }, "+ " + L.acNew),
     ],
     L.acRow,
