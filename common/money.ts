@@ -7,7 +7,7 @@ export type Currency = "UZS" | "USD";
 
 export const CURRENCIES: readonly Currency[] = ["UZS", "USD"];
 
-/** Digits allowed before the decimal point of an amount (the number pad stops there too). */
+/** Digits allowed before the decimal point of an amount. */
 export const MAX_WHOLE_DIGITS = 12;
 
 /**
@@ -16,6 +16,11 @@ export const MAX_WHOLE_DIGITS = 12;
  * records still adds up exactly.
  */
 export const MAX_MINOR: Record<Currency, number> = { UZS: 100_000_000_000, USD: 1_000_000_000 };
+
+/** MAX_MINOR as a display amount: 100 000 000 000 so'm, 10 000 000 dollars. */
+export function maxAmount(currency: Currency): number {
+  return fromMinor(MAX_MINOR[currency], currency);
+}
 
 const MINUS = "\u2212";
 

@@ -61,28 +61,34 @@ describe("number pad", () => {
 
   // Keys as pressed ("." is the "," key), the text they leave and the amount it reads.
   it.each([
-    ["2 5 000 gives 25 000", "2 5 000", "25000", 25000],
-    ["a further 000 gives 25 000 000", "2 5 000 000", "25000000", 25000000],
-    ["000 after 11 digits adds a single 0", "1 2 3 4 5 6 7 8 9 1 2 000", "123456789120", 123456789120],
-    ["a digit after 12 digits is refused", "1 000 000 000 000 5", "100000000000", 100000000000],
-    ["000 on an empty text does nothing", "000", "", null],
-    ["a lone 0 is replaced by the next digit", "0 7", "7", 7],
-    ["0 then 0 stays 0, no amount", "0 0", "0", null],
-    ["1 2 , 5 0 7 gives 12.50, the 7 refused", "1 2 . 5 0 7", "12.50", 12.5],
-    [", on an empty text gives 0.", ".", "0.", null],
-    ["backspace after , leaves 0, no amount", ". bksp", "0", null],
-    ["a second , is ignored", "3 . . 5", "3.5", 3.5],
-    ["000 after , does nothing", "3 . 000", "3.", 3],
-    ["backspace on an empty text leaves it empty", "bksp", "", null],
+    ["2 5 000 gives 25 000", "2 5 000", "UZS", "25000", 25000],
+    ["a further 000 gives 25 000 000", "2 5 000 000", "UZS", "25000000", 25000000],
+    ["000 on an empty text does nothing", "000", "UZS", "", null],
+    ["a lone 0 is replaced by the next digit", "0 7", "UZS", "7", 7],
+    ["0 then 0 stays 0, no amount", "0 0", "UZS", "0", null],
+    ["1 2 , 5 0 7 gives 12.50, the 7 refused", "1 2 . 5 0 7", "USD", "12.50", 12.5],
+    [", on an empty text gives 0.", ".", "USD", "0.", null],
+    ["backspace after , leaves 0, no amount", ". bksp", "USD", "0", null],
+    ["a second , is ignored", "3 . . 5", "USD", "3.5", 3.5],
+    ["000 after , does nothing", "3 . 000", "USD", "3.", 3],
+    ["backspace on an empty text leaves it empty", "bksp", "UZS", "", null],
+    // The largest amount of a record: 100 000 000 000 so'm, 10 000 000 dollars.
+    ["so'm reach their largest amount", "1 000 000 000 0 0", "UZS", "100000000000", 100000000000],
+    ["a digit past it is refused", "1 000 000 000 0 0 5", "UZS", "100000000000", 100000000000],
+    ["twelve nines stop at eleven", "9 9 9 9 9 9 9 9 9 9 9 9", "UZS", "99999999999", 99999999999],
+    ["000 that would pass it is refused whole", "1 2 3 4 5 6 7 8 9 000", "UZS", "123456789", 123456789],
+    ["dollars reach theirs", "1 0 000 0 0 0", "USD", "10000000", 10000000],
+    ["a cent past it is refused", "1 0 000 0 0 0 . 0 1", "USD", "10000000.0", 10000000],
     [
-      "12 whole digits may still take cents",
-      "9 9 9 9 9 9 9 9 9 9 9 9 9 . 9 9",
-      "999999999999.99",
-      999999999999.99,
+      "nine nines of dollars stop at seven, and keep their cents",
+      "9 9 9 9 9 9 9 9 9 . 9 9",
+      "USD",
+      "9999999.99",
+      9999999.99,
     ],
-  ])("%s", (_what, seq, text, amount) => {
+  ])("%s", (_what, seq, currency, text, amount) => {
     let t = "";
-    for (const k of seq.split(" ")) t = pad.padKey(t, k as never);
+    for (const k of seq.split(" ")) t = pad.padKey(t, k as never, currency as never);
     expect([t, pad.amountOf(t)]).toEqual([text, amount]);
   });
 
@@ -267,6 +273,25 @@ describe("editor", () => {
       direction: "i_owe",
     });
     expect(toastText()).toEqual(["Saqlandi", "Ali · 100 000 so'm"]);
+  });
+
+  it("keeps amounts within what a record may hold: the pad stops, a larger heard one is refused in words", async () => {
+    const calls = mockFetch(() => json({}));
+    ed.editor(ed.newExpense());
+    keys(..."999999999999".split(""));
+    expect(amountShown()).toBe("\u221299 999 999 999");
+    // A heard amount past the largest, and so'm that became dollars with the account, are said.
+    for (const [amount, currency, said] of [
+      [200_000_000_000, "UZS", "Summa juda katta: eng ko'pi 100 000 000 000 so'm"],
+      [50_000_000, "USD", "Summa juda katta: eng ko'pi $10 000 000"],
+    ] as const) {
+      ed.editor({ ...ed.newExpense(), amount, currency });
+      button("Saqlash").click();
+      expect(toastText()[0]).toBe(said);
+      expect(sheet().querySelector(".pad")).not.toBeNull();
+    }
+    await settle();
+    expect(calls).toHaveLength(0);
   });
 
   it("shows the low-confidence warning only for heard words", () => {

@@ -13,6 +13,7 @@ import { closeSheet, openSheet, sheetHead, show } from "../app/shell";
 import { tab } from "../app/state";
 import { toast } from "../app/toast";
 import { isUserCatId } from "../common/categories";
+import { maxAmount } from "../common/money";
 import type { Draft } from "../common/types";
 import { accStrip } from "../views/accounts";
 import { catName, userCat } from "./categories";
@@ -103,7 +104,7 @@ export function editor(draft: Draft, opts: EditorOpts = {}): void {
 
   function press(k: PadKey): void {
     tapFx();
-    text = padKey(text, k);
+    text = padKey(text, k, d.currency ?? "UZS");
     d.amount = amountOf(text);
     redraw();
   }
@@ -187,6 +188,15 @@ export function editor(draft: Draft, opts: EditorOpts = {}): void {
       padOpen = true;
       redraw();
       toast(L.amount + "?", null, "alert");
+      return;
+    }
+    // A heard or parsed amount, or one typed before the account changed to dollars, may pass the
+    // largest a record may hold: said in words here, not as the server's refusal.
+    const max = maxAmount(d.currency ?? "UZS");
+    if (d.amount > max) {
+      padOpen = true;
+      redraw();
+      toast(L.amtMax.replace("{m}", fmt(max, d.currency)), null, "alert");
       return;
     }
     if (d.kind === "debt" && !(d.person ?? "").trim()) {

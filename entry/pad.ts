@@ -4,21 +4,31 @@
 import { h, icon } from "../app/dom";
 import { curS, fmtN } from "../app/format";
 import { L } from "../app/i18n";
-import { MAX_WHOLE_DIGITS } from "../common/money";
+import { type Currency, maxAmount } from "../common/money";
 import type { Draft } from "../common/types";
 
 /** A pad key: a digit, "." (shown as ","), "000", or "bksp". */
 export type PadKey = "0" | "1" | "2" | "3" | "4" | "5" | "6" | "7" | "8" | "9" | "." | "000" | "bksp";
 
-/** The amount text after one key: digits with at most one "." and two digits after it, 12 whole digits at most. */
-export function padKey(text: string, key: PadKey): string {
+// The text after one key: digits with at most one "." and two digits after it.
+function typed(text: string, key: PadKey): string {
   const dot = text.indexOf(".");
   if (key === "bksp") return text.slice(0, -1);
   if (key === ".") return dot >= 0 ? text : (text || "0") + ".";
-  if (key === "000") return text && dot < 0 ? (text + "000").slice(0, MAX_WHOLE_DIGITS) : text;
+  if (key === "000") return text && dot < 0 ? text + "000" : text;
   if (dot >= 0) return text.length - dot - 1 < 2 ? text + key : text;
   if (text === "0") return key;
-  return text.length < MAX_WHOLE_DIGITS ? text + key : text;
+  return text + key;
+}
+
+/**
+ * The amount text after one key. A key that would go past the largest amount a record may hold in
+ * the currency (100 000 000 000 so'm, 10 000 000 dollars) is refused, so the pad never shows an
+ * amount the server would not take.
+ */
+export function padKey(text: string, key: PadKey, currency: Currency = "UZS"): string {
+  const next = typed(text, key);
+  return Number(next) > maxAmount(currency) ? text : next;
 }
 
 /** The amount an amount text reads: none for an empty text or 0. */
