@@ -1,7 +1,8 @@
 import { afterAll, expect, it } from "vitest";
 import type { StatsReport } from "../../common/types";
+import { bombXlsx, farCellXlsx } from "../import/fixtures/hostile";
 import { botCall, startPeer } from "../test/peer";
-import { eachDb, type Signed, type TestServer, txRow } from "../test/server";
+import { eachDb, insertAccount, insertCat, type Signed, type TestServer, txRow } from "../test/server";
 
 // Import, export and invitations through the HTTP app, on each database.
 
@@ -119,6 +120,66 @@ eachDb("import and export", (t) => {
     expect(await months(t(), fresh, ["2025-01", "2025-02"])).toEqual(before);
   });
 
+  it("neutralises formulas in the export's text cells, and reads the text back unchanged", async () => {
+    const u = await t().user({ lang: "ru" });
+    const cat = await insertCat(t().db, u.id, "=1+1");
+    const account = await insertAccount(t().db, u.id, { name: "@wallet" });
+    const notes = [
+      '=HYPERLINK("http://example.test/x","click")',
+      "=cmd|' /C calc'!A0",
+      "+998 90 123 45 67",
+      "-5 kg",
+      "@SUM(1+1)",
+      "\tindented",
+      "=1+1\nsecond line",
+    ];
+    await t()
+      .db.insertInto("tx")
+      .values(
+        notes.map((note, i) =>
+          txRow(u.id, {
+            ts: noon(`2025-04-0${i + 1}`),
+            amount: 1000 * (i + 1),
+            note,
+            ...(i === 0 ? { category: `u${cat}`, account_id: account } : {}),
+          }),
+        ),
+      )
+      .execute();
+    const file = await t().app.request("/api/export?download=1", {
+      method: "POST",
+      headers: { authorization: `Bearer ${u.token}` },
+    });
+    const text = new TextDecoder().decode(await file.arrayBuffer());
+    const rows = text.trimEnd().split("\r\n");
+    expect(rows[1]).toBe(
+      `2025-04-01 12:00,expense,1000,UZS,"'=1+1",u${cat},"'@wallet","'=HYPERLINK(""http://example.test/x"",""click"")"`,
+    );
+    expect(rows[2]).toBe(`2025-04-02 12:00,expense,2000,UZS,Еда,food,,"'=cmd|' /C calc'!A0"`);
+    expect(rows[3]).toBe(`2025-04-03 12:00,expense,3000,UZS,Еда,food,,"'+998 90 123 45 67"`);
+    // No cell of the file, once a field is split off, starts as a formula would.
+    for (const field of rows
+      .slice(1)
+      .join(",")
+      .split(/,(?=(?:[^"]*"[^"]*")*[^"]*$)/))
+      expect(field.replace(/^"/, "")).not.toMatch(/^[=+\-@\t\r]/);
+
+    const again = await t().req("/api/import", { token: u.token, body: { text } });
+    expect(again.body).toMatchObject({ added: 0, duplicates: notes.length, skipped: 0 });
+    const fresh = await t().user({ lang: "ru" });
+    await insertCat(t().db, fresh.id, "=1+1");
+    const moved = await t().req("/api/import", { token: fresh.token, body: { text } });
+    expect(moved.body).toMatchObject({ added: notes.length, skipped: 0 });
+    const back = await t()
+      .db.selectFrom("tx")
+      .select(["note", "category"])
+      .where("user_id", "=", fresh.id)
+      .orderBy("ts")
+      .execute();
+    expect(back.map((r) => r.note)).toEqual(notes);
+    expect(back[0].category).toMatch(/^u\d+$/);
+  });
+
   it.each([
     ["no file at all", {}, 422],
     ["a text that is no table", { text: "salom\nqalaysiz" }, 422],
@@ -129,11 +190,24 @@ eachDb("import and export", (t) => {
       422,
     ],
     ["a million one-character lines", { text: "x\n".repeat(1_000_000) }, 413],
-  ])("refuses %s and imports nothing", async (_, body, status) => {
+    [
+      "a sheet that names the cell XFD1048576",
+      { xlsx: Buffer.from(farCellXlsx()).toString("base64"), name: "far.xlsx" },
+      422,
+      "sheet_too_large",
+    ],
+    [
+      "a 1 MB archive that unpacks to 1 GB",
+      { xlsx: Buffer.from(bombXlsx(1024)).toString("base64"), name: "bomb.xlsx" },
+      413,
+      "too_large",
+    ],
+  ])("refuses %s and imports nothing", async (_, body, status, code?: string) => {
     const u = await t().user();
     const r = await t().req("/api/import", { token: u.token, body });
     expect(r.status).toBe(status);
     expect(typeof r.body.error).toBe("string");
+    if (code) expect(r.body.error).toBe(code);
     const n = await t().db.selectFrom("tx").select("id").where("user_id", "=", u.id).execute();
     expect(n).toEqual([]);
   });

@@ -29,6 +29,7 @@ export const imports = new Hono<AppEnv>().post("/", async (c) => {
   } else input = { text: body.text };
   const r = await importRecords(c.var.deps.db, c.var.user, input, nowSec());
   if (r === "too_large") fail(413, "too_large");
+  if (r === "sheet_too_large") fail(422, "sheet_too_large");
   if (r === "file") fail(422, "file");
   return c.json(r);
 });

@@ -11,6 +11,10 @@ import { loadCats } from "../money/categories";
 
 const HEADER = ["date", "type", "amount", "currency", "category", "category_id", "account", "note"];
 const PAGE = 2000;
+// A text cell that a spreadsheet program would run as a formula (a note such as `=HYPERLINK(...)`)
+// gets a leading quote, which makes it text there; amounts are numbers and stay as they are. The
+// import takes the quote off again.
+const UNPARSE = { newline: "\r\n", escapeFormulae: /^[=+\-@\t\r]/ };
 
 /** The file name offered for a download of the export. */
 export function exportName(month: string): string {
@@ -27,7 +31,7 @@ export async function* exportCsv(db: Db, user: { id: number; lang: string }): As
   const catName = (id: string) =>
     names.get(id) ?? overrides[id]?.name ?? CATS[user.lang === "ru" ? "ru" : "uz"][id as BuiltinCat] ?? id;
   const accountName = new Map(accounts.map((a) => [a.id, a.name]));
-  yield `\uFEFF${Papa.unparse([HEADER], { newline: "\r\n" })}\r\n`;
+  yield `\uFEFF${Papa.unparse([HEADER], UNPARSE)}\r\n`;
   let after: { ts: number; id: number } | undefined;
   for (;;) {
     let q = db
@@ -50,7 +54,7 @@ export async function* exportCsv(db: Db, user: { id: number; lang: string }): As
       accountName.get(r.account_id) ?? "",
       r.note,
     ]);
-    yield `${Papa.unparse(rows, { newline: "\r\n" })}\r\n`;
+    yield `${Papa.unparse(rows, UNPARSE)}\r\n`;
     const last = page[page.length - 1];
     after = { ts: last.ts, id: last.id };
   }

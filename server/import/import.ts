@@ -3,6 +3,7 @@ import { CATS, type CatType, EXP, INC } from "../../common/categories";
 import { dayNumber, type Lang } from "../../common/dates";
 import { type Currency, isAmount, toMinor } from "../../common/money";
 import type { Db } from "../db/connection";
+import { merchantCategory, merchantKey } from "../links/merchants";
 import { CATCH_ALL, loadCats } from "../money/categories";
 import { holdCategories } from "../money/category-hold";
 import { type NewTx, rebuildTotals } from "../money/ledger";
@@ -16,12 +17,15 @@ import { readXlsx } from "./xlsx";
 // the app: the export of our own records read back) is skipped, counted as a duplicate.
 
 /** What the route hands over: the file's text, or an .xlsx file's bytes. */
-export type ImportInput = { text: string } | { xlsx: Buffer };
+export type ImportInput = { text: string } | { xlsx: Uint8Array };
 
 export type ImportResult = { added: number; duplicates: number; skipped: number; from?: number; to?: number };
 
-/** An expected refusal: the file is too big, or holds no line that could be read. */
-export type ImportFailure = "too_large" | "file";
+/**
+ * An expected refusal: the file is too big (or unpacks past the bound), its sheet is past the largest
+ * taken, or it holds no line that could be read.
+ */
+export type ImportFailure = "too_large" | "sheet_too_large" | "file";
 
 /** Lines a file may hold; a longer one is refused before anything is written. */
 export const MAX_LINES = 100_000;
@@ -38,6 +42,19 @@ type Decided = {
   account_id: number;
 };
 
+// Category cells that name the salary in the words of other tools.
+const SALARY_WORDS = new Set([
+  "paycheck",
+  "payroll",
+  "salary",
+  "wages",
+  "зарплата",
+  "зп",
+  "oylik",
+  "maosh",
+  "ish haqi",
+]);
+
 /** Reads the file and adds its records for the user; duplicates and unreadable lines are counted, never fatal. */
 export async function importRecords(
   db: Db,
@@ -47,21 +64,23 @@ export async function importRecords(
 ): Promise<ImportResult | ImportFailure> {
   let table: unknown[][];
   if ("xlsx" in input) {
-    const rows = await readXlsx(input.xlsx);
-    if (typeof rows === "string") return rows === "too_large" ? "too_large" : "file";
+    const rows = readXlsx(input.xlsx);
+    if (rows === "unreadable") return "file";
+    if (typeof rows === "string") return rows;
     table = rows;
   } else {
     table = readDelimited(input.text);
   }
   if (table.length > MAX_LINES + 1) return "too_large";
-  const read = readTable(table);
+  const read = readTable(table, now);
 
-  const [{ items: ownCats, overrides }, accounts] = await Promise.all([
+  const [{ items: ownCats, overrides }, accounts, taught] = await Promise.all([
     loadCats(db, user.id),
     db.selectFrom("accounts").select(["id", "name"]).where("user_id", "=", user.id).execute(),
+    db.selectFrom("card_merchants").select(["merchant", "category"]).where("user_id", "=", user.id).execute(),
   ]);
   // A category cell may hold a built-in id, a built-in name in either language (or the user's name
-  // for it), or the name of one of the user's own categories.
+  // for it), the name of one of the user's own categories, or "group: category" as some tools write.
   const catByName = new Map<string, string>();
   for (const id of [...EXP, ...INC]) {
     catByName.set(id, id);
@@ -70,37 +89,105 @@ export async function importRecords(
   }
   for (const [id, o] of Object.entries(overrides)) if (o?.name) catByName.set(norm(o.name), id);
   for (const c of ownCats) catByName.set(norm(c.name), c.id);
+  const mapCategory = (cell: string | undefined): string | undefined => {
+    if (!cell) return undefined;
+    const parts = [cell, ...cell.split(/[:/>|]/).reverse()].map(norm).filter(Boolean);
+    for (const p of parts) {
+      const id = catByName.get(p);
+      if (id) return id;
+    }
+    return parts.some((p) => SALARY_WORDS.has(p)) ? "salary" : undefined;
+  };
+  const exists = new Set<string>([...EXP, ...INC, ...ownCats.map((c) => c.id)]);
   const typeOfCat = (id: string): CatType =>
     (INC as readonly string[]).includes(id)
       ? "income"
       : (ownCats.find((c) => c.id === id)?.type ?? "expense");
   const accountByName = new Map(accounts.map((a) => [norm(a.name), a.id]));
+  const taughtBy = new Map(taught.map((t) => [t.merchant, t.category]));
 
-  // The sentence parser decides what the file leaves open; the same note is asked once.
+  // What the words of a line say: the user's own category for its merchant (taught on a card
+  // message), the merchant table, then the sentence parser on the note and on the file's category.
   const ctx = { cats: ownCats, now, lang: (user.lang === "ru" ? "ru" : "uz") as Lang, source: "import" };
-  const guessed = new Map<string, { type: CatType; category: string } | null>();
-  const guess = (note: string) => {
-    const key = norm(note);
-    if (!guessed.has(key)) {
-      const d = key ? parse(`${note} 1000`, ctx).draft : undefined;
-      guessed.set(
+  const parsed = new Map<string, Guess | null>();
+  const parseGuess = (text: string): Guess | null => {
+    // Card and shop numbers ("Аптека 999", "8600 **** 4417") would be taken for the amount.
+    const words = text
+      .split(/\s+/)
+      .filter((w) => !/^[\d*.,:/#№-]+$/.test(w))
+      .join(" ");
+    const key = norm(words);
+    if (!parsed.has(key)) {
+      const d = key ? parse(`${words} 1000`, ctx).draft : undefined;
+      parsed.set(
         key,
         d?.kind === "tx" && d.category && d.type ? { type: d.type, category: d.category } : null,
       );
     }
-    return guessed.get(key);
+    return parsed.get(key) ?? null;
+  };
+  const guessed = new Map<string, Guess | null>();
+  const guess = (l: { note: string; payee?: string; category?: string }): Guess | null => {
+    const key = `${l.payee ?? ""}|${l.note}|${l.category ?? ""}`;
+    if (guessed.has(key)) return guessed.get(key) ?? null;
+    let g: Guess | null = null;
+    for (const name of [l.payee, l.note]) {
+      const cat = name ? taughtBy.get(merchantKey(name)) : undefined;
+      if (cat && exists.has(cat)) {
+        g = { type: typeOfCat(cat), category: cat };
+        break;
+      }
+    }
+    const table = g ? null : merchantCategory(l.payee || l.note);
+    if (table) g = { type: typeOfCat(table), category: table };
+    let weak: Guess | null = null;
+    for (const text of [l.note, l.category]) {
+      if (g || !text) continue;
+      const p = parseGuess(text);
+      if (p && strong(p)) g = p;
+      else weak ??= p;
+    }
+    g ??= weak;
+    guessed.set(key, g);
+    return g;
+  };
+
+  // What a signed amount means is one rule for the whole file: minus is spent in most tools, plus in
+  // some (a card issuer's charges). The lines whose direction their category or words tell decide;
+  // without them, the sign of most lines is the spending one.
+  const signed = read.lines.filter((l) => l.sign);
+  const bothSigns = signed.some((l) => l.sign === 1) && signed.some((l) => l.sign === -1);
+  let spent: 1 | -1 = -1;
+  if (bothSigns) {
+    let minusIsSpent = 0;
+    for (const l of signed) {
+      const mapped = mapCategory(l.category);
+      const g = mapped ? { type: typeOfCat(mapped), category: mapped } : guess(l);
+      if (g && strong(g)) minusIsSpent += (g.type === "income") === (l.sign === 1) ? 1 : -1;
+    }
+    if (minusIsSpent === 0) {
+      const minus = signed.filter((l) => l.sign === -1).length;
+      spent = minus >= signed.length - minus ? -1 : 1;
+    } else spent = minusIsSpent > 0 ? -1 : 1;
+  }
+  const signType = (sign: 1 | -1 | undefined): CatType | undefined => {
+    if (!sign) return undefined;
+    if (bothSigns) return sign === spent ? "expense" : "income";
+    return sign === -1 ? "expense" : undefined;
   };
 
   let skipped = read.skipped;
   const decided: Decided[] = [];
   const decide = (l: ImportLine): Decided | undefined => {
     const currency = l.currency ?? "UZS";
-    if (!isAmount(l.amount, currency) || l.amount <= 0) return undefined;
-    let category = l.category ? catByName.get(norm(l.category)) : undefined;
-    let type = l.type ?? (category ? typeOfCat(category) : undefined);
-    if (category && typeOfCat(category) !== type) category = undefined;
+    // Records hold whole so'm and cents: a statement's 36 700,50 so'm is 36 701.
+    const amount = currency === "UZS" ? Math.round(l.amount) : Math.round(l.amount * 100) / 100;
+    if (!isAmount(amount, currency)) return undefined;
+    const mapped = mapCategory(l.category);
+    let type = l.type ?? (mapped ? typeOfCat(mapped) : undefined) ?? signType(l.sign);
+    let category = mapped && (!type || typeOfCat(mapped) === type) ? mapped : undefined;
     if (!category) {
-      const g = guess(l.note);
+      const g = guess(l);
       type ??= g?.type ?? "expense";
       category = g && g.type === type ? g.category : type === "income" ? "other_in" : "other";
     }
@@ -108,7 +195,7 @@ export async function importRecords(
     return {
       ts: l.ts,
       type: type ?? "expense",
-      amount: l.amount,
+      amount,
       currency,
       category,
       note: l.note.slice(0, 200),
@@ -140,6 +227,11 @@ export async function importRecords(
   if (!decided.length && skipped > 0) return "file";
   return writeImported(db, user.id, decided, skipped, now);
 }
+
+type Guess = { type: CatType; category: string };
+
+// A guess that names more than the parser's fallback for words it does not know.
+const strong = (g: Guess) => !(g.type === "expense" && g.category === "other");
 
 // The oldest and newest time of a list too long to spread into Math.min.
 function span(rows: { ts: number }[]): [number, number] {

@@ -6,14 +6,22 @@ import type { Currency } from "../../common/money";
 // Uzbek, Russian or English, or from what the cells look like), and the date, amount, direction and
 // currency of each line. Pure: the category is resolved and the records written by the caller.
 
-/** One line of the file as far as the file itself tells. `amount` is in major units, never negative. */
+/**
+ * One line of the file as far as the file itself tells. `amount` is in major units, never negative.
+ * `type` is set when the file names the direction (in/out columns, a type column, a category that is
+ * a direction); `sign` when it only comes from a signed amount, whose meaning the caller decides for
+ * the whole file.
+ */
 export type ImportLine = {
   ts: number;
   amount: number;
   currency?: Currency;
   type?: "expense" | "income";
+  sign?: 1 | -1;
   category?: string;
   note: string;
+  /** The payee or merchant alone, when the file has a column for it. */
+  payee?: string;
   account?: string;
 };
 
@@ -22,9 +30,23 @@ export type FreeLine = { ts: number; text: string };
 
 export type ReadResult = { lines: ImportLine[]; free: FreeLine[]; skipped: number };
 
-type Field = "date" | "amount" | "note" | "type" | "category" | "currency" | "account";
+type Field =
+  | "date"
+  | "amount"
+  | "in"
+  | "out"
+  | "balance"
+  | "payee"
+  | "description"
+  | "memo"
+  | "type"
+  | "status"
+  | "category"
+  | "currency"
+  | "account";
 
-// Header words by field, compared lower-cased with spaces, dots and underscores removed.
+// Header words by field, compared lower-cased with spaces, dots and underscores removed; a header of
+// several words is also known by its first word ("Дата операции" is a date, "Withdrawal Amt." money out).
 const HEADERS: Record<Field, string[]> = {
   date: [
     "date",
@@ -40,37 +62,97 @@ const HEADERS: Record<Field, string[]> = {
     "день",
     "датаивремя",
   ],
-  amount: [
-    "amount",
-    "sum",
-    "total",
-    "value",
-    "summa",
-    "miqdor",
-    "сумма",
-    "суммa",
-    "итого",
-    "стоимость",
-    "цена",
+  amount: ["amount", "sum", "value", "summa", "miqdor", "сумма", "стоимость", "цена"],
+  in: [
+    "in",
+    "moneyin",
+    "paidin",
+    "inflow",
+    "credit",
+    "deposit",
+    "deposits",
+    "income",
+    "kirim",
+    "tushum",
+    "приход",
+    "поступление",
+    "поступления",
+    "зачисление",
+    "зачисления",
+    "кредит",
+    "кирим",
   ],
-  note: [
+  out: [
+    "out",
+    "moneyout",
+    "paidout",
+    "outflow",
+    "debit",
+    "withdrawal",
+    "withdrawals",
+    "outcome",
+    "chiqim",
+    "расход",
+    "списание",
+    "списания",
+    "дебет",
+    "чиқим",
+  ],
+  balance: ["balance", "closingbalance", "runningbalance", "qoldiq", "остаток", "сальдо", "баланс", "қолдиқ"],
+  payee: [
+    "payee",
+    "merchant",
+    "counterparty",
+    "recipient",
+    "beneficiary",
+    "получатель",
+    "контрагент",
+    "продавец",
+    "qabulqiluvchi",
+    "oluvchi",
+  ],
+  description: [
+    "description",
+    "details",
+    "narration",
+    "particulars",
+    "tavsif",
+    "описание",
+    "назначение",
+    "детали",
+    "операция",
+    "тавсиф",
+  ],
+  memo: [
+    "memo",
     "note",
     "notes",
     "comment",
-    "description",
-    "memo",
+    "comments",
     "izoh",
-    "tavsif",
+    "izohlar",
     "изоҳ",
     "комментарий",
-    "описание",
     "примечание",
-    "назначение",
+    "заметка",
   ],
-  type: ["type", "kind", "direction", "tur", "turi", "тип", "вид", "тури"],
-  category: ["category", "categories", "kategoriya", "toifa", "категория", "категориялар"],
-  currency: ["currency", "cur", "valyuta", "pul birligi", "валюта", "валюта"],
-  account: ["account", "wallet", "hisob", "hamyon", "karta", "счёт", "счет", "кошелёк", "кошелек", "ҳисоб"],
+  type: ["type", "kind", "direction", "transactiontype", "tur", "turi", "тип", "вид", "тури"],
+  status: ["status", "state", "holat", "статус", "состояние", "ҳолат"],
+  category: ["category", "categories", "categoryname", "kategoriya", "toifa", "категория", "категориялар"],
+  currency: ["currency", "cur", "valyuta", "pulbirligi", "валюта"],
+  account: [
+    "account",
+    "accountname",
+    "wallet",
+    "hisob",
+    "hamyon",
+    "karta",
+    "счёт",
+    "счет",
+    "кошелёк",
+    "кошелек",
+    "ҳисоб",
+  ],
 };
 const HEADER_OF = new Map<string, Field>();
 for (const [field, words] of Object.entries(HEADERS) as [Field, string[]][])
@@ -79,30 +161,85 @@ for (const [field, words] of Object.entries(HEADERS) as [Field, string[]][])
 function headerKey(s: string): string {
   return s
     .toLowerCase()
-    .replace(/[\s._\-:()]/g, "")
+    .replace(/[\s._\-:()/]/g, "")
     .replace(/[ʻʼ'`’]/g, "");
 }
 
-const INCOME_WORDS = new Set(
-  [
-    "income",
-    "in",
-    "+",
-    "kirim",
-    "daromad",
-    "tushum",
-    "доход",
-    "приход",
-    "поступление",
-    "кирим",
-    "даромад",
-  ].map(headerKey),
-);
-const EXPENSE_WORDS = new Set(
-  ["expense", "out", "chiqim", "xarajat", "sarf", "расход", "трата", "списание", "чиқим", "харажат"].map(
-    headerKey,
-  ),
-);
+/** The field a header cell names: by its whole text, else by its first word. */
+function fieldOf(cell: unknown): Field | undefined {
+  const s = String(cell ?? "").trim();
+  if (!s || s.length > 60) return undefined;
+  return HEADER_OF.get(headerKey(s)) ?? HEADER_OF.get(headerKey(s.split(/[\s(]/)[0]));
+}
+
+const words = (list: string[]) => new Set(list.map(headerKey));
+const INCOME_WORDS = words([
+  "income",
+  "in",
+  "cr",
+  "c",
+  "credit",
+  "deposit",
+  "refund",
+  "inflow",
+  "kirim",
+  "daromad",
+  "tushum",
+  "доход",
+  "доходы",
+  "приход",
+  "поступление",
+  "зачисление",
+  "кредит",
+  "возврат",
+  "кирим",
+  "даромад",
+]);
+const EXPENSE_WORDS = words([
+  "expense",
+  "expenses",
+  "out",
+  "dr",
+  "d",
+  "debit",
+  "withdrawal",
+  "payment",
+  "purchase",
+  "outflow",
+  "chiqim",
+  "xarajat",
+  "sarf",
+  "расход",
+  "расходы",
+  "трата",
+  "списание",
+  "дебет",
+  "покупка",
+  "оплата",
+  "чиқим",
+  "харажат",
+]);
+// A status that says the operation did not happen.
+const FAILED_WORDS = words([
+  "failed",
+  "declined",
+  "rejected",
+  "cancelled",
+  "canceled",
+  "reversed",
+  "отклонена",
+  "отклонено",
+  "отказ",
+  "отменена",
+  "отменено",
+  "ошибка",
+  "rad etildi",
+  "rad etilgan",
+  "bekor qilindi",
+  "bekor qilingan",
+]);
+// First words of a totals row ("Итого за период", "Jami", "Total").
+const TOTAL_WORDS = words(["итого", "итог", "всего", "обороты", "jami", "total", "totals", "subtotal"]);
 
 /** `income`, `expense`, or undefined for a cell that names neither. */
 export function typeOf(cell: string): "expense" | "income" | undefined {
@@ -115,6 +252,15 @@ export function typeOf(cell: string): "expense" | "income" | undefined {
   return undefined;
 }
 
+/** The direction a category cell names: "Income", "Доход", "Daromad", or "Income: Available this month". */
+function categoryDirection(cell: string): "expense" | "income" | undefined {
+  for (const part of cell.split(/[:/>|]/)) {
+    const t = typeOf(part);
+    if (t) return t;
+  }
+  return undefined;
+}
+
 /** UZS or USD from a currency cell ("so'm", "сум", "$", "usd"...). */
 export function currencyOf(cell: string): Currency | undefined {
   const k = headerKey(cell);
@@ -124,39 +270,149 @@ export function currencyOf(cell: string): Currency | undefined {
   return undefined;
 }
 
+/**
+ * A text cell as the user wrote it: the quote our export puts before a cell that a spreadsheet
+ * program would take for a formula is taken off again.
+ */
+export function cellText(cell: unknown): string {
+  const s = String(cell ?? "").trim();
+  return /^'[=+\-@\t\r]/.test(s) ? s.slice(1) : s;
+}
+
 // Excel counts days from 1899-12-30 (its 1900 leap-year slip included); a serial between these bounds
 // is a date from 1982 to 2064, which keeps plain amounts from passing for dates.
 const EXCEL_EPOCH = Date.UTC(1899, 11, 30) / 1000;
 const SERIAL_MIN = 30000;
 const SERIAL_MAX = 60000;
 
-/** Unix seconds of a date cell read as a time in UTC+5 (noon when it has no time), or undefined. */
-export function dateOf(cell: unknown): number | undefined {
+/** Which part of a numeric date comes first: the day (as in Uzbekistan) or the month. */
+export type DateOrder = "dmy" | "mdy";
+
+// Month names as written in Russian (both cases), Uzbek (Latin and Cyrillic) and English; a cell's
+// month word is known when it begins one of them ("мар.", "марта", "mart", "Mar", "March").
+const MONTHS: string[][] = [
+  ["январь", "января", "yanvar", "january"],
+  ["февраль", "февраля", "fevral", "february"],
+  ["март", "марта", "mart", "march"],
+  ["апрель", "апреля", "aprel", "april"],
+  ["май", "мая", "may"],
+  ["июнь", "июня", "iyun", "june"],
+  ["июль", "июля", "iyul", "july"],
+  ["август", "августа", "avgust", "august"],
+  ["сентябрь", "сентября", "sentabr", "sentyabr", "september"],
+  ["октябрь", "октября", "oktabr", "oktyabr", "october"],
+  ["ноябрь", "ноября", "noyabr", "november"],
+  ["декабрь", "декабря", "dekabr", "december"],
+];
+
+function monthOf(word: string): number | undefined {
+  const w = word.toLowerCase().replace(/\.$/, "");
+  if (w.length < 3) return undefined;
+  const i = MONTHS.findIndex((names) => names.some((n) => n.startsWith(w)));
+  return i < 0 ? undefined : i + 1;
+}
+
+const TIME = String.raw`(?:[ T,]+(\d{1,2}):(\d{2})(?::(\d{2}))?(?:\s*([AaPp][Mm]))?)?`;
+const NUMERIC = new RegExp(String.raw`^(\d{1,2})[./-](\d{1,2})[./-](\d{4}|\d{2})${TIME}$`);
+const ISO = new RegExp(String.raw`^(\d{4})-(\d{1,2})-(\d{1,2})${TIME}(?:\.\d+)?(?:Z|[+-]\d{2}:?\d{2})?$`);
+// "3 мар. 2025", "15 марта 2025 г.", "3-mart 2025", "3-mart", "03-Mar-2025"
+const DAY_MONTH = new RegExp(
+  String.raw`^(\d{1,2})[\s.-]*(\p{L}+)\.?(?:[\s,.-]+(\d{4}))?(?:\s*(?:г|y|yil)\.?)?${TIME}$`,
+  "u",
+);
+// "Mar 3, 2025", "March 3rd 2025"
+const MONTH_DAY = new RegExp(
+  String.raw`^(\p{L}+)\.?\s+(\d{1,2})(?:st|nd|rd|th)?,?(?:\s+(\d{4}))?${TIME}$`,
+  "u",
+);
+
+type DateParts = { year?: number; month?: number; day: number; time: (string | undefined)[] };
+
+// The parts of a date text in one of the shapes above; the month undefined for an unknown word.
+function dateParts(s: string, order: DateOrder): DateParts | undefined {
+  const iso = ISO.exec(s);
+  if (iso) return { year: Number(iso[1]), month: Number(iso[2]), day: Number(iso[3]), time: iso.slice(4, 8) };
+  const num = NUMERIC.exec(s);
+  if (num) {
+    const [a, b] = [Number(num[1]), Number(num[2])];
+    const year = num[3].length === 2 ? 2000 + Number(num[3]) : Number(num[3]);
+    return order === "mdy"
+      ? { year, month: a, day: b, time: num.slice(4, 8) }
+      : { year, month: b, day: a, time: num.slice(4, 8) };
+  }
+  const dm = DAY_MONTH.exec(s);
+  if (dm)
+    return {
+      year: dm[3] ? Number(dm[3]) : undefined,
+      month: monthOf(dm[2]),
+      day: Number(dm[1]),
+      time: dm.slice(4, 8),
+    };
+  const md = MONTH_DAY.exec(s);
+  if (md)
+    return {
+      year: md[3] ? Number(md[3]) : undefined,
+      month: monthOf(md[1]),
+      day: Number(md[2]),
+      time: md.slice(4, 8),
+    };
+  return undefined;
+}
+
+/**
+ * Unix seconds of a date cell read as a time in UTC+5 (noon when it has no time), or undefined.
+ * `order` says how to read a numeric date such as 03/05/2025; a date without a year is taken in the
+ * latest year that does not put it after `now`.
+ */
+export function dateOf(cell: unknown, order: DateOrder = "dmy", now?: number): number | undefined {
   if (cell instanceof Date) {
     // Spreadsheet dates carry the wall-clock time as if it were UTC.
     const s = Math.floor(cell.getTime() / 1000);
     return Number.isFinite(s) ? s - OFFSET5 + (s % 86400 === 0 ? 12 * 3600 : 0) : undefined;
   }
   if (typeof cell === "number") return serialDate(cell);
-  const s = String(cell ?? "").trim();
+  const s = String(cell ?? "")
+    .trim()
+    .replace(/\s+/g, " ");
   if (/^\d{5}(\.\d+)?$/.test(s)) return serialDate(Number(s));
-  const m =
-    /^(\d{1,2})[./-](\d{1,2})[./-](\d{4}|\d{2})(?:[ T,]+(\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(s) ??
-    /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T]+(\d{1,2}):(\d{2})(?::(\d{2}))?)?(?:Z|[+-]\d{2}:?\d{2})?$/.exec(s);
-  if (!m) return undefined;
-  const iso = s[4] === "-" && /^\d{4}/.test(s);
-  const year = iso ? Number(m[1]) : m[3].length === 2 ? 2000 + Number(m[3]) : Number(m[3]);
-  const month = Number(m[2]);
-  const day = Number(iso ? m[3] : m[1]);
-  const hour = m[4] === undefined ? 12 : Number(m[4]);
-  const minute = Number(m[5] ?? 0);
-  const second = Number(m[6] ?? 0);
+  const parts = dateParts(s, order);
+  if (!parts || parts.month === undefined) return undefined;
+  const { day, month, time } = parts;
+  let { year } = parts;
+  let hour = time[0] === undefined ? 12 : Number(time[0]);
+  const minute = Number(time[1] ?? 0);
+  const second = Number(time[2] ?? 0);
+  if (time[3]) {
+    if (hour < 1 || hour > 12) return undefined;
+    hour = (hour % 12) + (/p/i.test(time[3]) ? 12 : 0);
+  }
+  if (year === undefined) {
+    if (now === undefined) return undefined;
+    const thisYear = new Date((now + OFFSET5) * 1000).getUTCFullYear();
+    year = Date.UTC(thisYear, month - 1, day) / 1000 - OFFSET5 > now + 86400 ? thisYear - 1 : thisYear;
+  }
   if (year < 1970 || year > 2100 || month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59)
     return undefined;
   const t = Date.UTC(year, month - 1, day, hour, minute, second);
   // Date.UTC rolls 31.02 over into March; such a day does not exist.
   if (new Date(t).getUTCDate() !== day) return undefined;
   return t / 1000 - OFFSET5;
+}
+
+/**
+ * How a column's numeric dates are ordered: a first part above 12 can only be a day, a second part
+ * above 12 only a day after a month; with neither the day comes first, as in Uzbekistan.
+ */
+export function dateOrder(cells: unknown[]): DateOrder {
+  let monthFirst = false;
+  for (const cell of cells) {
+    if (typeof cell !== "string") continue;
+    const m = /^\s*(\d{1,2})[./-](\d{1,2})[./-]\d{2,4}\b/.exec(cell);
+    if (!m) continue;
+    if (Number(m[1]) > 12) return "dmy";
+    if (Number(m[2]) > 12) monthFirst = true;
+  }
+  return monthFirst ? "mdy" : "dmy";
 }
 
 function serialDate(n: number): number | undefined {
@@ -222,10 +478,11 @@ export function readDelimited(text: string): string[][] {
 export function headerColumns(row: unknown[]): Partial<Record<Field, number>> | undefined {
   const cols: Partial<Record<Field, number>> = {};
   row.forEach((cell, i) => {
-    const field = HEADER_OF.get(headerKey(String(cell ?? "")));
+    const field = fieldOf(cell);
     if (field && cols[field] === undefined) cols[field] = i;
   });
-  return cols.date !== undefined && cols.amount !== undefined ? cols : undefined;
+  const money = cols.amount !== undefined || cols.in !== undefined || cols.out !== undefined;
+  return cols.date !== undefined && money ? cols : undefined;
 }
 
 /** Which column holds which field, from what the first rows' cells look like. */
@@ -245,48 +502,79 @@ export function guessColumns(rows: unknown[][]): Partial<Record<Field, number>> 
       return;
     }
   };
-  claim("date", (cell) => dateOf(cell) !== undefined, 0.8);
+  claim("date", (cell) => dateOf(cell, "dmy", 0) !== undefined || dateOf(cell, "mdy", 0) !== undefined, 0.8);
   claim("amount", (cell) => amountOf(cell) !== undefined, 0.8);
   claim("type", (cell) => typeOf(String(cell)) !== undefined, 0.9);
   claim("currency", (cell) => currencyOf(String(cell)) !== undefined, 0.9);
-  claim("note", (cell) => typeof cell === "string" && /\p{L}/u.test(cell), 0.5);
+  claim("description", (cell) => typeof cell === "string" && /\p{L}/u.test(cell), 0.5);
   return cols.date !== undefined && cols.amount !== undefined ? cols : undefined;
 }
 
 /** A line of pasted text: its date first ("12.03.2025 taksi 25 000"), the rest for the parser. */
-function freeLine(cells: unknown[]): FreeLine | undefined {
+function freeLine(cells: unknown[], now: number): FreeLine | undefined {
   const s = cells
     .map((c) => String(c ?? ""))
     .join(" ")
     .trim();
   const m = /^(\S+(?:\s+\d{1,2}:\d{2}(?::\d{2})?)?)\s+(.+)$/.exec(s);
   if (!m) return undefined;
-  const ts = dateOf(m[1]);
+  const ts = dateOf(m[1], "dmy", now);
   return ts === undefined ? undefined : { ts, text: m[2] };
 }
 
-/** Every line of a table read into records the file fully states, or lines left for the parser. */
-export function readTable(rows: unknown[][]): ReadResult {
+const blank = (c: unknown) => c === null || c === undefined || String(c).trim() === "";
+
+/** Rows a statement may carry above its header: the bank, the card, the owner, the period. */
+const HEADER_SEARCH = 30;
+
+/** The note of a line: the payee, the description and the memo joined, none repeating another. */
+function noteOf(parts: string[]): string {
+  let kept: string[] = [];
+  for (const p of parts) {
+    const low = p.toLowerCase();
+    if (!p || kept.some((k) => k.toLowerCase().includes(low))) continue;
+    const at = kept.findIndex((k) => low.includes(k.toLowerCase()));
+    if (at < 0) kept.push(p);
+    else
+      kept = [...kept.slice(0, at), p, ...kept.slice(at + 1)].filter(
+        (k, i) => i <= at || !low.includes(k.toLowerCase()),
+      );
+  }
+  return kept.join(", ");
+}
+
+/**
+ * Every line of a table read into records the file fully states, or lines left for the parser. Rows
+ * above the header (a statement's title) and totals rows are no records; nor is an operation whose
+ * status says it failed, nor a row with neither a date nor an amount (a statement's footer); a row
+ * with one of them only is counted as skipped.
+ */
+export function readTable(rows: unknown[][], now: number): ReadResult {
   const result: ReadResult = { lines: [], free: [], skipped: 0 };
-  const filled = rows.filter((r) => r.some((c) => c !== null && c !== undefined && String(c).trim() !== ""));
+  const filled = rows.filter((r) => r.some((c) => !blank(c)));
   if (!filled.length) return result;
-  const header = headerColumns(filled[0]);
-  const body = header ? filled.slice(1) : filled;
-  const cols = header ?? guessColumns(body);
+  const at = filled.slice(0, HEADER_SEARCH).findIndex((r) => headerColumns(r) !== undefined);
+  const body = at >= 0 ? filled.slice(at + 1) : filled;
+  const cols = at >= 0 ? headerColumns(filled[at]) : guessColumns(body);
   if (!cols) {
     for (const r of body) {
-      const line = freeLine(r);
+      const line = freeLine(r, now);
       if (line) result.free.push(line);
       else result.skipped++;
     }
     return result;
   }
   const cell = (r: unknown[], f: Field) => (cols[f] === undefined ? undefined : r[cols[f]]);
-  const text = (r: unknown[], f: Field) => String(cell(r, f) ?? "").trim();
+  const text = (r: unknown[], f: Field) => cellText(cell(r, f));
+  const order = dateOrder(body.map((r) => cell(r, "date")));
   for (const r of body) {
-    const ts = dateOf(cell(r, "date"));
-    const signed = amountOf(cell(r, "amount"));
-    if (ts === undefined || signed === undefined || signed === 0) {
+    const first = r.find((c) => !blank(c));
+    if (typeof first === "string" && TOTAL_WORDS.has(headerKey(first.trim().split(/[\s:]/)[0]))) continue;
+    if (FAILED_WORDS.has(headerKey(text(r, "status")))) continue;
+    const ts = dateOf(cell(r, "date"), order, now);
+    const got = money(r, cell);
+    if (ts === undefined && got === undefined) continue;
+    if (ts === undefined || !got || got.amount === 0) {
       result.skipped++;
       continue;
     }
@@ -295,16 +583,43 @@ export function readTable(rows: unknown[][]): ReadResult {
       result.skipped++;
       continue;
     }
-    const type = typeOf(text(r, "type")) ?? (signed < 0 ? "expense" : undefined);
+    const category = text(r, "category");
+    const type = got.type ?? typeOf(text(r, "type")) ?? (category ? categoryDirection(category) : undefined);
+    const payee = text(r, "payee");
     result.lines.push({
       ts,
-      amount: Math.abs(signed),
+      amount: got.amount,
       currency,
       type,
-      category: text(r, "category") || undefined,
-      note: text(r, "note"),
+      sign: type ? undefined : got.sign,
+      category: category || undefined,
+      note: noteOf([payee, text(r, "description"), text(r, "memo")]),
+      payee: payee || undefined,
       account: text(r, "account") || undefined,
     });
   }
   return result;
+}
+
+/**
+ * A row's money: from separate in and out columns (the direction with it), else from the amount
+ * column with its sign. Undefined when neither holds an amount; a row with money both in and out
+ * (a move between the user's own accounts) has amount 0.
+ */
+function money(
+  r: unknown[],
+  cell: (r: unknown[], f: Field) => unknown,
+): { amount: number; type?: "expense" | "income"; sign?: 1 | -1 } | undefined {
+  const got = (f: Field) => {
+    const n = amountOf(cell(r, f));
+    return n === undefined || n === 0 ? undefined : Math.abs(n);
+  };
+  const inflow = got("in");
+  const outflow = got("out");
+  if (inflow !== undefined && outflow !== undefined) return { amount: 0 };
+  if (inflow !== undefined) return { amount: inflow, type: "income" };
+  if (outflow !== undefined) return { amount: outflow, type: "expense" };
+  const signed = amountOf(cell(r, "amount"));
+  if (signed === undefined) return undefined;
+  return { amount: Math.abs(signed), sign: signed < 0 ? -1 : 1 };
 }
