@@ -53,6 +53,39 @@ describe.skipIf(!hasBrowser)("import, export and support", () => {
     await shot(page, "import-home-uz");
   });
 
+  it("reads a Windows-1251 CSV from a Russian-locale spreadsheet program with its amounts", async () => {
+    const fresh = await live.server.user({ name: "Азиз", lang: "ru" });
+    // LibreOffice in a Russian locale wrote it: semicolons, no-break spaces in the amounts.
+    const file = path.join(
+      import.meta.dirname,
+      "..",
+      "server",
+      "import",
+      "fixtures",
+      "expenses-ru.libreoffice-1251.csv",
+    );
+    const page = await phonePage(live.browser, { token: fresh.token, lang: "ru" });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto(`${live.server.url}/#more`);
+    await page.getByRole("button", { name: "Загрузить старый отчёт" }).click();
+    await sheet(page).locator("input[type=file]").setInputFiles(file);
+    const out = sheet(page).locator(".dt-out");
+    await out.filter({ hasText: "Загружено" }).waitFor();
+    expect(await out.innerText()).toBe("Загружено: 3 записей · 11.02.2025 — 14.02.2025");
+    const rows = await live.server.db
+      .selectFrom("tx")
+      .select(["amount", "note"])
+      .where("user_id", "=", fresh.id)
+      .orderBy("ts")
+      .execute();
+    expect(rows.map((r) => [Number(r.amount), r.note])).toEqual([
+      [120_000, "продукты на неделю"],
+      [45_000, "такси в аэропорт"],
+      [1_250_000, "подарок маме"],
+    ]);
+    await shot(page, "import-1251-ru");
+  });
+
   it("downloads the export as a CSV file named after the month shown", async () => {
     const page = await open("ru");
     const [download] = await Promise.all([

@@ -16,6 +16,7 @@ import {
 import { openSheet, sheetHead } from "../app/shell";
 import { month } from "../app/state";
 import { toast } from "../app/toast";
+import { decodeText } from "../common/text-file";
 import "./data.css";
 
 /** The largest file the import takes, in bytes. */
@@ -120,11 +121,10 @@ export function openImport(): void {
       out.textContent = L.impFail;
       return;
     }
-    if (/\.xlsx$/i.test(file.name)) {
-      await send({ xlsx: toBase64(new Uint8Array(await file.arrayBuffer())), name: file.name });
-    } else {
-      await send({ text: await file.text() });
-    }
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    if (/\.xlsx$/i.test(file.name)) await send({ xlsx: toBase64(bytes), name: file.name });
+    // Not file.text(): that reads UTF-8 only, and a Russian-locale CSV is Windows-1251.
+    else await send({ text: decodeText(bytes) });
   });
   openSheet(
     h(
