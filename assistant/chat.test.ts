@@ -122,6 +122,39 @@ describe("cards", () => {
     expect(bars.querySelector(".ch-bl b")?.textContent).toBe("7 so'm");
   });
 
+  it("draws the own words of an Uzbek card written in Cyrillic in Cyrillic", async () => {
+    const ch = await fresh({}, "uz");
+    const ring = ch.chCard({
+      type: "donut",
+      lang: "uz",
+      script: "cyrl",
+      title: "Харажатлар",
+      segs: [{ cat: "food", value: 5, name: "Озиқ-овқат" }],
+      total: 5,
+    });
+    expect(ring.querySelector(".ch-mid")?.textContent).toBe("5сўм");
+    const rows = ch.chCard({
+      type: "rows",
+      lang: "uz",
+      script: "cyrl",
+      title: "Т",
+      rows: [{ name: "Озиқ-овқат", value: 120000 }],
+    });
+    expect(rows.querySelector(".ch-row b")?.textContent).toBe("120 000 сўм");
+    const months = ch.chCard({
+      type: "months",
+      lang: "uz",
+      script: "cyrl",
+      title: "Т",
+      items: [
+        { m: 11, value: 45600, now: true },
+        { m: 9, value: 2500000 },
+      ],
+    });
+    expect([...months.querySelectorAll(".ch-leaf span")].map((e) => e.textContent)).toEqual(["Дек", "Окт"]);
+    expect([...months.querySelectorAll(".ch-unit")].map((e) => e.textContent)).toEqual(["минг", "млн"]);
+  });
+
   it("draws a donut whose values sum to 0 with every share at 0 %", async () => {
     const ch = await fresh();
     const el = ch.chCard({

@@ -17,6 +17,7 @@ import { toast } from "../app/toast";
 import type { Lang } from "../common/dates";
 import { curS, fmt } from "../common/money";
 import type { ChatCard, ChatMessage, Draft } from "../common/types";
+import { toUzCyrillic } from "../common/uz-cyrillic";
 import { catColor, catName, catShort, tile } from "../entry/categories";
 import { selAcct } from "../views/accounts";
 import { donut } from "../views/stats";
@@ -81,8 +82,9 @@ function foot(f: { l: string; r: string } | undefined): HTMLElement | null {
 
 function cardBody(c: ChatCard): HTMLElement | HTMLElement[] | null {
   // The card's own words follow the language it was written in: a Russian answer in the Uzbek app
-  // says "сум" under its Russian labels.
+  // says "сум" under its Russian labels, an answer in Uzbek Cyrillic "сўм" and "Дек".
   const l: Lang = c.lang === "ru" || c.lang === "uz" ? c.lang : lang;
+  const w = l === "uz" && c.script === "cyrl" ? toUzCyrillic : (s: string) => s;
   switch (c.type) {
     case "donut": {
       const segs = c.segs ?? [];
@@ -99,7 +101,7 @@ function cardBody(c: ChatCard): HTMLElement | HTMLElement[] | null {
             "div",
             { class: "ch-mid" },
             h("b", { class: "hx" }, fmtN(Number(c.total) || 0)),
-            h("span", null, curS(undefined, l)),
+            h("span", null, w(curS(undefined, l))),
           ),
         ),
         h(
@@ -126,7 +128,7 @@ function cardBody(c: ChatCard): HTMLElement | HTMLElement[] | null {
             { class: "ch-row" },
             r.cat ? tile(r.cat, 36) : h("span", { class: "tile ch-tile" }, r.emoji || "•"),
             h("span", { class: "ch-rt" }, h("span", null, r.name), r.sub && h("small", null, r.sub)),
-            h("b", { class: "hx" }, fmt(Number(r.value) || 0, r.cur, l)),
+            h("b", { class: "hx" }, w(fmt(Number(r.value) || 0, r.cur, l))),
           ),
         ),
         foot(c.foot),
@@ -142,7 +144,7 @@ function cardBody(c: ChatCard): HTMLElement | HTMLElement[] | null {
             "div",
             { class: "ch-bl" },
             h("span", null, r.label),
-            h("b", { class: "hx" }, fmt(Number(r.value) || 0, undefined, l)),
+            h("b", { class: "hx" }, w(fmt(Number(r.value) || 0, undefined, l))),
           ),
           h(
             "div",
@@ -168,10 +170,10 @@ function cardBody(c: ChatCard): HTMLElement | HTMLElement[] | null {
               h(
                 "div",
                 { class: "ch-leaf" },
-                h("span", null, (MONTHS[l][it.m] ?? "").slice(0, 3)),
+                h("span", null, w(MONTHS[l][it.m] ?? "").slice(0, 3)),
                 h("b", { class: "hx" }, num),
               ),
-              h("span", { class: "ch-unit hx" }, unit),
+              h("span", { class: "ch-unit hx" }, w(unit)),
             );
           }),
         ),

@@ -105,9 +105,10 @@ export type AccountList = { items: Account[]; total: { UZS: number; USD: number 
 /**
  * One card under an assistant reply: a category ring, money rows, bars or a row of months. `lang`
  * is the language its words are written in (that of the question); the app draws its own words of
- * the card (currency, month names, units) in it, in its current language when absent.
+ * the card (currency, month names, units) in it, in its current language when absent. `script`
+ * "cyrl" marks Uzbek written in Cyrillic letters, which the app's own words of the card follow.
  */
-export type ChatCard = { lang?: Lang } & (
+export type ChatCard = { lang?: Lang; script?: "cyrl" } & (
   | {
       type: "donut";
       title: string;

@@ -144,8 +144,15 @@ const CASES: [question: string, lang: "uz" | "ru", e: Expect][] = [
   ["Сравни с прошлыми месяцами", "ru", THIS_MONTH_LAST],
 ];
 
-// Words that appear only in replies of that language.
-const SOM: Record<"uz" | "ru", RegExp> = { uz: /so'm|[a-z]/, ru: /сум|[а-я]/ };
+// Words that appear only in replies of that language and script: Uzbek typed in Cyrillic is
+// answered in Uzbek Cyrillic.
+const SOM: Record<"uz" | "uzCyrl" | "ru", RegExp> = {
+  uz: /so'm|[a-z]/,
+  uzCyrl: /сўм|[ўқғҳ]/,
+  ru: /сум|[а-я]/,
+};
+const script = (question: string, lang: "uz" | "ru") =>
+  lang === "uz" && /[а-яё]/i.test(question) ? "uzCyrl" : lang;
 
 eachDb("the built-in assistant", (t) => {
   let uz: Signed;
@@ -178,7 +185,7 @@ eachDb("the built-in assistant", (t) => {
     const r = await ask(uz, question);
     expect(r.status).toBe(200);
     expect(r.body.failed).toBeUndefined();
-    expect(r.body.reply).toMatch(SOM[lang]);
+    expect(r.body.reply).toMatch(SOM[script(question, lang)]);
     expect(r.body.reply.length).toBeLessThanOrEqual(600);
     const card = r.body.cards?.[0] as ChatCard;
     expect(card?.type).toBe(e.type);
@@ -191,7 +198,7 @@ eachDb("the built-in assistant", (t) => {
       "Shu yozuvni saqlaymi?",
       { kind: "tx", type: "expense", amount: 40000, category: "food" },
     ],
-    ["Тушликка 40 минг", "Shu yozuvni saqlaymi?", { kind: "tx", amount: 40000, category: "food" }],
+    ["Тушликка 40 минг", "Шу ёзувни сақлайми?", { kind: "tx", amount: 40000, category: "food" }],
     ["обед 40 тысяч", "Сохранить эту запись?", { kind: "tx", amount: 40000, category: "food" }],
     [
       "Aliga 100 ming qarz berdim",
@@ -380,6 +387,124 @@ eachDb("the built-in assistant", (t) => {
       rows: [{ name: "Доходы" }, { name: "Расходы" }],
       foot: { l: "Остаток", r: som(2000000 - SPENT, "ru") },
     });
+  });
+
+  it("answers Uzbek typed in Cyrillic in Uzbek Cyrillic, its cards' words included, the user's notes as written", async () => {
+    const u = await t().user({ lang: "uz" });
+    await load(t(), u.id, [
+      ["expense", 50000, "UZS", "food", first(cur), "non"],
+      ["expense", 15000, "UZS", "transport", first(cur), "taksi"],
+    ]);
+    // with the letters of Uzbek Cyrillic, and typed on a Russian keyboard without them
+    const food = await ask(u, "Бу ой овқатга қанча кетди?");
+    expect(food.body.reply).toBe("Бу ой «Озиқ-овқат» учун 50 000 сўм сарфланди — барча харажатнинг 77%.");
+    expect(food.body.cards?.[0]).toMatchObject({
+      lang: "uz",
+      script: "cyrl",
+      title: "Озиқ-овқат · Бу ой",
+      rows: [{ name: "Озиқ-овқат", sub: "77%" }],
+      foot: { l: "Жами", r: "50 000 сўм" },
+    });
+    const taxi = await ask(u, "бу ой таксига канча кетди");
+    expect(taxi.body.reply).toBe(
+      "Бу ой «taksi» учун 15 000 сўм (1 та ёзув). Бутун «Транспорт» — 15 000 сўм.",
+    );
+    const ring = await ask(u, "пулим каерга кетди");
+    expect(ring.body.cards?.[0]).toMatchObject({
+      type: "donut",
+      script: "cyrl",
+      title: "Харажатлар · Бу ой",
+      segs: [{ name: "Озиқ-овқат" }, { name: "Транспорт" }],
+    });
+    // Latin Uzbek and Russian stay as they were
+    const latin = await ask(u, "bu oy ovqatga qancha ketdi?");
+    expect(latin.body.reply).toMatch(/^Bu oy «Oziq-ovqat» uchun 50 000 so'm/);
+    expect(latin.body.cards?.[0]).not.toHaveProperty("script");
+  });
+
+  it("tells the side of a month's balance with the size of the surplus or the shortfall", async () => {
+    const u = await t().user({ lang: "uz" });
+    await load(t(), u.id, [
+      ["income", 100000, "UZS", "salary", first(cur)],
+      ["expense", 300000, "UZS", "food", first(cur)],
+      ["income", 500000, "UZS", "salary", first(prev)],
+      ["expense", 200000, "UZS", "food", first(prev)],
+    ]);
+    const minus = await ask(u, "я в минусе в этом месяце?");
+    expect(minus.body.reply).toMatch(
+      /^В этом месяце вы в минусе на 200 000 сум: расходы 300 000 сум, а доходы 100 000 сум\./,
+    );
+    expect(minus.body.cards?.[0]).toMatchObject({ foot: { r: som(-200000, "ru") } });
+    const plus = await ask(u, "o'tgan oy plyusdamanmi minusdami");
+    expect(plus.body.reply).toBe(
+      "O'tgan oy 300 000 so'm plyusdasiz: daromad 500 000 so'm, xarajat 200 000 so'm.",
+    );
+    const cyr = await ask(u, "утган ой плюсдаманми");
+    expect(cyr.body.reply).toBe("Ўтган ой 300 000 сўм плюсдасиз: даромад 500 000 сўм, харажат 200 000 сўм.");
+  });
+
+  it("answers for one person of the debts, and what is left once every debt is settled", async () => {
+    const u = await t().user({ lang: "uz" });
+    await t()
+      .db.insertInto("debts")
+      .values([
+        debtRow(u.id, { person: "Ali", amount: 500000, created_at: first(cur) }),
+        debtRow(u.id, { person: "Ali", amount: 2000, currency: "USD", created_at: first(cur) }),
+        debtRow(u.id, { direction: "i_owe", person: "Sardor", amount: 300000, created_at: first(cur) }),
+        debtRow(u.id, {
+          direction: "i_owe",
+          person: "Lola",
+          amount: 5,
+          settled_at: 1,
+          created_at: first(cur),
+        }),
+      ])
+      .execute();
+    const ali = await ask(u, "Ali menga qancha qarz?");
+    expect(ali.body.reply).toBe("Ali: sizga qarzi — 500 000 so'm + $20.");
+    expect(person(ali.body.cards?.[0] as ChatCard)).toEqual([
+      ["Ali", 20, "USD"],
+      ["Ali", 500000, "UZS"],
+    ]);
+    const sardor = await ask(u, "сколько я ещё должен Сардору?");
+    expect(sardor.body.reply).toBe("Sardor: вы должны 300 000 сум.");
+    // no word of debts, but a person of them
+    const cyr = await ask(u, "Алидан канча оламан");
+    expect(cyr.body.reply).toBe("Ali: сизга қарзи — 500 000 сўм + $20.");
+    const all = await ask(u, "если все долги вернут и я свои отдам, сколько останется?");
+    expect(all.body.reply).toBe(
+      "Открытые долги: вам должны 500 000 сум + $20, вы должны 300 000 сум. Если все долги вернуть, в вашу пользу останется 200 000 сум.",
+    );
+  });
+
+  it("finds the largest record, the day of the most spending and the means of months and of an item", async () => {
+    const u = await t().user({ lang: "uz" });
+    const day2 = first(cur) + 86400;
+    await load(t(), u.id, [
+      ["expense", 40000, "UZS", "transport", first(cur), "taksi"],
+      ["expense", 20000, "UZS", "transport", day2, "taksi"],
+      ["expense", 90000, "UZS", "food", day2, "bozor"],
+      ["expense", 15, "USD", "fun", day2, "kino"],
+      ["expense", 300000, "UZS", "food", first(prev), "Korzinka"],
+      ["expense", 100000, "UZS", "food", first(prev2), "bozor"],
+    ]);
+    const big = await ask(u, "bu oydagi eng katta xarajatim qancha?");
+    expect(big.body.reply).toMatch(/^Bu oy eng katta xarajat — 90 000 so'm: «bozor» \(Oziq-ovqat\), 2-/);
+    expect(big.body.cards?.[0]).toMatchObject({
+      type: "rows",
+      rows: [{ value: -90000 }, { value: -40000 }, { value: -20000 }],
+    });
+    const top = await ask(u, "в какой день я потратил больше всего?");
+    expect(top.body.cards?.[0]).toMatchObject({ type: "bars", rows: [{ value: 110000 }, { value: 40000 }] });
+    expect(top.body.reply).toContain("110 000 сум");
+    const taxi = await ask(u, "сколько в среднем стоит одна поездка на такси?");
+    expect(taxi.body.reply).toBe(
+      "В этом месяце «taksi» в среднем 30 000 сум за раз: 2 записи, всего 60 000 сум.",
+    );
+    const [m1, m2] = [prev2, prev].map((m) => MONTHS.ru[Number(m.slice(5)) - 1]);
+    const months = await ask(u, `средний расход в месяц за ${m1.toLowerCase()} и ${m2.toLowerCase()}`);
+    expect(months.body.reply).toMatch(/: в среднем 200 000 сум в месяц, всего 400 000 сум за 2 месяца\.$/);
+    expect(months.body.cards?.[0]).toMatchObject({ type: "months", foot: { r: som(200000, "ru") } });
   });
 
   it.each(["uz", "ru"] as const)("helps in %s with three questions it answers", async (lang) => {

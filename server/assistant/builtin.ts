@@ -3,6 +3,7 @@ import { CATS, type CatType, EXP, INC } from "../../common/categories";
 import { dayNumber, dayStart, dstr, dt, type Lang, MONTHS, monthDays, monthOf } from "../../common/dates";
 import { type Currency, fmt, fromMinor } from "../../common/money";
 import type { ChatCard, ChatReply, StatsReport } from "../../common/types";
+import { toUzCyrillic } from "../../common/uz-cyrillic";
 import { nowSec } from "../clock";
 import type { Db } from "../db/connection";
 import { accountNames, DEFAULT_ACCOUNT } from "../money/accounts";
@@ -13,10 +14,12 @@ import { sqlDay } from "../money/ledger";
 import { monthStats, rangeStats } from "../money/stats";
 import { parse } from "../parse/parse";
 import type { User } from "../people/users";
-import { pct, spanAdv, spanNoun, T, type Texts } from "./sentences";
+import { dayName, pct, spanAdv, spanNoun, T, type Texts, UZ_CYRILLIC } from "./sentences";
 import {
   itemIn,
+  itemLabel,
   type NamedCat,
+  namedPerson,
   namedSpan,
   type Reading,
   type Resolved,
@@ -37,6 +40,8 @@ export type Ctx = {
   db: Db;
   user: User;
   lang: Lang;
+  /** Uzbek written in Cyrillic letters: the answer to a question typed in them */
+  cyrl: boolean;
   t: Texts;
   cats: UserCats;
   /** the current UTC+5 day number and month */
@@ -50,13 +55,18 @@ export type Ctx = {
 const BUILTIN = new Set<string>([...EXP, ...INC]);
 const INCOME = new Set<string>(INC);
 
+/** A text of the assistant's own (not a name or note of the user's) in the script of the answer. */
+function ours(ctx: Ctx, text: string): string {
+  return ctx.cyrl ? toUzCyrillic(text) : text;
+}
+
 /** The name a category goes by for this user. */
 export function catLabel(ctx: Ctx, id: string): string {
   const own = ctx.cats.items.find((c) => c.id === id);
   if (own) return own.name;
   const over = ctx.cats.overrides[id]?.name;
   if (over) return over;
-  return (CATS[ctx.lang] as Record<string, string>)[id] ?? id;
+  return ours(ctx, (CATS[ctx.lang] as Record<string, string>)[id] ?? id);
 }
 
 /** True when the id is a built-in category or one of the user's own. */
@@ -72,7 +82,7 @@ function parentOf(ctx: Ctx, id: string): string {
   return ctx.cats.items.find((c) => c.id === id)?.parent ?? id;
 }
 
-const som = (ctx: Ctx, n: number) => fmt(n, "UZS", ctx.lang);
+const som = (ctx: Ctx, n: number) => ours(ctx, fmt(n, "UZS", ctx.lang));
 
 /** The StatsReport of a span (of one account when the question names one): the month form for a calendar month, else the range form. */
 export function spanStats(ctx: Ctx, span: Span): Promise<StatsReport> {
@@ -101,20 +111,28 @@ function catTotal(ctx: Ctx, byCategory: Record<string, number>, id: string): num
   return [id, ...kidsOf(ctx, id)].reduce((s, k) => s + (byCategory[k] ?? 0), 0);
 }
 
-/** Every card of a reply carries the language it is written in, so the app draws it in that language. */
+/**
+ * Every card of a reply carries the language it is written in, and Uzbek its script, so the app
+ * draws its own words of the card (currency, months, units) in them.
+ */
 function card(ctx: Ctx, c: ChatCard): ChatCard {
-  return { ...c, lang: ctx.lang };
+  return { ...c, lang: ctx.lang, ...(ctx.cyrl && { script: "cyrl" as const }) };
 }
 
 /** A card title: what it shows, the span and the account when the question named one. */
 function title(ctx: Ctx, what: string, span: Span): string {
-  return [what, spanNoun(span, ctx.lang, ctx.cur), ctx.acctName].filter(Boolean).join(" · ");
+  return [what, ours(ctx, spanNoun(span, ctx.lang, ctx.cur)), ctx.acctName].filter(Boolean).join(" · ");
 }
 
 /** The span at the head of a sentence, with the account when the question named one. */
 function adv(ctx: Ctx, span: Span): string {
-  const a = spanAdv(span, ctx.lang, ctx.cur);
+  const a = ours(ctx, spanAdv(span, ctx.lang, ctx.cur));
   return ctx.acctName ? `${a} (${ctx.acctName})` : a;
+}
+
+/** A month's name in the answer's language and script. */
+function monthName(ctx: Ctx, month: string): string {
+  return ours(ctx, MONTHS[ctx.lang][Number(month.slice(5, 7)) - 1]);
 }
 
 /** The dollar records of a report, which so'm totals leave out, as a sentence; "" when there are none. */
@@ -212,13 +230,17 @@ async function category(ctx: Ctx, span: Span, cat: string, type: CatType): Promi
  * The user's records of a span in the item's category whose notes name the item, newest first. The
  * category keeps a word apart from its other uses: "uy" in "uy interneti" is no home expense.
  */
-async function itemRecords(ctx: Ctx, span: Span, cat: string, type: CatType, item: string[]) {
+async function itemRecords(ctx: Ctx, span: Span, cats: string[], type: CatType, item: string[]) {
   let q = ctx.db
     .selectFrom("tx")
     .select(["ts", "amount", "currency", "category", "note"])
     .where("user_id", "=", ctx.user.id)
     .where("type", "=", type)
-    .where("category", "in", [cat, ...kidsOf(ctx, cat)])
+    .where(
+      "category",
+      "in",
+      cats.flatMap((c) => [c, ...kidsOf(ctx, c)]),
+    )
     .where("ts", ">=", dayStart(span.start))
     .where("ts", "<", dayStart(span.end))
     .where("note", "!=", "");
@@ -236,30 +258,24 @@ async function itemRecords(ctx: Ctx, span: Span, cat: string, type: CatType, ite
   });
 }
 
-/**
- * An item's records of a span ("такси", "Korzinka"): their sum beside the category's, and the
- * records themselves. Null when no record names the item, so the category answers instead.
- */
-async function itemSpend(
-  ctx: Ctx,
-  span: Span,
-  cat: string,
-  item: string[],
-  type: CatType,
-): Promise<ChatReply | null> {
-  const found = await itemRecords(ctx, span, cat, type, item);
-  if (!found.length) return null;
-  const s = await spanStats(ctx, span);
+/** An item's records as the answers name them: their words ("svet, gaz") and their sums per currency. */
+function itemSums(ctx: Ctx, found: Awaited<ReturnType<typeof itemRecords>>) {
   const sum = (c: Currency) => found.filter((r) => r.currency === c).reduce((a, r) => a + r.amount, 0);
   const uzs = sum("UZS");
   const usd = sum("USD");
-  const label = found[0].word;
-  const catSum = catTotal(ctx, type === "income" ? s.incomeByCategory : s.byCategory, cat);
   const total = [uzs > 0 && som(ctx, uzs), usd > 0 && fmt(usd, "USD", ctx.lang)].filter(Boolean).join(" + ");
-  const reply =
-    ctx.t.item(adv(ctx, span), label, total, found.length) +
-    ctx.t.itemCat(catLabel(ctx, cat), som(ctx, catSum));
-  const rows = card(ctx, {
+  return { label: itemLabel(found.map((r) => r.word)), uzs, total };
+}
+
+/** The card of an item's records, newest first. */
+function itemCard(
+  ctx: Ctx,
+  span: Span,
+  label: string,
+  found: Awaited<ReturnType<typeof itemRecords>>,
+  foot: { l: string; r: string },
+) {
+  return card(ctx, {
     type: "rows",
     title: title(ctx, label, span),
     rows: found.slice(0, MAX_ROWS).map((r) => ({
@@ -269,9 +285,50 @@ async function itemSpend(
       value: r.amount,
       cur: r.currency,
     })),
-    foot: { l: ctx.t.total, r: total },
+    foot,
   });
-  return { reply, cards: [rows] };
+}
+
+/**
+ * An item's records of a span ("такси", "Korzinka", "свет и газ"): their sum beside the category's,
+ * and the records themselves. Null when no record names the item, so the category answers instead.
+ */
+async function itemSpend(
+  ctx: Ctx,
+  span: Span,
+  cats: string[],
+  item: string[],
+  type: CatType,
+): Promise<ChatReply | null> {
+  const found = await itemRecords(ctx, span, cats, type, item);
+  if (!found.length) return null;
+  const { label, total } = itemSums(ctx, found);
+  let reply = ctx.t.item(adv(ctx, span), label, total, found.length);
+  if (cats.length === 1) {
+    const s = await spanStats(ctx, span);
+    const catSum = catTotal(ctx, type === "income" ? s.incomeByCategory : s.byCategory, cats[0]);
+    reply += ctx.t.itemCat(catLabel(ctx, cats[0]), som(ctx, catSum));
+  }
+  return { reply, cards: [itemCard(ctx, span, label, found, { l: ctx.t.total, r: total })] };
+}
+
+/** The mean of an item's records in a span ("в среднем одна поездка на такси"), so'm records counted. */
+async function avgItem(
+  ctx: Ctx,
+  span: Span,
+  cats: string[],
+  item: string[],
+  type: CatType,
+): Promise<ChatReply | null> {
+  const found = await itemRecords(ctx, span, cats, type, item);
+  const uzsFound = found.filter((r) => r.currency === "UZS");
+  if (!uzsFound.length) return null;
+  const { label, uzs } = itemSums(ctx, uzsFound);
+  const avg = som(ctx, Math.round(uzs / uzsFound.length));
+  return {
+    reply: ctx.t.avgItem(adv(ctx, span), label, avg, uzsFound.length, som(ctx, uzs)),
+    cards: [itemCard(ctx, span, label, uzsFound, { l: ctx.t.avgOfRecords, r: avg })],
+  };
 }
 
 /** The average per day of a span's spending (or income, or one category's), over the days that have passed. */
@@ -319,25 +376,32 @@ async function months(
   most: boolean,
 ): Promise<ChatReply> {
   // Only a month named by its name moves the row: "o'tgan oy bilan solishtir" compares this month.
-  const last = span.name === "month" && span.month ? span.month : ctx.cur;
+  // Two months named are compared with each other, the later one in focus: "в декабре чем в ноябре".
+  const pair = span.months && span.months.length > 1 ? span.months : null;
+  const last = pair ? pair[pair.length - 1] : span.name === "month" && span.month ? span.month : ctx.cur;
   const keys = monthsUpTo(last, 5);
-  const reports = await Promise.all(keys.map((m) => monthStats(ctx.db, ctx.user.id, m, ctx.acct)));
   const income = type === "income";
-  const values = reports.map((r) =>
-    cat ? catTotal(ctx, income ? r.incomeByCategory : r.byCategory, cat) : income ? r.income : r.expense,
-  );
+  const figureOf = (r: StatsReport) =>
+    cat ? catTotal(ctx, income ? r.incomeByCategory : r.byCategory, cat) : income ? r.income : r.expense;
+  const reports = await Promise.all(keys.map((m) => monthStats(ctx.db, ctx.user.id, m, ctx.acct)));
+  const values = reports.map(figureOf);
   const focus = values[values.length - 1];
   const prev = values[values.length - 2];
   const before = values.slice(0, -1);
   // Months before the user's first record would pull the average down: only months with figures count.
   const counted = before.filter((v) => v > 0);
   const avg = counted.length ? Math.round(counted.reduce((a, b) => a + b, 0) / counted.length) : 0;
-  const name = (m: string) => MONTHS[ctx.lang][Number(m.slice(5, 7)) - 1];
+  const name = (m: string) => monthName(ctx, m);
   let reply = ctx.t.monthsHead(name(last), som(ctx, focus), last === ctx.cur);
   // "в каком месяце больше всего": the largest of the months shown comes first.
   const top = values.indexOf(Math.max(...values));
   if (most && values[top] > 0) reply = ctx.t.mostMonth(name(keys[top]), som(ctx, values[top])) + reply;
-  if (!counted.length) reply += ctx.t.noPrior;
+  if (pair) {
+    const base = pair[0];
+    const at = keys.indexOf(base);
+    const value = at >= 0 ? values[at] : figureOf(await monthStats(ctx.db, ctx.user.id, base, ctx.acct));
+    reply += ctx.t.cmpPrev(name(base), som(ctx, value)) + (value > 0 ? change(ctx, focus, value) : ".");
+  } else if (!counted.length) reply += ctx.t.noPrior;
   else {
     if (prev > 0)
       reply += ctx.t.cmpPrev(name(keys[keys.length - 2]), som(ctx, prev)) + change(ctx, focus, prev);
@@ -421,8 +485,14 @@ async function balance(ctx: Ctx, span: Span): Promise<ChatReply> {
   const shown = span.month && span.month > ctx.cur ? namedSpan("thisMonth", ctx.today, ctx.cur) : span;
   const s = await spanStats(ctx, shown);
   const bal = s.income - s.expense;
-  let reply = ctx.t.bal(adv(ctx, shown), som(ctx, s.income), som(ctx, s.expense), som(ctx, bal));
-  if (bal < 0) reply += ctx.t.balOver(som(ctx, -bal));
+  // The side first, the size of the surplus or the shortfall with it: "в плюсе на 1 249 000".
+  const [a, inc, exp] = [adv(ctx, shown), som(ctx, s.income), som(ctx, s.expense)];
+  let reply =
+    bal > 0
+      ? ctx.t.balPlus(a, som(ctx, bal), inc, exp)
+      : bal < 0
+        ? ctx.t.balMinus(a, som(ctx, -bal), inc, exp)
+        : ctx.t.balEven(a, inc);
   if (shown.month === ctx.cur) {
     const left = monthDays(ctx.cur).end - ctx.today;
     reply += bal > 0 ? ctx.t.balPerDay(left, som(ctx, Math.floor(bal / left))) : ctx.t.balNoneLeft(left);
@@ -444,20 +514,156 @@ async function balance(ctx: Ctx, span: Span): Promise<ChatReply> {
 
 const MAX_ROWS = 12;
 
+/** The last 365 days up to `today`. */
+const lastYear = (today: number): Span => ({ name: "days", start: today - 364, end: today + 1, n: 365 });
+
+/** The months a span of several stands for: those named, or the last n. */
+function monthsOfSpan(ctx: Ctx, span: Span): string[] {
+  return span.months ?? monthsUpTo(ctx.cur, span.n ?? 1);
+}
+
+/** "Oktabr va noyabr", "Октябрь, ноябрь и декабрь". */
+function monthList(ctx: Ctx, months: string[]): string {
+  const names = months.map((m, i) => (i ? monthName(ctx, m).toLowerCase() : monthName(ctx, m)));
+  return names.length > 1
+    ? `${names.slice(0, -1).join(", ")} ${ctx.t.and} ${names[names.length - 1]}`
+    : names[0];
+}
+
+/** The mean per month over the months a question names, with the months themselves. */
+async function avgMonth(ctx: Ctx, span: Span, cat: string | null, type: CatType): Promise<ChatReply> {
+  const keys = monthsOfSpan(ctx, span);
+  const reports = await Promise.all(keys.map((m) => monthStats(ctx.db, ctx.user.id, m, ctx.acct)));
+  const income = type === "income";
+  const values = reports.map((r) =>
+    cat ? catTotal(ctx, income ? r.incomeByCategory : r.byCategory, cat) : income ? r.income : r.expense,
+  );
+  const total = values.reduce((a, b) => a + b, 0);
+  const avg = som(ctx, Math.round(total / keys.length));
+  const what = cat ? catLabel(ctx, cat) : income ? ctx.t.income : ctx.t.expense;
+  return {
+    reply: ctx.t.avgMonth(monthList(ctx, keys), avg, som(ctx, total), keys.length),
+    cards: [
+      card(ctx, {
+        type: "months",
+        title: `${what} · ${ctx.t.byMonths}`,
+        items: keys.map((m, i) => ({ m: Number(m.slice(5, 7)) - 1, value: values[i] })),
+        foot: { l: ctx.t.avgOfMonths(keys.length), r: avg },
+      }),
+    ],
+  };
+}
+
+/** A span's so'm expense records, narrowed to a category and the account asked about. */
+function expenseRows(ctx: Ctx, span: Span, cat: string | null) {
+  let q = ctx.db
+    .selectFrom("tx")
+    .where("user_id", "=", ctx.user.id)
+    .where("type", "=", "expense")
+    .where("currency", "=", "UZS")
+    .where("ts", ">=", dayStart(span.start))
+    .where("ts", "<", dayStart(span.end));
+  if (cat) q = q.where("category", "in", [cat, ...kidsOf(ctx, cat)]);
+  if (ctx.acct !== undefined) q = q.where("account_id", "=", ctx.acct);
+  return q;
+}
+
+const TOP_N = 5;
+
+/** One day in the answer's words: "1-dekabr" / "1 декабря". */
+const dayWord = (ctx: Ctx, day: number) => ours(ctx, dayName(day, ctx.lang, ctx.cur));
+
+/** The largest single expenses of a span: "самая крупная трата", "eng qimmat xaridim". */
+async function biggest(ctx: Ctx, span: Span, cat: string | null): Promise<ChatReply> {
+  const rows = await expenseRows(ctx, span, cat)
+    .select(["ts", "amount", "category", "note"])
+    .orderBy("amount", "desc")
+    .orderBy("ts", "desc")
+    .limit(TOP_N)
+    .execute();
+  const a = adv(ctx, span);
+  if (!rows.length) return { reply: ctx.t.noSpend(a) };
+  const found = rows.map((r) => ({ ...r, amount: fromMinor(Number(r.amount), "UZS") }));
+  const top = found[0];
+  const what = top.note
+    ? `«${top.note.slice(0, 60)}» (${catLabel(ctx, top.category)})`
+    : catLabel(ctx, top.category);
+  return {
+    reply: ctx.t.biggest(a, som(ctx, top.amount), what, dayWord(ctx, dayNumber(top.ts))),
+    cards: [
+      card(ctx, {
+        type: "rows",
+        title: title(ctx, ctx.t.biggestTitle, span),
+        rows: found.map((r) => ({
+          cat: r.category,
+          name: (r.note || catLabel(ctx, r.category)).slice(0, 60),
+          sub: dstr(r.ts),
+          value: -r.amount,
+        })),
+      }),
+    ],
+  };
+}
+
+/** The days of a span with the most spending: "в какой день больше всего", "qaysi kuni eng ko'p". */
+async function topDay(ctx: Ctx, span: Span, cat: string | null): Promise<ChatReply> {
+  const day = sqlDay(sql.ref("ts"));
+  const rows = await expenseRows(ctx, span, cat)
+    .select((eb) => [day.as("day"), eb.fn.sum<number>("amount").as("sum")])
+    .groupBy(day)
+    .orderBy("sum", "desc")
+    .orderBy("day", "desc")
+    .limit(TOP_N)
+    .execute();
+  const a = adv(ctx, span);
+  if (!rows.length) return { reply: ctx.t.noSpend(a) };
+  const days = rows.map((r) => ({ day: Number(r.day), sum: fromMinor(Number(r.sum), "UZS") }));
+  return {
+    reply: ctx.t.topDay(a, dayWord(ctx, days[0].day), som(ctx, days[0].sum)),
+    cards: [
+      card(ctx, {
+        type: "bars",
+        title: title(ctx, ctx.t.topDayTitle, span),
+        rows: days.map((d) => ({ label: dayWord(ctx, d.day), value: d.sum })),
+      }),
+    ],
+  };
+}
+
 /** Amounts per currency as "150 000 so'm + $20", "0 so'm" when there are none. */
 function perCurrency(ctx: Ctx, sums: Map<Currency, number>): string {
-  const parts = [...sums].filter(([, v]) => v > 0).map(([c, v]) => fmt(v, c, ctx.lang));
+  // So'm first, as everywhere the two stand side by side.
+  const parts = (["UZS", "USD"] as const)
+    .filter((c) => (sums.get(c) ?? 0) > 0)
+    .map((c) => ours(ctx, fmt(sums.get(c) ?? 0, c, ctx.lang)));
   return parts.length ? parts.join(" + ") : som(ctx, 0);
 }
 
-async function debts(ctx: Ctx): Promise<ChatReply> {
-  const list = await openDebts(ctx.db, ctx.user.id);
-  if (!list.length) return { reply: ctx.t.noDebts };
+/** The open debts, or those with the one person the question names ("сколько мне должен Али"). */
+async function debts(ctx: Ctx, question: string): Promise<ChatReply> {
+  const all = await openDebts(ctx.db, ctx.user.id);
+  if (!all.length) return { reply: ctx.t.noDebts };
+  const person = namedPerson(question, [...new Set(all.map((d) => d.person))]);
+  const list = person === null ? all : all.filter((d) => d.person === person);
   const they = new Map<Currency, number>();
   const mine = new Map<Currency, number>();
   for (const d of list) {
     const m = d.direction === "they_owe" ? they : mine;
     m.set(d.currency, (m.get(d.currency) ?? 0) + d.amount);
+  }
+  let reply: string;
+  if (person !== null) {
+    const parts = [
+      they.size > 0 && ctx.t.personThey(perCurrency(ctx, they)),
+      mine.size > 0 && ctx.t.personMine(perCurrency(ctx, mine)),
+    ].filter((x) => x !== false);
+    reply = ctx.t.personDebt(person, parts);
+  } else {
+    reply = ctx.t.debtsSum(perCurrency(ctx, they), perCurrency(ctx, mine));
+    // What is left when every debt is settled, in so'm as the totals are.
+    const net = (they.get("UZS") ?? 0) - (mine.get("UZS") ?? 0);
+    if (they.get("UZS") && mine.get("UZS") && net !== 0)
+      reply += net > 0 ? ctx.t.debtsNetMine(som(ctx, net)) : ctx.t.debtsNetTheirs(som(ctx, -net));
   }
   const rows = card(ctx, {
     type: "rows",
@@ -474,7 +680,7 @@ async function debts(ctx: Ctx): Promise<ChatReply> {
     })),
     ...(list.length > MAX_ROWS && { foot: { l: ctx.t.more(list.length - MAX_ROWS), r: "" } }),
   });
-  return { reply: ctx.t.debtsSum(perCurrency(ctx, they), perCurrency(ctx, mine)), cards: [rows] };
+  return { reply, cards: [rows] };
 }
 
 /** Records of the span that share day, type, amount, currency and category with another: likely typed twice. */
@@ -503,7 +709,7 @@ async function dupeGroups(db: Db, userId: number, span: Span) {
 
 async function dupes(ctx: Ctx, span: Span): Promise<ChatReply> {
   const groups = await dupeGroups(ctx.db, ctx.user.id, span);
-  if (!groups.length) return { reply: ctx.t.dupesNone(spanAdv(span, ctx.lang, ctx.cur)) };
+  if (!groups.length) return { reply: ctx.t.dupesNone(ours(ctx, spanAdv(span, ctx.lang, ctx.cur))) };
   const rows = card(ctx, {
     type: "rows",
     title: ctx.t.dupes,
@@ -560,7 +766,16 @@ export async function builtinAnswer(
   const asked = thread.filter((m) => m.role === "user").map((m) => m.text);
   const last = asked[asked.length - 1] ?? "";
   const q = understand(last, reading);
-  const ctx: Ctx = { db, user, lang: q.lang, t: T[q.lang], cats, today, cur };
+  const ctx: Ctx = {
+    db,
+    user,
+    lang: q.lang,
+    cyrl: q.cyrl,
+    t: q.cyrl ? UZ_CYRILLIC : T[q.lang],
+    cats,
+    today,
+    cur,
+  };
   // A record states an amount; words without a number are never one, and skip the parser's reading
   // of the user's history.
   if (!q.asks && q.number) {
@@ -576,6 +791,7 @@ export async function builtinAnswer(
   }
   const u = resolve(q, prev, today, cur);
   const cat = u.cat && knownCat(ctx, u.cat) ? u.cat : null;
+  const itemCats = (u.itemCats ?? []).filter((c) => knownCat(ctx, c));
   if (u.acct !== null) {
     ctx.acct = u.acct;
     // The default account's names are its Uzbek and its Russian name.
@@ -583,11 +799,35 @@ export async function builtinAnswer(
     ctx.acctName = u.acct === DEFAULT_ACCOUNT && q.lang === "ru" ? names[1] : names[0];
   }
   const sure = (reply: ChatReply) => ({ reply, sure: true });
+  // A question that names a person of the user's debts, and nothing else to count, is about them:
+  // "Алидан канча оламан", "Сардорга канча беришим керак".
+  const plain =
+    u.intent === null || ((u.intent === "spent" || u.intent === "earned") && !cat && !u.spanNamed);
+  if (plain && q.unknown) {
+    const people = await openDebts(db, user.id);
+    if (
+      namedPerson(
+        last,
+        people.map((d) => d.person),
+      ) !== null
+    )
+      return sure(await debts(ctx, last));
+  }
   switch (u.intent) {
     case "dupes":
       return sure(await dupes(ctx, u.span));
     case "debts":
-      return sure(await debts(ctx));
+      return sure(await debts(ctx, last));
+    case "biggest":
+      return sure(await biggest(ctx, u.span, cat));
+    case "topDay":
+      return sure(await topDay(ctx, u.span, cat));
+    case "avgMonth":
+      return sure(await avgMonth(ctx, u.span, cat, u.type));
+    case "avgItem": {
+      const items = cat && u.item ? await avgItem(ctx, u.span, itemCats, u.item, u.type) : null;
+      return sure(items ?? (await avgDay(ctx, u.span, cat, u.type)));
+    }
     case "balance":
       return sure(await balance(ctx, u.span));
     case "compare":
@@ -601,8 +841,12 @@ export async function builtinAnswer(
       return sure(await spending(ctx, u.span, u.intent));
     case "spent":
     case "earned":
-      if (cat && u.item) {
-        const items = await itemSpend(ctx, u.span, cat, u.item, u.type);
+      if (cat && u.item && itemCats.length) {
+        // A thing bought once ("сколько стоил ноутбук") is looked for over the last year when the
+        // question names no span and this month has none of it.
+        const items =
+          (await itemSpend(ctx, u.span, itemCats, u.item, u.type)) ??
+          (u.spanNamed ? null : await itemSpend(ctx, lastYear(today), itemCats, u.item, u.type));
         if (items) return sure(items);
       }
       if (cat) return sure(await category(ctx, u.span, cat, u.type));

@@ -4,7 +4,8 @@ import type { Lang } from "../../common/dates";
 // intent plus slots (period, category or item, type, account); these lists say which words fill
 // which role. Uzbek phrases are written in Latin letters and also match Cyrillic Uzbek (both become
 // the parser's spelling keys, see text.ts); Russian phrases match whatever case was typed. "*" after
-// a word matches any ending; the words of a phrase come in order, with at most two others between.
+// a word matches any ending, "+" any Uzbek noun ending; the words of a phrase come in order, with
+// at most two others between.
 
 export type Table = Record<Lang, readonly string[]>;
 
@@ -19,9 +20,21 @@ export const ROLES = [
   "total",
   // the largest: "больше всего", "eng ko'p"
   "most",
+  // more or less: with two months named, a comparison ("в ноябре больше или в октябре")
+  "more",
+  // the size of one thing: "самая крупная", "eng qimmat"; with a word of spending, one record
+  "largest",
+  // a word of spending as a noun: "трата", "расход", "xarajat"
+  "expenseNoun",
+  // one record, not a category: "самая крупная трата", "eng qimmat xaridim"
+  "single",
+  // which day: "в какой день больше всего", "qaysi kuni eng ko'p"
+  "whichDay",
   "catWord",
   "where",
   "balance",
+  // the side of the balance: "в плюсе?", "minusdamanmi"
+  "sign",
   // what is left to spend: "сколько осталось", "qancha qoldi", "можно потратить"
   "left",
   "perDay",
@@ -141,6 +154,21 @@ export const ROLE_WORDS: Record<Role, Table> = {
       "kelgan pul*",
       "kelib tush*",
       "pul keldi",
+      "qancha tush*",
+      // "menga qancha pul kirdi": money came in
+      "pul kir*",
+      "kirdi",
+      "kirgan",
+      "kirganini",
+      // given to me: "sovg'a qilib pul berishdi"
+      "berishdi",
+      "berishgan*",
+      "menga ber*",
+      // a gift from someone else: "akam sovg'a qildi"; "sovg'a qildim" is one given
+      "sovg'a qildi",
+      "sovg'a qilishdi",
+      "sovg'a berdi",
+      "hadya qildi",
     ],
     ru: [
       "заработ*",
@@ -155,6 +183,10 @@ export const ROLE_WORDS: Record<Role, Table> = {
       "прибыл*",
       "поступлени*",
       "выручк*",
+      // given to me: "сколько мне подарили"
+      "подарили",
+      "мне подар*",
+      "мне дали",
     ],
   },
   total: {
@@ -173,6 +205,26 @@ export const ROLE_WORDS: Record<Role, Table> = {
       "максимальн*",
       "больше всех",
     ],
+  },
+  more: {
+    uz: ["ko'p", "ko'proq", "kam", "kamroq", "ortiq*"],
+    ru: ["больше", "меньше", "дороже", "дешевле"],
+  },
+  largest: {
+    uz: ["eng katta*", "eng qimmat*", "eng yirik*"],
+    ru: ["сам* крупн*", "сам* больш*", "сам* дорог*", "крупнейш*", "наибольш*", "максимальн*"],
+  },
+  expenseNoun: {
+    uz: ["xarajat*", "harajat*", "chiqim*"],
+    ru: ["трат*", "расход*", "покупк*", "платеж*", "платёж*"],
+  },
+  single: {
+    uz: ["xarajatim", "xaridim", "xarid", "xaridi", "to'lov*", "chek*"],
+    ru: ["трата", "трату", "покупка", "покупку", "платеж", "платёж", "чек"],
+  },
+  whichDay: {
+    uz: ["qaysi kun*", "qachon"],
+    ru: ["в какой день", "какой день", "в какие дни", "какого числа", "в какое число"],
   },
   catWord: {
     uz: ["kategoriya*", "turkum*", "toifa*"],
@@ -235,6 +287,10 @@ export const ROLE_WORDS: Record<Role, Table> = {
       "финанс*",
     ],
   },
+  sign: {
+    uz: ["plyus*", "plus*", "minus*", "foyda*", "zarar*"],
+    ru: ["плюс*", "минус*", "в прибыл*", "в убыт*"],
+  },
   left: {
     // not "qol*": "qoldirdim" is where the money was left ("Korzinkada qoldirdim")
     uz: ["qoldi", "qolgan*", "qoladi*", "qolyap*", "qolar*", "mumkin*", "bo'ladimi", "sarflasam bo'ladi*"],
@@ -250,7 +306,7 @@ export const ROLE_WORDS: Record<Role, Table> = {
   },
   // with an average: per month, which the months' row answers
   perMonth: {
-    uz: ["oyiga", "har oy*", "bir oyda"],
+    uz: ["oyiga", "har oy+", "bir oyda"],
     ru: ["в месяц", "за месяц в среднем", "ежемесячн*"],
   },
   compare: {
@@ -258,13 +314,13 @@ export const ROLE_WORDS: Record<Role, Table> = {
       "solishtir*",
       "taqqosla*",
       "nisbatan*",
-      "oy* bilan",
+      "oy+ bilan",
       "farq*",
       "oylar* bo'yicha",
       "oyma-oy",
-      "har oy*",
+      "har oy+",
       "dinamika*",
-      "qaysi oy*",
+      "qaysi oy+",
       "qaraganda*",
       "oydan* ko'p*",
       "oydan* kam*",
@@ -283,6 +339,11 @@ export const ROLE_WORDS: Record<Role, Table> = {
       "каждый месяц",
       "насколько больше",
       "насколько меньше",
+      "на сколько больше",
+      "на сколько меньше",
+      "больше чем",
+      "меньше чем",
+      "по сравнению",
     ],
   },
   pace: {
@@ -363,12 +424,13 @@ export const SPANS = [
   "thisWeek",
   "lastYear",
   "thisYear",
+  "weekend",
 ] as const;
 export type SpanName = (typeof SPANS)[number];
 
 export const SPAN_WORDS: Record<SpanName, Table> = {
   thisMonth: {
-    uz: ["bu oy*", "shu oy*", "joriy oy*", "oy boshi*", "oylik xarajat*", "bir oy*"],
+    uz: ["bu oy+", "shu oy+", "joriy oy+", "oy boshi*", "oylik xarajat*", "bir oy+"],
     ru: [
       "этот месяц",
       "этом месяце",
@@ -382,22 +444,31 @@ export const SPAN_WORDS: Record<SpanName, Table> = {
     ],
   },
   lastMonth: {
-    uz: ["o'tgan oy*", "oldingi oy*", "avvalgi oy*", "o'tkan oy*"],
+    uz: ["o'tgan oy+", "oldingi oy+", "avvalgi oy+", "o'tkan oy+"],
     ru: ["прошл* месяц*", "предыдущ* месяц*", "прошедш* месяц*"],
   },
-  today: { uz: ["bugun*"], ru: ["сегодня*"] },
+  // "since the morning" is today
+  today: { uz: ["bugun*", "ertalab*", "tongdan*"], ru: ["сегодня*", "с утра", "утром", "с утра до*"] },
   yesterday: { uz: ["kecha", "kechagi*", "kechadan"], ru: ["вчера*"] },
-  dayBefore: { uz: ["o'tgan kun*", "avvalgi kun*"], ru: ["позавчера*"] },
+  dayBefore: {
+    uz: ["o'tgan kun*", "avvalgi kun*", "kechadan oldingi kun*", "kecha oldingi kun*"],
+    ru: ["позавчера*"],
+  },
+  // Saturday and Sunday: this week's once Saturday has come, else last week's
+  weekend: {
+    uz: ["dam olish kun*", "hafta oxiri*", "hafta oxirida*"],
+    ru: ["выходн*", "уикенд*", "викенд*"],
+  },
   thisWeek: {
-    uz: ["bu hafta*", "shu hafta*", "joriy hafta*", "hafta*"],
+    uz: ["bu hafta+", "shu hafta+", "joriy hafta+", "hafta+"],
     ru: ["эт* недел*", "текущ* недел*", "за неделю", "недел*"],
   },
   lastWeek: {
-    uz: ["o'tgan hafta*", "oldingi hafta*", "avvalgi hafta*"],
+    uz: ["o'tgan hafta+", "oldingi hafta+", "avvalgi hafta+"],
     ru: ["прошл* недел*", "предыдущ* недел*"],
   },
   thisYear: {
-    uz: ["bu yil*", "shu yil*", "joriy yil*", "yil boshi*", "yillik*", "yil", "yilda", "yilning"],
+    uz: ["bu yil+", "shu yil+", "joriy yil+", "yil boshi*", "yillik*", "yil", "yilda", "yilning"],
     ru: [
       "этот год",
       "этом году",
@@ -411,7 +482,7 @@ export const SPAN_WORDS: Record<SpanName, Table> = {
     ],
   },
   lastYear: {
-    uz: ["o'tgan yil*", "oldingi yil*", "avvalgi yil*"],
+    uz: ["o'tgan yil+", "oldingi yil+", "avvalgi yil+"],
     ru: ["прошл* год*", "прошлом году", "предыдущ* год*"],
   },
 };
@@ -450,7 +521,10 @@ export const CATEGORY_WORDS: Record<string, Table> = {
     uz: ["ovqat*", "oziq*", "mahsulot*", "yeyish*"],
     ru: ["еда", "еду", "еды", "еде", "питани*", "продукт*"],
   },
-  transport: { uz: ["transport*", "yo'l kira*", "yo'lkira*"], ru: ["транспорт*", "проезд*"] },
+  transport: {
+    uz: ["transport*", "yo'l kira*", "yo'lkira*", "yo'l haq*"],
+    ru: ["транспорт*", "проезд*", "дорога", "дорогу"],
+  },
   home: { uz: ["kommunal*", "uy-joy*"], ru: ["коммунал*", "жкх", "квартплат*"] },
   connect: { uz: ["aloqa*"], ru: ["связь", "связи"] },
   health: { uz: ["sog'liq*", "tibbiy*", "salomatlik*"], ru: ["здоров*", "медицин*"] },
@@ -459,7 +533,7 @@ export const CATEGORY_WORDS: Record<string, Table> = {
   fun: { uz: ["dam olish*", "ko'ngilochar*"], ru: ["отдых*", "развлечени*"] },
   family: { uz: ["oila*"], ru: ["семь*"] },
   shopping: { uz: ["xarid*", "shopping*"], ru: ["покупк*", "шопинг*"] },
-  salary: { uz: ["maosh*", "ish haqi*", "oylik"], ru: ["зарплат*", "зп"] },
+  salary: { uz: ["maosh*", "ish haqi*", "oylik", "oylig*"], ru: ["зарплат*", "зп"] },
   business: { uz: ["biznes*"], ru: ["бизнес*"] },
 };
 
@@ -477,6 +551,7 @@ export const ITEM_SYNONYMS: readonly string[][] = [
   ["свет", "электричество", "svet", "elektr"],
   ["лекарства", "аптека", "dori", "dorixona", "apteka"],
   ["обед", "tushlik", "obed"],
+  ["премия", "бонус", "bonus", "premiya", "mukofot"],
   ["подарок", "sovg'a", "podarok"],
   ["куртка", "kurtka"],
   ["книга", "kitob"],
@@ -484,6 +559,32 @@ export const ITEM_SYNONYMS: readonly string[][] = [
   ["ноутбук", "noutbuk"],
   ["сапоги", "etik"],
   ["курсы", "kurs"],
+];
+
+/**
+ * Endings only Uzbek words have (as keys): they tell Uzbek typed on a Russian keyboard, without
+ * the letters of its own, from Russian ("декабрнинг", "ишлатганман", "харажатларим").
+ */
+export const UZ_ENDINGS = [
+  "ning",
+  "dagi",
+  "gacha",
+  "ganman",
+  "ganmiz",
+  "yapman",
+  "yapsiz",
+  "dingiz",
+  "ganmi",
+  "larim",
+  "lari",
+  "larni",
+  "larga",
+  "larda",
+  "lardan",
+  "imni",
+  "imga",
+  "dim",
+  "ibman",
 ];
 
 /** Small words that tell the language of a question that names nothing else: "а на такси?". */
@@ -502,6 +603,15 @@ export const LANG_WORDS: Table = {
     "qilib",
     "ming",
     "so'm*",
+    "dan",
+    "gacha",
+    "beri",
+    "kerak",
+    "edi",
+    "bor",
+    "yo'q",
+    "emas",
+    "bo'yicha",
   ],
   ru: [
     "на",

@@ -11,7 +11,8 @@ import { builtinReply } from "./builtin";
 
 // Question tables written apart from the assistant's grammar, on one fixture user at a fixed
 // moment: each question with the figure its answer must carry. A question counts as answered when
-// the figure stands in the reply or on a card, and the reply is in the language of the question.
+// the figure stands in the reply or on a card, and the reply is in the language and script of the
+// question.
 
 const dir = path.join(import.meta.dirname, "questions");
 const read = <T>(file: string): T => JSON.parse(fs.readFileSync(path.join(dir, file), "utf8"));
@@ -36,6 +37,9 @@ const TABLES: [name: string, file: string][] = [
   ["Russian", "ru.json"],
   ["Uzbek, Latin script", "uz-latn.json"],
   ["Uzbek, Cyrillic script", "uz-cyrl.json"],
+  ["Russian, second set", "ru-2.json"],
+  ["Uzbek, Latin script, second set", "uz-latn-2.json"],
+  ["Uzbek, Cyrillic script, second set", "uz-cyrl-2.json"],
 ];
 
 /** Every figure an answer shows: the numbers of its text and the values of its cards. */
@@ -56,7 +60,15 @@ function figures(r: ChatReply): Set<number> {
   return out;
 }
 
-const LANG_OF_REPLY: Record<"uz" | "ru", RegExp> = { uz: /^[^а-яё]*$/i, ru: /[а-яё]/i };
+// The reply is in the language and the script of the question: Uzbek typed in Latin letters is
+// answered without Cyrillic, typed in Cyrillic in Uzbek Cyrillic (its own letters, none that only
+// Russian has), Russian in Russian.
+const CYRILLIC = /[а-яёўқғҳ]/i;
+function rightLanguage(q: Question, reply: string): boolean {
+  if (q.lang === "ru") return CYRILLIC.test(reply) && !/[ўқғҳ]/i.test(reply);
+  if (!CYRILLIC.test(q.q)) return !CYRILLIC.test(reply);
+  return /[ўқғҳ]/i.test(reply) && !/[ыщь]/i.test(reply) && !/so'm/.test(reply);
+}
 
 eachDb("the question tables", (t) => {
   let user: User;
@@ -99,7 +111,7 @@ eachDb("the question tables", (t) => {
     const misses: string[] = [];
     for (const q of table) {
       const r = await builtinReply(t().db, user, [{ role: "user", text: q.q }], now);
-      const ok = figures(r).has(q.figure) && LANG_OF_REPLY[q.lang].test(r.reply);
+      const ok = figures(r).has(q.figure) && rightLanguage(q, r.reply);
       if (!ok) misses.push(`${q.q} (${q.what}: ${fmtN(q.figure)}) → ${r.reply.slice(0, 120)}`);
     }
     const score = (table.length - misses.length) / table.length;

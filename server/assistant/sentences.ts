@@ -1,4 +1,5 @@
 import { dayIso, type Lang, MONTHS } from "../../common/dates";
+import { toUzCyrillic } from "../../common/uz-cyrillic";
 import type { Span } from "./understand";
 
 // The built-in assistant's own sentences, per language. Amounts come in already formatted.
@@ -44,7 +45,7 @@ const RU_MONTH_OF = [
 ];
 
 /** One day: "20-dekabr" / "20 декабря", with the year when it is not the current one. */
-function dayName(day: number, lang: Lang, cur: string): string {
+export function dayName(day: number, lang: Lang, cur: string): string {
   const iso = dayIso(day);
   const d = Number(iso.slice(8, 10));
   const m = Number(iso.slice(5, 7)) - 1;
@@ -71,6 +72,7 @@ export function spanNoun(span: Span, lang: Lang, cur: string): string {
     lastWeek: "O'tgan hafta",
     thisYear: "Bu yil",
     lastYear: "O'tgan yil",
+    weekend: "Dam olish kunlari",
     year: `${n} yil`,
     days: `Oxirgi ${n} kun`,
     months: `Oxirgi ${n} oy`,
@@ -88,6 +90,7 @@ export function spanNoun(span: Span, lang: Lang, cur: string): string {
     lastWeek: "Прошлая неделя",
     thisYear: "Этот год",
     lastYear: "Прошлый год",
+    weekend: "Выходные",
     year: `${n} год`,
     days: `Последние ${n} ${ruPlural(n, "день", "дня", "дней")}`,
     months: `Последние ${n} ${ruPlural(n, "месяц", "месяца", "месяцев")}`,
@@ -112,6 +115,7 @@ export function spanAdv(span: Span, lang: Lang, cur: string): string {
       lastWeek: "На прошлой неделе",
       thisYear: "В этом году",
       lastYear: "В прошлом году",
+      weekend: "В выходные",
       year: `В ${n} году`,
       days: `За последние ${n} ${ruPlural(n, "день", "дня", "дней")}`,
       months: `За последние ${n} ${ruPlural(n, "месяц", "месяца", "месяцев")}`,
@@ -157,6 +161,18 @@ const uz = {
   dirI: "Men qarzdorman",
   more: (n: number) => `Yana ${n} ta`,
   perDay: "Kuniga o'rtacha",
+  biggestTitle: "Eng katta xarajatlar",
+  biggest: (adv: string, sum: string, what: string, day: string) =>
+    `${adv} eng katta xarajat — ${sum}: ${what}, ${day}.`,
+  topDayTitle: "Eng ko'p sarflangan kunlar",
+  topDay: (adv: string, day: string, sum: string) => `${adv} eng ko'p ${day} kuni sarflandi: ${sum}.`,
+  avgMonth: (months: string, avg: string, total: string, k: number) =>
+    `${months}: oyiga o'rtacha ${avg}, ${k} oyda jami ${total}.`,
+  avgOfMonths: (k: number) => `${k} oy o'rtachasi`,
+  avgOfRecords: "Bitta yozuvga o'rtacha",
+  avgItem: (adv: string, item: string, avg: string, n: number, total: string) =>
+    `${adv} «${item}» o'rtacha ${avg}: ${n} ta yozuv, jami ${total}.`,
+  and: "va",
   where: (adv: string, total: string) => `${adv} jami ${total} sarflandi.`,
   tops: (top: string, rest: string[]) =>
     ` Eng ko'pi — ${top}.` + (rest[0] ? ` Keyin: ${rest.join(", ")}.` : ""),
@@ -200,14 +216,22 @@ const uz = {
   paceProj: (sum: string) => ` Shu sur'atda oy oxirigacha taxminan ${sum}.`,
   paceNoHistory: (t: number, spent: string) =>
     `Solishtirish uchun oldingi oylarda yozuv yo'q. Bu oy ${t} kunda ${spent} sarflandi.`,
-  bal: (adv: string, inc: string, exp: string, bal: string) =>
-    `${adv} daromad ${inc}, xarajat ${exp}, qoldiq ${bal}.`,
-  balOver: (sum: string) => ` Xarajat daromaddan ${sum} ko'p.`,
+  balPlus: (adv: string, sum: string, inc: string, exp: string) =>
+    `${adv} ${sum} plyusdasiz: daromad ${inc}, xarajat ${exp}.`,
+  balMinus: (adv: string, sum: string, inc: string, exp: string) =>
+    `${adv} ${sum} minusdasiz: xarajat ${exp}, daromad esa ${inc}.`,
+  balEven: (adv: string, inc: string) => `${adv} daromad va xarajat teng: ${inc}.`,
   balPerDay: (n: number, sum: string) => ` Oy oxirigacha ${n} kun: kuniga ${sum} gacha sarflash mumkin.`,
   balNoneLeft: (n: number) => ` Oy oxirigacha ${n} kun qoldi — ortiqcha xarajatdan saqlaning.`,
   balUsd: (inc: string, exp: string) => ` Dollardagi yozuvlar alohida: daromad ${inc}, xarajat ${exp}.`,
   debtsSum: (they: string, mine: string) =>
     `Ochiq qarzlar: sizga qaytarishlari kerak — ${they}, siz qaytarasiz — ${mine}.`,
+  debtsNetMine: (sum: string) => ` Hammasi qaytarilsa, ${sum} sizning foydangizga.`,
+  debtsNetTheirs: (sum: string) => ` Hammasi qaytarilsa, ${sum} qarzingiz qoladi.`,
+  personDebt: (name: string, parts: string[]) => `${name}: ${parts.join("; ")}.`,
+  personThey: (sum: string) => `sizga qarzi — ${sum}`,
+  personMine: (sum: string) => `sizning qarzingiz — ${sum}`,
+  personNone: (name: string) => `${name} bilan ochiq qarz yo'q.`,
   noDebts: "Ochiq qarzlar yo'q 👍",
   dupesFound: (n: number) =>
     `${n} ta shubhali takror topdim: bir kunda bir xil summa va kategoriya. Tekshirib, keraksizini o'chiring.`,
@@ -242,6 +266,18 @@ const ru: Texts = {
   dirI: "Я должен",
   more: (n: number) => `Ещё ${n}`,
   perDay: "В среднем в день",
+  biggestTitle: "Самые крупные траты",
+  biggest: (adv: string, sum: string, what: string, day: string) =>
+    `${adv} самая крупная трата — ${sum}: ${what}, ${day}.`,
+  topDayTitle: "Дни с самыми большими тратами",
+  topDay: (adv: string, day: string, sum: string) => `${adv} больше всего потрачено ${day}: ${sum}.`,
+  avgMonth: (months: string, avg: string, total: string, k: number) =>
+    `${months}: в среднем ${avg} в месяц, всего ${total} за ${k} ${ruPlural(k, "месяц", "месяца", "месяцев")}.`,
+  avgOfMonths: (k: number) => `Среднее за ${k} ${ruPlural(k, "месяц", "месяца", "месяцев")}`,
+  avgOfRecords: "В среднем за раз",
+  avgItem: (adv: string, item: string, avg: string, n: number, total: string) =>
+    `${adv} «${item}» в среднем ${avg} за раз: ${n} ${ruPlural(n, "запись", "записи", "записей")}, всего ${total}.`,
+  and: "и",
   where: (adv: string, total: string) => `${adv} потрачено ${total}.`,
   tops: (top: string, rest: string[]) =>
     ` Больше всего — ${top}.` + (rest[0] ? ` Дальше: ${rest.join(", ")}.` : ""),
@@ -286,15 +322,23 @@ const ru: Texts = {
   paceProj: (sum: string) => ` При таком темпе к концу месяца около ${sum}.`,
   paceNoHistory: (t: number, spent: string) =>
     `Для сравнения нет записей за прошлые месяцы. За ${t} ${ruPlural(t, "день", "дня", "дней")} этого месяца потрачено ${spent}.`,
-  bal: (adv: string, inc: string, exp: string, bal: string) =>
-    `${adv} доходы ${inc}, расходы ${exp}, остаток ${bal}.`,
-  balOver: (sum: string) => ` Расходы больше доходов на ${sum}.`,
+  balPlus: (adv: string, sum: string, inc: string, exp: string) =>
+    `${adv} вы в плюсе на ${sum}: доходы ${inc}, расходы ${exp}.`,
+  balMinus: (adv: string, sum: string, inc: string, exp: string) =>
+    `${adv} вы в минусе на ${sum}: расходы ${exp}, а доходы ${inc}.`,
+  balEven: (adv: string, inc: string) => `${adv} доходы и расходы равны: ${inc}.`,
   balPerDay: (n: number, sum: string) =>
     ` До конца месяца ${n} ${ruPlural(n, "день", "дня", "дней")}: можно тратить до ${sum} в день.`,
   balNoneLeft: (n: number) =>
     ` До конца месяца ${n} ${ruPlural(n, "день", "дня", "дней")} — постарайтесь не тратить лишнего.`,
   balUsd: (inc: string, exp: string) => ` Записи в долларах отдельно: доходы ${inc}, расходы ${exp}.`,
   debtsSum: (they: string, mine: string) => `Открытые долги: вам должны ${they}, вы должны ${mine}.`,
+  debtsNetMine: (sum: string) => ` Если все долги вернуть, в вашу пользу останется ${sum}.`,
+  debtsNetTheirs: (sum: string) => ` Если все долги вернуть, за вами останется ${sum}.`,
+  personDebt: (name: string, parts: string[]) => `${name}: ${parts.join("; ")}.`,
+  personThey: (sum: string) => `вам должны ${sum}`,
+  personMine: (sum: string) => `вы должны ${sum}`,
+  personNone: (name: string) => `${name}: открытых долгов нет.`,
   noDebts: "Открытых долгов нет 👍",
   dupesFound: (n: number) =>
     `Нашёл ${n} ${ruPlural(n, "возможный повтор", "возможных повтора", "возможных повторов")}: в один день одинаковая сумма и категория. Проверьте и удалите лишнее.`,
@@ -316,3 +360,30 @@ const ru: Texts = {
 };
 
 export const T: Record<Lang, Texts> = { uz, ru };
+
+/**
+ * The texts with their own words run through `conv`, and the values put into them (names, notes,
+ * amounts already written) left as given: each value goes in as a mark that `conv` passes by.
+ */
+function converted(t: Texts, conv: (s: string) => string): Texts {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(t)) {
+    if (typeof v === "string") out[k] = conv(v);
+    else if (Array.isArray(v)) out[k] = v.map(conv);
+    else
+      out[k] = (...args: unknown[]) => {
+        const given: string[] = [];
+        const mark = (x: unknown) =>
+          typeof x === "string" && x !== "" ? `\uE000${given.push(x) - 1}\uE000` : x;
+        const marked = args.map((x) => (Array.isArray(x) ? x.map(mark) : mark(x)));
+        return conv((v as (...a: unknown[]) => string)(...marked)).replace(
+          /\uE000(\d+)\uE000/g,
+          (_, i: string) => given[Number(i)],
+        );
+      };
+  }
+  return out as Texts;
+}
+
+/** The Uzbek texts in Cyrillic letters, for a question typed in them. */
+export const UZ_CYRILLIC: Texts = converted(uz, toUzCyrillic);

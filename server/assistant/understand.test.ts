@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { dayIso, isoDay } from "../../common/dates";
 import { words } from "./question-words";
-import { type NamedCat, type Resolved, resolve, understand } from "./understand";
+import { type NamedCat, namedPerson, type Resolved, resolve, understand } from "./understand";
 
 // A Wednesday in February: "mart" then means last year's March, and the week began on the 16th.
 const today = isoDay("2026-02-18");
@@ -75,6 +75,31 @@ describe("reading a question", () => {
     ["итоги года", ["2026-01-01", "2026-02-18"]],
     // a day to come is no span: nothing is spent on it yet
     ["сколько я потрачу завтра", null],
+    // since the morning is today
+    ["сколько ушло с утра", ["2026-02-18", "2026-02-18"]],
+    ["ertalabdan beri qancha ketdi", ["2026-02-18", "2026-02-18"]],
+    // the weekend before this Wednesday
+    ["сколько потратил в выходные", ["2026-02-14", "2026-02-15"]],
+    ["dam olish kunlari qancha ketdi", ["2026-02-14", "2026-02-15"]],
+    ["dushanba kuni qancha ketdi", ["2026-02-16", "2026-02-16"]],
+    ["o'tgan kuni qancha ketgandi, kechadan oldingi kuni", ["2026-02-16", "2026-02-16"]],
+    // a month of the year named
+    ["сколько ушло в феврале прошлого года", ["2025-02-01", "2025-02-28"]],
+    ["o'tgan yili fevralda qancha ketdi", ["2025-02-01", "2025-02-28"]],
+    // from a month or a day to today
+    ["сколько ушло с января", ["2026-01-01", "2026-02-18"]],
+    ["dekabrdan beri qancha sarfladim", ["2025-12-01", "2026-02-18"]],
+    ["с 10 февраля сколько ушло", ["2026-02-10", "2026-02-18"]],
+    ["10-fevraldan beri qancha ketdi", ["2026-02-10", "2026-02-18"]],
+    // days of a month, parts of it, several months
+    ["yanvarning 1 dan 15 gacha qancha ketdi", ["2026-01-01", "2026-01-15"]],
+    ["10 dan 20 yanvargacha qancha ketdi", ["2026-01-10", "2026-01-20"]],
+    ["сколько ушло с 1 по 15 число", ["2026-02-01", "2026-02-15"]],
+    ["вторая половина января", ["2026-01-16", "2026-01-31"]],
+    ["yanvarning birinchi yarmida qancha ketdi", ["2026-01-01", "2026-01-15"]],
+    ["за декабрь и январь сколько ушло", ["2025-12-01", "2026-01-31"]],
+    // Uzbek on a Russian keyboard
+    ["утган хафта канча кетди", ["2026-02-09", "2026-02-15"]],
   ])("%s is the span %j", (text, span) => {
     expect(days(read(text).span)).toEqual(span);
   });
@@ -105,6 +130,26 @@ describe("reading a question", () => {
     // "tushdi": money in on a card, or what a thing cost
     ["kartamga qancha pul tushdi?", "earned", "income", "thisMonth"],
     ["bu oy hammasi qanchaga tushdi?", "spent", "expense", "thisMonth"],
+    // the side of the balance
+    ["в прошлом месяце я в минусе?", "balance", "expense", "lastMonth"],
+    ["o'tgan oy plyusdamanmi minusdami", "balance", "expense", "lastMonth"],
+    ["утган ой плюсдаманми", "balance", "expense", "lastMonth"],
+    // one record, one day, the mean of months or of an item's records
+    ["какая самая крупная трата в январе", "biggest", "expense", "month"],
+    ["eng qimmat xaridim nima edi", "biggest", "expense", "thisMonth"],
+    ["в какой день я потратил больше всего", "topDay", "expense", "thisMonth"],
+    ["qaysi kuni ko'p pul ketdi", "topDay", "expense", "thisMonth"],
+    ["сколько в среднем стоит одна поездка на такси", "avgItem", "expense", "thisMonth"],
+    ["средний расход в месяц за декабрь и январь", "avgMonth", "expense", "range"],
+    // two months with more or less: a comparison
+    ["на сколько больше я потратил в январе чем в декабре", "compare", "expense", "range"],
+    ["yanvarda dekabrdan qancha kam sarfladim", "compare", "expense", "range"],
+    ["в январе больше потратил или в декабре", "compare", "expense", "range"],
+    // money in
+    ["menga qancha pul kirdi", "earned", "income", "thisMonth"],
+    ["o'tgan hafta qancha pul kirdi", "earned", "income", "lastWeek"],
+    ["сколько мне подарили денег", "earned", "income", "thisMonth"],
+    ["akam qancha sovg'a qildi", "earned", "income", "thisMonth"],
   ])("%s asks %s of %s, %s", (text, intent, type, span) => {
     const r = thread(text);
     expect([r.intent, r.type, r.span.name]).toEqual([intent, type, span]);
@@ -122,6 +167,69 @@ describe("reading a question", () => {
     // gifts: given are a family expense, received the income of gifts
     expect(thread("сколько я потратил на подарки?")).toMatchObject({ intent: "spent", cat: "family" });
     expect(thread("сколько подарков я получил?")).toMatchObject({ intent: "earned", cat: "gift_in" });
+    // the words of the road are transport
+    expect(read("сколько ушло на дорогу?")).toMatchObject({ cat: "transport", item: null });
+    expect(read("yo'l kiraga qancha ketdi")).toMatchObject({ cat: "transport", item: null });
+    // items joined are counted together, each in its category
+    expect(read("сколько за свет и газ?")).toMatchObject({
+      cat: "home",
+      item: expect.arrayContaining(["svet", "gaz"]),
+      itemCats: ["home"],
+    });
+    expect(read("taksi va kinoga qancha ketdi?")).toMatchObject({ itemCats: ["transport", "fun"] });
+    // the word of one record is no category: "xarid" is a purchase here
+    expect(thread("eng qimmat xaridim nima edi")).toMatchObject({ intent: "biggest", cat: null });
+  });
+
+  it("reads Uzbek typed on a Russian keyboard (у for ў, к for қ) as Uzbek and answers it in Cyrillic", () => {
+    for (const q of [
+      "утган ойда канча пул кетди",
+      "декабрда таксига бир марта уртача канча берганман",
+      "бу ой энг куп нимага кетди",
+    ])
+      expect(read(q)).toMatchObject({ lang: "uz", cyrl: true });
+    expect(read("утган ойда канча пул кетди").span?.name).toBe("lastMonth");
+    // "марта" of "бир марта" is "times", not March
+    expect(read("декабрда таксига бир марта уртача канча берганман").span?.month).toBe("2025-12");
+    expect(read("o'tgan oy qancha ketdi")).toMatchObject({ lang: "uz", cyrl: false });
+    expect(read("сколько ушло в прошлом месяце")).toMatchObject({ lang: "ru", cyrl: false });
+  });
+
+  it("finds the person of the user's debts a question names, in any case and script", () => {
+    const people = ["Ali", "Sardor", "Lola", "Kirill", "Bahodir aka"];
+    expect(
+      [
+        "Ali menga qancha qarz",
+        "Alining qarzi qancha",
+        "Алидан канча оламан",
+        "сколько мне должен Али",
+        "Сардору сколько я должен",
+        "Sardorga qancha qarzdorman",
+        "сколько мне должна Лола",
+        "у Лолы сколько долг",
+        "Лолага қанча қарз бердим",
+        "сколько я должен Кириллу",
+        "Kirillga qancha qarzim bor",
+        "с Кириллом сколько долгов",
+        "Bahodir akaga qancha qarzman",
+        "сколько мне должны",
+      ].map((q) => namedPerson(q, people)),
+    ).toEqual([
+      "Ali",
+      "Ali",
+      "Ali",
+      "Ali",
+      "Sardor",
+      "Sardor",
+      "Lola",
+      "Lola",
+      "Lola",
+      "Kirill",
+      "Kirill",
+      "Kirill",
+      "Bahodir aka",
+      null,
+    ]);
   });
 
   it("names an account by its name, the default one in either language", () => {

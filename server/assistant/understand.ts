@@ -1,10 +1,11 @@
 import { type CatType, INC } from "../../common/categories";
 import { type DayNumber, dayIso, type Lang, monthDays } from "../../common/dates";
 import { findDays } from "../parse/days";
+import { ruFromAccusative, ruFromDative, ruFromGenitive } from "../parse/debts";
 import { isStop, lexHit, pairHit } from "../parse/lexicon";
 import { readNumber } from "../parse/numbers";
 import { noteKeys } from "../parse/parse";
-import { itemKey } from "../parse/tokens";
+import { collapse, itemKey, uzStages, wordKey } from "../parse/tokens";
 import {
   CATEGORY_WORDS,
   FIRST_BACK,
@@ -19,6 +20,7 @@ import {
   type SpanName,
   type Table,
   UNIT_WORDS,
+  UZ_ENDINGS,
 } from "./phrases";
 import { bestPhrase, findPhrase, type Words, words } from "./question-words";
 
@@ -40,6 +42,14 @@ export type Intent =
   | "pace"
   | "dupes"
   | "debts"
+  // the largest single records of a span
+  | "biggest"
+  // the days of a span with the most spending
+  | "topDay"
+  // the mean of the months a question names ("в месяц в среднем за октябрь и ноябрь")
+  | "avgMonth"
+  // the mean of one item's records ("в среднем одна поездка на такси")
+  | "avgItem"
   | "help"
   | "thanks"
   | "hello";
@@ -52,6 +62,8 @@ export type Span = {
   month?: string;
   /** `days` and `months`: how many; `year`: which */
   n?: number;
+  /** the calendar months a question named one by one ("за октябрь и ноябрь"), oldest first */
+  months?: string[];
 };
 
 export type Understood = {
@@ -62,6 +74,8 @@ export type Understood = {
   cat: string | null;
   /** the item the words name ("такси", "Korzinka"), as the keys its records' notes are matched by */
   item: string[] | null;
+  /** the categories the items' records are looked for in: several for "свет и газ", "taksi va benzin" */
+  itemCats: string[] | null;
   /** income or expense, when a word or the category says which */
   type: CatType | null;
   /** an account id the words name */
@@ -76,6 +90,10 @@ export type Understood = {
   most: boolean;
   /** a word of spending, earning or a total was said: the question says itself what it counts */
   counts: boolean;
+  /** an Uzbek question typed in Cyrillic letters: the answer is written in them too */
+  cyrl: boolean;
+  /** a word that no role, span, number or item of the lexicon is: it may be a name ("Алидан") */
+  unknown: boolean;
 };
 
 /** A category or an account of the user that a question can name: its id and the names it goes by. */
@@ -98,14 +116,37 @@ const LAST: Table = { uz: ["oxirgi*", "so'nggi*"], ru: ["последн*", "кр
 type Hits = {
   roles: Partial<Record<Role, number[]>>;
   used: Set<number>;
+  /** the words of named spans ("o'tgan hafta", "с утра") */
+  spanAt: Set<number>;
   score: number;
   /** named spans matched: "this month than last month" names two, and compares them */
   spans: number;
+  /** more keys per word for this language's phrases (Uzbek typed on a Russian keyboard) */
+  alts: Words["uzAlts"] | undefined;
+  /** the Uzbek comparative: "noyabrdagidan qancha ko'p", "o'tgan oydan kam" */
+  than: boolean;
 };
+
+// The Uzbek comparative is a word in the ablative with "ko'p", "kam", "ortiq" after it.
+const MORE_LESS = ["kop", "kam", "ortik", "ziyod"];
+
+function uzThan(w: Words): boolean {
+  const ks = w.keys;
+  for (let i = 0; i < ks.length; i++) {
+    if (ks[i].length < 5 || !ks[i].endsWith("dan")) continue;
+    // the word of amount may stand between: "noyabrdan qancha ko'p"
+    for (let j = i + 1; j <= i + 3 && j < ks.length; j++) {
+      const keys = [ks[j], ...w.uzAlts[j]];
+      if (keys.some((k) => MORE_LESS.some((m) => k.startsWith(m)))) return true;
+    }
+  }
+  return false;
+}
 
 function rolesOf(w: Words, l: Lang): Hits {
   const roles: Hits["roles"] = {};
   const used = new Set<number>();
+  const alts = l === "uz" ? w.uzAlts : undefined;
   let score = 0;
   const take = (at: number[] | null) => {
     if (!at) return false;
@@ -114,10 +155,10 @@ function rolesOf(w: Words, l: Lang): Hits {
     return true;
   };
   for (const r of ROLES) {
-    const at = bestPhrase(w.keys, ROLE_WORDS[r][l]);
+    const at = bestPhrase(w.keys, ROLE_WORDS[r][l], alts);
     if (take(at) && at) roles[r] = at;
   }
-  const named = SPANS.map((s) => bestPhrase(w.keys, SPAN_WORDS[s][l])).filter((at) => at !== null);
+  const named = SPANS.map((s) => bestPhrase(w.keys, SPAN_WORDS[s][l], alts)).filter((at) => at !== null);
   for (const at of named) take(at);
   // Spans on words of their own: "o'tgan hafta" is one, not also "hafta".
   const own = new Set<number>();
@@ -127,13 +168,17 @@ function rolesOf(w: Words, l: Lang): Hits {
     for (const i of at) own.add(i);
     spans++;
   }
-  for (const m of MONTH_WORDS) take(bestPhrase(w.keys, m[l]));
-  for (const c of Object.values(CATEGORY_WORDS)) take(bestPhrase(w.keys, c[l]));
-  for (const u of Object.values(UNIT_WORDS)) take(bestPhrase(w.keys, u[l]));
-  take(bestPhrase(w.keys, LAST[l]));
-  // Function words tell the language but fill no slot.
-  score += w.keys.filter((k) => LANG_WORDS[l].some((p) => findPhrase([k], p))).length;
-  return { roles, used, score, spans };
+  for (const m of MONTH_WORDS) take(bestPhrase(w.keys, m[l], alts));
+  for (const c of Object.values(CATEGORY_WORDS)) take(bestPhrase(w.keys, c[l], alts));
+  for (const u of Object.values(UNIT_WORDS)) take(bestPhrase(w.keys, u[l], alts));
+  take(bestPhrase(w.keys, LAST[l], alts));
+  // Function words tell the language but fill no slot, and so do the endings only Uzbek has.
+  score += w.keys.filter((k, i) => LANG_WORDS[l].some((p) => findPhrase([k], p, alts && [alts[i]]))).length;
+  if (l === "uz")
+    score += w.keys.filter(
+      (k, i) => w.toks[i].kind === "word" && UZ_ENDINGS.some((e) => k.length > e.length + 2 && k.endsWith(e)),
+    ).length;
+  return { roles, used, spanAt: new Set(named.flat()), score, spans, alts, than: l === "uz" && uzThan(w) };
 }
 
 // The language of the question: Uzbek-only letters decide; otherwise the language whose words
@@ -202,27 +247,121 @@ export function namedSpan(name: SpanName, today: DayNumber, cur: string): Span {
       return yearSpan(y, today, cur);
     case "lastYear":
       return yearSpan(y - 1, today, cur);
+    case "weekend":
+      // This week's Saturday and Sunday once Saturday has come, else last week's.
+      return today - monday >= 5
+        ? { name, start: monday + 5, end: today + DAY }
+        : { name, start: monday - 2, end: monday };
   }
 }
 
 /** Words between the two days of a range: "с 1 по 10", "1 dan 10 gacha". */
 const RANGE_WORDS = ["po", "do", "dan", "gacha"];
+// The day a range starts from: "с 1 по 15", "с октября", "от 5 декабря"; "с начала декабря".
+const FROM_WORDS = ["s", "so", "ot", "nachinaya"];
+// Uzbek after the ablative: "oktabrdan beri", "1-dekabrdan boshlab".
+const SINCE_WORDS = ["beri", "boshlab"];
+// The end of a range: "по 15", "до 15"; "15 gacha".
+const TO_WORDS = ["po", "do"];
 
 const isYear = (n: number) => Number.isInteger(n) && n >= 2000 && n <= 2100;
 
-function spanOf(w: Words, l: Lang, r: Reading, used: Set<number>): Span | null {
+/** True when the words at `at` (a day or a month) are the first of a span that runs to today. */
+function since(ks: readonly string[], at: number, last: number): boolean {
+  const before = ks[at - 1] === "nachala" ? ks[at - 2] : ks[at - 1];
+  if (before !== undefined && FROM_WORDS.includes(before)) return true;
+  const after = ks[last + 1] ?? "";
+  return (
+    (ks[last].endsWith("dan") && SINCE_WORDS.includes(after)) ||
+    (after.startsWith("boshidan") && SINCE_WORDS.includes(ks[last + 2] ?? ""))
+  );
+}
+
+/** A day of the month written as a number (1–31), not the start of an amount ("15 ming"). */
+function dayNum(w: Words, i: number): number | null {
+  const t = w.toks[i];
+  if (t?.kind !== "num" || t.frac || !Number.isInteger(t.val) || t.val < 1 || t.val > 31) return null;
+  const read = readNumber(w.toks, i);
+  return read && read.value !== t.val ? null : t.val;
+}
+
+// Parts of a month by their words: the days they run over.
+const PARTS: Record<Lang, [phrases: string[], first: number, last: number][]> = {
+  uz: [
+    [["birinchi yarm*"], 1, 15],
+    [["ikkinchi yarm*"], 16, 31],
+    [["birinchi hafta*"], 1, 7],
+  ],
+  ru: [
+    [["перв* половин*"], 1, 15],
+    [["втор* половин*"], 16, 31],
+    [["перв* недел*"], 1, 7],
+  ],
+};
+
+/**
+ * Days of the month a question names besides the month: "с 1 по 15", "1 dan 15 gacha", "15 gacha",
+ * "первая половина". The days as [first, last] (1-based, the last one 31 for the month's end).
+ */
+function daysOfMonth(w: Words, l: Lang, alts: Hits["alts"]): [number, number] | null {
+  const ks = w.keys;
+  let from: number | null = null;
+  let to: number | null = null;
+  for (let i = 0; i < ks.length; i++) {
+    const d = dayNum(w, i);
+    if (d === null) continue;
+    const next = ks[i + 1] ?? "";
+    // "10 dan", "20 dekabrgacha" / "с 10", "по 20"
+    if (l === "uz" ? next === "dan" : FROM_WORDS.includes(ks[i - 1] ?? "")) from ??= d;
+    else if (l === "uz" ? next.endsWith("gacha") : TO_WORDS.includes(ks[i - 1] ?? "")) to ??= d;
+  }
+  if (from !== null || to !== null) return [from ?? 1, to ?? 31];
+  const part = PARTS[l].find(([phrases]) => bestPhrase(ks, phrases, alts));
+  return part ? [part[1], part[2]] : null;
+}
+
+/** A month span narrowed to the days the question names in it; the month itself when it names none. */
+function withinMonth(w: Words, l: Lang, alts: Hits["alts"], span: Span, today: DayNumber): Span {
+  const days = daysOfMonth(w, l, alts);
+  if (!days) return span;
+  const start = span.start + days[0] - 1;
+  const end = Math.min(span.end, span.start + days[1], today + DAY);
+  return start < end ? { name: "range", start, end } : span;
+}
+
+/** The months a question names, oldest first: each in the year named, else its latest that has begun. */
+function monthsNamed(
+  w: Words,
+  l: Lang,
+  alts: Hits["alts"],
+  cur: string,
+  year: number | null,
+): { month: string; at: number[] }[] {
+  const out: { month: string; at: number[] }[] = [];
+  const cy = Number(cur.slice(0, 4));
+  MONTH_WORDS.forEach((t, m) => {
+    const at = bestPhrase(w.keys, t[l], alts);
+    if (!at) return;
+    const y = year ?? (m + 1 > Number(cur.slice(5, 7)) ? cy - 1 : cy);
+    out.push({ month: monthKey(y, m + 1), at });
+  });
+  return out.sort((a, b) => (a.month < b.month ? -1 : 1));
+}
+
+function spanOf(w: Words, l: Lang, r: Reading, hits: Hits): Span | null {
   const { today, cur } = r;
+  const { used, alts, spanAt } = hits;
   const ks = w.keys;
   const unitAt = (i: number) =>
     (Object.keys(UNIT_WORDS) as (keyof typeof UNIT_WORDS)[]).find(
-      (u) => i < ks.length && UNIT_WORDS[u][l].some((p) => findPhrase([ks[i]], p)),
+      (u) => i < ks.length && UNIT_WORDS[u][l].some((p) => findPhrase([ks[i]], p, alts && [alts[i]])),
     );
   // "oxirgi 30 kun", "за последние 2 недели", "3 oy", "uch kunda": a number and a unit; "последнюю
   // неделю" without a number is one.
   for (let i = 0; i < ks.length; i++) {
     const t = w.toks[i];
     const read = t.kind === "num" ? { value: t.val, end: i + 1 } : readNumber(w.toks, i);
-    const last = LAST[l].some((p) => findPhrase([ks[i]], p));
+    const last = LAST[l].some((p) => findPhrase([ks[i]], p, alts && [alts[i]]));
     if (!read && !last) continue;
     const n = read ? read.value : 1;
     const next = read ? read.end : i + 1;
@@ -247,7 +386,7 @@ function spanOf(w: Words, l: Lang, r: Reading, used: Set<number>): Span | null {
       d.day !== undefined &&
       d.day <= today &&
       (w.toks.slice(d.start, d.end).some((t) => t.kind === "num") ||
-        w.toks.slice(d.start, d.end).every((_, i) => !used.has(d.start + i))),
+        w.toks.slice(d.start, d.end).every((_, i) => !spanAt.has(d.start + i))),
   );
   const day = days[0];
   if (day?.day !== undefined) {
@@ -265,6 +404,12 @@ function spanOf(w: Words, l: Lang, r: Reading, used: Set<number>): Span | null {
           ? last - (dom - from.val)
           : last;
     if (first < last) return { name: "range", start: first, end: last + DAY };
+    // "с 15 декабря", "15-dekabrdan beri": from that day to today.
+    if (days.length === 1 && last < today && since(ks, day.start, day.end - 1))
+      return { name: "range", start: last, end: today + DAY };
+    // "до 10 декабря", "по 10 декабря": the month up to that day.
+    if (days.length === 1 && dom > 1 && TO_WORDS.includes(ks[day.start - 1] ?? ""))
+      return { name: "range", start: last - dom + 1, end: last + DAY };
     if (last === today) return namedSpan("today", today, cur);
     if (last === today - 1) return namedSpan("yesterday", today, cur);
     return { name: "day", start: last, end: last + DAY };
@@ -272,28 +417,51 @@ function spanOf(w: Words, l: Lang, r: Reading, used: Set<number>): Span | null {
   let best: SpanName | null = null;
   let bestAt: number[] = [];
   for (const s of SPANS) {
-    const at = bestPhrase(ks, SPAN_WORDS[s][l]);
+    const at = bestPhrase(ks, SPAN_WORDS[s][l], alts);
     if (at && at.length > bestAt.length) {
       best = s;
       bestAt = at;
     }
   }
   const yearAt = w.toks.findIndex((t) => t.kind === "num" && isYear(t.val));
-  const year = yearAt >= 0 ? w.toks[yearAt].val : null;
-  const m = MONTH_WORDS.findIndex((t) => bestPhrase(ks, t[l]));
-  if (m >= 0 && !(best && bestAt.length > 1)) {
+  // A month of a year named: "в декабре прошлого года", "o'tgan yili dekabrda", "март 2024".
+  const cy = Number(cur.slice(0, 4));
+  const year =
+    yearAt >= 0 ? w.toks[yearAt].val : best === "lastYear" ? cy - 1 : best === "thisYear" ? cy : null;
+  const months = monthsNamed(w, l, alts, cur, year);
+  if (months.length) {
     if (yearAt >= 0) used.add(yearAt);
-    // A month name means its latest occurrence that has begun: "mart" in February is last March.
-    const y =
-      year ?? (m + 1 > Number(cur.slice(5, 7)) ? Number(cur.slice(0, 4)) - 1 : Number(cur.slice(0, 4)));
-    const month = monthKey(y, m + 1);
-    return monthSpan(month, month === cur ? "thisMonth" : "month");
+    for (const m of months) for (const i of m.at) used.add(i);
+    const first = months[0];
+    const last = months[months.length - 1];
+    const start = monthDays(first.month).start;
+    // "с октября", "noyabrdan beri": from the month's first day to today.
+    if (months.length === 1 && first.month < cur && since(ks, first.at[0], first.at[first.at.length - 1]))
+      return { name: "range", start, end: today + DAY };
+    // "за октябрь, ноябрь и декабрь", "oktabr va noyabrda": the months together.
+    if (months.length > 1)
+      return {
+        name: "range",
+        start,
+        end: Math.min(monthDays(last.month).end, today + DAY),
+        months: months.map((m) => m.month),
+      };
+    return withinMonth(
+      w,
+      l,
+      alts,
+      monthSpan(first.month, first.month === cur ? "thisMonth" : "month"),
+      today,
+    );
   }
-  if (year !== null) {
+  if (yearAt >= 0) {
     used.add(yearAt);
-    return yearSpan(year, today, cur);
+    return yearSpan(w.toks[yearAt].val, today, cur);
   }
-  return best ? namedSpan(best, today, cur) : null;
+  if (best) return namedSpan(best, today, cur);
+  // Days of this month without its name: "с 1 по 15 число", "15 gacha".
+  const inThis = withinMonth(w, l, alts, monthSpan(cur, "thisMonth"), today);
+  return inThis.name === "range" ? inThis : null;
 }
 
 // A name matches when the stem of each of its words starts a word of the question, in order:
@@ -322,6 +490,49 @@ function namedAt<T extends { names: string[] }>(w: Words, list: T[], used: Set<n
   return best;
 }
 
+/** A word's key with double letters as one: names are compared so ("Kirill", "Кирилга"). */
+const nameKey = (word: string) => collapse(wordKey(word));
+
+// The Russian instrumental of a name: "с Тимуром", "с Лолой".
+const RU_INSTRUMENTAL: [end: string, base: string][] = [
+  ["om", ""],
+  ["em", ""],
+  ["oy", "a"],
+  ["ey", "ya"],
+];
+
+/** The keys a word of a name may have in its base form: itself, without Uzbek endings, Russian cases undone. */
+function nameForms(raw: string): Set<string> {
+  const k = collapse(wordKey(raw));
+  const out = new Set(uzStages(k));
+  for (const f of [ruFromDative, ruFromGenitive, ruFromAccusative]) out.add(nameKey(f(raw)));
+  for (const [end, base] of RU_INSTRUMENTAL)
+    if (k.length > end.length + 2 && k.endsWith(end)) out.add(k.slice(0, -end.length) + base);
+  return out;
+}
+
+/**
+ * The one of `names` (the people of the user's debts) a question names, in any case and either
+ * script: "Aliga", "Али", "Сардору", "Kirillga", "у Лолы". Null when it names none of them.
+ */
+export function namedPerson(text: string, names: readonly string[]): string | null {
+  const toks = words(text).toks.filter((t) => t.kind === "word");
+  const forms = toks.map((t) => nameForms(t.raw));
+  let best: string | null = null;
+  let bestLen = 0;
+  for (const name of names) {
+    const parts = name.split(/\s+/).filter(Boolean).map(nameKey);
+    if (!parts.length || parts.length <= bestLen) continue;
+    // "Bahodir aka": every word of the name, in order; its title may take the ending ("akaga").
+    const at = forms.findIndex((_, i) => parts.every((p, j) => forms[i + j]?.has(p)));
+    if (at >= 0) {
+      best = name;
+      bestLen = parts.length;
+    }
+  }
+  return best;
+}
+
 /** The keys of an item word: its parser key and those of its synonyms in either language. */
 function itemKeys(word: string): string[] {
   const k = itemKey(word);
@@ -335,29 +546,51 @@ const SYNONYM_KEYS = ITEM_SYNONYMS.map((g) => g.map(itemKey));
 const sameItem = (a: string, b: string) =>
   a === b || (Math.min(a.length, b.length) >= 4 && (a.startsWith(b) || b.startsWith(a)));
 
+/** The words of records that name the items, one per item (its first), joined: "svet, gaz". */
+export function itemLabel(found: readonly string[]): string {
+  const out: { word: string; keys: string[] }[] = [];
+  for (const word of found) {
+    const keys = itemKeys(word);
+    if (!out.some((o) => o.keys.some((k) => keys.some((x) => sameItem(k, x))))) out.push({ word, keys });
+  }
+  return out.map((o) => o.word).join(", ");
+}
+
 /** The word of a note that names the item ("Korzinka" of "Korzinka oziq-ovqat"), or null. */
 export function itemIn(note: string, item: readonly string[]): string | null {
   if (!noteKeys(note).some((k) => item.some((i) => sameItem(i, k)))) return null;
   return note.split(/[\s,.;:-]+/).find((w) => w && item.some((i) => sameItem(i, itemKey(w)))) ?? note;
 }
 
-/** A category named, and the item when a word of a thing named it; `gift` for the gift words. */
-type Named = { cat: string; item: string[] | null; gift?: boolean };
+/**
+ * A category named, and the items when words of things named them; `gift` for the gift words. `at`
+ * are the words that named it. Items joined by "и", "va", "bilan" are counted together ("свет и
+ * газ"), each in its own category (`cats`).
+ */
+type Named = { cat: string; item: string[] | null; cats?: string[]; gift?: boolean; at: number[] };
 
-function catOf(w: Words, l: Lang, r: Reading, used: Set<number>): Named | null {
+// Words that join two items into one question: "свет и газ", "svet bilan gaz", "taksi va benzin".
+const AND = new Set(["i", "va", "bilan", "hamda", "yoki", "ili"]);
+
+function catOf(w: Words, l: Lang, r: Reading, hits: Hits): Named | null {
+  const { used, alts, spanAt } = hits;
   // The user's own names first: "Kofe" of a user beats the built-in food words.
+  const before = new Set(used);
   const own = namedAt(w, r.cats, used);
-  if (own) return { cat: own.id, item: null };
+  if (own) return { cat: own.id, item: null, at: [...used].filter((i) => !before.has(i)) };
   let best: string | null = null;
-  let bestLen = 0;
+  let bestAt: number[] = [];
+  const single = hits.roles.single ?? [];
   for (const [id, t] of Object.entries(CATEGORY_WORDS)) {
-    const at = bestPhrase(w.keys, t[l]);
-    if (at && at.length > bestLen) {
+    const at = bestPhrase(w.keys, t[l], alts);
+    // "dam olish kunlari" is the weekend, not the category of leisure; "покупка" of "средняя
+    // покупка в Корзинке" is one record, not the category of shopping.
+    if (at && at.length > bestAt.length && !at.some((i) => spanAt.has(i) || single.includes(i))) {
       best = id;
-      bestLen = at.length;
+      bestAt = at;
     }
   }
-  if (best) return { cat: best, item: null };
+  if (best) return { cat: best, item: null, at: bestAt };
   // Items through the parser's lexicon, on the words no other role took: two words in a row first
   // ("ish haqi"), then single words, the strongest hit. The telephone word is its top-up here.
   const catOfHit = (c: string) => (c === "phone" ? "connect" : c);
@@ -365,18 +598,41 @@ function catOf(w: Words, l: Lang, r: Reading, used: Set<number>): Named | null {
   for (let i = 0; i + 1 < w.toks.length; i++) {
     const h = free(i) && free(i + 1) ? pairHit(w.toks[i], w.toks[i + 1]) : undefined;
     if (h)
-      return { cat: catOfHit(h.cat), item: [...itemKeys(w.toks[i].raw), ...itemKeys(w.toks[i + 1].raw)] };
+      return {
+        cat: catOfHit(h.cat),
+        item: [...itemKeys(w.toks[i].raw), ...itemKeys(w.toks[i + 1].raw)],
+        at: [i, i + 1],
+      };
   }
-  let hit: { cat: string; weight: number; gift?: boolean } | undefined;
-  let at = -1;
+  const found: { cat: string; weight: number; gift?: boolean; at: number }[] = [];
   for (let i = 0; i < w.toks.length; i++) {
     const h = free(i) ? lexHit(w.toks[i], l) : undefined;
-    if (h && (!hit || h.weight > hit.weight)) {
-      hit = h;
-      at = i;
+    if (h) found.push({ ...h, cat: catOfHit(h.cat), at: i });
+  }
+  if (!found.length) return null;
+  const top = found.reduce((a, b) => (b.weight > a.weight ? b : a));
+  // The items joined to the strongest one, in both directions: by a word of joining or side by side
+  // ("свет, газ и интернет").
+  const joined = [top];
+  for (const dir of [-1, 1]) {
+    let cur = top;
+    for (;;) {
+      const next = found.find(
+        (f) => f.at === cur.at + dir || (f.at === cur.at + 2 * dir && AND.has(w.keys[cur.at + dir])),
+      );
+      if (!next) break;
+      joined.push(next);
+      cur = next;
     }
   }
-  return hit ? { cat: catOfHit(hit.cat), item: itemKeys(w.toks[at].raw), gift: hit.gift } : null;
+  const cats = [...new Set(joined.map((j) => j.cat))];
+  return {
+    cat: top.cat,
+    item: joined.flatMap((j) => itemKeys(w.toks[j.at].raw)),
+    ...(cats.length > 1 && { cats }),
+    gift: top.gift,
+    at: joined.map((j) => j.at),
+  };
 }
 
 const INCOME = new Set<string>(INC);
@@ -386,12 +642,16 @@ function intentOf(hits: Hits, cat: string | null, slots: boolean, asks: boolean)
   const h = hits.roles;
   if (h.dupes) return "dupes";
   if (h.debts) return "debts";
+  if ((h.most || h.more) && h.whichDay) return "topDay";
+  // "самая крупная трата", "eng katta xarajatim", "eng qimmat xaridim": one record, not a category
+  if (((h.largest && (h.single || h.expenseNoun)) || (h.most && h.single)) && !h.catWord && !h.where)
+    return "biggest";
   if (h.perDay) return h.left ? "balance" : "avgDay";
-  if (h.avg) return h.perMonth ? "compare" : "avgDay";
-  if (h.balance) return "balance";
+  if (h.avg) return h.perMonth ? "avgMonth" : "avgDay";
+  if (h.balance || h.sign) return "balance";
   if (h.earn && h.spend && !cat) return "balance";
   if (h.pace) return "pace";
-  if (h.compare || (hits.spans > 1 && (h.spend || h.earn))) return "compare";
+  if (h.compare || hits.than || (hits.spans > 1 && (h.spend || h.earn))) return "compare";
   if (h.left && !h.earn) return "balance";
   if (h.most || (h.catWord && h.ask && !cat)) return "top";
   if (h.where && !cat) return "where";
@@ -415,11 +675,28 @@ export function understand(text: string, r: Reading): Understood {
   const lang = langOf(w, uz, ru, text, r.fallback);
   const hits = lang === "uz" ? uz : ru;
   const { roles: h, used } = hits;
-  const span = spanOf(w, lang, r, used);
+  const span = spanOf(w, lang, r, hits);
   const acct = namedAt(w, r.accts, used)?.id ?? null;
-  const named = catOf(w, lang, r, used);
-  // A gift received is the income category of gifts, one given a family expense.
-  const catId = named?.gift && h.earn && !h.spend ? "gift_in" : (named?.cat ?? null);
+  const named = catOf(w, lang, r, hits);
+  const asks = w.mark || !!h.ask || w.keys.some(isMiQuestion);
+  const slots = !!(span || acct !== null);
+  let intent = intentOf(hits, named?.cat ?? null, slots, asks);
+  // Two months and "more" or "less": "в ноябре больше или в октябре", "noyabrda oktabrdan kam".
+  if (
+    (intent === "spent" || intent === "earned" || intent === null) &&
+    h.more &&
+    (span?.months?.length ?? 0) > 1
+  )
+    intent = "compare";
+  // The mean of months needs months: without them it is the usual month against the ones before.
+  if (intent === "avgMonth" && !((span?.months?.length ?? 0) > 1 || span?.name === "months"))
+    intent = "compare";
+  // An item's average without "per day" is that of its records: "в среднем одна поездка на такси".
+  if (intent === "avgDay" && named?.item && !h.perDay) intent = "avgItem";
+  // A gift received is the income category of gifts, one given a family expense; the gift word may be
+  // part of the words of receiving ("akam sovg'a qildi").
+  const gift = named?.gift || h.earn?.some((i) => w.toks[i].kind === "word" && lexHit(w.toks[i], lang)?.gift);
+  const catId = gift && h.earn && !h.spend ? "gift_in" : (named?.cat ?? null);
   const ownType = r.cats.find((c) => c.id === catId)?.type;
   const type: CatType | null = catId
     ? (ownType ?? (INCOME.has(catId) ? "income" : "expense"))
@@ -428,17 +705,16 @@ export function understand(text: string, r: Reading): Understood {
       : h.spend || h.total
         ? "expense"
         : null;
-  const asks = w.mark || !!h.ask || w.keys.some(isMiQuestion);
-  const slots = !!(span || acct !== null);
   const first = w.keys[0] ?? "";
   const back =
     w.chi || !!h.back || (w.keys.length > 1 && FIRST_BACK[lang].some((p) => findPhrase([first], p) !== null));
   return {
     lang,
-    intent: intentOf(hits, catId, slots, asks),
+    intent,
     span,
     cat: catId,
     item: named?.item ?? null,
+    itemCats: named?.item ? (named.cats ?? [catId ?? named.cat]) : null,
     type,
     acct,
     asks,
@@ -446,6 +722,15 @@ export function understand(text: string, r: Reading): Understood {
     number: w.toks.some((t, i) => t.kind === "num" || readNumber(w.toks, i) !== undefined),
     most: !!h.most,
     counts: !!(h.spend || h.earn || h.total),
+    cyrl: lang === "uz" && w.cyrillic,
+    unknown: w.toks.some(
+      (t, i) =>
+        t.kind === "word" &&
+        !used.has(i) &&
+        !isStop(t) &&
+        readNumber(w.toks, i) === undefined &&
+        !lexHit(t, lang),
+    ),
   };
 }
 
@@ -468,6 +753,10 @@ const COUNTING: readonly (Intent | null)[] = [
   "avgDay",
   "compare",
   "balance",
+  "biggest",
+  "topDay",
+  "avgMonth",
+  "avgItem",
 ];
 
 /**
@@ -480,7 +769,7 @@ export function resolve(q: Understood, prev: Resolved | null, today: DayNumber, 
   const fragment = !q.intent && !q.counts && (q.span || q.cat || q.acct !== null);
   const polite = q.intent === "hello" || q.intent === "thanks";
   let intent = polite && (q.span || q.cat) ? null : q.intent;
-  let { span, cat, item, acct, type } = q;
+  let { span, cat, item, itemCats, acct, type } = q;
   const leans = prev?.intent && COUNTING.includes(prev.intent) && (q.back || fragment) && !polite;
   if (prev && leans) {
     intent ??= prev.intent;
@@ -491,6 +780,7 @@ export function resolve(q: Understood, prev: Resolved | null, today: DayNumber, 
     if (!cat && !q.counts && (intent === prev.intent || !q.intent)) {
       cat = prev.cat;
       item = prev.item;
+      itemCats = prev.itemCats;
     }
     type ??= cat ? prev.type : intent === prev.intent ? prev.type : null;
   }
@@ -503,6 +793,7 @@ export function resolve(q: Understood, prev: Resolved | null, today: DayNumber, 
     spanNamed: span !== null,
     cat,
     item,
+    itemCats,
     acct,
     type: type ?? (intent === "earned" ? "income" : "expense"),
   };
