@@ -102,6 +102,28 @@ describe.skipIf(!hasBrowser)("assistant chat", () => {
     await page.context().close();
   });
 
+  it("answers Uzbek typed in Cyrillic in Uzbek Cyrillic, card words included", async () => {
+    const { page } = await withRecords("uz");
+    await page.goto(live.server.url + "/#more");
+    // typed on a Russian keyboard: у for ў, к for қ
+    await page.fill(".mr-field", "бу ой пулим каерга кетди?");
+    await page.keyboard.press("Enter");
+    await page.locator(".ch-card.ch-donut").waitFor();
+    expect(flat(await lastReply(page).locator(".ch-bub").innerText())).toMatch(
+      /^Бу ой жами 1 000 000 сўм сарфланди\./,
+    );
+    expect(flat(await page.locator(".ch-card .ch-ch b").innerText())).toBe("Харажатлар · Бу ой");
+    expect(flat(await page.locator(".ch-mid").innerText())).toBe("1 000 000 сўм");
+    expect(await page.locator(".ch-seg .ch-name").allInnerTexts()).toEqual([
+      "Уй, коммунал",
+      "Озиқ-овқат",
+      "Транспорт",
+      "Дам олиш",
+    ]);
+    await shot(page, "assistant-uz-cyrillic");
+    await page.context().close();
+  });
+
   it("compares months and the pace in Russian, dark", async () => {
     const { page } = await withRecords("ru", true);
     await page.goto(live.server.url + "/#more");
