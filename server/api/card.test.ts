@@ -100,13 +100,90 @@ describe.each(dbKinds)("card messages [%s]", (kind) => {
     const u = await t.user({ id: 81002 });
     const l = await links(u.token);
     for (const [text, reason] of [
-      ["Kod podtverzhdeniya: 482913. Nikomu ne soobshchayte", "not_card"],
+      ["Kod podtverzhdeniya: 482913. Nikomu ne soobshchayte", "code"],
+      // A confirmation code that names the payment's amount and card is still a code (made up
+      // after Kapitalbank's layout).
+      [
+        "Kapitalbank:  data plateja  11 October 2026 06:07:23  summa  1000.00 UZS  s karti  9120. Kod podtverjdeniya oplati: 111111",
+        "code",
+      ],
       ["Otkaz: nedostatochno sredstv. Oplata 45 000 UZS KORZINKA", "declined"],
+      // A payment refused for want of money, in Russian: the true reason, and no record.
+      [
+        "HUMOCARD *4417: Операция отклонена: недостаточно средств. oplata 42000.00 UZS; YandexGO Taxi UB OPL; 25-03-12 16:06",
+        "declined",
+      ],
+      // The Humo bot's "balance changed" names no direction, and the card's balance is not known.
+      ["ℹ️ Счет по карте изменен\n💸 6.935.000,00 UZS\n💳 HUMO-CARD *6714\n🕘 17:46 04.04.2025", "not_card"],
     ]) {
       expect((await post(l.url, text)).body).toEqual({ ok: true, recorded: false, reason });
     }
     expect(await records(u.id)).toEqual([]);
     expect(sent).toEqual([]);
+  });
+
+  it("records once an operation both the bank's text message and its bot tell, and twice two alike", async () => {
+    const u = await t.user({ id: 81013 });
+    const l = await links(u.token);
+    const recorded = async (text: string) => (await post(l.url, text)).body;
+    // One cancellation as Uzcard's text message and as the CardXabar bot told it, in other words.
+    const sms =
+      "OTMENA Pokupka: XK FAMILY SHOP, UZ,02.04.25 11:50,karta ***0907. summa:100000.00 UZS balans:2527792.14 UZS";
+    const bot =
+      "🟢 OTMENA Pokupka\n➕ 100 000.00 UZS\n💳 ***0907\n📍 XK FAMILY SHOP, UZ\n🕓 02.04.25 11:50\n💵 2 527 792.14 UZS";
+    expect(await recorded(sms)).toMatchObject({ recorded: true });
+    expect(await recorded(bot)).toEqual({ ok: true, recorded: false, reason: "repeat" });
+    // A payment and its cancellation four minutes later, of one card and amount, are two records.
+    const pay =
+      "To'lov: HAMKORMOBILE 3 UZCARD KONVERSIYA, UZ,15.09.26 14:14,karta ***0365. Miqdor:19958.89 UZS Qoldiq:79205.15 UZS";
+    expect(await recorded(pay)).toMatchObject({ recorded: true });
+    expect(await recorded(`BEKOR QILINDI: ${pay.replace("14:14", "14:18")}`)).toMatchObject({
+      recorded: true,
+    });
+    // Two fares a minute apart in one layout are two operations; the bot's word of the second,
+    // with the same balance after it, is that one again (the second fare and the bot's are made up).
+    const fare =
+      "HUMOCARD *6659: oplata 1700.00 UZS; TRANSPORT TOLOV>M U; 26-03-13 12:38; Dostupno: 183900.00 UZS";
+    expect(await recorded(fare)).toMatchObject({ recorded: true });
+    expect(await recorded(fare.replace("12:38", "12:39").replace("183900", "182200"))).toMatchObject({
+      recorded: true,
+    });
+    const fareBot =
+      "💸 Оплата\n➖ 1.700,00 UZS\n📍 TRANSPORT TOLOV>M U\n💳 HUMOCARD *6659\n🕓 12:40 13.03.2026\n💰 182.200,00 UZS";
+    expect(await recorded(fareBot)).toEqual({ ok: true, recorded: false, reason: "repeat" });
+    expect((await records(u.id)).map((r) => [r.type, r.amount, r.note])).toEqual([
+      ["income", 100000, "XK FAMILY SHOP"],
+      ["expense", 19959, "HAMKORMOBILE 3 UZCARD KONVERSIYA"],
+      ["income", 19959, "HAMKORMOBILE 3 UZCARD KONVERSIYA"],
+      ["expense", 1700, "TRANSPORT TOLOV"],
+      ["expense", 1700, "TRANSPORT TOLOV"],
+    ]);
+  });
+
+  it("tells the direction of a message that names none from the card's last balance", async () => {
+    const u = await t.user({ id: 81014 });
+    const l = await links(u.token);
+    const cashback =
+      "HUMOCARD *4417: popolnenie 14850.00 UZS; TBC CASHBACK>TASHKEN; 25-03-12 14:41;  Dostupno: 45749635.83 UZS";
+    // The next message of that card without its operation word (made up): 42 000 less on the card.
+    const unnamed =
+      "HUMOCARD *4417: 42000.00 UZS; YandexGO Taxi UB OPL; 25-03-12 16:06;  Dostupno: 45707635.83 UZS";
+    const parsed = async () =>
+      (await t.req("/api/card/parse", { token: u.token, body: { text: unnamed } })).body;
+    // Before the card's balance is known, nothing tells which way the money went.
+    expect(await parsed()).toEqual({ ok: false, reason: "not_card" });
+    expect((await post(l.url, unnamed)).body).toEqual({ ok: true, recorded: false, reason: "not_card" });
+    await post(l.url, cashback);
+    expect(await parsed()).toMatchObject({ ok: true, parsed: { type: "expense", amount: 42000 } });
+    expect((await post(l.url, unnamed)).body).toMatchObject({ recorded: true });
+    // A balance the amount cannot have made from the last one still tells nothing.
+    expect(
+      (await post(l.url, unnamed.replace("16:06", "16:30").replace("45707635", "45000000"))).body,
+    ).toEqual({ ok: true, recorded: false, reason: "not_card" });
+    expect((await records(u.id)).map((r) => [r.type, r.amount, r.note])).toEqual([
+      ["income", 14850, "TBC CASHBACK"],
+      ["expense", 42000, "YandexGO Taxi UB OPL"],
+    ]);
   });
 
   it("keeps the user's category for the merchant once a card record is corrected", async () => {

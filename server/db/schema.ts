@@ -355,6 +355,16 @@ export type CardRecordsTable = {
   tx_id: number;
   merchant: string;
   created_at: number;
+  /** The operation the message named: its card ("*1234" or empty), direction, amount in minor units, currency and time. */
+  card: Generated<string>;
+  type: Generated<string>;
+  amount: Generated<number>;
+  currency: Generated<string>;
+  op_ts: Generated<number>;
+  /** The card's balance after it, in hundredths (tiyin, cents), when the message gave one. */
+  balance: number | null;
+  /** The layout the message was read by. */
+  format: Generated<string>;
 };
 
 /** The category a user gave a merchant's card records. */

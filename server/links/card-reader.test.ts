@@ -1,7 +1,9 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { parseCardMessage, readNumber } from "./card-reader";
 
-// Invented messages in the layouts of several banks: each form → what is recorded.
+// Invented messages in the layouts of several banks: each form → what is recorded; then the
+// messages people published, from fixtures/card-messages.json.
 
 // 12 March 2024, 15:00 in UTC+5.
 const NOW = Date.UTC(2024, 2, 12, 10, 0) / 1000;
@@ -348,9 +350,9 @@ describe("parseCardMessage", () => {
   });
 
   it.each([
-    ["Kod podtverzhdeniya: 482913. Nikomu ne soobshchayte. Oplata 45000 UZS", "not_card"],
-    ["Sizning tasdiqlash kodingiz: 4567", "not_card"],
-    ["Ваш код для входа: 123456", "not_card"],
+    ["Kod podtverzhdeniya: 482913. Nikomu ne soobshchayte. Oplata 45000 UZS", "code"],
+    ["Sizning tasdiqlash kodingiz: 4567", "code"],
+    ["Ваш код для входа: 123456", "code"],
     ["Kredit 50 000 000 so'mgacha! Ariza qoldiring: bank.uz", "not_card"],
     ["Yangi yil aksiyasi: keshbek 10% barcha xaridlarga! Batafsil: bank.uz", "no_amount"],
     ["Otkaz: nedostatochno sredstv. Oplata 45 000 UZS KORZINKA", "declined"],
@@ -377,5 +379,68 @@ describe("readNumber", () => {
     ["12.50", 12.5],
   ])("%s → %d", (raw, n) => {
     expect(readNumber(raw)).toBe(n);
+  });
+});
+
+type Expected = {
+  type: "expense" | "income";
+  op: string[];
+  amount: number;
+  currency: "UZS" | "USD";
+  merchant: string[];
+  card: string;
+  at: string | null;
+  balance: number | null;
+};
+
+type Message = {
+  format: string;
+  text: string;
+  record?: Expected;
+  declined?: true;
+  code?: true;
+  none?: string;
+  prev_balance?: number;
+  with_prev?: Expected;
+};
+
+const fixture: { real: Message[]; made_up: Message[] } = JSON.parse(
+  readFileSync(new URL("./fixtures/card-messages.json", import.meta.url), "utf8"),
+);
+
+// The messages are of 2025 and 2026; one read at the end of 2026 keeps its own date.
+const LATE = Date.UTC(2026, 11, 31, 7, 0) / 1000;
+const local = (at: string) => Date.parse(`${at}:00+05:00`) / 1000;
+const folded = (s: string) => s.toLowerCase().replace(/\s+/g, " ").trim();
+
+/** What the reader must give for an expected record: any of the accepted operations and names. */
+function record(e: Expected) {
+  return {
+    ok: true,
+    type: e.type,
+    op: expect.toSatisfy((op: string) => e.op.includes(op)),
+    amount: e.amount,
+    currency: e.currency,
+    merchant: expect.toSatisfy((m: string) => e.merchant.map(folded).includes(folded(m))),
+    card: e.card,
+    ...(e.at && { ts: local(e.at) }),
+    balance: e.balance === null ? null : expect.closeTo(e.balance, 2),
+  };
+}
+
+describe.each([
+  ["published", fixture.real],
+  ["made up after published layouts", fixture.made_up],
+])("card messages %s", (_set, messages) => {
+  it.each(messages.map((m) => [m.text.replace(/\n/g, " ⏎ "), m]))("%s", (_text, m) => {
+    const read = parseCardMessage(m.text, LATE);
+    if (m.record) expect(read).toMatchObject(record(m.record));
+    else if (m.declined) expect(read).toEqual({ ok: false, reason: "declined" });
+    else if (m.code) expect(read).toEqual({ ok: false, reason: "code" });
+    else expect(read).toMatchObject({ ok: false });
+    // A direction only the card's last balance tells is read with that balance and not without.
+    if (m.with_prev && m.prev_balance !== undefined) {
+      expect(parseCardMessage(m.text, LATE, m.prev_balance)).toMatchObject(record(m.with_prev));
+    }
   });
 });

@@ -1,27 +1,31 @@
 import { createHash } from "node:crypto";
 import { INC } from "../../common/categories";
-import { toMinor } from "../../common/money";
+import { type Currency, toMinor } from "../../common/money";
 import { nowSec } from "../clock";
 import type { Config } from "../config";
-import type { Db } from "../db/connection";
+import { type Db, isPostgres } from "../db/connection";
 import { queueReport } from "../jobs/reports";
 import { categoryExists } from "../money/categories";
 import { CategoryGone } from "../money/category-hold";
 import { addTxIn, type TxRow } from "../money/ledger";
 import { TS_AHEAD, TS_MIN } from "../money/records";
-import { type CardOp, type NotCardOp, parseCardMessage } from "./card-reader";
+import { type CardOp, type NotCardOp, readCardText, settleDirection } from "./card-reader";
 import { defaultCategory, merchantKey } from "./merchants";
 import { ownLinks } from "./tokens";
 
 // A card message made into a record of its user: the category from the user's correction for the
 // merchant, else from the merchant table; the same message twice (a forwarder's retry) recorded
-// once; nothing while the user has switched card messages off.
+// once, and so is the same operation told twice (the bank's text message and its bot's message);
+// nothing while the user has switched card messages off.
 
 /** A message read for the user: the operation and the category its record would get. */
 export type CardReading = (CardOp & { category: string }) | NotCardOp;
 
 /** How long a message's text is remembered against a second recording of it. */
 const REPEAT_WINDOW = 86400;
+
+/** How far apart the bank's text message and its bot's message of one operation are dated. */
+const TWIN_WINDOW = 300;
 
 /** The category a record of this operation gets for the user. */
 async function categoryFor(db: Db, userId: number, op: CardOp): Promise<string> {
@@ -53,9 +57,39 @@ async function kindOf(db: Db, userId: number, cat: string): Promise<"expense" | 
   return (INC as readonly string[]).includes(cat) ? "income" : "expense";
 }
 
-/** Reads a message for the user without recording anything. */
+/** The card's balance after the user's last recorded message of it, before `at`, or null. */
+async function lastBalance(
+  db: Db,
+  userId: number,
+  card: string,
+  currency: Currency,
+  at: number,
+): Promise<number | null> {
+  const row = await db
+    .selectFrom("card_records")
+    .select("balance")
+    .where("user_id", "=", userId)
+    .where("card", "=", card)
+    .where("currency", "=", currency)
+    .where("balance", "is not", null)
+    .where("op_ts", "<=", at)
+    .orderBy("op_ts", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return row?.balance == null ? null : Number(row.balance) / 100;
+}
+
+/**
+ * Reads a message for the user without recording anything. A message that names no direction is
+ * settled by the card's last balance the user's records know.
+ */
 export async function readCard(db: Db, userId: number, text: string, now = nowSec()): Promise<CardReading> {
-  const op = parseCardMessage(text, now);
+  const read = readCardText(text, now);
+  const last =
+    read.ok && read.type === null && read.card && read.balance !== null
+      ? await lastBalance(db, userId, read.card, read.currency, read.ts ?? now)
+      : null;
+  const op = settleDirection(read, last);
   if (!op.ok) return op;
   return { ...op, category: await categoryFor(db, userId, op) };
 }
@@ -73,11 +107,24 @@ function messageHash(text: string): string {
 
 class Repeat extends Error {}
 
+type Twin = { balance: number | null; format: string };
+
+/**
+ * Whether a recorded message of the same card, direction, amount and time tells the operation
+ * being read: the balances after both agree when both give one; without them the two must be of
+ * different layouts, since one layout tells one operation once (two fares of 1 700 so'm a minute
+ * apart are two).
+ */
+function tellsSame(twin: Twin, balance: number | null, format: string): boolean {
+  if (twin.balance !== null && balance !== null) return Number(twin.balance) === balance;
+  return twin.format !== format;
+}
+
 /**
  * Records a card message of the user, with `source` "card", counts it in the user's links row and,
  * with `report`, queues the bot's report of it.
- * Nothing is written while card messages are off, for a text that is no card operation, or for a
- * message recorded within the last day.
+ * Nothing is written while card messages are off, for a text that is no card operation, for a
+ * message recorded within the last day, or for an operation another message already recorded.
  */
 export async function recordCard(
   db: Db,
@@ -94,10 +141,13 @@ export async function recordCard(
   if (!reading.ok) return { status: "not_card", reason: reading.reason };
   const hash = messageHash(text);
   const ts = reading.ts !== null && reading.ts >= TS_MIN && reading.ts <= now + TS_AHEAD ? reading.ts : now;
+  const amount = toMinor(reading.amount, reading.currency);
+  // Balances keep their tiyin and cents, which so'm records do not: they are kept in hundredths.
+  const balance = reading.balance === null ? null : Math.round(reading.balance * 100);
   const row = {
     user_id: userId,
     type: reading.type,
-    amount: toMinor(reading.amount, reading.currency),
+    amount,
     currency: reading.currency,
     category: reading.category,
     note: reading.merchant.slice(0, 300),
@@ -106,8 +156,28 @@ export async function recordCard(
     source: "card",
     created_at: now,
   };
+  // What the message said of its operation, kept with its claim.
+  const said = {
+    card: reading.card,
+    type: reading.type,
+    amount,
+    currency: reading.currency,
+    op_ts: ts,
+    balance,
+    format: reading.format,
+  };
   try {
     const tx = await db.transaction().execute(async (trx) => {
+      // One message of the user at a time on PostgreSQL, so the bank's text and its bot's message
+      // arriving together cannot both miss the other.
+      if (isPostgres(trx)) {
+        await trx
+          .selectFrom("card_links")
+          .select("user_id")
+          .where("user_id", "=", userId)
+          .forUpdate()
+          .execute();
+      }
       const seen = await trx
         .selectFrom("card_records")
         .select("created_at")
@@ -115,6 +185,20 @@ export async function recordCard(
         .where("msg_hash", "=", hash)
         .executeTakeFirst();
       if (seen && seen.created_at > now - REPEAT_WINDOW) throw new Repeat();
+      if (reading.card) {
+        const twins = await trx
+          .selectFrom("card_records")
+          .select(["balance", "format"])
+          .where("user_id", "=", userId)
+          .where("card", "=", reading.card)
+          .where("op_ts", ">=", ts - TWIN_WINDOW)
+          .where("op_ts", "<=", ts + TWIN_WINDOW)
+          .where("type", "=", reading.type)
+          .where("amount", "=", amount)
+          .where("currency", "=", reading.currency)
+          .execute();
+        if (twins.some((t) => tellsSame(t, balance, reading.format))) throw new Repeat();
+      }
       const [id] = await addTxIn(trx, [row]);
       // Claims the message. A retry running at the same moment waits here on PostgreSQL until the
       // first commits, then finds the claim fresh and rolls its record back.
@@ -126,6 +210,7 @@ export async function recordCard(
           tx_id: id,
           merchant: merchantKey(reading.merchant),
           created_at: now,
+          ...said,
         })
         .onConflict((oc) =>
           oc
@@ -134,6 +219,13 @@ export async function recordCard(
               tx_id: eb.ref("excluded.tx_id"),
               merchant: eb.ref("excluded.merchant"),
               created_at: eb.ref("excluded.created_at"),
+              card: eb.ref("excluded.card"),
+              type: eb.ref("excluded.type"),
+              amount: eb.ref("excluded.amount"),
+              currency: eb.ref("excluded.currency"),
+              op_ts: eb.ref("excluded.op_ts"),
+              balance: eb.ref("excluded.balance"),
+              format: eb.ref("excluded.format"),
             }))
             .where("card_records.created_at", "<=", now - REPEAT_WINDOW),
         )

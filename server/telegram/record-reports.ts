@@ -3,7 +3,7 @@ import { EXP, INC } from "../../common/categories";
 import type { Lang } from "../../common/dates";
 import type { Draft } from "../../common/types";
 import type { Deps } from "../env";
-import { parseCardMessage } from "../links/card-reader";
+import { readCardText } from "../links/card-reader";
 import { recordCard, rememberMerchant } from "../links/card-record";
 import { categoryExists, catLabel, loadCats, type UserCats } from "../money/categories";
 import { CategoryGone } from "../money/category-hold";
@@ -27,7 +27,7 @@ const T = {
     pick: "Yangi kategoriyani tanlang:",
     changed: "✅ Kategoriya o'zgardi — ZELO bu do'konni eslab qoladi",
     off: "Karta xabarlarini yozish o'chirilgan. Ilovada «Karta ulash» bo'limida yoqing.",
-    repeat: "Bu xabar allaqachon yozilgan",
+    repeat: "Bu amal allaqachon yozilgan",
     declined: "Rad etilgan amal — hech narsa yozilmadi",
     currency: "Bu valyutadagi summa yozilmaydi — faqat so'm va dollar",
     drafts: "🎙 «{t}» — tekshirib saqlang:",
@@ -38,7 +38,7 @@ const T = {
     pick: "Выберите новую категорию:",
     changed: "✅ Категория изменена — ZELO запомнит этот магазин",
     off: "Запись SMS по карте выключена. Включите в приложении, в разделе «Подключить карту».",
-    repeat: "Это сообщение уже записано",
+    repeat: "Эта операция уже записана",
     declined: "Отклонённая операция — ничего не записано",
     currency: "Суммы в этой валюте не записываются — только сумы и доллары",
     drafts: "🎙 «{t}» — проверьте и сохраните:",
@@ -109,8 +109,9 @@ export function cardHandlers(deps: Deps): Composer<Context> {
     const text = ctx.message.text;
     if (text.startsWith("/")) return next();
     // A forwarded bank message, or one that carries a card mask or a balance, is recorded; a typed
-    // sentence about money goes on to the parser and its drafts.
-    const op = parseCardMessage(text, ctx.message.date);
+    // sentence about money goes on to the parser and its drafts. A message whose direction only the
+    // card's last balance tells is read to the end by the recording.
+    const op = readCardText(text, ctx.message.date);
     const forwarded = Boolean(ctx.message.forward_origin);
     if (!op.ok) {
       if (!forwarded || (op.reason !== "declined" && op.reason !== "currency")) return next();
