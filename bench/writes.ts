@@ -17,8 +17,10 @@ import { benchUser } from "./lib/users";
 // at 32 and at 200 clients, then 200 clients reading and writing as the app does (four reads to a
 // write) for a minute. Once in the default mode of one process per core, once with one process.
 //
-// With BENCH_DATABASE_URL (a PostgreSQL server; a database of its own is made there and dropped
-// afterwards) the same runs follow on PostgreSQL in the default mode.
+// With BENCH_DATABASE_URL (a PostgreSQL server; a database of its own, named after the one in the
+// URL, is made there and dropped afterwards) the same runs follow on PostgreSQL in the default mode,
+// once as one instance and once as two instances on the same database, each with its own DATA_DIR
+// and half the clients, as two machines behind a load balancer.
 //
 // BENCH_SECONDS sets the length of the writes-only runs (default 10), BENCH_MIX_SECONDS the mix (60).
 
@@ -90,27 +92,51 @@ function asUsers(tokens: string[], requests: Request[]): Request[] {
 const write: Request = { method: "POST", path: "/api/tx", body: record };
 const read = (p: string): Request => ({ method: "GET", path: p });
 
+/** What a run of several servers at once measured: rates and counts added up, times the worst one's. */
+type Measured = Pick<Result, "requests" | "latency" | "5xx" | "non2xx" | "errors" | "timeouts">;
+
+/** The clients spread evenly over the servers, all at once. */
 async function load(
-  server: Server,
+  servers: Server[],
   tokens: string[],
   connections: number,
   seconds: number,
   requests: Request[],
-) {
-  return autocannon({
-    url: server.url,
-    connections,
-    duration: seconds,
-    timeout: 10,
-    requests: asUsers(tokens, requests),
-  });
+): Promise<Measured> {
+  const each = await Promise.all(
+    servers.map((server) =>
+      autocannon({
+        url: server.url,
+        connections: connections / servers.length,
+        duration: seconds,
+        timeout: 10,
+        requests: asUsers(tokens, requests),
+      }),
+    ),
+  );
+  const sum = (f: (r: Result) => number) => each.reduce((a, r) => a + f(r), 0);
+  const worst = (f: (r: Result) => number) => Math.max(...each.map(f));
+  return {
+    requests: { ...each[0].requests, average: sum((r) => r.requests.average) },
+    latency: {
+      ...each[0].latency,
+      p50: worst((r) => r.latency.p50),
+      p99: worst((r) => r.latency.p99),
+      max: worst((r) => r.latency.max),
+    },
+    "5xx": sum((r) => r["5xx"]),
+    non2xx: sum((r) => r.non2xx),
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+  };
 }
 
-const line = (label: string, r: Result, writesPerRequest: number) =>
+const line = (label: string, r: Measured, writesPerRequest: number) =>
   `${label.padEnd(44)} ${n(r.requests.average).padStart(6)} req/s (${n(r.requests.average * writesPerRequest)} writes/s) ` +
   `p50 ${r.latency.p50} ms p99 ${r.latency.p99} ms max ${r.latency.max} ms | 5xx ${r["5xx"]}, other non-2xx ${r.non2xx - r["5xx"]}, errors ${r.errors}, timeouts ${r.timeouts}`;
 
-async function runs(label: string, env: Record<string, string>, tokens: string[]) {
+/** The runs on `instances` servers with `env`, each with a DATA_DIR of its own. */
+async function runs(label: string, env: Record<string, string>, tokens: string[], instances = 1) {
   const mix = [
     read(`/api/tx?month=${month}`),
     read(`/api/stats?month=${month}`),
@@ -118,23 +144,33 @@ async function runs(label: string, env: Record<string, string>, tokens: string[]
     read("/api/accounts"),
     read("/api/homex"),
   ];
-  const server = await startServer({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, "no-client"), ...env });
+  const dirs = Array.from({ length: instances }, (_, i) => (i === 0 ? dir : path.join(dir, `machine-${i}`)));
+  const servers = await Promise.all(
+    dirs.map((d) => startServer({ DATA_DIR: d, CLIENT_DIR: path.join(dir, "no-client"), ...env })),
+  );
+  // The load line says what the machine was doing besides, as the figures depend on it.
+  console.log(
+    `${label}: load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" ")} at start`,
+  );
   try {
-    await load(server, tokens, 32, 1, [write]); // warm-up
+    await load(servers, tokens, 32, 1, [write]); // warm-up
     for (const clients of [32, 200]) {
-      const r = await load(server, tokens, clients, SECONDS, [write]);
+      const r = await load(servers, tokens, clients, SECONDS, [write]);
       console.log(line(`${label}, writes only, ${clients} clients`, r, 1));
     }
-    const r = await load(server, tokens, 200, MIX_SECONDS, mix);
+    const r = await load(servers, tokens, 200, MIX_SECONDS, mix);
     console.log(line(`${label}, mix 4:1 for ${MIX_SECONDS} s, 200 clients`, r, 1 / mix.length));
   } finally {
-    await stopServer(server.child);
+    await Promise.all(servers.map((s) => stopServer(s.child)));
   }
 }
 
 /** A database of its own on the PostgreSQL server of `url`, and a way to drop it. */
 async function pgDatabase(url: string) {
-  const name = `zelo_bench_${randomBytes(4).toString("hex")}`;
+  const name = `${new URL(url).pathname.slice(1) || "zelo"}_bench_${randomBytes(4).toString("hex")}`;
   const admin = openDb({ databaseUrl: url, sqliteFile: "" });
   await sql`CREATE DATABASE ${sql.id(name)}`.execute(admin);
   const own = new URL(url);
@@ -166,6 +202,12 @@ async function main() {
       `PostgreSQL, default mode (${processes} processes)`,
       { WORKERS: "", DATABASE_URL: pg.url },
       pgTokens,
+    );
+    await runs(
+      `PostgreSQL, 2 instances × ${processes} processes`,
+      { WORKERS: "", DATABASE_URL: pg.url },
+      pgTokens,
+      2,
     );
   } finally {
     await pg.drop();

@@ -33,8 +33,9 @@ async function worker(config: Config, main: boolean) {
   const app = buildApp(deps);
   // The bot's updates (webhook setup or long polling) are taken by one process only, and so are the
   // jobs (another machine on the same database may run them too: each notice is claimed once).
+  let stopBot = async () => {};
   if (main) {
-    startBot(deps);
+    stopBot = startBot(deps);
     startJobs(deps, { everyMs: config.jobsEvery * 1000 });
   }
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
@@ -44,7 +45,12 @@ async function worker(config: Config, main: boolean) {
   });
   const stop = () => {
     server.close();
-    db.destroy().finally(() => process.exit(0));
+    // The bot's long polling is given back first: another instance takes it over at its next try
+    // rather than only once the lease has run out.
+    stopBot()
+      .catch(() => {})
+      .then(() => db.destroy())
+      .finally(() => process.exit(0));
   };
   process.on("SIGTERM", stop);
   process.on("SIGINT", stop);

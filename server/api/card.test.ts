@@ -1,3 +1,7 @@
+import { createHmac } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { nowSec } from "../clock";
 import { runJobs } from "../jobs/runner";
@@ -446,6 +450,46 @@ describe.each(dbKinds)("card messages [%s]", (kind) => {
       expect(bad.status).toBe(422);
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe.each(dbKinds)("the personal links' key [%s]", (kind) => {
+  const SALTED = (key: Buffer, salt: string) =>
+    createHmac("sha256", key).update(`card:${salt}`).digest().subarray(0, 24).toString("base64url");
+  // An older install's key file held base64url text, whose bytes were the key.
+  const FILE_KEY = "bWFkZS11cC1rZXktb2YtYW4tb2xkZXItaW5zdGFsbA";
+  const SECRET_KEY = "a-link-secret-of-at-least-32-characters";
+
+  it.each([
+    { name: "an older install's DATA_DIR/link.key is taken over", file: FILE_KEY, secret: "", key: FILE_KEY },
+    { name: "LINK_SECRET wins over the file", file: FILE_KEY, secret: SECRET_KEY, key: SECRET_KEY },
+    { name: "without either, one key is made and kept in the database", file: "", secret: "", key: null },
+  ])("$name, and every instance on the database derives the same links", async ({ file, secret, key }) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-linkkey-"));
+    if (file) fs.writeFileSync(path.join(dir, "link.key"), file);
+    const t = await testServer(
+      kind,
+      { DATA_DIR: dir, PUBLIC_URL: PUBLIC, WEBHOOK_SECRET: SECRET, LINK_SECRET: secret },
+      { shared: true },
+    );
+    try {
+      const u = await t.user();
+      const url = (await t.req("/api/card", { token: u.token })).body.url;
+      expect((await t.twin()("/api/card", { token: u.token })).body.url).toBe(url);
+      const { card_salt } = await t.db
+        .selectFrom("card_links")
+        .select("card_salt")
+        .where("user_id", "=", u.id)
+        .executeTakeFirstOrThrow();
+      const stored = await t.db.selectFrom("server_keys").select("value").execute();
+      expect(stored).toHaveLength(secret ? 0 : 1);
+      const used = key === null ? Buffer.from(stored[0].value, "base64") : Buffer.from(key);
+      if (key === null) expect(used).toHaveLength(32);
+      expect(url).toBe(`${PUBLIC}/link/c/${SALTED(used, card_salt)}`);
+    } finally {
+      await t.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

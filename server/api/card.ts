@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import * as v from "valibot";
 import type { Config } from "../config";
+import type { Db } from "../db/connection";
 import type { CardLinksTable } from "../db/schema";
 import type { AppEnv } from "../env";
 import { FORM_MAX } from "../http";
@@ -13,8 +14,8 @@ import { readBody } from "./request";
 // recording card messages, the renewal of the card link, and reading a pasted message.
 
 /** The CardLinks answer; the Shortcut addresses only when the deployment publishes them. */
-function cardLinks(config: Config, row: CardLinksTable) {
-  const urls = linkUrls(config, row);
+async function cardLinks(db: Db, config: Config, row: CardLinksTable) {
+  const urls = await linkUrls(db, config, row);
   return {
     url: urls.card,
     enabled: row.enabled === 1,
@@ -33,12 +34,13 @@ const ParseBody = v.object({ text: v.pipe(v.string(), v.maxLength(4 * CARD_TEXT_
 export const card = new Hono<AppEnv>()
   .get("/", async (c) => {
     const { db, config } = c.var.deps;
-    return c.json(cardLinks(config, await ownLinks(db, config, c.var.user.id)));
+    return c.json(await cardLinks(db, config, await ownLinks(db, config, c.var.user.id)));
   })
   .post("/", async (c) => {
     const { db, config } = c.var.deps;
     const body = await readBody(c, CardBody, FORM_MAX);
-    if ("regen" in body) return c.json(cardLinks(config, await renewCardLink(db, config, c.var.user.id)));
+    if ("regen" in body)
+      return c.json(await cardLinks(db, config, await renewCardLink(db, config, c.var.user.id)));
     await setCardEnabled(db, config, c.var.user.id, body.enabled);
     return c.json({ enabled: body.enabled });
   })

@@ -3,16 +3,12 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
-import { eachDb, type Signed, type TestServer } from "../test/server";
+import { eachDb, type Signed, storedMedia, type TestServer } from "../test/server";
 
 // People as others see them: a person's page, the search, the follow lists, the avatar, and a
 // locked profile's stories, through the real app.
 
 const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-people-"));
-const avatars = () => {
-  const dir = path.join(mediaDir, "media", "ava");
-  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
-};
 afterAll(() => fs.rmSync(mediaDir, { recursive: true, force: true }));
 
 const FOUNDER = 4242;
@@ -148,6 +144,7 @@ eachDb(
     });
 
     describe("avatar", () => {
+      const avatars = () => storedMedia(t(), "ava");
       const upload = (u: Signed, body: Uint8Array, type = "image/jpeg") =>
         t().req("/api/social/avatar", { token: u.token, body, headers: { "content-type": type } });
 
@@ -164,12 +161,12 @@ eachDb(
         });
         const second = await upload(u, await square(320));
         expect(second.body).toEqual({ ok: true, v: 2, rewards: [] });
-        expect(avatars().filter((f) => f.startsWith(`${u.pid}-`))).toEqual([`${u.pid}-2.jpg`]);
+        expect((await avatars()).filter((f) => f.startsWith(`${u.pid}-`))).toEqual([`${u.pid}-2.jpg`]);
         const me = (await t().req("/api/social/me", { token: u.token })).body;
         expect([me.profile.av, me.steps.photo]).toEqual([2, true]);
         // The account goes, and its picture with it.
         await t().req("/api/account", { method: "DELETE", token: u.token, body: { confirm: "DELETE" } });
-        expect(avatars().filter((f) => f.startsWith(`${u.pid}-`))).toEqual([]);
+        expect((await avatars()).filter((f) => f.startsWith(`${u.pid}-`))).toEqual([]);
       });
 
       it.each([
@@ -179,10 +176,10 @@ eachDb(
         ["the wrong content type", () => square(320), "image/png", 415],
       ])("refuses %s and stores nothing", async (_, bytes, type, status) => {
         const u = await person(t(), `Xato${status}${type.length}${_.length}`);
-        const before = avatars();
+        const before = await avatars();
         const r = await upload(u, await bytes(), type);
         expect(r.status).toBe(status);
-        expect(avatars()).toEqual(before);
+        expect(await avatars()).toEqual(before);
         expect((await t().req("/api/social/me", { token: u.token })).body.profile.av).toBe(0);
       });
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { dayStart, isoDay } from "../../common/dates";
 import { linkPhone } from "../auth/identities";
 import { addTx } from "../money/ledger";
-import { debtRow, eachDb, insertCat, type Signed, type TestServer, txRow } from "../test/server";
+import { debtRow, eachDb, insertCat, type Signed, storedMedia, type TestServer, txRow } from "../test/server";
 
 // The social layer through the real app. The server's clock is moved by faking Date alone, so
 // database drivers and timers keep running on real time.
@@ -26,10 +26,6 @@ type Entry = {
 type Row = { id: number; code: string; nick: string; text: string; mine: boolean };
 
 const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-social-"));
-const storyFiles = () => {
-  const dir = path.join(mediaDir, "media", "story");
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-};
 
 beforeAll(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
@@ -573,6 +569,7 @@ eachDb(
     });
 
     describe("story image", () => {
+      const storyFiles = () => storedMedia(t(), "story");
       const jpeg = (w: number, h: number) =>
         sharp({ create: { width: w, height: h, channels: 3, background: "#123456" } })
           .jpeg()
@@ -598,7 +595,7 @@ eachDb(
         expect(meta).toMatchObject({ format: "jpeg", width: 720, height: 1280 });
         expect(meta.exif).toBeUndefined();
         expect(bytes.includes("secret place")).toBe(false);
-        expect(storyFiles()).toHaveLength(1);
+        expect(await storyFiles()).toHaveLength(1);
         // A second upload replaces the first file.
         const again = await t().req(`/api/social/story/${id}/image`, {
           token: a.token,
@@ -606,9 +603,9 @@ eachDb(
           headers: { "content-type": "image/jpeg" },
         });
         expect(again.body.url).not.toBe(up.body.url);
-        expect(storyFiles()).toHaveLength(1);
+        expect(await storyFiles()).toHaveLength(1);
         await t().req(`/api/social/story/${id}`, { method: "DELETE", token: a.token });
-        expect(storyFiles()).toHaveLength(0);
+        expect(await storyFiles()).toHaveLength(0);
       });
 
       it.each([
@@ -641,7 +638,7 @@ eachDb(
           headers: { "content-type": type },
         });
         expect(r.status).toBe(status);
-        expect(storyFiles()).toHaveLength(0);
+        expect(await storyFiles()).toHaveLength(0);
         const row = await t()
           .db.selectFrom("stories")
           .select("image")
@@ -658,14 +655,14 @@ eachDb(
           body: new Uint8Array(await jpeg(720, 1280)),
           headers: { "content-type": "image/jpeg" },
         });
-        expect(storyFiles()).toHaveLength(1);
+        expect(await storyFiles()).toHaveLength(1);
         const gone = await t().req("/api/account", {
           method: "DELETE",
           token: a.token,
           body: { confirm: "DELETE" },
         });
         expect(gone.status).toBe(200);
-        expect(storyFiles()).toHaveLength(0);
+        expect(await storyFiles()).toHaveLength(0);
       });
 
       it("gives the https share address from PUBLIC_URL, and serves no name it did not make", async () => {

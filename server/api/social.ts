@@ -105,9 +105,10 @@ export const social = new Hono<AppEnv>()
     const checked = await recodeJpeg(await readBytes(c, IMAGE_MAX), STORY_W, STORY_H);
     if (!checked.ok) fail(checked.status, checked.code);
     const name = newName(id);
-    await putFile(config.dataDir, "story", name, checked.bytes);
+    const home = { db, dataDir: config.dataDir };
+    await putFile(home, "story", name, checked.bytes, { pid: story.pid, story: id });
     await stories.setImage(db, id, name);
-    if (story.image) await dropFile(config.dataDir, "story", story.image);
+    if (story.image) await dropFile(home, "story", story.image);
     const url = `/media/story/${name}`;
     return c.json({ ok: true, url, share: shareUrl(config.publicUrl, url) });
   })
@@ -115,7 +116,7 @@ export const social = new Hono<AppEnv>()
     const { db, config } = c.var.deps;
     const gone = await stories.deleteStory(db, c.var.user.id, idParam(c));
     if (!gone) fail(404, "not_found");
-    if (gone.image) await dropFile(config.dataDir, "story", gone.image);
+    if (gone.image) await dropFile({ db, dataDir: config.dataDir }, "story", gone.image);
     return c.json({ ok: true });
   })
   .get("/feed", async (c) => {
@@ -151,8 +152,9 @@ export const social = new Hono<AppEnv>()
     if (!checked.ok) fail(checked.status, checked.code);
     const next = await people.nextAvatar(db, c.var.user.id);
     if (!next) fail(403, "no_profile");
-    await putFile(config.dataDir, "ava", people.avatarName(next.pid, next.av), checked.bytes);
-    if (next.old > 0) await dropFile(config.dataDir, "ava", people.avatarName(next.pid, next.old));
+    const home = { db, dataDir: config.dataDir };
+    await putFile(home, "ava", people.avatarName(next.pid, next.av), checked.bytes, { pid: next.pid });
+    if (next.old > 0) await dropFile(home, "ava", people.avatarName(next.pid, next.old));
     const rewards = await people.avatarRewards(db, c.var.user.id, nowSec());
     return c.json({ ok: true, v: next.av, rewards: rewardsOf(rewards) });
   })

@@ -446,6 +446,35 @@ export type MigrationsTable = {
   applied_at: number;
 };
 
+export type MediaTable = {
+  /** "ava" or "story"; with `name`, the picture's address under /media. */
+  folder: string;
+  name: string;
+  /** The social profile it belongs to. */
+  pid: number;
+  /** The story a story picture belongs to; null for an avatar. */
+  story_id: number | null;
+  /** The content type it is served with. */
+  type: string;
+  bytes: Buffer;
+  created_at: number;
+};
+
+export type ServerKeysTable = {
+  name: string;
+  /** The key's bytes in Base64. */
+  value: string;
+  created_at: number;
+};
+
+export type LeasesTable = {
+  name: string;
+  /** Which process of which machine holds it (host name, process id and a random part). */
+  holder: string;
+  /** Unix seconds until which the lease holds unless renewed. */
+  until: number;
+};
+
 export type DB = {
   users: UsersTable;
   sessions: SessionsTable;
@@ -499,4 +528,7 @@ export type DB = {
   admin_audit: AdminAuditTable;
   direct_msgs: DirectMsgsTable;
   direct_chats: DirectChatsTable;
+  media: MediaTable;
+  server_keys: ServerKeysTable;
+  leases: LeasesTable;
 };

@@ -1,9 +1,12 @@
+import { randomBytes } from "node:crypto";
+import os from "node:os";
 import { Bot, Composer, type Context, InlineKeyboard, Keyboard } from "grammy";
 import type { Update } from "grammy/types";
 import { dstr, hm } from "../../common/dates";
 import { linkPhone } from "../auth/identities";
 import { normalisePhone } from "../auth/phone";
 import { bindNonce, START_PREFIX, waitingSignIn } from "../auth/tglogin";
+import { dropLease, leaseHolder, takeLease } from "../db/leases";
 import type { Deps } from "../env";
 import { chatLang, telegramUser } from "../people/users";
 import { entryHandlers } from "./entry";
@@ -194,16 +197,72 @@ function keepTrying(what: string, run: () => Promise<unknown>, pause = 5_000): v
   });
 }
 
+/** The lease on the bot's long polling: Telegram lets one poller at a time take a bot's updates. */
+const POLL_LEASE = "bot_polling";
+/** How long the lease holds unless renewed, and how often it is renewed (or, by a waiting instance, tried). */
+const POLL_LEASE_SECONDS = 30;
+const POLL_CHECK_MS = 10_000;
+
+/**
+ * Long-polls Telegram while this process holds the database's polling lease. Another instance on
+ * the same database that polls already keeps this one from polling (said once in the log); when its
+ * lease runs out (it stopped), this one takes over. Returns the stop, which gives the lease back.
+ */
+function longPoll(deps: Deps): () => Promise<void> {
+  const holder = `${os.hostname()} pid ${process.pid} ${randomBytes(3).toString("hex")}`;
+  let polling = false;
+  let told = false;
+  const start = () =>
+    keepTrying("the bot's long polling", async () => {
+      if (!polling) return;
+      const bot = await readyBot(deps);
+      await bot.start({
+        allowed_updates: [...ALLOWED_UPDATES],
+        onStart: (me) => console.log(`zelo: bot @${me.username} takes updates by long polling`),
+      });
+    });
+  const check = async () => {
+    const mine = await takeLease(deps.db, POLL_LEASE, holder, POLL_LEASE_SECONDS);
+    if (mine && !polling) {
+      polling = true;
+      told = false;
+      start();
+    } else if (!mine && polling) {
+      polling = false;
+      console.error("zelo: bot: another instance took the long polling; this one stops polling");
+      await (await readyBot(deps)).stop();
+    } else if (!mine && !told) {
+      told = true;
+      const other = (await leaseHolder(deps.db, POLL_LEASE)) ?? "another instance";
+      console.error(
+        `zelo: bot: ${other} on this database already takes the updates by long polling, so this one does not poll; with several machines set PUBLIC_URL, so that Telegram sends the updates to all of them by webhook`,
+      );
+    }
+  };
+  const pass = () =>
+    check().catch((e) => console.error(`zelo: bot: the long-polling lease failed: ${(e as Error).message}`));
+  const timer = setInterval(pass, POLL_CHECK_MS);
+  timer.unref();
+  void pass();
+  return async () => {
+    clearInterval(timer);
+    if (!polling) return;
+    polling = false;
+    await (await readyBot(deps)).stop();
+    await dropLease(deps.db, POLL_LEASE, holder);
+  };
+}
+
 /**
  * Starts taking the bot's updates; called once, in the main server process. With PUBLIC_URL the
  * webhook is set to PUBLIC_URL/api/tg/webhook (every process serves it); without it this process
- * polls Telegram.
+ * polls Telegram, unless another instance on the database does. Returns what stops it.
  */
-export function startBot(deps: Deps): void {
+export function startBot(deps: Deps): () => Promise<void> {
   const { botToken, publicUrl, webhookSecret } = deps.config;
   if (!botToken) {
     console.log("zelo: BOT_TOKEN is not set: the bot and the Telegram sign-in are off");
-    return;
+    return async () => {};
   }
   if (publicUrl) {
     const url = `${publicUrl}/api/tg/webhook`;
@@ -212,13 +271,7 @@ export function startBot(deps: Deps): void {
       await bot.api.setWebhook(url, { secret_token: webhookSecret, allowed_updates: [...ALLOWED_UPDATES] });
       console.log(`zelo: bot @${bot.botInfo.username} takes updates at ${url}`);
     });
-    return;
+    return async () => {};
   }
-  keepTrying("the bot's long polling", async () => {
-    const bot = await readyBot(deps);
-    await bot.start({
-      allowed_updates: [...ALLOWED_UPDATES],
-      onStart: (me) => console.log(`zelo: bot @${me.username} takes updates by long polling`),
-    });
-  });
+  return longPoll(deps);
 }

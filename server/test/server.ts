@@ -8,10 +8,11 @@ import { type App, buildApp } from "../app";
 import { signInitData } from "../auth/initdata";
 import { newSession } from "../auth/sessions";
 import { type Config, loadConfig } from "../config";
-import { type Db, openDb } from "../db/connection";
+import { type Db, isPostgres, openDb } from "../db/connection";
 import { migrate } from "../db/migrate";
 import type { AccountsTable, DebtsTable, UserCatsTable } from "../db/schema";
 import type { Deps } from "../env";
+import type { Folder } from "../media/store";
 import type { NewTx } from "../money/ledger";
 import { searchText, type User } from "../people/users";
 import { botApi } from "../telegram/api";
@@ -192,6 +193,19 @@ export async function insertCat(
     .returning("id")
     .executeTakeFirstOrThrow();
   return id;
+}
+
+/**
+ * The names of the stored pictures in a media folder, sorted, wherever the server keeps them: the
+ * media table on PostgreSQL, files under DATA_DIR on SQLite.
+ */
+export async function storedMedia(t: TestServer, folder: Folder): Promise<string[]> {
+  if (isPostgres(t.db)) {
+    const rows = await t.db.selectFrom("media").select("name").where("folder", "=", folder).execute();
+    return rows.map((r) => r.name).sort();
+  }
+  const dir = path.join(t.config.dataDir, "media", folder);
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
 }
 
 /** The user's records and their day and month sums, each added up (total and count): they must agree. */
