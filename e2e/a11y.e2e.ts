@@ -7,6 +7,29 @@ import { hasBrowser, phonePage, shot, useServerAndBrowser } from "./harness";
 
 const sheet = (page: Page) => page.locator("#sheet.on");
 
+/** The luminance of an element's background as drawn: its own colour over its ancestors'. */
+function drawnLuminance(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const layers: number[][] = [];
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        // "rgb(r, g, b)", "rgba(r, g, b, a)", or a mixed colour as "color(srgb r g b / a)" in 0 to 1.
+        const text = getComputedStyle(e).backgroundColor;
+        const m = text.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+        const rgb = text.startsWith("color(") ? m.slice(0, 3).map((c) => c * 255) : m.slice(0, 3);
+        const layer = [...rgb, m.length > 3 ? m[3] : 1];
+        if (layer[3] > 0) layers.push(layer);
+        if (layer[3] === 1) break;
+      }
+      let rgb = [255, 255, 255];
+      for (const [r, g, b, a] of layers.reverse()) rgb = [r, g, b].map((c, i) => c * a + rgb[i] * (1 - a));
+      const lin = rgb.map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * lin[0] + 0.7152 * lin[1] + 0.0722 * lin[2];
+    });
+}
+
 async function checked(page: Page, name: string): Promise<void> {
   await shot(page, name);
   expect([name, await axeViolations(page)]).toEqual([name, []]);
@@ -68,6 +91,10 @@ describe.skipIf(!hasBrowser)("every screen of the demo user, for assistive techn
     expect(tile!.x).toBeGreaterThanOrEqual(strip!.x);
     expect(tile!.x + tile!.width).toBeLessThanOrEqual(strip!.x + strip!.width);
     await checked(page, `a11y-editor-clothes-${theme}`);
+    // The pressed segment of the type switch stands out from its track by its fill, in both themes.
+    const pressed = await drawnLuminance(page, "#sheet.on .seg button[aria-pressed='true']");
+    const track = await drawnLuminance(page, "#sheet.on .seg");
+    expect(pressed).toBeGreaterThan(track * 1.15);
     await page.keyboard.press("Escape");
 
     await page.locator(".ac-pill").click();
@@ -89,6 +116,38 @@ describe.skipIf(!hasBrowser)("every screen of the demo user, for assistive techn
     await page.keyboard.press("Enter");
     await page.locator("#sheet.full .ch-card").first().waitFor();
     await checked(page, `a11y-chat-${theme}`);
+    await page.context().close();
+  });
+
+  it.each([
+    ["light", false],
+    ["dark", true],
+  ])("the profile editor with a nickname and a text about oneself (%s)", async (theme, dark) => {
+    const { token } = await live.server.user({ name: "Malika", lang: "uz" });
+    const made = await fetch(live.server.url + "/api/social/profile", {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: JSON.stringify({ nick: `Malika_${theme}`, bio: "Har so'mni hisoblayman" }),
+    });
+    expect(made.status).toBe(200);
+    const page = await phonePage(live.browser, { token, dark });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto(live.server.url + "/#profile");
+    await page.locator(".pf-edit").click();
+    const bio = page.locator("#sheet.on .ed-l input").nth(1);
+    await bio.waitFor();
+    expect(await bio.inputValue()).toBe("Har so'mni hisoblayman");
+    await checked(page, `a11y-profile-editor-${theme}`);
+    // What is typed is drawn in the text colour, not in the hint colour of its label.
+    const colours = await page.evaluate(() => {
+      const [nick, about] = document.querySelectorAll<HTMLElement>("#sheet.on .ed-l input");
+      return [
+        getComputedStyle(nick).color,
+        getComputedStyle(about).color,
+        getComputedStyle(document.body).color,
+      ];
+    });
+    expect(colours).toEqual([colours[2], colours[2], colours[2]]);
     await page.context().close();
   });
 });

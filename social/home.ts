@@ -240,11 +240,17 @@ function rewardToasts(rewards: { code: string }[] | undefined): void {
 /** The profile editor for the user's own profile; its back leads to the social home. */
 export function editProfile(p: SocialProfile): void {
   const t = sl();
-  const avatar = h("span", { class: "ed-av" });
+  // The picture is not read out: the button is named by the hint it shows under it.
+  const avatar = h("span", { class: "ed-av", "aria-hidden": "true" });
   const drawAvatar = () => avatar.replaceChildren(avEl(p, "huge"), h("span", { class: "ed-cam" }, "📷"));
   drawAvatar();
   const picker = h("input", { type: "file", accept: "image/*", hidden: true });
-  const avBtn = h("button", { type: "button", class: "ed-avb", "aria-label": t.photoHint }, avatar);
+  const avBtn = h(
+    "button",
+    { type: "button", class: "ed-avb" },
+    avatar,
+    h("small", { class: "sv-muted ed-hint" }, t.photoHint),
+  );
   avBtn.addEventListener("click", () => picker.click());
   picker.addEventListener("change", async () => {
     const file = picker.files?.[0];
@@ -293,7 +299,6 @@ export function editProfile(p: SocialProfile): void {
       h("h3", { class: "ed-h" }, t.editProf),
       avBtn,
       picker,
-      h("small", { class: "sv-muted ed-hint" }, t.photoHint),
       h("label", { class: "ed-l" }, t.nick, nick),
       h("label", { class: "ed-l" }, t.bioL, bio),
       h("div", { class: "card pb-opt" }, lock),
