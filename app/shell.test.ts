@@ -339,6 +339,24 @@ describe("month switcher", () => {
   });
 });
 
+describe("the frame's own words", () => {
+  it("follow the language: the profile button's hidden word, the month buttons, the dock", async () => {
+    await start();
+    const { setLang } = await import("./i18n");
+    const words = () => [
+      $("meSr").textContent,
+      $("pgBack").getAttribute("aria-label"),
+      $("mPrev").getAttribute("aria-label"),
+      $("mNext").getAttribute("aria-label"),
+      $("nav").getAttribute("aria-label"),
+    ];
+    setLang("ru");
+    expect(words()).toEqual(["Профиль", "Назад", "Предыдущий месяц", "Следующий месяц", "Главное меню"]);
+    setLang("uz");
+    expect(words()).toEqual(["Profil", "Orqaga", "Oldingi oy", "Keyingi oy", "Asosiy menyu"]);
+  });
+});
+
 describe("hardware back", () => {
   it("minimises on a bare home and on the sign-in screen, else goes back", async () => {
     const minimizeApp = vi.fn();

@@ -298,10 +298,15 @@ export function signinMode(on: boolean): void {
 apiHooks.signedOut = showLogin;
 apiHooks.joinRequired = (missing) => showJoinGate(missing as JoinPlace[]);
 
+// The frame's own words: the page carries them in Uzbek, and every language change relabels them.
 onLang(() => {
   monthLabel();
   $("hiS").textContent = L.hi;
+  $("meSr").textContent = L.profile;
   $("pgBack").setAttribute("aria-label", L.back);
+  $("mPrev").setAttribute("aria-label", L.mPrev);
+  $("mNext").setAttribute("aria-label", L.mNext);
+  $("nav").setAttribute("aria-label", L.navL);
 });
 
 /** Attaches the frame's handlers and draws its fixed icons and labels. */
