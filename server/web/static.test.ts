@@ -2,6 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import ru from "../../public/i18n/ru.json";
+import uz from "../../public/i18n/uz.json";
 import { type TestServer, testServer } from "../test/server";
 
 describe("client serving", () => {
@@ -106,6 +108,16 @@ describe("calls from the native shell", () => {
     }
     const other = await t.req("/privacy.html", { headers: { origin: "https://evil.example" } });
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
+    await t.close();
+  });
+
+  it("names the profile's delete button in each language as the app labels it", async () => {
+    const t = await testServer("sqlite");
+    const page = await (await t.app.request("/privacy.html")).text();
+    const section = (lang: string) =>
+      page.slice(page.indexOf(`<section id="${lang}"`)).split("</section>")[0];
+    expect(section("uz")).toContain(`«${uz.delAcc}»`);
+    expect(section("ru")).toContain(`«${ru.delAcc}»`);
     await t.close();
   });
 });
