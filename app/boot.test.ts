@@ -66,24 +66,33 @@ describe("boot", () => {
     expect(drawn).toEqual(["home"]);
   });
 
-  it("shows A and ZELO for a user without a name, and starts nothing early when signed out", async () => {
-    const { boot, calls } = await load({ hash: "stats" }, () => json({ ...PROFILE, name: "" }));
+  it("shows A and ZELO for a user without a name, and starts nothing early for another View", async () => {
+    const { boot, calls } = await load({ hash: "stats", storage: { zelo_token: "t" } }, () =>
+      json({ ...PROFILE, name: "" }),
+    );
     await boot();
     expect(calls.map((c) => c.path)).toEqual(["/me"]);
     expect([$("ava").textContent, $("hiN").textContent]).toEqual(["A", "ZELO"]);
   });
 
-  it("outside Telegram falls back to the sign-in screen in the stored language", async () => {
-    const { boot, drawn } = await load({ storage: { zelo_lang: "ru" } }, (p) =>
-      p === "/config" ? json({ bot: "" }) : json({}, 401),
-    );
-    await boot();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(document.body.classList.contains("signin")).toBe(true);
-    expect(document.documentElement.lang).toBe("ru");
-    expect($("nav").textContent).toContain("Главная");
-    expect(drawn).toEqual([]);
-  });
+  it.each([
+    ["without a token, asking nothing that could only fail", {}, false],
+    ["when the token is refused", { zelo_token: "old" }, true],
+  ])(
+    "outside Telegram falls back to the sign-in screen in the stored language %s",
+    async (_, held, asked) => {
+      const { boot, drawn, calls } = await load({ storage: { zelo_lang: "ru", ...held } }, (p) =>
+        p === "/config" ? json({ bot: "" }) : json({}, 401),
+      );
+      await boot();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(calls.some((c) => c.path === "/me")).toBe(asked);
+      expect(document.body.classList.contains("signin")).toBe(true);
+      expect(document.documentElement.lang).toBe("ru");
+      expect($("nav").textContent).toContain("Главная");
+      expect(drawn).toEqual([]);
+    },
+  );
 
   it("inside Telegram shows the open-in-the-bot card in the host user's language, never the sign-in screen", async () => {
     const tg = { initData: "user=1", initDataUnsafe: { user: { language_code: "ru-RU" } } };
@@ -95,7 +104,10 @@ describe("boot", () => {
 
   it("a link to #wake shows the profile over home, then opens the wake-up sheet 160 ms later", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
-    const { boot, drawn, opened, shell, state } = await load({ hash: "wake" }, () => json(PROFILE));
+    const { boot, drawn, opened, shell, state } = await load(
+      { hash: "wake", storage: { zelo_token: "t" } },
+      () => json(PROFILE),
+    );
     await boot();
     expect([state.tab, shell.navStack, drawn]).toEqual(["profile", ["home"], ["profile"]]);
     vi.advanceTimersByTime(159);
@@ -105,7 +117,9 @@ describe("boot", () => {
   });
 
   it("schedules the daily reminder once per device", async () => {
-    const { boot, opened } = await load({}, () => json({ ...PROFILE, reminders: true }));
+    const { boot, opened } = await load({ storage: { zelo_token: "t" } }, () =>
+      json({ ...PROFILE, reminders: true }),
+    );
     await boot();
     await boot();
     expect(opened.reminder.mock.calls).toEqual([["on"]]);

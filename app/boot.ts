@@ -32,6 +32,9 @@ export async function boot(): Promise<void> {
   }
   let p: Profile;
   try {
+    // Outside Telegram nothing but a token signs a request in: without one the answer could only be
+    // a 401, which the browser would log, so the sign-in screen comes without asking.
+    if (!TG && !token()) throw new Error("signed out");
     p = await loadMe();
   } catch {
     setLang(guessLang());

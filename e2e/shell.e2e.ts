@@ -168,8 +168,15 @@ describe.skipIf(!hasBrowser)("app shell", () => {
     await shot(page, "shell-home-dark-browser");
 
     const guest = await phonePage(live.browser, { lang: "ru" });
+    // Signed out, the start asks nothing that can only be refused, so the console stays clean.
+    const asked: string[] = [];
+    const logged: string[] = [];
+    guest.on("request", (r) => asked.push(new URL(r.url()).pathname));
+    guest.on("console", (m) => m.type() === "error" && logged.push(m.text()));
     await guest.goto(live.server.url);
     await guest.waitForFunction(() => document.body.classList.contains("signin"));
+    await guest.waitForTimeout(300);
+    expect([asked.filter((p) => p === "/api/me"), logged]).toEqual([[], []]);
     expect(await guest.isVisible("#nav")).toBe(false);
     expect(await guest.evaluate(() => document.documentElement.lang)).toBe("ru");
   });
