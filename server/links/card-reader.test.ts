@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { parseCardMessage, readNumber } from "./card-reader";
 
 // Invented messages in the layouts of several banks: each form → what is recorded; then the
-// messages people published, from fixtures/card-messages.json.
+// messages people published, from fixtures/card-messages.json and the batch gathered after the
+// reader was written (card-messages-blind.json).
 
 // 12 March 2024, 15:00 in UTC+5.
 const NOW = Date.UTC(2024, 2, 12, 10, 0) / 1000;
@@ -404,9 +405,10 @@ type Message = {
   with_prev?: Expected;
 };
 
-const fixture: { real: Message[]; made_up: Message[] } = JSON.parse(
-  readFileSync(new URL("./fixtures/card-messages.json", import.meta.url), "utf8"),
-);
+const load = (name: string) =>
+  JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), "utf8"));
+const fixture: { real: Message[]; made_up: Message[] } = load("card-messages.json");
+const later: { real: Message[] } = load("card-messages-blind.json");
 
 // The messages are of 2025 and 2026; one read at the end of 2026 keeps its own date.
 const LATE = Date.UTC(2026, 11, 31, 7, 0) / 1000;
@@ -430,6 +432,7 @@ function record(e: Expected) {
 
 describe.each([
   ["published", fixture.real],
+  ["published, gathered after the reader", later.real],
   ["made up after published layouts", fixture.made_up],
 ])("card messages %s", (_set, messages) => {
   it.each(messages.map((m) => [m.text.replace(/\n/g, " ⏎ "), m]))("%s", (_text, m) => {

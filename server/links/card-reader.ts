@@ -132,9 +132,10 @@ const DECLINED = U(
 const CODE = U(
   /(\bkod\b|\bkodi\b|\bkodingiz\b|\bкод\b|\bкоди\b|\bcode\b|parol|пароль|\botp\b|tasdiqlash|подтвержден|podtverzhd|podtverjd|nikomu|никому|hech kimga)/,
 );
-// Reminders of a payment to make move no money yet.
+// Reminders of a payment to make, and a contract's terms ("Shartnoma … tasdiqlandi! … Oylik to'lov:
+// 1134000.00 so'm"), move no money yet.
 const REMINDER = U(
-  /(muddati|eslatma|eslatamiz|to'lash kerak|напомина|napomina|срок оплаты|srok oplaty|необходимо оплатить|neobkhodimo oplatit|задолженност|zadolzhennost|qarzdorlik|reminder|due date|please pay)/,
+  /(muddati|eslatma|eslatamiz|to'lash kerak|напомина|napomina|срок оплаты|srok oplaty|необходимо оплатить|neobkhodimo oplatit|задолженност|zadolzhennost|qarzdorlik|reminder|due date|please pay|shartnoma|шартнома|договор)/,
 );
 
 const BALANCE_LABEL =
