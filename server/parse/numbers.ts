@@ -181,136 +181,201 @@ export type NumberRead = {
 // A number made of such words alone is an amount only when a currency confirms it ("yuz dollar").
 const WEAK = new Set(["on", "tort", "yuz", "bir", "ming", "sto", "pol"]);
 
+/** What has been read so far of one number (see `readNumber`). */
+type Reading = {
+  /** The groups closed by a multiplier ("20 ming" of "20 ming 500"). */
+  total: number;
+  /** The group being read, not yet multiplied. */
+  cur: number;
+  /** The token where the current group began, -1 when none. */
+  curStart: number;
+  /** The order of the last word (see NumKind); 4 after a multiplier or at the start. */
+  lastOrder: number;
+  /** The last multiplier said; a later one must be smaller. */
+  lastScale: number;
+  maxScale: number;
+  digits: boolean;
+  words: boolean;
+  frac: boolean;
+  weakOnly: boolean;
+};
+
+// What a token does to the number being read: it joins it, the number ends before it, the number
+// ends with it (a multiplier with a case ending: "mingga"), or the number ends where its last group
+// began ("20 ming 30 ming": the second group is a number of its own).
+const JOIN = 0;
+const END = 1;
+const END_WITH = 2;
+const RESTART = 3;
+type Step = typeof JOIN | typeof END | typeof END_WITH | typeof RESTART;
+
 /** Reads the longest grammatical number starting at token i, or none. */
 export function readNumber(toks: Tok[], i: number): NumberRead | undefined {
-  let total = 0;
-  let cur = 0;
-  let curStart = -1;
-  let lastOrder = 4;
-  let lastScale = Number.POSITIVE_INFINITY;
-  let maxScale = 0;
-  let digits = false;
-  let words = false;
-  let frac = false;
-  let weakOnly = true;
+  const r: Reading = {
+    total: 0,
+    cur: 0,
+    curStart: -1,
+    lastOrder: 4,
+    lastScale: Number.POSITIVE_INFINITY,
+    maxScale: 0,
+    digits: false,
+    words: false,
+    frac: false,
+    weakOnly: true,
+  };
   let j = i;
   for (; j < toks.length; j++) {
     const t = toks[j];
     if (t.kind === "num") {
-      if (!Number.isFinite(t.val) || cur !== 0 || lastOrder !== 4 || (j > i && !(lastScale < Infinity)))
-        break;
-      cur = t.val;
-      curStart = j;
-      frac = frac || t.frac;
-      lastOrder = t.val < 10 && !t.frac ? 1 : 0;
-      digits = true;
-      weakOnly = false;
+      if (!digitsJoin(r, t, j, j > i)) break;
       continue;
     }
     const w = numWord(t);
     if (!w) {
       // "три с половиной": the half joins the number before it.
-      if (t.key === "s" && cur % 1 === 0 && toks[j + 1] && numWord(toks[j + 1])?.kind === "half") {
-        // "тысяча с половиной" halves the multiplier, "три с половиной" the number.
-        if (cur === 0 && lastScale < Number.POSITIVE_INFINITY) total += lastScale / 2;
-        else if (cur > 0) cur += 0.5;
-        else break;
-        lastOrder = 0;
+      if (t.key === "s" && toks[j + 1] && numWord(toks[j + 1])?.kind === "half" && halfAfter(r)) {
         j++;
         continue;
       }
       break;
     }
     if (w.counter) {
-      if (j === i)
-        return {
-          start: i,
-          end: j + 1,
-          value: w.v,
-          scale: 0,
-          digits,
-          words: true,
-          frac,
-          counter: true,
-          weak: false,
-        };
+      if (j !== i) break;
+      return {
+        start: i,
+        end: i + 1,
+        value: w.v,
+        scale: 0,
+        digits: false,
+        words: true,
+        frac: false,
+        counter: true,
+        weak: false,
+      };
+    }
+    if (!WEAK.has(t.ck)) r.weakOnly = false;
+    const step = w.kind === "scale" ? scaleStep(r, w, toks, j, i) : wordJoin(r, w, j) ? JOIN : END;
+    if (step === END) break;
+    if (step === RESTART) {
+      if (r.cur > 0) j = r.curStart;
+      r.cur = 0;
       break;
     }
-    if (!WEAK.has(t.ck)) weakOnly = false;
-    if (w.kind === "scale") {
-      if (w.glueOnly && !(t.glued && toks[j - 1]?.kind === "num" && j - 1 === curStart)) break;
-      if (w.v >= lastScale) {
-        // "20 ming 30 ming": the second group is a number of its own.
-        if (cur > 0) j = curStart;
-        cur = 0;
-        break;
-      }
-      let factor = cur;
-      if (w.halfOf) {
-        if (cur !== 0) break;
-        factor = 0.5;
-      } else if (cur === 0) {
-        // A leading "ming", "миллион" reads as one thousand, one million; "mln" alone does not.
-        if (j !== i || w.abbr) break;
-        factor = 1;
-      }
-      total += factor * w.v;
-      cur = 0;
-      curStart = -1;
-      lastScale = w.v;
-      maxScale = Math.max(maxScale, w.v);
-      lastOrder = 4;
-      words = true;
-      if (w.closed) {
-        j++;
-        break;
-      }
-      continue;
+    r.words = true;
+    if (step === END_WITH) {
+      j++;
+      break;
     }
-    if (w.kind === "half") {
-      // "million yarim", "ming yarim": a half of the multiplier just said.
-      if (cur === 0 && lastScale < Number.POSITIVE_INFINITY && lastOrder === 4) {
-        total += lastScale / 2;
-        lastOrder = 0;
-        words = true;
-        continue;
-      }
-      if (cur % 1 !== 0 || lastOrder === 0) break;
-      if (cur === 0) curStart = j;
-      cur += w.v;
-      lastOrder = 0;
-    } else if (w.kind === "sesqui") {
-      if (cur !== 0 || lastOrder !== 4) break;
-      cur = w.v;
-      curStart = j;
-      lastOrder = 0;
-    } else if (w.kind === "hmul") {
-      if (cur === 0 && lastOrder === 4) {
-        cur = 100;
-        curStart = j;
-      } else if (lastOrder === 1 && cur < 10) cur *= 100;
-      else break;
-      lastOrder = 3;
-    } else {
-      const order = w.kind === "hund" ? 3 : w.kind === "unit" ? 1 : 2;
-      if (order >= lastOrder) break;
-      if (cur === 0) curStart = j;
-      cur += w.v;
-      lastOrder = w.kind === "teen" ? 1 : order;
-      // After a Russian teen nothing smaller may follow: "пятнадцать пять" is two numbers.
-      if (w.kind === "teen") lastOrder = 0.5;
-    }
-    words = true;
   }
-  if (j === i) return undefined;
-  if (cur > 0) {
+  return j === i ? undefined : finish(r, i, j);
+}
+
+// Digits: only at the start or right after a multiplier ("2 mln 300").
+function digitsJoin(r: Reading, t: Tok, j: number, later: boolean): boolean {
+  if (!Number.isFinite(t.val) || r.cur !== 0 || r.lastOrder !== 4 || (later && !(r.lastScale < Infinity)))
+    return false;
+  r.cur = t.val;
+  r.curStart = j;
+  r.frac = r.frac || t.frac;
+  r.lastOrder = t.val < 10 && !t.frac ? 1 : 0;
+  r.digits = true;
+  r.weakOnly = false;
+  return true;
+}
+
+// "тысяча с половиной" halves the multiplier, "три с половиной" the number.
+function halfAfter(r: Reading): boolean {
+  if (r.cur % 1 !== 0) return false;
+  if (r.cur === 0 && r.lastScale < Number.POSITIVE_INFINITY) r.total += r.lastScale / 2;
+  else if (r.cur > 0) r.cur += 0.5;
+  else return false;
+  r.lastOrder = 0;
+  return true;
+}
+
+// A multiplier closes the group before it: "yigirma besh ming", "2 mln".
+function scaleStep(r: Reading, w: NumWord, toks: Tok[], j: number, i: number): Step {
+  const t = toks[j];
+  if (w.glueOnly && !(t.glued && toks[j - 1]?.kind === "num" && j - 1 === r.curStart)) return END;
+  if (w.v >= r.lastScale) return RESTART;
+  let factor = r.cur;
+  if (w.halfOf) {
+    if (r.cur !== 0) return END;
+    factor = 0.5;
+  } else if (r.cur === 0) {
+    // A leading "ming", "миллион" reads as one thousand, one million; "mln" alone does not.
+    if (j !== i || w.abbr) return END;
+    factor = 1;
+  }
+  r.total += factor * w.v;
+  r.cur = 0;
+  r.curStart = -1;
+  r.lastScale = w.v;
+  r.maxScale = Math.max(r.maxScale, w.v);
+  r.lastOrder = 4;
+  return w.closed ? END_WITH : JOIN;
+}
+
+// Units, tens, hundreds and halves build the group in falling order: "сто двадцать пять".
+function wordJoin(r: Reading, w: NumWord, j: number): boolean {
+  if (w.kind === "half") {
+    // "million yarim", "ming yarim": a half of the multiplier just said.
+    if (r.cur === 0 && r.lastScale < Number.POSITIVE_INFINITY && r.lastOrder === 4) {
+      r.total += r.lastScale / 2;
+      r.lastOrder = 0;
+      return true;
+    }
+    if (r.cur % 1 !== 0 || r.lastOrder === 0) return false;
+    if (r.cur === 0) r.curStart = j;
+    r.cur += w.v;
+    r.lastOrder = 0;
+    return true;
+  }
+  if (w.kind === "sesqui") {
+    if (r.cur !== 0 || r.lastOrder !== 4) return false;
+    r.cur = w.v;
+    r.curStart = j;
+    r.lastOrder = 0;
+    return true;
+  }
+  if (w.kind === "hmul") {
+    if (r.cur === 0 && r.lastOrder === 4) {
+      r.cur = 100;
+      r.curStart = j;
+    } else if (r.lastOrder === 1 && r.cur < 10) r.cur *= 100;
+    else return false;
+    r.lastOrder = 3;
+    return true;
+  }
+  const order = w.kind === "hund" ? 3 : w.kind === "unit" ? 1 : 2;
+  if (order >= r.lastOrder) return false;
+  if (r.cur === 0) r.curStart = j;
+  r.cur += w.v;
+  // After a Russian teen nothing smaller may follow: "пятнадцать пять" is two numbers.
+  r.lastOrder = w.kind === "teen" ? 0.5 : order;
+  return true;
+}
+
+function finish(r: Reading, i: number, end: number): NumberRead {
+  let total = r.total;
+  if (r.cur > 0) {
     // "миллион двести", "2 mln 300": the smaller number counts in thousands after a million.
-    if (lastScale === 1e6 && cur < 1000 && cur % 1 === 0) total += cur * 1e3;
-    else if (lastScale === 1e9 && cur < 1000 && cur % 1 === 0) total += cur * 1e6;
-    else total += cur;
+    if (r.lastScale === 1e6 && r.cur < 1000 && r.cur % 1 === 0) total += r.cur * 1e3;
+    else if (r.lastScale === 1e9 && r.cur < 1000 && r.cur % 1 === 0) total += r.cur * 1e6;
+    else total += r.cur;
   }
-  const weak = weakOnly && maxScale === 0;
-  return { start: i, end: j, value: total, scale: maxScale, digits, words, frac, counter: false, weak };
+  const weak = r.weakOnly && r.maxScale === 0;
+  return {
+    start: i,
+    end,
+    value: total,
+    scale: r.maxScale,
+    digits: r.digits,
+    words: r.words,
+    frac: r.frac,
+    counter: false,
+    weak,
+  };
 }
 
 const CURRENCY = new Map<string, Currency | "foreign">();
