@@ -74,6 +74,53 @@ describe("debt direction", () => {
   });
 });
 
+describe("the other person's name", () => {
+  it.each([
+    // A title said after the name stays with it, in its base form, in either script.
+    ["Sanjar akamdan qarz oldim", "i_owe", "Sanjar aka"],
+    ["Akmal akaga qarzga berdim", "they_owe", "Akmal aka"],
+    ["qo'shnimiz Nodir akaga qarz berib turdim", "they_owe", "Nodir aka"],
+    ["mening Sardor akadan qarzim bor", "i_owe", "Sardor aka"],
+    ["bahodir akamga qarzga berdim", "they_owe", "Bahodir aka"],
+    ["Шохрух акага карз бердим", "they_owe", "Шохрух ака"],
+    ["Малика опадан карз олдим", "i_owe", "Малика опа"],
+    ["Alisher aka menga qarz berdi", "i_owe", "Alisher aka"],
+    ["Алишер ака дал мне в долг", "i_owe", "Алишер ака"],
+    ["aka Sherzodga qarz berdim", "they_owe", "Sherzod"],
+    // A Russian title before the name: both back in the nominative.
+    ["взяла в долг у тёти Гали", "i_owe", "тётя Галя"],
+    ["дяде Мише должен", "i_owe", "дядя Миша"],
+    ["одолжил тёте Гале", "they_owe", "тётя Галя"],
+    ["zanyal u teti Gali", "i_owe", "tetya Galya"],
+    // Uzbek case endings in Russian speech, and the Russian debt noun with Uzbek endings.
+    ["Sardorga v dolg dal", "they_owe", "Sardor"],
+    ["Олегга долгман", "i_owe", "Олег"],
+    ["Ulugbek akaga dolzhenman", "i_owe", "Ulugbek aka"],
+    ["Dimadan zanyat qildim", "i_owe", "Dima"],
+    ["Sanjardan dolg oldim", "i_owe", "Sanjar"],
+    ["Лола опага долг бердим", "they_owe", "Лола опа"],
+    // Russian typed in Latin, names that lose a vowel, and "Ольга", whose "га" is no Uzbek dative.
+    ["zanyal u Kolyi", "i_owe", "Kolya"],
+    ["dal Marine v dolg", "they_owe", "Marina"],
+    ["одолжил Павлу", "they_owe", "Павел"],
+    ["должен Ольге", "i_owe", "Ольга"],
+    ["Ольга дала мне в долг", "i_owe", "Ольга"],
+    // The one who gave, before the verb, gave to the speaker.
+    ["тётя Галя дала в долг", "i_owe", "тётя Галя"],
+    // A pronoun points back to the name said before it.
+    ["Оле должна, брал у неё", "i_owe", "Оля"],
+  ])("%s", (text, direction, person) => {
+    expect(debtOf(text)).toEqual({ kind: "debt", direction, person, sure: true });
+  });
+
+  it.each([["Sherzod akani dolgini uzdim"], ["Зарина қарзини қайтарди"]])(
+    "%s is a debt paid back",
+    (text) => {
+      expect(debtOf(text)).toEqual({ kind: "repay" });
+    },
+  );
+});
+
 describe("Russian names in their base form", () => {
   it.each([
     ["Кирилла", "Кирилл", ruFromGenitive],

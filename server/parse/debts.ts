@@ -3,7 +3,7 @@
 
 import type { DebtDirection } from "../../common/types";
 import { KIN, lexHit, STOP } from "./lexicon";
-import { collapse, type Tok, wordKey } from "./tokens";
+import { collapse, isUzSuffix, type Tok, wordKey } from "./tokens";
 
 /** The grammatical case the other person's name stands in. */
 type Case = "nom" | "dat" | "abl" | "gen" | "acc";
@@ -34,13 +34,17 @@ const UZ_GIVE = words(`berdim berdik beraman beramiz bergandim berdi berishdi be
 const UZ_TAKE = words(`oldim oldik olaman olamiz olgandim oldi olishdi olibdi oldilar oladi olishibdi
   olib olgan`);
 const UZ_AUX = words("turdim turdik turdi turishdi turibdi turdilar qo'ydim qo'ydi edim edi");
-const UZ_CONVERB = words("berib olib bergan olgan");
+// "zanyat qildim": a Russian word of borrowing with the Uzbek verb "qilmoq", which carries the person.
+const UZ_LOAN = words("zanyat занять занят zaym займ");
+const UZ_LIGHT = words("qildim qildik qildi qilishdi qilibdi qilib");
+const UZ_CONVERB = words("berib olib bergan olgan qilib");
 const UZ_REPAY = words(
   "qaytardi qaytardim qaytarib qaytarishdi qaytardik uzdim uzdi uzib to'ladim to'ladi to'lab",
 );
 const UZ_OWE_ME = words("qarzdor qarzdorlar");
 const UZ_BECAME_I = words("bo'ldim bo'ldik qoldim qoldik");
-const UZ_I_OWE = words("qarzdorman qarzdormiz qarzim qarzlarim qarzman qarzmiz qarzimiz");
+// "qarzdorman", "qarzim", and the Russian noun with the same endings: "долгман", "dolgim".
+const UZ_I_OWE = /^(?:(?:karz|dolg)(?:dorman|dormiz|im|larim|man|miz|imiz)|dol[jg]enman|dol[jg]enmiz)$/;
 const RU_DEBT = words("долг долга долгу долги долгов взаймы займ");
 const RU_GIVE = words("дал дала дали давал давала одолжил одолжила одолжили");
 const RU_TAKE = words("взял взяла взяли брал брала занял заняла заняли перехватил перехватила");
@@ -73,17 +77,17 @@ const TRIGGERS = new Set([
   ...RU_WILL_RETURN,
   ...UZ_WILL_RETURN,
   ...UZ_AUX,
+  ...UZ_LOAN,
 ]);
 
 /** Words of debt talk: never the person, never in a note. */
-export const DEBT_WORDS = new Set([
+const DEBT_WORDS = new Set([
   ...UZ_GIVE,
   ...UZ_TAKE,
   ...UZ_AUX,
   ...RU_RESCUE,
   ...UZ_REPAY,
   ...UZ_OWE_ME,
-  ...UZ_I_OWE,
   ...RU_DEBT,
   ...RU_GIVE,
   ...RU_TAKE,
@@ -96,9 +100,18 @@ export const DEBT_WORDS = new Set([
   ...UZ_WILL_RETURN,
   ...words("qarz qarzga qarzni qarzini bor остался осталась остались bo'ldi"),
   ...UZ_BECAME_I,
+  ...UZ_LOAN,
 ]);
 
-const isQarz = (k: string) => k.startsWith("karz");
+// The debt noun: Uzbek "qarz" in any form, or the Russian "долг" with an Uzbek ending ("dolgga",
+// "долгини", "долгман"), which says the sentence's grammar is Uzbek.
+const isQarz = (k: string) =>
+  k.startsWith("karz") ||
+  UZ_I_OWE.test(k) ||
+  (k.startsWith("dolg") && k.length > 5 && (isUzSuffix(k.slice(4)) || k.endsWith("ini")));
+
+/** A word of debt talk (see DEBT_WORDS), or the debt noun in any form. */
+export const isDebtWord = (k: string) => DEBT_WORDS.has(k) || isQarz(k);
 
 function hasAny(keys: string[], set: Set<string>): boolean {
   for (const k of keys) if (set.has(k)) return true;
@@ -115,7 +128,8 @@ export function findDebt(ws: Tok[]): DebtFound | undefined {
   // Most records speak of no debt: one look at each word settles it.
   if (!qarz && !keys.some((k) => TRIGGERS.has(k))) return undefined;
   const ruNoun = hasAny(keys, RU_DEBT) || keys.some((k, i) => k === "v" && RU_DEBT.has(keys[i + 1] ?? ""));
-  const uzVerb = hasAny(keys, UZ_GIVE) || hasAny(keys, UZ_TAKE);
+  const loan = hasAny(keys, UZ_LOAN) && hasAny(keys, UZ_LIGHT);
+  const uzVerb = hasAny(keys, UZ_GIVE) || hasAny(keys, UZ_TAKE) || loan;
   // "berib turdim", "olib turdi": given or taken for a while, a debt without the word for it.
   const forAWhile = uzVerb && keys.some((k) => k.startsWith("tur") && UZ_AUX.has(k));
   const ru =
@@ -123,7 +137,8 @@ export function findDebt(ws: Tok[]): DebtFound | undefined {
     hasAny(keys, RU_OWE) ||
     hasAny(keys, RU_LEND) ||
     hasAny(keys, RU_BORROW) ||
-    hasAny(keys, RU_RESCUE);
+    hasAny(keys, RU_RESCUE) ||
+    loan;
   const future = hasAny(keys, RU_WILL_RETURN) || hasAny(keys, UZ_WILL_RETURN);
   if (!qarz && !ru && !forAWhile && !future) return undefined;
   if (future && !qarz && !ru) {
@@ -133,7 +148,7 @@ export function findDebt(ws: Tok[]): DebtFound | undefined {
     return { kind: "debt", direction: mine ? "i_owe" : "they_owe", person, sure: true };
   }
   // Uzbek grammar also for the Russian noun with an Uzbek verb: "Aliga v dolg berdim".
-  const uzbek = qarz || forAWhile || (ruNoun && uzVerb);
+  const uzbek = qarz || forAWhile || loan || (ruNoun && uzVerb);
   const read = uzbek ? uzbekDebt(keys, qarz) : russianDebt(ws, keys);
   if (read === "repay") return { kind: "repay" };
   const [direction, want, guess] = read;
@@ -149,15 +164,16 @@ type Reading = [DebtDirection, Case, guess?: true] | "repay";
 function uzbekDebt(keys: string[], qarz: boolean): Reading {
   const has = (set: Set<string>) => hasAny(keys, set);
   if (has(UZ_REPAY) && qarz) return "repay";
-  if (has(UZ_I_OWE)) return ["i_owe", "dat"];
+  if (keys.some((k) => UZ_I_OWE.test(k))) return ["i_owe", "dat"];
   // "Aliga qarzdor bo'ldim": I became the debtor; "Ali qarzdor bo'ldi": he did.
   if (has(UZ_OWE_ME)) return has(UZ_BECAME_I) ? ["i_owe", "dat"] : ["they_owe", "nom"];
   let root: "give" | "take" | undefined;
   let first: boolean | undefined;
   for (const k of keys) {
     if (UZ_GIVE.has(k)) root = "give";
-    else if (UZ_TAKE.has(k)) root = "take";
-    else if (!(root && UZ_AUX.has(k))) continue;
+    else if (UZ_TAKE.has(k) || UZ_LOAN.has(k)) root = "take";
+    else if (!(root && (UZ_AUX.has(k) || UZ_LIGHT.has(k)))) continue;
+    if (UZ_LOAN.has(k)) continue;
     if (!UZ_CONVERB.has(k)) first = uzFirstPerson(k);
   }
   if (root === "give") {
@@ -193,7 +209,8 @@ function russianDebt(ws: Tok[], keys: string[]): Reading {
       .slice(0, v)
       .some(
         (t, i) =>
-          KIN.has(keys[i]) || (t.cap && !STOP.has(keys[i]) && !DEBT_WORDS.has(keys[i]) && !ruDative(t.raw)),
+          KIN.has(keys[i]) ||
+          (t.cap && !STOP.has(keys[i]) && !isDebtWord(keys[i]) && !ruDative(t.raw) && !uzDative(t.raw)),
       );
   };
   // "Олег должен 500 тысяч": the name before the verb owes; "я должен", "должен Жене": I owe.
@@ -208,6 +225,8 @@ function russianDebt(ws: Tok[], keys: string[]): Reading {
     if (mne) return ["i_owe", "nom"];
     if (uMenya) return ["they_owe", "nom"];
     if (fromOther && has(RU_LEND)) return ["i_owe", "gen"];
+    // "Галя дала в долг": the one who gave is the subject, and gave to the speaker.
+    if (subjectBefore(RU_GIVE)) return ["i_owe", "nom"];
     return ["they_owe", "dat"];
   }
   // No verb, "Саше 100 тысяч в долг": lent; "у Саши в долг": borrowed.
@@ -217,7 +236,8 @@ function russianDebt(ws: Tok[], keys: string[]): Reading {
 }
 
 // A Russian name in the dative: "Лоле", "Акмалу", "Игорю" (not "Али", whose forms are all alike).
-const ruDative = (raw: string) => /[еую]$/i.test(raw) && /[а-яё]/i.test(raw) && raw.length >= 3;
+// Typed in Latin the same: "Sashe", "Antonu", "Igoryu".
+const ruDative = (raw: string) => /[еуюeu]$/i.test(raw) && raw.length >= 3;
 
 const UZ_DAT = /(?:ga|qa|га|ка|қа|ға)$/i;
 const UZ_DAT_K = /(?<=[kк])(?:ka)$/i;
@@ -232,53 +252,131 @@ function hasCase(t: Tok, want: Case, ru: boolean): boolean {
   return !UZ_DAT.test(t.raw) && !UZ_ABL.test(t.raw);
 }
 
+// Pronouns point back to someone named elsewhere in the sentence: never the person themselves
+// ("Оле должна 50, брал у неё").
+const PRONOUNS = words(
+  "неё нее него ней нему ним нём ей ему им их её unga undan uni uning ularga ulardan ularni",
+);
+
 function findPerson(ws: Tok[], keys: string[], want: Case, ru: boolean): string {
-  const candidates: Tok[] = [];
+  let at = pickName(ws, keys, want, ru);
+  // "у неё": the one she is stands elsewhere, most often in the dative ("Оле должна").
+  if (at < 0 && want === "gen") {
+    want = "dat";
+    at = pickName(ws, keys, want, ru);
+  }
+  return at < 0 ? "" : nameAt(ws, keys, at, want, ru).slice(0, 60);
+}
+
+// The position of the word that names the other person, -1 when none does.
+function pickName(ws: Tok[], keys: string[], want: Case, ru: boolean): number {
+  const candidates: number[] = [];
   for (let i = 0; i < ws.length; i++) {
     const k = keys[i];
+    if (PRONOUNS.has(k)) continue;
     // Russian genitive after "у": the word right after it, even one spelled like a function word
     // ("у Ильи" and "или").
     if (want === "gen") {
-      if (U.has(keys[i - 1] ?? "") && !MENYA.has(k)) candidates.push(ws[i]);
+      if (U.has(keys[i - 1] ?? "") && !MENYA.has(k)) candidates.push(i);
       continue;
     }
-    if (STOP.has(k) || DEBT_WORDS.has(k) || isQarz(k)) continue;
-    candidates.push(ws[i]);
+    if (STOP.has(k) || isDebtWord(k)) continue;
+    candidates.push(i);
   }
-  if (candidates.length === 0) return "";
-  const pick =
-    candidates.find((t) => t.cap && hasCase(t, want, ru)) ??
-    candidates.find((t) => hasCase(t, want, ru)) ??
-    candidates.find((t) => t.cap) ??
-    candidates[0];
-  // "Sherzod akadan", "Malika opaga": the case ending sits on the title after the name.
-  const at = ws.indexOf(pick);
-  const before = ws[at - 1];
-  const titled = !ru && TITLE.test(keys[at]) && before?.cap && !STOP.has(keys[at - 1]);
-  const who = titled ? before : pick;
-  // The name before a title is already in its base form.
-  let name = titled ? who.raw : baseForm(who.raw, want, ru);
-  // "Петру" → "Пётр": the oblique forms hide the ё of a few common names.
-  if (name !== who.raw) name = YO_NAMES.get(name.toLowerCase()) ?? name;
-  // Names are proper nouns; family words ("akam", "мама") stay as they are.
-  const common = KIN.has(collapse(wordKey(name))) || lexHit(who) !== undefined;
-  if (!common) name = name[0].toUpperCase() + name.slice(1);
-  return name.slice(0, 60);
+  if (candidates.length === 0) return -1;
+  return (
+    candidates.find((i) => ws[i].cap && hasCase(ws[i], want, ru)) ??
+    candidates.find((i) => hasCase(ws[i], want, ru)) ??
+    candidates.find((i) => ws[i].cap) ??
+    candidates[0]
+  );
 }
 
-const YO_NAMES = new Map(
-  "Пётр Фёдор Семён Артём Алёна Лёва Лёша".split(" ").map((n) => [n.replace("ё", "е").toLowerCase(), n]),
-);
+// The person in the base form, with the title the user gave them: "Sherzod akadan" → "Sherzod
+// aka", "Ulugbek aka", "у тёти Гали" → "тётя Галя".
+function nameAt(ws: Tok[], keys: string[], at: number, want: Case, ru: boolean): string {
+  const t = ws[at];
+  const before = ws[at - 1];
+  // The case ending sits on the title after the name, which is in its base form: "Malika opaga".
+  if (UZ_TITLE.test(keys[at]) && before && isNameWord(before, keys[at - 1]))
+    return proper(before, before.raw) + " " + uzTitle(t.raw);
+  const next = ws[at + 1];
+  if (next && UZ_TITLE.test(keys[at + 1]))
+    return proper(t, baseForm(t.raw, want, ru)) + " " + uzTitle(next.raw);
+  // A Russian title before the name, both in the same case: "у дяди Миши", "тёте Гале".
+  const title = ruTitle(t);
+  if (title && next?.cap && !isDebtWord(keys[at + 1]))
+    return title + " " + proper(next, baseForm(next.raw, want, true));
+  const name = proper(t, baseForm(t.raw, want, ru));
+  const titleBefore = before && t.cap ? ruTitle(before) : undefined;
+  return titleBefore ? titleBefore + " " + name : name;
+}
 
-// Titles said after a name, with or without a case ending (keys).
-const TITLE = /^(?:aka|opa|uka|hola|amaki|buvi|bobo|hon|jon)(?:ga|dan|ning|ni|m|mga|mdan)?$/;
+// A word that can be a name standing before a title: not a function, debt, family or item word.
+const isNameWord = (t: Tok, k: string) => !STOP.has(k) && !isDebtWord(k) && !KIN.has(k) && !lexHit(t);
+
+// Names are proper nouns; family words ("akam", "мама") stay as they are.
+function proper(t: Tok, name: string): string {
+  const common = KIN.has(collapse(wordKey(name))) || lexHit(t) !== undefined;
+  return common ? name : name[0].toUpperCase() + name.slice(1);
+}
+
+// Titles said after a name, with or without "my" and a case ending (keys): "aka", "akamdan", "opaga".
+const UZ_TITLE = /^(?:aka|opa|uka|hola|amaki|toga|buvi|bobo|hon|jon)m?(?:ga|dan|ning|ni|da)?$/;
+
+/** The title as typed, without its endings: "akamdan" → "aka", "опага" → "опа". */
+function uzTitle(raw: string): string {
+  for (let n = 2; n < raw.length; n++) {
+    const k = collapse(wordKey(raw.slice(0, n)));
+    if (UZ_TITLE.test(k) && !/(?:m|ga|dan|ning|ni|da)$/.test(k)) return raw.slice(0, n).toLowerCase();
+  }
+  return raw.toLowerCase();
+}
+
+// Russian titles before a name, in any case: "тётя", "тёти", "дяде", "tete".
+const RU_TITLE = /^(тёт|тет|дяд|tyot|tet|dyad)(?:я|и|е|ю|ей|ya|i|e|yu|ey)$/i;
+
+/** A Russian title in its base form, as typed ("тёти" → "тётя", "dyade" → "dyadya"), or none. */
+function ruTitle(t: Tok): string | undefined {
+  const m = RU_TITLE.exec(t.raw);
+  return m ? t.raw.slice(0, m[1].length) + (t.cyr ? "я" : "ya") : undefined;
+}
+
+// "Петру" → "Пётр": the oblique forms hide the ё of a few common names; "Павлу" → "Павел": others
+// lose a vowel.
+const NAME_FIXES = new Map<string, string>([
+  ...["Пётр", "Фёдор", "Семён", "Артём", "Алёна", "Лёва", "Лёша"].map((n): [string, string] => [
+    n.replace("ё", "е").toLowerCase(),
+    n,
+  ]),
+  ["павл", "Павел"],
+  ["pavl", "Pavel"],
+  ["льв", "Лев"],
+]);
 
 function baseForm(name: string, want: Case, ru: boolean): string {
-  if (ru) {
-    if (want === "gen") return ruFromGenitive(name);
-    if (want === "acc") return ruFromAccusative(name);
-    return want === "dat" ? ruFromDative(name) : name;
+  const base = ru ? ruBase(name, want) : uzBase(name, want);
+  return base === name ? name : (NAME_FIXES.get(base.toLowerCase()) ?? base);
+}
+
+function ruBase(name: string, want: Case): string {
+  if (want === "dat") {
+    return uzDative(name) ?? ruFromDative(name);
   }
+  if (want === "gen") return ruFromGenitive(name);
+  return want === "acc" ? ruFromAccusative(name) : name;
+}
+
+/**
+ * The name of an Uzbek dative in Russian speech ("Sardorga v dolg dal", "Олегга"), which no Russian
+ * name has in the dative; what is left must end as an Uzbek name can ("Ольга" keeps its "га").
+ */
+function uzDative(word: string): string | undefined {
+  const uz = strip(word, UZ_DAT_K) ?? strip(word, UZ_DAT);
+  return uz && uz.length >= 3 && !/[ьъё]$/i.test(uz) ? uz : undefined;
+}
+
+function uzBase(name: string, want: Case): string {
   if (UZ_GEN.test(name)) return strip(name, UZ_GEN) ?? name;
   if (want === "dat") return strip(name, UZ_DAT_K) ?? strip(name, UZ_DAT) ?? name;
   if (want === "abl") return strip(name, UZ_ABL) ?? name;
@@ -311,6 +409,8 @@ export function ruFromGenitive(word: string): string {
     // The same endings typed in Latin: "Dimy", "Sashi", "Olega", "Igorya".
     if (low.endsWith("ya")) return keepCase(word, n - 2, "aeiou".includes(low[n - 3]) ? "y" : "");
     if (low.endsWith("y")) return keepCase(word, n - 1, "a");
+    // "Kolyi", "Tani", "Sashi": Russian -и typed as "yi" or "i".
+    if (low.endsWith("yi")) return keepCase(word, n - 2, "ya");
     if (low.endsWith("i")) return keepCase(word, n - 1, "hkg".includes(prev) ? "a" : "ya");
     if (low.endsWith("a")) return keepCase(word, n - 1, "");
     return word;

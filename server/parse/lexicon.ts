@@ -551,7 +551,7 @@ const words = (s: string) =>
 export const STOP = words(`
   va ham bilan uchun uchin yoki keyin so'ng song darrov hozir endi yana faqat jami hammasi hammasiga pul puli
   pulga pulini pulim pulni summa summasi narxi narx taxminan qariyb deyarli men menga mening meni mendan menda
-  biz bizga sen senga siz sizga u unga undan ular bu shu o'sha mana xullas haligi nima qancha necha kerak edi
+  biz bizga sen senga siz sizga u unga undan uning ular ularga ulardan bu shu o'sha mana xullas haligi nima qancha necha kerak edi
   ekan bo'ldi bo'lib bo'ladi ketdi ketti ketgan ketvotti ketyapti to'ladim to'lab to'ladik to'lov
   туладим тулаб тулов to'lovi
   to'landi to'ladi berdim berdik berib oldim oldik olib olgan oldi sotib sarfladim sarf sarfladik harajat
@@ -560,7 +560,7 @@ export const STOP = words(`
   kartochka kartochkaga naqd naqdga click payme orqali
   tushdi tushibdi tushgan tushyapti keldi kelibdi kelgan kelib turdim turib topdim topib dona ta kilo
   и а но или в во на за для с со у к ко от до по из о об про при без я мне меня мной мы нам нас ты тебе он
-  она они ему ей им их это этот эта эти вот ну короче типа там тут уже ещё еще потом затем всего итого
+  она они ему ей им их неё нее него нему ней ним это этот эта эти вот ну короче типа там тут уже ещё еще потом затем всего итого
   примерно около деньги денег деньгами сумма сумму было был была были потратил потратила потратили заплатил
   заплатила заплатили оплатил оплатила оплатили отдал отдала отдали купил купила купили ушло ушёл ушел ушла
   ушли оставил оставила заказал заказала взял взяла положил положила скинул скинула перевёл перевел перевела

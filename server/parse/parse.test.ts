@@ -325,9 +325,9 @@ describe("debts", () => {
     ["Андрей вернёт мне 400 тысяч", "they_owe", "Андрей"],
     ["я верну Саше 100 тысяч", "i_owe", "Саша"],
     ["Jasur 200 ming qaytaradi", "they_owe", "Jasur"],
-    // The case ending on the title after the name.
-    ["Sherzod akadan 2 mln qarz oldim", "i_owe", "Sherzod"],
-    ["Malika opaga 300 ming qarz berdim", "they_owe", "Malika"],
+    // The case ending on the title after the name; the title stays with the name.
+    ["Sherzod akadan 2 mln qarz oldim", "i_owe", "Sherzod aka"],
+    ["Malika opaga 300 ming qarz berdim", "they_owe", "Malika opa"],
     // "в долг" without a verb.
     ["Саше 100 тысяч в долг", "they_owe", "Саша"],
     ["Олег должен 500 тысяч", "they_owe", "Олег"],

@@ -6,7 +6,7 @@ import { dayNumber, type Lang } from "../../common/dates";
 import type { Currency } from "../../common/money";
 import type { Draft, ParseResult } from "../../common/types";
 import { type DayRef, dayTs, findDays } from "./days";
-import { DEBT_WORDS, findDebt, ruFromGenitive } from "./debts";
+import { findDebt, isDebtWord, ruFromGenitive } from "./debts";
 import {
   CUES,
   cueBit,
@@ -143,7 +143,7 @@ export function noteKeys(note: string): string[] {
   for (const t of tokenize(cleanText(note))) {
     if (!isWord(t)) continue;
     const k = kOf(t);
-    if (STOP.has(k) || DEBT_WORDS.has(k) || numWord(t) || currencyWord(t) || k.length < 2) continue;
+    if (STOP.has(k) || isDebtWord(k) || numWord(t) || currencyWord(t) || k.length < 2) continue;
     const key = itemKey(t.raw);
     if (!out.includes(key)) out.push(key);
   }
@@ -486,7 +486,7 @@ function debtWords(toks: Tok[], role: Uint8Array, seg: Segment): Tok[] {
   const out: Tok[] = [];
   for (let i = seg.from; i < seg.to; i++) {
     const t = toks[i];
-    if (isWord(t) && role[i] === NONE && (DEBT_WORDS.has(kOf(t)) || kOf(t).startsWith("karz"))) out.push(t);
+    if (isWord(t) && role[i] === NONE && isDebtWord(kOf(t))) out.push(t);
   }
   return out;
 }
@@ -495,7 +495,7 @@ function debtWords(toks: Tok[], role: Uint8Array, seg: Segment): Tok[] {
 function isContent(t: Tok, r: number): boolean {
   if (!isWord(t) || r !== NONE) return false;
   const k = kOf(t);
-  return !isStop(t) && !DEBT_WORDS.has(k) && !k.startsWith("karz") && !JOINERS.has(k);
+  return !isStop(t) && !isDebtWord(k) && !JOINERS.has(k);
 }
 
 function hasContent(toks: Tok[], role: Uint8Array, from: number, to: number): boolean {
