@@ -600,8 +600,15 @@ export const CUES = {
   cameOut: words("chiqdi chiqibdi chiqib"),
   /** "реклама принесла 2 млн": a piece of work brought the money in. */
   broughtIn: words("принесла принёс принес принесли принесло"),
-  /** A price stated, not paid: "в Макро сыр стоит 120 тысяч", "bu telefon 5 million turadi ekan". */
-  price: words("стоит стоят стоимость turadi turar turarkan"),
+  /**
+   * A price stated or a change of price, nothing paid: "в Макро сыр стоит 120 тысяч", "bu telefon 5
+   * million turadi ekan", "benzin narxi 12 ming", "benzin 300 so'mga qimmatlabdi", "молоко подорожало".
+   */
+  price: words(`
+    стоит стоят стоимость turadi turar turarkan narx narxi narxlar narxlari цена цены ценник
+    qimmatladi qimmatlabdi qimmatlapti qimmatlashdi qimmatlashibdi qimmatlashipti arzonladi arzonlabdi
+    arzonlapti arzonlashdi arzonlashibdi arzonlashipti подорожал подорожала подорожало подорожали
+    подешевел подешевела подешевело подешевели дорожает дорожают дешевеет дешевеют`),
   /** I took, I received: with a family member as the source, a gift ("dadamdan oldim"). */
   took: words("oldim oldik получил получила взял взяла"),
   /** Money given back: other income, unless it is a debt being repaid. */

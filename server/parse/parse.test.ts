@@ -502,6 +502,58 @@ describe("the user's own words", () => {
   });
 });
 
+describe("prices heard and things counted", () => {
+  // Made-up sentences in the shapes users type.
+  it.each([
+    ["bozorda piyoz kilosi 9 ming bo'libdi"],
+    ["олма килоси 15 минг бўпти"],
+    ["non donasi 4 ming"],
+    ["в магазине молоко по 14 тысяч"],
+    ["на рынке картошка 6 тысяч за кило"],
+    ["яйца 2 тысячи за штуку"],
+    ["benzin 300 so'mga qimmatlabdi"],
+    ["kartoshka arzonlabdi kilosi 5 ming"],
+    ["бензин подорожал на 500 сум"],
+    ["benzin narxi 12 ming bo'ldi"],
+    ["цена на бензин 12 тысяч"],
+    ["сыр стоит 120 тысяч"],
+  ])("%s is a price, no record", (text) => {
+    expect(draftsOf(parse(text, ctx))).toEqual([]);
+  });
+
+  it.each([
+    // Bought: the price for one times the count said anywhere before it.
+    ["3 kilo olma oldim kilosi 14 mingdan", 42_000],
+    ["2 kilo go'sht oldim kilosi 120 ming", 240_000],
+    ["3 ta non oldim donasi 4 mingdan", 12_000],
+    ["купил 3 кг яблок по 14 тысяч", 42_000],
+    // Bought without a count: the price is what was paid.
+    ["купил молоко по 14 тысяч", 14_000],
+    ["взял мясо 125 тысяч за кило", 125_000],
+    ["svet narxi 200 ming to'ladim", 200_000],
+    // Nights, people and pieces are counts, not amounts.
+    ["Buxoroda mehmonxona 2 kecha 1.4 mln", 1_400_000],
+    ["2 kechaga 180 dollar", 180],
+    ["гостиница 2 ночи 1.6 млн", 1_600_000],
+    ["choyxonada 3 kishiga osh 135 ming", 135_000],
+    ["концерт 2 билета 600 тысяч", 600_000],
+    ["3 пиццы 210 тысяч", 210_000],
+    ["2 тетради 10 тысяч", 10_000],
+    ["5 пирожков 25 тысяч", 25_000],
+  ])("%s is one record of %d", (text, amount) => {
+    expect(one(text).amount).toBe(amount);
+  });
+
+  it("keeps 'kecha' as yesterday when no money follows the count", () => {
+    const d = one("taksiga 20 kecha");
+    expect([d.amount, day(d)]).toEqual([20_000, "2025-03-12"]);
+  });
+
+  it("reads dictionary forms after a small number as two prices", () => {
+    expect(draftsOf(parse("хлеб 4 вода 5 тысяч", ctx)).map((d) => d.amount)).toEqual([4000, 5000]);
+  });
+});
+
 describe("requests and nonsense", () => {
   it.each([
     ["сколько я потратил за неделю?"],

@@ -23,7 +23,7 @@ import {
   shopNameHit,
 } from "./lexicon";
 import { currencyWord, numWord, readNumber } from "./numbers";
-import { cleanText, collapse, itemKey, type Tok, tokenize, wordKey } from "./tokens";
+import { cleanText, collapse, itemKey, type Tok, tokenize, uzStages, wordKey } from "./tokens";
 
 export type ParseCtx = {
   /** The user's own categories. */
@@ -65,20 +65,28 @@ type Amount = {
   bare: boolean;
   /** The value was scaled by guess ("taksi 20" → 20 000). */
   guessed: boolean;
+  /** A price for one piece or one kilo, with no count to make it a total ("kilosi 9 ming", "по 14 тысяч"). */
+  unitPrice?: boolean;
 };
 
-// Words after which a bare number counts things, not money.
+// Words after which a bare number counts things, people or nights, not money.
 const COUNTERS = new Set(
   `ta dona kilo kg kilogramm gramm gr g litr l metr m sm km soat minut daqiqa sekund kun hafta oy yil yili
-   kishi nafar marta porsiya paket qop quti shisha banka juft xona qavat foiz protsent chi inchi nchi
+   kishi odam nafar marta porsiya paket qop quti shisha banka juft xona qavat foiz protsent chi inchi nchi
+   kecha tun sutka ночь ночи ночей сутки суток
    шт штук штуки штука кг кило грамм г л литр литра литров метр метра метров км час часа часов минут минуты
    секунд день дня дней неделя недели месяц месяца месяцев год года лет раз раза человек порция порции пачка
    пачки бутылка бутылки банка банки пара пары процент процента процентов этаж комнат комнаты го й`
     .split(/\s+/)
     .map((w) => collapse(wordKey(w))),
 );
-// "ta", "kilo", "yilda", "soatda": the counter word, also with a case ending.
-const isCounter = (t: Tok) => COUNTERS.has(kOf(t)) || COUNTERS.has(itemKey(t.raw));
+// "ta", "kilo", "yilda", "kishiga": the counter word, also with case endings.
+const isCounter = (t: Tok) =>
+  COUNTERS.has(kOf(t)) || COUNTERS.has(itemKey(t.raw)) || uzStages(kOf(t)).some((s) => COUNTERS.has(s));
+
+// "kilosi", "donasi", "litri": one kilo, one piece of it; the price after it is for one.
+const isPerUnit = (t: Tok | undefined) =>
+  isWord(t) && /i$/.test(t.ck) && !COUNTERS.has(t.ck) && COUNTERS.has(t.ck.replace(/s?i$/, ""));
 
 const SHTUK = new Set(["shtuk", "shtuki", "shtuka"]);
 
@@ -173,7 +181,7 @@ export function parse(text: unknown, ctx: ParseCtx): ParseResult {
   const now = Number.isFinite(ctx.now) ? ctx.now : Math.floor(Date.now() / 1000);
   const role = new Uint8Array(toks.length);
 
-  const days = findDays(toks, now);
+  const days = findDays(toks, now).filter((d) => !isNights(toks, d));
   for (const d of days) role.fill(DAY, d.start, d.end);
 
   if (toks.some((t) => isWord(t) && FEATURE.has(kOf(t)))) return { text: clean, kind: "unsupported" };
@@ -214,6 +222,25 @@ export function parse(text: unknown, ctx: ParseCtx): ParseResult {
   }
   if (drafts.length === 0) return unsupported ? { text: clean, kind: "unsupported" } : { text: clean };
   return drafts.length === 1 ? { draft: drafts[0], text: clean } : { drafts, text: clean };
+}
+
+// "mehmonxona 2 kecha 1.4 mln": "kecha" after a count is nights, not yesterday, when money is said
+// after it; "taksiga 20 kecha" is 20 thousand yesterday.
+function isNights(toks: Tok[], d: DayRef): boolean {
+  const prev = toks[d.start - 1];
+  if (d.end !== d.start + 1 || toks[d.start].ck !== "kecha" || !prev) return false;
+  const count = prev.kind === "num" ? Number.isInteger(prev.val) : numWord(prev)?.kind === "unit";
+  if (!count) return false;
+  for (let i = d.end; i < toks.length; i++) {
+    const w = numWord(toks[i]);
+    if (
+      currencyWord(toks[i]) ||
+      w?.kind === "scale" ||
+      (toks[i].kind === "num" && (toks[i].val >= 100 || toks[i].frac))
+    )
+      return true;
+  }
+  return false;
 }
 
 // "1 млн. 200 тыс.", "5 dol.": the dot of an abbreviation ends no record.
@@ -336,7 +363,10 @@ function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreig
       i = r.end;
       continue;
     }
-    if (r.counter || (!r.scale && !currency && isQuantity(toks[at], prev, next))) {
+    if (
+      r.counter ||
+      (!r.scale && !currency && isQuantity(toks[at], prev, role[r.end] === DAY ? undefined : next))
+    ) {
       const unit = isWord(next) && isCounter(next) ? 1 : 0;
       role.fill(QTY, r.start, Math.min(r.end + unit, toks.length));
       if (Number.isInteger(r.value)) counts.push({ start: r.start, end: r.end + unit, count: r.value });
@@ -379,38 +409,67 @@ type Count = { start: number; end: number; count: number };
 
 // A price per piece next to a count is the total: "45 mingdan 2 ta", "ikkita 45 mingdan",
 // "ikki kilo go'sht 120 mingdan", "две пиццы по 80 тысяч". The count stands right after the price or
-// before it, with at most the item's word between.
+// before it, with at most the item's word between. A price said for one kilo or one piece
+// ("kilosi 14 mingdan", "125 тысяч за кило") takes the count said anywhere before it ("3 kilo olma
+// oldim, kilosi 14 mingdan"); without a count it is a price, not a total.
 function perPiece(toks: Tok[], role: Uint8Array, amounts: Amount[], counts: Count[]) {
   for (let k = 0; k < amounts.length; k++) {
     const a = amounts[k];
     const po = a.start > 0 && toks[a.start - 1].key === "po";
-    if (!po && !/(?:dan|дан)$/i.test(toks[a.end - 1].raw)) continue;
-    const from = po ? a.start - 1 : a.start;
+    const perUnit =
+      isPerUnit(toks[a.start - 1]) || (toks[a.end]?.ck === "za" && isCounterAt(toks, a.end + 1));
+    if (!po && !perUnit && !/(?:dan|дан)$/i.test(toks[a.end - 1].raw)) continue;
+    const from = po || isPerUnit(toks[a.start - 1]) ? a.start - 1 : a.start;
     let count = counts.find((q) => q.start === a.end || (q.end <= from && from - q.end <= 1))?.count;
-    if (count === undefined && po) {
-      // "2 пиццы по 80", "две пиццы по 80": a bare number or a number word before the item.
-      const prev = amounts[k - 1];
-      if (prev?.bare && from - prev.end <= 1 && Number.isInteger(prev.value)) {
-        count = prev.value;
-        role.fill(QTY, prev.start, prev.end);
-        amounts.splice(k - 1, 1);
-        k--;
-      } else
-        for (let i = Math.max(0, from - 2); i < from && count === undefined; i++) {
-          const r = numWord(toks[i]) ? readNumber(toks.slice(0, from), i) : undefined;
-          if (r && !r.scale && !r.weak && from - r.end <= 1 && Number.isInteger(r.value)) count = r.value;
-        }
-    }
+    if (count === undefined && perUnit) count = counts.findLast((q) => q.end <= from)?.count;
+    if (count === undefined && po) count = countBefore(toks, role, amounts, k, from);
     if (count !== undefined && count >= 2 && count <= 100 && a.value * count < MAX_AMOUNT) a.value *= count;
+    else if (count === undefined && (po || perUnit)) a.unitPrice = true;
+    if (amounts[k] !== a) k--;
   }
+}
+
+const isCounterAt = (toks: Tok[], i: number) => isWord(toks[i]) && isCounter(toks[i]);
+
+// "2 пиццы по 80", "две пиццы по 80": a bare number or a number word before the item, which stops
+// being an amount of its own.
+function countBefore(toks: Tok[], role: Uint8Array, amounts: Amount[], k: number, from: number) {
+  const prev = amounts[k - 1];
+  if (prev?.bare && from - prev.end <= 1 && Number.isInteger(prev.value)) {
+    role.fill(QTY, prev.start, prev.end);
+    amounts.splice(k - 1, 1);
+    return prev.value;
+  }
+  for (let i = Math.max(0, from - 2); i < from; i++) {
+    const r = numWord(toks[i]) ? readNumber(toks.slice(0, from), i) : undefined;
+    if (r && !r.scale && !r.weak && from - r.end <= 1 && Number.isInteger(r.value)) return r.value;
+  }
+  return undefined;
 }
 
 function isQuantity(num: Tok, prev: Tok | undefined, next: Tok | undefined): boolean {
   if (next?.kind === "sym" && next.key === "%") return true;
-  if (isWord(next) && isCounter(next)) return true;
+  if (isWord(next) && (isCounter(next) || countedForm(num, next))) return true;
   if (prev && (BEFORE.has(kOf(prev)) || prev.key === "№")) return true;
   // A telephone number without its "+".
   return /^998\d{9}$/.test(num.raw.replace(/\D/g, ""));
+}
+
+// A Russian noun in the form a count gives it, known by its dictionary form: "2 билета" (билет),
+// "3 пиццы" (пицца), "2 тетради" (тетрадь), "5 билетов". "такси", "вода" are not such forms: "хлеб
+// 4 вода 5 тысяч" names two prices. The plural after five and more is known by its ending.
+function countedForm(num: Tok, next: Tok): boolean {
+  if (num.kind !== "num" || num.frac || isStop(next)) return false;
+  const v = num.val;
+  const k = next.key;
+  const base = (cut: number, add = "") => isBaseForm(k.slice(0, -cut) + add);
+  if (v >= 2 && v <= 4)
+    return /[iy]$/.test(k)
+      ? base(1, "a") || base(1)
+      : /ya$/.test(k)
+        ? base(2) || base(1)
+        : /a$/.test(k) && base(1);
+  return v >= 5 && v <= 20 && /(?:ov|ev|ey)$/.test(k) && next.cyr && lexHit(next, "ru") !== undefined;
 }
 
 // A bare number takes the multiplier and currency of the nearest amount that has them ("обед 40
@@ -598,8 +657,9 @@ function readSegment(
   }
 
   const clause = clauseOf(ws, keys, hits);
-  // "в Макро сыр стоит 120 тысяч": a price said, nothing paid.
-  if (has(clause, CUES.price) && !has(clause, CUES.spent) && !has(clause, CUES.income)) return undefined;
+  // "в Макро сыр стоит 120 тысяч", "bozorda piyoz kilosi 9 ming": a price heard, nothing paid.
+  const paid = has(clause, CUES.spent) || has(clause, CUES.income) || has(clause, CUES.took);
+  if ((has(clause, CUES.price) || a.unitPrice) && !paid) return undefined;
   const strongIncome = incomeKind(clause);
   resolvePhone(hits, keys, amount, currency);
   const typeOf = typeIn(ctx);
