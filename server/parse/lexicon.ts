@@ -6,7 +6,8 @@
 // `word*` (any word whose key starts so), `word>cat` (counts for `cat` instead when the sentence has
 // another hit of `cat`: "gaz" is the utility, but car fuel beside "mashina"), `?word` (counts only
 // when nothing else in the record names the item: "remont" is the home's, but "ремонт телефона" is
-// the telephone's).
+// the telephone's; `?~word`, weak, yields only to the place it came from: "bozordan narsa oldim" is
+// groceries, "uyga kerakli narsalar" are purchases).
 
 import type { Lang } from "../../common/dates";
 import {
@@ -73,7 +74,10 @@ const LEX: Record<string, string> = {
     лапша рамен вок хачапури манпар шурпа нарын самсу кондитерская булочная кулинария гастроном
     продуктовый_магазин минимаркет ~корзинка макро хавас карзинка эвос evos максвей оқтепа
     жрачка хавка шашлычка пивко картоха пельмешки пельмеш* продукты_питания produkty yandex_eda
-    яндекс_еда express_24 kofevarka`,
+    яндекс_еда express_24 kofevarka
+    кфс kfs кефси макдак макдональдс mcdonalds makdonalds burger_king бургер_кинг бургеркинг burgerking
+    лес_айлс лесайлс чопар chopar беллиссимо белиссимо октепа додо dodo papa_johns папа_джонс хардис
+    hardees subway сабвей сафия`,
   transport: `
     taksi taxi yandex uber mytaxi taksist haydovchi shofyor mashina avtomobil avtobus marshrutka metro tramvay
     poyezd poezd elektrichka afrosiyob samolyot samolet aviabilet aviachipta ~bilet ~chipta benzin yoqilg'i
@@ -269,12 +273,12 @@ const LEX: Record<string, string> = {
     стиральн* стиральная_машина посудомоечн* посудомоечная_машина швейная_машина пылесос>home
     микроволновка>home кондиционер>home утюг фен чайник посуда мебель диван стол стул шкаф кровать
     ковёр шторы одеяло подушка ~часы наушники зарядка кабель чехол косметика духи парфюм шампунь мыло
-    зубная_паста порошок ~маркетплейс ~вайлдберриз ~озон ~алиэкспресс ~товар ~заказ посылка гаджет лампочки
+    зубная_паста порошок ~маркетплейс ~вайлдберриз ~озон ~алиэкспресс ~товар ~заказ гаджет лампочки
     батарейки инструменты
     jihoz uy_jihozlari gadjet g'ilof plyonka uzuk sirg'a tilla oltin zargarlik bijuteriya choyshab sochiq
     qoshiq pichoq tova skovoroda kastryulya blender mikser multivarka aerogril kofemashina krem pomada
-    salfetka tualet_qog'ozi tish_cho'tkasi ~uzum_market ~zakaz ~buyurtma ~posylka ~dostavka drel
-    ~narsa ~narsalar ~вещи ~вещь кольцо серьги золото украшения бижутерия блендер мультиварка сковорода
+    salfetka tualet_qog'ozi tish_cho'tkasi ~uzum_market ~zakaz ~buyurtma ~dostavka drel
+    ?~narsa ?~narsalar ~вещи ~вещь кольцо серьги золото украшения бижутерия блендер мультиварка сковорода
     кастрюля полотенце постельное
     крем помада салфетки туалетная_бумага зубная_щётка люстра лампа удлинитель пауэрбанк powerbank флешка
     мышка клавиатура монитор принтер картридж
@@ -304,7 +308,8 @@ const LEX: Record<string, string> = {
     бизнес выручка продажа продажи клиент заказчик фриланс проект прибыль гонорар подработка
     xizmat_haqi gonorar
     сделка халтура haltura
-    kurerlik repetitorlik kunlik_savdo калым`,
+    kurerlik repetitorlik kunlik_savdo калым
+    kassa касса`,
   // Known things with no category of their own: taxes, bank charges, loans, haircuts, tobacco, pets,
   // paperwork. Named, they are "other" for sure, and no second opinion is asked for them.
   other: `
@@ -314,7 +319,9 @@ const LEX: Record<string, string> = {
     barbershop парикмахерская парикмахер стрижка стрижку барбершоп manikyur pedikyur маникюр педикюр
     go'zallik_saloni салон_красоты sigaret sigareta tamaki vape vayp iqos сигареты сигарета табак вейп
     айкос корм veterinar ветеринар ветклиника notarius нотариус advokat адвокат yurist юрист pasport
-    паспорт poshlina пошлина госпошлина davlat_boji pochta почта kazino казино stavka ставки`,
+    паспорт poshlina пошлина госпошлина davlat_boji kazino казино stavka ставки
+    pochta почта pochtamt почтамт posylka posilka посылка bandarol banderol бандероль kuryer kurer курьер
+    курьерская_служба ems dhl fedex`,
   other_in: `
     keshbek kashbek cashback vozvrat yutuq stipendiya pensiya nafaqa dividend
     кэшбэк кешбэк кешбек возврат выигрыш стипендия пенсия пособие дивиденды
@@ -390,9 +397,25 @@ function addEntry(raw: string, cat: string) {
   if (parts.length === 1 || entry.includes("-")) addSingle(entry.replaceAll("-", ""), hit);
 }
 
+// Typed in haste, a vowel goes missing: "tshlik" for "tushlik", "mshina" for "mashina". Every
+// single word of six letters or more, with one of its vowels left out; null where two categories'
+// words meet in one such form.
+const DROPPED = new Map<string, Hit | null>();
+function addDropped(key: string, hit: Hit) {
+  if (key.length < 6) return;
+  for (let i = 1; i < key.length; i++) {
+    if (!"aeiou".includes(key[i])) continue;
+    const k = key.slice(0, i) + key.slice(i + 1);
+    const had = DROPPED.get(k);
+    if (had === undefined) DROPPED.set(k, hit);
+    else if (had && had.cat !== hit.cat) DROPPED.set(k, null);
+  }
+}
+
 function addSingle(word: string, hit: Hit) {
   const key = collapse(wordKey(word));
   BASE_FORMS.add(key);
+  addDropped(key, hit);
   if (!EXACT.has(key)) EXACT.set(key, hit);
   const [k, ...others] = stems(word);
   for (const o of others) if (o.length >= 3 && !SINGLE_ONE_LANG.has(o)) SINGLE_ONE_LANG.set(o, hit);
@@ -445,6 +468,12 @@ export function lexHit(t: Tok, lang: Lang = "uz"): Hit | undefined {
     const x = lexKey(v, v, lang);
     if (x) return x;
   }
+  // A word missing a vowel, with its Uzbek endings ("tshlikka"); names are capitalised and left alone.
+  if (!t.cap && t.ck.length >= 5)
+    for (const s of uzStages(t.key)) {
+      const x = s.length >= 5 ? DROPPED.get(collapse(s)) : undefined;
+      if (x) return x;
+    }
   return undefined;
 }
 
@@ -629,7 +658,10 @@ export const CUES = {
   /** Russian past of giving: income when someone else is the subject ("клиент заплатил", "мама подарила"). */
   giveRu: words(`
     дал дала дали заплатил заплатила заплатили перевёл перевел перевела перевели подарил подарила подарили
-    скинул скинула скинули отправил отправила отправили кинул кинула прислал прислала прислали`),
+    скинул скинула скинули скинулись отправил отправила отправили кинул кинула прислал прислала прислали
+    выплатил выплатила выплатили перечислил перечислила перечислили`),
+  /** Paid out to the user: "страховая выплатила", "страховку выплатили", "выплата по страховке". */
+  payout: words("выплатил выплатила выплатили выплатило выплата выплату выплаты выплачено vyplatili vyplata"),
   /** Beside a gift word, someone else gave it: "sovg'a qilishdi", "подарили". */
   gifted: words("qildi qilishdi qilibdi qildilar berdi berishdi berdilar подарили"),
   /** Giving as a present: a gift received when someone else is the subject ("мама подарила"). */
@@ -672,18 +704,28 @@ export function cueBit(set: Set<string>): number {
   return BIT_OF.get(set) ?? 0;
 }
 
+/** An insurer or an insurance ("sug'urta", "страховая", "strahovkadan"): what it pays out is other income. */
+export const isInsurer = (key: string) => key.startsWith("sugurt") || key.startsWith("strahov");
+
 /** Nouns for people who pay the user: a client's money is business income. */
 export const PAYERS = words(`
   mijoz mijozim mijozlar klient zakazchik buyurtmachi xaridor ishxona ishxonam boss shef
   клиент клиентка заказчик заказчица покупатель работодатель шеф начальник`);
 
-/** Family and friends in the nominative, as the subject who gave the money ("onam", "бабушка"). */
+/**
+ * Family, relatives by marriage and friends in the nominative, as the subject who gave the money
+ * ("onam", "бабушка", "qaynonam", "тесть", "друзья").
+ */
 export const KIN = words(`
   onam otam dadam akam ukam opam singlim xotinim erim qizim o'g'lim buvim bobom amakim tog'am xolam ammam
   do'stim dugonam o'rtog'im ona ota dada aka opa buvi bobo qaynonam qaynotam kelinim kuyovim
+  qaynona qaynota qaynag'am qaynag'a qaynsinglim qaynukam qaynegachim kelin kuyov quda qudam qudalar
+  qudag'ay pochcham pochcha yangam yanga kelinoyim jiyanim qarindoshlar qarindoshlarim do'stlarim
+  dugonalarim o'rtoqlarim hamkasblarim
   мама папа мать отец брат сестра бабушка дедушка жена муж сын дочь дочка друг подруга тётя тетя дядя
-  свекровь тёща теща родители сестрёнка братишка сосед соседка коллега знакомый знакомая qo'shni qo'shnim
-  hamkasb hamkasbim tanish tanishim`);
+  свекровь тёща теща свёкор свекор тесть зять невестка сноха шурин деверь золовка свояк сват сватья
+  родители сестрёнка братишка сосед соседка коллега коллеги знакомый знакомая друзья подруги родственники
+  родня qo'shni qo'shnim hamkasb hamkasbim tanish tanishim`);
 
 /**
  * Work done for the money, by stem: with "topdim" (earned) or an income verb, side earnings are

@@ -203,12 +203,35 @@ describe("categories in both languages and scripts", () => {
     expect(one(text).category).toBe(category);
   });
 
+  // Made-up sentences with fast-food brands typed in Cyrillic, plumbing and repairs, a vowel lost
+  // in haste, and stuff named by the place it came from.
+  it.each([
+    ["кфс 85 тысяч", "food"],
+    ["бургер кинг 60 тысяч", "food"],
+    ["макдак 70 тысяч", "food"],
+    ["в лес айлс 90 тысяч", "food"],
+    ["santexnik chaqirdim 150 ming", "home"],
+    ["kranni tuzattirdim 70 ming", "home"],
+    ["починил кран 60 тысяч", "home"],
+    ["поменял смеситель 300 тысяч", "home"],
+    ["bugun tshlikka 42 ming ketti", "food"],
+    ["mshinaga 100 ming", "transport"],
+    ["кеча бозордан 310 минглик нарса олдим", "food"],
+    ["uyga kerakli narsalar 150 ming", "shopping"],
+  ])("%s → %s", (text, category) => {
+    expect(one(text).category).toBe(category);
+  });
+
   // Known things without a category of their own are "other" for sure (no second opinion asked).
   it.each([
     ["soliq to'ladim 500 ming"],
     ["стрижка 60 тысяч"],
     ["комиссия банка 10 тысяч"],
     ["сигареты 25 тысяч"],
+    // Parcels and post.
+    ["отправил посылку в Россию 180 тысяч"],
+    ["posylka keldi 60 ming to'ladim"],
+    ["pochtaga 30 ming"],
   ])("%s is other, named", (text) => {
     expect(one(text)).toMatchObject({ category: "other", confidence: 0.9 });
   });
@@ -284,6 +307,22 @@ describe("income", () => {
     ["cho'ntagimdan 50 ming topdim", "other_in"],
     ["cho'ntagimdan 20 ming chiqdi", "other_in"],
     ["нашёл в кармане куртки 20 тысяч", "other_in"],
+    // Relatives by marriage and friends give presents too.
+    ["qaynonam sovg'a qildi 500 ming", "gift_in"],
+    ["qaynotam 1 mln berdi", "gift_in"],
+    ["тесть подарил 1 млн", "gift_in"],
+    ["свёкор дал 500 тысяч", "gift_in"],
+    ["зять перевёл 1 млн", "gift_in"],
+    ["друзья скинулись мне на подарок 600 тысяч", "gift_in"],
+    // An insurance pays out: other income, whatever the accident was.
+    ["страховая выплатила 2.4 млн", "other_in"],
+    ["страховку выплатили 3 млн", "other_in"],
+    ["strahovkadan 1.2 mln tushdi mashina avariyasi uchun", "other_in"],
+    ["sug'urtadan 800 ming tushdi", "other_in"],
+    // A shop's takings for the day.
+    ["bugungi kassa 3 mln", "business"],
+    ["do'kon kassasi 4 mln", "business"],
+    ["касса за день 5 млн", "business"],
   ])("%s → %s", (text, category) => {
     expect(pick(one(text))).toMatchObject({ type: "income", category });
   });
@@ -294,6 +333,11 @@ describe("income", () => {
     ["пришёл счёт за свет 200 тысяч", "home"],
     // Spent out of the salary: the salary is where the money came from, not what it bought.
     ["oylikdan 500 ming ketdi", "other"],
+    // Paying for insurance, and paying at a till.
+    ["sug'urta to'ladim 500 ming", "other"],
+    ["я выплатил страховку 1 млн", "other"],
+    ["kassaga 50 ming to'ladim", "other"],
+    ["qaynonamga sovg'a 300 ming", "family"],
   ])("%s stays an expense", (text, category) => {
     expect(pick(one(text))).toMatchObject({ type: "expense", category });
   });

@@ -13,6 +13,7 @@ import {
   cueMask,
   type Hit,
   isBaseForm,
+  isInsurer,
   isStop,
   isWorkWord,
   KIN,
@@ -751,6 +752,13 @@ const payerGave = (c: Clause) => c.keys.some((k) => PAYERS.has(k)) || c.giverRu 
  */
 const INCOME_KINDS: [kind: string, when: (c: Clause) => boolean][] = [
   ["business", (c) => has(c, CUES.sold)],
+  // "страховая выплатила", "strahovkadan tushdi", "sug'urta to'lab berdi": an insurance payout.
+  [
+    "other_in",
+    (c) =>
+      c.keys.some(isInsurer) &&
+      (has(c, CUES.income) || c.gave || has(c, CUES.took) || (has(c, CUES.payout) && !has(c, CUES.me))),
+  ],
   // Earned by work on the side: "taksida ishlab 320 ming topdim", "таксичилик қилиб топдим".
   [
     "business",
@@ -837,8 +845,9 @@ function pickCategory(
     const named = strongIncome !== "other_in" || has(c, CUES.refund) || has(c, CUES.found);
     return { category: strongIncome, confidence: named ? SURE : UNSURE };
   }
-  // "oylikdan 500 ming ketdi": spent out of the salary, on something not named.
-  if (best?.source && typeOf(best.cat) === "income" && spentWords && !incomeWords)
+  // "oylikdan 500 ming ketdi": spent out of the salary, on something not named; "kassaga 50 ming
+  // to'ladim": paid at the till, not the till's takings.
+  if (best?.aside && typeOf(best.cat) === "income" && spentWords && !incomeWords)
     return { category: "other", confidence: UNSURE };
   // "ijaradan 3 mln tushdi": money that came from the rent.
   if (best?.source && typeOf(best.cat) === "expense" && has(c, CUES.income))
@@ -991,8 +1000,11 @@ function categoryHits(toks: Tok[], role: Uint8Array, seg: Segment, ctx: ParseCtx
     )
       h.cat = lex.alt;
   }
-  // "ремонт телефона": the repair is the telephone's.
-  return hits.some((h) => h.yields) && hits.some((h) => !h.yields) ? hits.filter((h) => !h.yields) : hits;
+  // "ремонт телефона": the repair is the telephone's; "bozordan narsa": the market says what the
+  // stuff was.
+  if (!hits.some((h) => h.yields)) return hits;
+  const yieldsTo = (y: Scored, h: Scored) => !h.yields && (y.weight >= 2 || h.source);
+  return hits.filter((y) => !y.yields || !hits.some((h) => yieldsTo(y, h)));
 }
 
 // The note: the words that name the item, as typed, with quantities ("2 ta patir non"). Only an
