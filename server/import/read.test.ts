@@ -211,6 +211,49 @@ describe("tables", () => {
     expect(skipped).toBe(0);
   });
 
+  it.each([
+    [
+      "dates named by their last word, a state column",
+      "Type,Product,Started Date,Completed Date,Description,Amount,Fee,Currency,State,Balance\n" +
+        "CARD_PAYMENT,Current,2025-03-05 10:12:40,2025-03-06 09:00:00,Korzinka,-84500.00,0.00,UZS,COMPLETED,915500.00\n" +
+        "CARD_PAYMENT,Current,2025-03-06 11:00:00,,Evos,-96000.00,0.00,UZS,REVERTED,915500.00\n" +
+        "TOPUP,Current,2025-03-07 08:00:00,2025-03-07 08:00:01,Top-up,200000.00,0.00,UZS,COMPLETED,1115500.00\n",
+      [
+        [noon(2025, 3, 5, 10, 12, 40), "expense", 84_500, "Korzinka"],
+        [noon(2025, 3, 7, 8), "income", 200_000, "Top-up"],
+      ],
+    ],
+    [
+      "expense and income amount columns",
+      "Date,Account,Category,Tags,Expense amount,Income amount,Currency,In main currency,Main currency,Description\n" +
+        "3/5/25,Cash,Food,,84500,0,UZS,84500,UZS,Korzinka\n3/25/25,Cash,Salary,,0,4500000,UZS,4500000,UZS,March\n",
+      [
+        [noon(2025, 3, 5), "expense", 84_500, "Korzinka"],
+        [noon(2025, 3, 25), "income", 4_500_000, "March"],
+      ],
+    ],
+    [
+      "a time column of its own, headers with the currency after a comma",
+      "Дата;Время;Сумма, сум;Описание\n05.03.2025;14:20;-84 500;Корзинка\n06.03.2025 09:00;18:00;-23 000;такси\n",
+      [
+        [noon(2025, 3, 5, 14, 20), "expense", 84_500, "Корзинка"],
+        [noon(2025, 3, 6, 9), "expense", 23_000, "такси"],
+      ],
+    ],
+    [
+      "lines that state a balance",
+      "Date,Payee,Outflow,Inflow\n01.03.2025,Starting Balance,,1000000\n05.03.2025,Korzinka,84500,\n" +
+        "31.03.2025,Исходящий остаток на 31.03.2025,,915500\n",
+      [[noon(2025, 3, 5), "expense", 84_500, "Korzinka"]],
+    ],
+  ])("reads %s", (_, text, want) => {
+    const { lines, skipped } = readTable(readDelimited(text), NOW);
+    expect(
+      lines.map((l) => [l.ts, l.type ?? (l.sign === -1 ? "expense" : "income"), l.amount, l.note]),
+    ).toEqual(want);
+    expect(skipped).toBe(0);
+  });
+
   it("leaves pasted lines for the sentence parser", () => {
     const { lines, free, skipped } = readTable(
       readDelimited("12.03.2025 taksi 25 000\n13.03.2025 oylik 4 500 000\n\nhello\n"),

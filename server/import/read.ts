@@ -32,6 +32,7 @@ export type ReadResult = { lines: ImportLine[]; free: FreeLine[]; skipped: numbe
 
 type Field =
   | "date"
+  | "time"
   | "amount"
   | "in"
   | "out"
@@ -46,22 +47,12 @@ type Field =
   | "account";
 
 // Header words by field, compared lower-cased with spaces, dots and underscores removed; a header of
-// several words is also known by its first word ("Дата операции" is a date, "Withdrawal Amt." money out).
+// several words is also known by its first word ("Дата операции" is a date, "Withdrawal Amt." money
+// out) or its last ("Completed Date").
 const HEADERS: Record<Field, string[]> = {
-  date: [
-    "date",
-    "datetime",
-    "time",
-    "day",
-    "sana",
-    "vaqt",
-    "kun",
-    "сана",
-    "дата",
-    "время",
-    "день",
-    "датаивремя",
-  ],
+  date: ["date", "datetime", "day", "sana", "kun", "сана", "дата", "день", "датаивремя"],
+  // A time of its own beside the date.
+  time: ["time", "vaqt", "время", "вақт"],
   amount: ["amount", "sum", "value", "summa", "miqdor", "сумма", "стоимость", "цена"],
   in: [
     "in",
@@ -72,9 +63,11 @@ const HEADERS: Record<Field, string[]> = {
     "deposit",
     "deposits",
     "income",
+    "earned",
     "kirim",
     "tushum",
     "приход",
+    "доходы",
     "поступление",
     "поступления",
     "зачисление",
@@ -91,14 +84,29 @@ const HEADERS: Record<Field, string[]> = {
     "withdrawal",
     "withdrawals",
     "outcome",
+    "expense",
+    "expenses",
+    "spent",
     "chiqim",
+    "xarajat",
     "расход",
+    "расходы",
     "списание",
     "списания",
     "дебет",
     "чиқим",
   ],
-  balance: ["balance", "closingbalance", "runningbalance", "qoldiq", "остаток", "сальдо", "баланс", "қолдиқ"],
+  balance: [
+    "balance",
+    "closingbalance",
+    "runningbalance",
+    "runningbal",
+    "qoldiq",
+    "остаток",
+    "сальдо",
+    "баланс",
+    "қолдиқ",
+  ],
   payee: [
     "payee",
     "merchant",
@@ -110,6 +118,10 @@ const HEADERS: Record<Field, string[]> = {
     "продавец",
     "qabulqiluvchi",
     "oluvchi",
+    "service",
+    "сервис",
+    "услуга",
+    "xizmat",
   ],
   description: [
     "description",
@@ -165,11 +177,16 @@ function headerKey(s: string): string {
     .replace(/[ʻʼ'`’]/g, "");
 }
 
-/** The field a header cell names: by its whole text, else by its first word. */
+/** The field a header cell names: by its whole text, else by its first word, else by its last ("Started Date"). */
 function fieldOf(cell: unknown): Field | undefined {
   const s = String(cell ?? "").trim();
   if (!s || s.length > 60) return undefined;
-  return HEADER_OF.get(headerKey(s)) ?? HEADER_OF.get(headerKey(s.split(/[\s(]/)[0]));
+  const parts = s.split(/[\s(),;]+/).filter(Boolean);
+  return (
+    HEADER_OF.get(headerKey(s)) ??
+    HEADER_OF.get(headerKey(parts[0] ?? "")) ??
+    (parts.length > 1 ? HEADER_OF.get(headerKey(parts[parts.length - 1])) : undefined)
+  );
 }
 
 const words = (list: string[]) => new Set(list.map(headerKey));
@@ -181,6 +198,9 @@ const INCOME_WORDS = words([
   "credit",
   "deposit",
   "refund",
+  "return",
+  "cashback",
+  "topup",
   "inflow",
   "kirim",
   "daromad",
@@ -189,9 +209,15 @@ const INCOME_WORDS = words([
   "доходы",
   "приход",
   "поступление",
+  "поступления",
   "зачисление",
+  "зачисления",
+  "пополнение",
+  "пополнения",
   "кредит",
   "возврат",
+  "кэшбэк",
+  "toldirish",
   "кирим",
   "даромад",
 ]);
@@ -203,8 +229,9 @@ const EXPENSE_WORDS = words([
   "d",
   "debit",
   "withdrawal",
-  "payment",
   "purchase",
+  "sale",
+  "cardpayment",
   "outflow",
   "chiqim",
   "xarajat",
@@ -227,11 +254,16 @@ const FAILED_WORDS = words([
   "cancelled",
   "canceled",
   "reversed",
+  "reverted",
   "отклонена",
   "отклонено",
   "отказ",
   "отменена",
   "отменено",
+  "отменен",
+  "отменён",
+  "неуспешно",
+  "muvaffaqiyatsiz",
   "ошибка",
   "rad etildi",
   "rad etilgan",
@@ -240,6 +272,25 @@ const FAILED_WORDS = words([
 ]);
 // First words of a totals row ("Итого за период", "Jami", "Total").
 const TOTAL_WORDS = words(["итого", "итог", "всего", "обороты", "jami", "total", "totals", "subtotal"]);
+// How a line that states a balance, not an operation, begins ("Входящий остаток", "Starting Balance").
+const BALANCE_LINES = [
+  "входящийостаток",
+  "исходящийостаток",
+  "остатокна",
+  "начальныйостаток",
+  "конечныйостаток",
+  "openingbalance",
+  "closingbalance",
+  "startingbalance",
+  "balanceforward",
+  "boshlangichqoldiq",
+  "yakuniyqoldiq",
+  "qoldiq",
+];
+const statesBalance = (text: string) => {
+  const k = headerKey(text);
+  return k !== "" && BALANCE_LINES.some((b) => k.startsWith(b));
+};
 
 /** `income`, `expense`, or undefined for a cell that names neither. */
 export function typeOf(cell: string): "expense" | "income" | undefined {
@@ -522,6 +573,25 @@ function freeLine(cells: unknown[], now: number): FreeLine | undefined {
   return ts === undefined ? undefined : { ts, text: m[2] };
 }
 
+/**
+ * A date read at noon moved to the time of a column of its own: "14:20", "14:20:05", or a
+ * spreadsheet's time as a fraction of a day.
+ */
+function withTime(ts: number | undefined, cell: unknown): number | undefined {
+  if (ts === undefined || cell === undefined || cell === null) return ts;
+  let secs: number | undefined;
+  if (typeof cell === "number" && cell >= 0 && cell < 1) secs = Math.round(cell * 86400);
+  else if (cell instanceof Date) secs = Math.floor(cell.getTime() / 1000) % 86400;
+  else {
+    const m = /^\s*(\d{1,2}):(\d{2})(?::(\d{2}))?\s*$/.exec(String(cell));
+    if (m && Number(m[1]) < 24 && Number(m[2]) < 60 && Number(m[3] ?? 0) < 60)
+      secs = Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3] ?? 0);
+  }
+  // Only a date without a time of its own (read as noon) takes the column's.
+  const noon = (ts + OFFSET5) % 86400 === 12 * 3600;
+  return secs === undefined || !noon ? ts : ts - 12 * 3600 + secs;
+}
+
 const blank = (c: unknown) => c === null || c === undefined || String(c).trim() === "";
 
 /** Rows a statement may carry above its header: the bank, the card, the owner, the period. */
@@ -571,7 +641,11 @@ export function readTable(rows: unknown[][], now: number): ReadResult {
     const first = r.find((c) => !blank(c));
     if (typeof first === "string" && TOTAL_WORDS.has(headerKey(first.trim().split(/[\s:]/)[0]))) continue;
     if (FAILED_WORDS.has(headerKey(text(r, "status")))) continue;
-    const ts = dateOf(cell(r, "date"), order, now);
+    if (
+      [first, cell(r, "payee"), cell(r, "description")].some((c) => typeof c === "string" && statesBalance(c))
+    )
+      continue;
+    const ts = withTime(dateOf(cell(r, "date"), order, now), cell(r, "time"));
     const got = money(r, cell);
     if (ts === undefined && got === undefined) continue;
     if (ts === undefined || !got || got.amount === 0) {

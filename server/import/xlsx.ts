@@ -17,6 +17,10 @@ export const MAX_CELLS = 1_000_000;
 const MAX_TEXT = 1000;
 /** A single tag longer than this is no spreadsheet's. */
 const MAX_TAG = 64 * 1024;
+/** The workbook and its relationships are read whole; a spreadsheet's are far smaller. */
+const MAX_PART = 4 * 1024 * 1024;
+/** Cell styles and number formats a workbook may define (Excel's own limit is 64 000). */
+const MAX_STYLES = 65_536;
 /** Compressed bytes inflated at a time; one push can unpack to at most about a thousand times as much. */
 const SLICE = 128;
 
@@ -266,6 +270,7 @@ function readSheet(zip: Uint8Array): unknown[][] {
     let s = "";
     unpack(zip, e, budget, (t) => {
       s += t;
+      if (s.length > MAX_PART) throw new Refused("unreadable");
     });
     return s;
   };
@@ -288,6 +293,7 @@ function readSheet(zip: Uint8Array): unknown[][] {
     let inXfs = false;
     stream(rels.byType.get("styles") ?? "xl/styles.xml", {
       open: (name, a) => {
+        if (custom.size + dateStyle.length > MAX_STYLES) throw new Refused("unreadable");
         if (name === "numFmt") custom.set(Number(a.numFmtId), a.formatCode ?? "");
         else if (name === "cellXfs") inXfs = true;
         else if (name === "xf" && inXfs) {
