@@ -2,14 +2,23 @@
 // that arrives in Telegram), the name question for a new account, and the account actions the
 // profile offers: signing out, deleting all data, the privacy text and linking the bot.
 
+import {
+  appleSignIn,
+  deleteMe,
+  phoneStart,
+  phoneVerify,
+  serverConfig,
+  setName,
+  signOut,
+  tgPoll,
+  tgStart,
+} from "./requests";
 import "./login.css";
 import { isApiError } from "./api";
 import { boot } from "./boot";
 import { emptyBox, fill, h, icon, type Kids, skel } from "./dom";
 import { confirmBox, haptic, onResume, openExternal, PLATFORM, plugin, quiet, TG } from "./host";
 import { L, lang, setLang, tr } from "./i18n";
-import { deleteMe, serverConfig, setName } from "./requests/profile";
-import { appleSignIn, phoneStart, phoneVerify, signOut, tgPoll, tgStart } from "./requests/signin";
 import { API_BASE, setting, TG_LINK } from "./settings";
 import { closeSheet, drawMe, openSheet, sheetHead, signinMode, takeMain } from "./shell";
 import { me, setMe } from "./state";

@@ -2,6 +2,7 @@
 // language, inviting a friend, linking the Telegram bot, the privacy text, signing out, deleting all
 // data). The language sheet is this module's own; the other rows open screens of their modules.
 
+import { loadMe, serverConfig, setLanguage } from "./requests";
 import "./profile.css";
 import type { Profile } from "../common/profile";
 import type { SocialSummary } from "../common/social";
@@ -13,7 +14,6 @@ import { fill, h, icon, initials, sec } from "./dom";
 import { TG, tapFx } from "./host";
 import { byLang, L, lang, setLang } from "./i18n";
 import { delAccount, linkTelegram, logout, openPrivacy } from "./login";
-import { loadMe, serverConfig, setLanguage } from "./requests/profile";
 import { closeSheet, nav, openSheet, sheetHead, show } from "./shell";
 import { setMe } from "./state";
 import { toast } from "./toast";

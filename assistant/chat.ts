@@ -7,9 +7,6 @@ import { fill, h, icon } from "../app/dom";
 import { fmtN, MONTHS, pct } from "../app/format";
 import { haptic } from "../app/host";
 import { L, lang } from "../app/i18n";
-import { askAssistant } from "../app/requests/chat";
-import { addDebt } from "../app/requests/debts";
-import { addRecord } from "../app/requests/records";
 import { closeSheet, openSheet, sheetOpen } from "../app/shell";
 import { me } from "../app/state";
 import { store } from "../app/store";
@@ -19,8 +16,10 @@ import { curS, fmt } from "../common/money";
 import type { ChatCard, ChatMessage, Draft } from "../common/types";
 import { toUzCyrillic } from "../common/uz-cyrillic";
 import { catColor, catName, catShort, tile } from "../entry/categories";
+import { addDebt, addRecord } from "../entry/requests";
 import { selAcct } from "../views/accounts";
 import { donut } from "../views/stats";
+import { askAssistant } from "./requests";
 import "./chat.css";
 
 /** Messages kept on the device and messages sent with a question. */

@@ -3,9 +3,9 @@
 
 import { isApiError } from "../app/api";
 import { L } from "../app/i18n";
-import { openBotDraft as takeDraft } from "../app/requests/entry";
 import { toast } from "../app/toast";
 import { handleResult } from "./composer";
+import { openBotDraft as takeDraft } from "./requests";
 
 /** Opens the bot's draft named in the address, if any, and takes the name out of the address. */
 export async function openBotDraft(): Promise<void> {

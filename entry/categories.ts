@@ -4,7 +4,6 @@
 
 import { h, icon } from "../app/dom";
 import { lang } from "../app/i18n";
-import { catList } from "../app/requests/cats";
 import { me } from "../app/state";
 import {
   type BuiltinCat,
@@ -16,6 +15,7 @@ import {
   isUserCatId,
   type UserCat,
 } from "../common/categories";
+import { catList } from "./requests";
 import "./categories.css";
 
 export type CategoryInfo = {

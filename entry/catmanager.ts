@@ -2,6 +2,8 @@
 // the category form in the Sheet, which the record editor also opens in the middle of an entry. Every
 // change goes to the server and is followed by `refreshCats`, so all later drawings follow at once.
 
+import { monthStats } from "../views/requests";
+import { addCat, changeCat, removeCat, resetCat } from "./requests";
 import "./catmanager.css";
 import { isApiError } from "../app/api";
 import { seg } from "../app/controls";
@@ -9,8 +11,6 @@ import { fill, h, icon, type Kid, type Kids } from "../app/dom";
 import { fmt } from "../app/format";
 import { haptic, tapFx } from "../app/host";
 import { L } from "../app/i18n";
-import { addCat, changeCat, removeCat, resetCat } from "../app/requests/cats";
-import { monthStats } from "../app/requests/stats";
 import { closeSheet, navStack, openSheet, sheetHead, show } from "../app/shell";
 import { month, tab } from "../app/state";
 import { toast } from "../app/toast";

@@ -2,12 +2,12 @@
 // `handleResult` routes the server's answer (of a typed sentence or of speech) to the record editor,
 // to the sheet that reviews several drafts, or to a Toast.
 
+import { parseText } from "./requests";
 import "./composer.css";
 import { h, icon, initials } from "../app/dom";
 import { fmt, sgn } from "../app/format";
 import { haptic } from "../app/host";
 import { byLang, L } from "../app/i18n";
-import { parseText } from "../app/requests/entry";
 import { closeSheet, openSheet, sheetHead, show } from "../app/shell";
 import { tab } from "../app/state";
 import { toast } from "../app/toast";

@@ -2,13 +2,12 @@
 // new debt, with its own number pad. It works on a copy of the draft it is given and writes through
 // POST /tx, PATCH and DELETE /tx/:id, or POST /debts.
 
+import { addDebt, addRecord, changeRecord, deleteRecord } from "./requests";
 import "./editor.css";
 import { $, fill, h, icon, type Kids } from "../app/dom";
 import { fmt } from "../app/format";
 import { haptic, tapFx } from "../app/host";
 import { L } from "../app/i18n";
-import { addDebt } from "../app/requests/debts";
-import { addRecord, changeRecord, deleteRecord } from "../app/requests/records";
 import { closeSheet, openSheet, sheetHead, show } from "../app/shell";
 import { tab } from "../app/state";
 import { toast } from "../app/toast";

@@ -3,18 +3,19 @@
 // the phone) and the widget sheet (a one-line loader for Scriptable). Each fetches the personal
 // links from the server when it opens.
 
+import { act } from "../app/action";
 import { toggle } from "../app/controls";
 import { h, icon } from "../app/dom";
 import { fmtN } from "../app/format";
 import { haptic, openExternal, tapFx } from "../app/host";
 import { L } from "../app/i18n";
-import { type CardLinks, cardLinks, parseCard, renewCardLink, setCardAuto } from "../app/requests/cards";
 import { setting } from "../app/settings";
 import { openSheet, sheetHead } from "../app/shell";
 import { me } from "../app/state";
 import { toast } from "../app/toast";
 import { catName } from "../entry/categories";
 import { copyText } from "./copy";
+import { type CardLinks, cardLinks, parseCard, renewCardLink, setCardAuto } from "./requests";
 import "./card.css";
 
 /** Scriptable's App Store page, and its public link that opens a new script. */
@@ -103,36 +104,32 @@ function testPart(): HTMLElement[] {
 }
 
 // Without a link no message can reach the switch: it is drawn off and cannot be turned on.
-function autoSwitch(l: CardLinks, tap: () => void): HTMLButtonElement {
+function autoSwitch(l: CardLinks, tap: (sw: HTMLButtonElement) => void): HTMLButtonElement {
   const sub = l.count > 0 ? L.cardSeen.replace("{n}", String(l.count)) : L.cardNone;
-  const sw = toggle(L.cardAuto, sub, l.enabled && !!l.url, tap);
+  const sw = toggle(L.cardAuto, sub, l.enabled && !!l.url, () => tap(sw));
   sw.disabled = !l.url;
   return sw;
 }
 
 function drawCard(l: CardLinks): void {
-  const switchAuto = async () => {
-    try {
-      const r = await setCardAuto(!l.enabled);
-      l.enabled = r.enabled;
-      tapFx();
-      drawCard(l);
-    } catch {
-      toast(L.err, null, "alert");
-    }
-  };
-  const renew = () => {
+  const switchAuto = (sw: HTMLButtonElement) =>
+    act(
+      sw,
+      () => setCardAuto(!l.enabled),
+      (r) => {
+        l.enabled = r.enabled;
+        tapFx();
+        drawCard(l);
+      },
+    );
+  const renew = (e: Event) => {
     // The web view's own blocking question, as the renewal cannot be taken back.
     if (!window.confirm(L.cardRegenAsk)) return;
-    void (async () => {
-      try {
-        Object.assign(l, await renewCardLink());
-        haptic("success");
-        drawCard(l);
-      } catch {
-        toast(L.err, null, "alert");
-      }
-    })();
+    void act(e.currentTarget as HTMLButtonElement, renewCardLink, (r) => {
+      Object.assign(l, r);
+      haptic("success");
+      drawCard(l);
+    });
   };
   const copy = async () => {
     await copyText(l.url);
@@ -160,7 +157,7 @@ function drawCard(l: CardLinks): void {
       h(
         "div",
         { class: "card cd-auto" },
-        autoSwitch(l, () => void switchAuto()),
+        autoSwitch(l, (sw) => void switchAuto(sw)),
       ),
       l.url
         ? h(

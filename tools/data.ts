@@ -6,17 +6,11 @@ import { h, icon } from "../app/dom";
 import { dstr } from "../app/format";
 import { haptic, openExternal, plugin, TG } from "../app/host";
 import { L } from "../app/i18n";
-import {
-  exportDownload,
-  exportToBot,
-  type ImportResult,
-  importRecords,
-  referral,
-} from "../app/requests/data";
 import { openSheet, sheetHead } from "../app/shell";
 import { month } from "../app/state";
 import { toast } from "../app/toast";
 import { decodeText } from "../common/text-file";
+import { exportDownload, exportToBot, type ImportResult, importRecords, referral } from "./requests";
 import "./data.css";
 
 /** The largest file the import takes, in bytes. */

@@ -1,7 +1,6 @@
 // The More hub (fourth tab of the dock): a card that opens the assistant chat with a typed question,
 // and rows that open the tools around record keeping.
 
-import { api } from "../app/api";
 import { row, rows } from "../app/controls";
 import { fill, h, icon, sec } from "../app/dom";
 import { L } from "../app/i18n";
@@ -12,6 +11,7 @@ import type { WakeSummary } from "../common/planning";
 import { openAccounts } from "../views/accounts";
 import { exportCsv, openImport } from "./data";
 import { openGoals, openLimits, openRecurring } from "./planning";
+import { goalList, limitList, recurringList } from "./requests";
 import { openSupport } from "./support";
 import { openWake } from "./wake";
 import "./more.css";
@@ -57,14 +57,13 @@ export function wakeSummary(wake: WakeSummary | undefined): string | null {
   return wake.time + " · " + (wake.mode === "qongiroq" ? "📞" : "🎙");
 }
 
-async function count(path: string): Promise<number> {
-  const r = await api<{ items: unknown[] }>(path);
-  return r.items.length;
+async function count(list: () => Promise<{ items: unknown[] }>): Promise<number> {
+  return (await list()).items.length;
 }
 
 /** The More hub, drawn from the three planning lists and the Profile; a failed list counts as none. */
 export async function vMore(main: HTMLElement): Promise<void> {
-  const counts = await Promise.all([count("/limits"), count("/goals"), count("/recurring")]).catch(() => [
+  const counts = await Promise.all([count(limitList), count(goalList), count(recurringList)]).catch(() => [
     0, 0, 0,
   ]);
   const [limits, goals, payments] = counts;

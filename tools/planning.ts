@@ -2,7 +2,7 @@
 // goals and recurring monthly payments. The server keeps them and sends their notices in Telegram;
 // these sheets list, add and remove them.
 
-import { api } from "../app/api";
+import { act } from "../app/action";
 import { h } from "../app/dom";
 import { fmtN } from "../app/format";
 import { L, lang } from "../app/i18n";
@@ -10,9 +10,18 @@ import { openSheet, sheetHead } from "../app/shell";
 import { toast } from "../app/toast";
 import type { RecurringPayment, SavingsGoal, SpendingLimit } from "../common/planning";
 import { catName, topCats } from "../entry/categories";
+import {
+  addGoal,
+  addRecurring,
+  goalList,
+  limitList,
+  recurringList,
+  removeGoal,
+  removeRecurring,
+  setLimit,
+  topUpGoal,
+} from "./requests";
 import "./planning.css";
-
-type Items<T> = { items: T[] };
 
 /** A sum typed into a field: only its digits count, as whole so'm; none is 0 ("12,5" reads 125). */
 export function readSum(text: string): number {
@@ -45,42 +54,33 @@ export function limitColor(p: number): string {
   return p >= 100 ? "var(--neg)" : p >= 80 ? "#E8A33D" : "var(--accent)";
 }
 
-function failed(): void {
-  toast(L.err, null, "alert");
-}
-
-async function fetchList<T>(path: string): Promise<T[] | null> {
+/** A list's sheet: nothing opens when the list cannot be fetched. */
+async function openList<T>(list: () => Promise<{ items: T[] }>, draw: (items: T[]) => void): Promise<void> {
+  let items: T[];
   try {
-    return (await api<Items<T>>(path)).items;
+    items = (await list()).items;
   } catch {
-    failed();
-    return null;
+    toast(L.err, null, "alert");
+    return;
   }
+  draw(items);
 }
 
 /** The limits sheet; nothing opens when the list cannot be fetched. */
-export async function openLimits(): Promise<void> {
-  const items = await fetchList<SpendingLimit>("/limits");
-  if (items) drawLimits(items);
+export function openLimits(): Promise<void> {
+  return openList(limitList, drawLimits);
 }
 
 function drawLimits(items: SpendingLimit[]): void {
-  const save = async (cat: string, amount: number, btn: HTMLButtonElement) => {
-    btn.disabled = true;
-    let r: Items<SpendingLimit>;
-    try {
-      r = await api<Items<SpendingLimit>>("/limits", {
-        method: "POST",
-        body: JSON.stringify({ cat, amount }),
-      });
-    } catch {
-      btn.disabled = false;
-      failed();
-      return;
-    }
-    toast(L.lmSaved);
-    drawLimits(r.items);
-  };
+  const save = (cat: string, amount: number, btn: HTMLButtonElement) =>
+    act(
+      btn,
+      () => setLimit(cat, amount),
+      (r) => {
+        toast(L.lmSaved);
+        drawLimits(r.items);
+      },
+    );
   const rows = items.map((l) => {
     const p = pctOf(l.spent, l.limit);
     const del = h(
@@ -115,74 +115,70 @@ function drawLimits(items: SpendingLimit[]): void {
     },
     L.lmSave,
   );
-  openSheet(
-    [
-      sheetHead(L.lmRow),
-      h("p", { class: "pl-intro" }, L.lmIntro),
-      h("div", { class: "card pl-list" }, rows.length ? rows : h("p", { class: "pl-none" }, L.lmNone)),
-      h("div", { class: "card pl-form" }, h("b", null, L.lmAdd), pick, amount, go),
-    ],
+  listSheet(
     L.lmRow,
+    L.lmIntro,
+    rows,
+    L.lmNone,
+    h("div", { class: "card pl-form" }, h("b", null, L.lmAdd), pick, amount, go),
   );
 }
 
-/** The goals sheet; nothing opens when the list cannot be fetched. */
-export async function openGoals(): Promise<void> {
-  const items = await fetchList<SavingsGoal>("/goals");
-  if (items) drawGoals(items);
+/** A planning sheet: its intro (when any), the list (or the text for none) and the form that adds to it. */
+function listSheet(
+  title: string,
+  intro: string | null,
+  rows: HTMLElement[],
+  none: string,
+  form: HTMLElement,
+): void {
+  openSheet(
+    [
+      sheetHead(title),
+      intro && h("p", { class: "pl-intro" }, intro),
+      h("div", { class: "card pl-list" }, rows.length ? rows : h("p", { class: "pl-none" }, none)),
+      form,
+    ],
+    title,
+  );
 }
 
-async function refetchGoals(): Promise<void> {
-  const items = await fetchList<SavingsGoal>("/goals");
-  if (items) drawGoals(items);
+/** A small button that runs `run`, then draws its sheet again from a fresh list (`again`). */
+function listButton(
+  cls: string,
+  text: string,
+  label: string,
+  run: () => Promise<unknown>,
+  again: () => Promise<void>,
+): HTMLButtonElement {
+  const btn = h("button", { type: "button", class: cls, "aria-label": label }, text);
+  btn.addEventListener("click", () => void act(btn, run, again));
+  return btn;
+}
+
+/** The goals sheet; nothing opens when the list cannot be fetched. */
+export function openGoals(): Promise<void> {
+  return openList(goalList, drawGoals);
 }
 
 function drawGoals(items: SavingsGoal[]): void {
   const rows = items.map((g) => {
     const p = Math.min(100, pctOf(g.saved, g.target));
     const top = sumField(lang === "ru" ? "сум" : "so'm", "field pl-small");
-    const add = h(
-      "button",
-      {
-        type: "button",
-        class: "pl-btn",
-        onclick: async () => {
-          const n = readSum(top.value);
-          if (n <= 0) return;
-          add.disabled = true;
-          try {
-            await api(`/goals/${g.id}/add`, { method: "POST", body: JSON.stringify({ amount: n }) });
-          } catch {
-            add.disabled = false;
-            failed();
-            return;
-          }
-          toast(L.mrDone);
-          await refetchGoals();
-        },
-      },
-      L.mrTop,
-    );
-    const del = h(
-      "button",
-      {
-        type: "button",
-        class: "pl-x",
-        "aria-label": L.lmDel,
-        onclick: async () => {
-          del.disabled = true;
-          try {
-            await api(`/goals/${g.id}`, { method: "DELETE" });
-          } catch {
-            del.disabled = false;
-            failed();
-            return;
-          }
-          await refetchGoals();
-        },
-      },
-      "✕",
-    );
+    const add = h("button", { type: "button", class: "pl-btn" }, L.mrTop);
+    add.addEventListener("click", () => {
+      const n = readSum(top.value);
+      if (n > 0)
+        void act(
+          add,
+          () => topUpGoal(g.id, n),
+          async () => {
+            toast(L.mrDone);
+            await openGoals();
+          },
+        );
+    });
+    const del = listButton("pl-x", "✕", L.lmDel, () => removeGoal(g.id), openGoals);
     return h(
       "div",
       { class: "pl-item" },
@@ -205,47 +201,24 @@ function drawGoals(items: SavingsGoal[]): void {
   });
   const name = nameField(L.mrGoalName);
   const sum = sumField(L.mrGoalSum);
-  const go = h(
-    "button",
-    {
-      type: "button",
-      class: "btn acc",
-      onclick: async () => {
-        const target = readSum(sum.value);
-        const n = name.value.trim();
-        if (!n || target < 1000) return;
-        go.disabled = true;
-        try {
-          await api("/goals", { method: "POST", body: JSON.stringify({ name: n, target }) });
-        } catch {
-          go.disabled = false;
-          failed();
-          return;
-        }
-        await refetchGoals();
-      },
-    },
-    L.mrGoalAdd,
-  );
-  openSheet(
-    [
-      sheetHead(L.mrGoals),
-      h("div", { class: "card pl-list" }, rows.length ? rows : h("p", { class: "pl-none" }, L.mrNone)),
-      h("div", { class: "card pl-form" }, h("b", null, L.mrGoalAdd), name, sum, go),
-    ],
+  const go = h("button", { type: "button", class: "btn acc" }, L.mrGoalAdd);
+  go.addEventListener("click", () => {
+    const target = readSum(sum.value);
+    const n = name.value.trim();
+    if (n && target >= 1000) void act(go, () => addGoal(n, target), openGoals);
+  });
+  listSheet(
     L.mrGoals,
+    null,
+    rows,
+    L.mrNone,
+    h("div", { class: "card pl-form" }, h("b", null, L.mrGoalAdd), name, sum, go),
   );
 }
 
 /** The recurring payments sheet; nothing opens when the list cannot be fetched. */
-export async function openRecurring(): Promise<void> {
-  const items = await fetchList<RecurringPayment>("/recurring");
-  if (items) drawRecurring(items);
-}
-
-async function refetchRecurring(): Promise<void> {
-  const items = await fetchList<RecurringPayment>("/recurring");
-  if (items) drawRecurring(items);
+export function openRecurring(): Promise<void> {
+  return openList(recurringList, drawRecurring);
 }
 
 /** A day field's value as a day of the month 1 to 28, or null. */
@@ -258,28 +231,8 @@ export function readDay(text: string): number | null {
 
 function drawRecurring(items: RecurringPayment[]): void {
   const dayWord = (d: number) => (lang === "ru" ? d + "-е число" : d + "-kun");
-  const rows = items.map((p) => {
-    const del = h(
-      "button",
-      {
-        type: "button",
-        class: "pl-x",
-        "aria-label": L.lmDel,
-        onclick: async () => {
-          del.disabled = true;
-          try {
-            await api(`/recurring/${p.id}`, { method: "DELETE" });
-          } catch {
-            del.disabled = false;
-            failed();
-            return;
-          }
-          await refetchRecurring();
-        },
-      },
-      "✕",
-    );
-    return h(
+  const rows = items.map((p) =>
+    h(
       "div",
       { class: "pl-item pl-row" },
       h(
@@ -288,9 +241,9 @@ function drawRecurring(items: RecurringPayment[]): void {
         h("b", null, p.name),
         h("small", null, fmtN(p.amount) + " · " + dayWord(p.day)),
       ),
-      del,
-    );
-  });
+      listButton("pl-x", "✕", L.lmDel, () => removeRecurring(p.id), openRecurring),
+    ),
+  );
   const name = nameField(L.mrRecName);
   const sum = sumField(L.mrRecSum);
   const day = h("input", {
@@ -301,36 +254,18 @@ function drawRecurring(items: RecurringPayment[]): void {
     placeholder: L.mrRecDay,
     "aria-label": L.mrRecDay,
   });
-  const go = h(
-    "button",
-    {
-      type: "button",
-      class: "btn acc",
-      onclick: async () => {
-        const n = name.value.trim();
-        const amount = readSum(sum.value);
-        const d = readDay(day.value);
-        if (!n || amount < 100 || d === null) return;
-        go.disabled = true;
-        try {
-          await api("/recurring", { method: "POST", body: JSON.stringify({ name: n, amount, day: d }) });
-        } catch {
-          go.disabled = false;
-          failed();
-          return;
-        }
-        await refetchRecurring();
-      },
-    },
-    L.mrRecAdd,
-  );
-  openSheet(
-    [
-      sheetHead(L.mrRec),
-      h("p", { class: "pl-intro" }, L.mrRecHint),
-      h("div", { class: "card pl-list" }, rows.length ? rows : h("p", { class: "pl-none" }, L.mrNone)),
-      h("div", { class: "card pl-form" }, h("b", null, L.mrRecAdd), name, sum, day, go),
-    ],
+  const go = h("button", { type: "button", class: "btn acc" }, L.mrRecAdd);
+  go.addEventListener("click", () => {
+    const n = name.value.trim();
+    const amount = readSum(sum.value);
+    const d = readDay(day.value);
+    if (n && amount >= 100 && d !== null) void act(go, () => addRecurring(n, amount, d), openRecurring);
+  });
+  listSheet(
     L.mrRec,
+    L.mrRecHint,
+    rows,
+    L.mrNone,
+    h("div", { class: "card pl-form" }, h("b", null, L.mrRecAdd), name, sum, day, go),
   );
 }

@@ -1,14 +1,15 @@
 // The daily reminder: the sheet that switches the server's reminder on or off and sets its time, and
 // in the native shell the device's own daily notification at that time.
 
+import { act } from "../app/action";
 import { setToggle, toggle } from "../app/controls";
 import { h, icon } from "../app/dom";
 import { haptic, NATIVE, plugin, tapFx } from "../app/host";
 import { L } from "../app/i18n";
-import { setReminders } from "../app/requests/profile";
 import { closeSheet, openSheet, sheetHead, show } from "../app/shell";
 import { me } from "../app/state";
 import { toast } from "../app/toast";
+import { setReminders } from "./requests";
 import "./remind.css";
 
 const QUICK = ["08:00", "12:00", "18:00", "20:00", "21:30"];
@@ -82,24 +83,22 @@ export function openRemind(): void {
     icon("check"),
     h("span", null, L.save),
   );
-  save.addEventListener("click", async () => {
-    save.disabled = true;
-    try {
-      await setReminders(on, time);
-    } catch {
-      save.disabled = false;
-      toast(L.err, null, "alert");
-      return;
-    }
-    if (me) {
-      me.reminders = on;
-      me.remTime = time;
-    }
-    await localReminder(on ? "on" : "off", time);
-    haptic("success");
-    closeSheet();
-    void show("profile");
-  });
+  save.addEventListener("click", () =>
+    act(
+      save,
+      () => setReminders(on, time),
+      async () => {
+        if (me) {
+          me.reminders = on;
+          me.remTime = time;
+        }
+        await localReminder(on ? "on" : "off", time);
+        haptic("success");
+        closeSheet();
+        void show("profile");
+      },
+    ),
+  );
   draw();
   openSheet(
     h(

@@ -1,14 +1,15 @@
 // The user's side of the support conversation: the thread with read marks, and a field to write.
 
+import { act } from "../app/action";
 import { h, icon } from "../app/dom";
 import { dstr } from "../app/format";
 import { haptic } from "../app/host";
 import { L } from "../app/i18n";
-import { type SupportMessage, supportThread, supportWrite } from "../app/requests/data";
 import { openSheet, sheetHead } from "../app/shell";
 import { me } from "../app/state";
 import { toast } from "../app/toast";
 import { ticks } from "../social/ticks";
+import { type SupportMessage, supportThread, supportWrite } from "./requests";
 import "./support.css";
 
 function bubble(m: SupportMessage): HTMLElement {
@@ -43,25 +44,24 @@ export function openSupport(back?: () => void): void {
     }
   };
   const sendBtn = h("button", { type: "button", class: "btn acc" }, L.supSend);
-  sendBtn.addEventListener("click", async () => {
+  sendBtn.addEventListener("click", () => {
     const text = field.value.trim();
     if (!text) return;
-    sendBtn.disabled = true;
-    try {
-      const r = await supportWrite(text);
-      if (r.limited) {
-        toast(L.supLimited, null, "alert");
-        return;
-      }
-      field.value = "";
-      haptic("success");
-      toast(L.supSent, null, "check");
-      await load();
-    } catch {
-      toast(L.err, null, "alert");
-    } finally {
-      sendBtn.disabled = false;
-    }
+    void act(
+      sendBtn,
+      () => supportWrite(text),
+      async (r) => {
+        sendBtn.disabled = false;
+        if (r.limited) {
+          toast(L.supLimited, null, "alert");
+          return;
+        }
+        field.value = "";
+        haptic("success");
+        toast(L.supSent, null, "check");
+        await load();
+      },
+    );
   });
   const head = back
     ? h(

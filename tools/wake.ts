@@ -2,7 +2,7 @@
 // the two steps that let the caller's calls reach the user. The server places the calls or sends
 // the voice messages; the Profile's `wake` mirrors the setting for the More hub.
 
-import { api } from "../app/api";
+import { act } from "../app/action";
 import { seg } from "../app/controls";
 import { h, icon } from "../app/dom";
 import { haptic, openExternal } from "../app/host";
@@ -12,6 +12,7 @@ import { closeSheet, goBack, openSheet, sheetHead, show } from "../app/shell";
 import { me } from "../app/state";
 import { toast } from "../app/toast";
 import type { WakeMode, WakeSetting } from "../common/planning";
+import { setWake, testWake, wakeOff, wakeSetting, wakeVideo } from "./requests";
 import "./wake.css";
 
 /** The mode shown first: the stored one while on, else a call when calls can reach the user. */
@@ -29,7 +30,7 @@ function toProfile(): void {
 export async function openWake(): Promise<void> {
   let s: WakeSetting;
   try {
-    s = await api<WakeSetting>("/wake");
+    s = await wakeSetting();
   } catch {
     toast(L.err, null, "alert");
     return;
@@ -55,40 +56,27 @@ export async function openWake(): Promise<void> {
     },
   );
 
-  const save = async () => {
-    saveBtn.disabled = true;
+  const save = () => {
     const chosen = mode;
-    let r: { mode: WakeMode };
-    try {
-      r = await api<{ mode: WakeMode }>("/wake", {
-        method: "POST",
-        body: JSON.stringify({ time: time.value, mode: chosen, plan: plan.value }),
-      });
-    } catch {
-      saveBtn.disabled = false;
-      toast(L.err, null, "alert");
-      return;
-    }
-    if (me) me.wake = { enabled: true, time: time.value, mode: r.mode };
-    haptic("success");
-    toast(L.wkSaved, r.mode !== chosen ? L.wkNoCall : null);
-    if (r.mode === "qongiroq" && s.caller) wakeNext(s);
-    else toProfile();
+    return act(
+      saveBtn,
+      () => setWake(time.value, chosen, plan.value),
+      (r) => {
+        if (me) me.wake = { enabled: true, time: time.value, mode: r.mode };
+        haptic("success");
+        toast(L.wkSaved, r.mode !== chosen ? L.wkNoCall : null);
+        if (r.mode === "qongiroq" && s.caller) wakeNext(s);
+        else toProfile();
+      },
+    );
   };
-  const off = async () => {
-    offBtn.disabled = true;
-    try {
-      await api("/wake", { method: "POST", body: JSON.stringify({ off: true }) });
-    } catch {
-      offBtn.disabled = false;
-      toast(L.err, null, "alert");
-      return;
-    }
-    if (me) me.wake = { enabled: false };
-    toast(L.wkOffDone);
-    goBack();
-    setTimeout(() => void show("profile"), 300);
-  };
+  const off = () =>
+    act(offBtn, wakeOff, () => {
+      if (me) me.wake = { enabled: false };
+      toast(L.wkOffDone);
+      goBack();
+      setTimeout(() => void show("profile"), 300);
+    });
   const saveBtn = h("button", { type: "button", class: "btn acc", onclick: () => void save() }, L.wkSave);
   const offBtn = h(
     "button",
@@ -119,31 +107,22 @@ export async function openWake(): Promise<void> {
 /** The two steps after a call setting is saved: greet the caller once, allow its calls, try one. */
 export function wakeNext(s: WakeSetting): void {
   const u = s.caller;
-  const test = async () => {
-    testBtn.disabled = true;
-    try {
-      const r = await api<{ limited: boolean }>("/wake/test", { method: "POST" });
+  // Both can be asked again after they went through.
+  const test = () =>
+    act(testBtn, testWake, (r) => {
+      testBtn.disabled = false;
       if (r.limited) toast(L.wkTestLim, null, "alert");
       else {
         haptic("success");
         toast(L.wkTestOk);
       }
-    } catch {
-      toast(L.err, null, "alert");
-    }
-    testBtn.disabled = false;
-  };
-  const video = async () => {
-    videoBtn.disabled = true;
-    try {
-      await api("/wake/video", { method: "POST" });
+    });
+  const video = () =>
+    act(videoBtn, wakeVideo, () => {
+      videoBtn.disabled = false;
       haptic("success");
       toast(L.wkVideoOk);
-    } catch {
-      toast(L.err, null, "alert");
-    }
-    videoBtn.disabled = false;
-  };
+    });
   const testBtn = h("button", { type: "button", class: "btn wk-b", onclick: () => void test() }, L.wkTest);
   const videoBtn = h("button", { type: "button", class: "btn wk-b", onclick: () => void video() }, L.wkVideo);
   openSheet(

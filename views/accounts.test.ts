@@ -120,3 +120,24 @@ describe("editor strip", () => {
     expect(edited.account_id).toBe(0);
   });
 });
+
+describe("the account form", () => {
+  it("starts a new account with the defaults, and an account as a copy the form may change", async () => {
+    const m = await fresh();
+    expect(m.accountForm()).toEqual({ name: "", currency: "UZS", start_balance: 0, emoji: "👛", hidden: 0 });
+    const a = acc(4, { name: "Karta", start_balance: 500 });
+    const f = m.accountForm(a);
+    f.name = "Naqd";
+    expect([f.id, f.start_balance, a.name]).toEqual([4, 500, "Karta"]);
+  });
+
+  it.each([
+    ["", null],
+    ["   ", null],
+    [" Karta ", "Karta"],
+  ])("saves the name %j as %j", async (name, saved) => {
+    const m = await fresh();
+    const body = m.accountBody({ ...m.accountForm(), name });
+    expect(body === null ? null : JSON.parse(body).name).toBe(saved);
+  });
+});

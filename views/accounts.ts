@@ -2,17 +2,18 @@
 // categories views (kept on the device under `zelo_acct`), the accounts sheet, the account form, the
 // home's account pill and the editor's account strip.
 
+import { act } from "../app/action";
 import { rows, seg, toggle } from "../app/controls";
 import { h, icon } from "../app/dom";
 import { fmt } from "../app/format";
 import { haptic, tapFx } from "../app/host";
 import { L } from "../app/i18n";
-import { accountList, addAccount, changeAccount, deleteAccount } from "../app/requests/accounts";
 import { closeSheet, openSheet, sheetHead, show } from "../app/shell";
 import { tab } from "../app/state";
 import { store } from "../app/store";
 import { toast } from "../app/toast";
 import type { Account, AccountList, Draft } from "../common/types";
+import { accountList, addAccount, changeAccount, deleteAccount } from "./requests";
 import "./accounts.css";
 
 /** The emoji offered in the account form, in this order. */
@@ -183,159 +184,168 @@ export function readStart(text: string): { text: string; value: number } {
   return { text: kept, value: Number.isFinite(n) ? n : 0 };
 }
 
-type Form = Omit<Account, "id" | "balance"> & Partial<Pick<Account, "id" | "balance">>;
+/** The account form's working copy: an account without its id and balance until it has them. */
+export type AccountForm = Omit<Account, "id" | "balance"> & Partial<Pick<Account, "id" | "balance">>;
+
+/** The form's starting values: a copy of the account, or a new account's. */
+export function accountForm(a?: Account): AccountForm {
+  return a ? { ...a } : { name: "", currency: "UZS", start_balance: 0, emoji: "👛", hidden: 0 };
+}
+
+/** The body the form saves, its name trimmed; null while it has no name. */
+export function accountBody(f: AccountForm): string | null {
+  const name = f.name.trim();
+  return name ? JSON.stringify({ ...f, name }) : null;
+}
+
+// The fields of the form, each writing into the working copy; a tap on an emoji or the switch draws
+// the form again. `typed` keeps the opening balance as typed ("-", "12.") across those redraws.
+function formFields(
+  f: AccountForm,
+  typed: { start: string },
+  isNew: boolean,
+  redraw: () => void,
+): HTMLElement {
+  const name = h("input", {
+    class: "field ac-fld",
+    type: "text",
+    maxlength: 30,
+    placeholder: L.acName,
+    "aria-label": L.acName,
+    value: f.name,
+    oninput: (e: Event) => {
+      f.name = (e.target as HTMLInputElement).value;
+    },
+  });
+  const start = h("input", {
+    class: "field ac-fld",
+    type: "text",
+    inputmode: "decimal",
+    placeholder: "0",
+    "aria-label": L.acStart,
+    value: typed.start,
+    oninput: (e: Event) => {
+      const el = e.target as HTMLInputElement;
+      const r = readStart(el.value);
+      if (r.text !== el.value) el.value = r.text;
+      typed.start = r.text;
+      f.start_balance = r.value;
+    },
+  });
+  const choose = (change: () => void) => () => {
+    change();
+    tapFx();
+    redraw();
+  };
+  const currency = seg(
+    [
+      ["UZS", "UZS"],
+      ["USD", "USD"],
+    ],
+    f.currency,
+    (c) => {
+      f.currency = c;
+    },
+    L.acCur,
+  );
+  const emojis = h(
+    "div",
+    { class: "ac-emo" },
+    ACC_EMOJI.map((e) =>
+      h(
+        "button",
+        {
+          type: "button",
+          class: f.emoji === e ? "on" : null,
+          "aria-pressed": String(f.emoji === e),
+          onclick: choose(() => {
+            f.emoji = e;
+          }),
+        },
+        e,
+      ),
+    ),
+  );
+  const hide = toggle(
+    L.acHide,
+    L.acHideSub,
+    f.hidden === 1,
+    choose(() => {
+      f.hidden = f.hidden ? 0 : 1;
+    }),
+  );
+  return h(
+    "div",
+    { class: "card ac-form" },
+    name,
+    h("div", { class: "ac-cap" }, L.acCur),
+    currency,
+    !isNew && h("p", { class: "ac-note" }, L.acLock),
+    h("div", { class: "ac-cap" }, L.acStart),
+    start,
+    emojis,
+    hide,
+  );
+}
 
 /** The account form: a new account (none given) or changes to one. */
 export function openAccountEdit(a?: Account): void {
-  const f: Form = a ? { ...a } : { name: "", currency: "UZS", start_balance: 0, emoji: "👛", hidden: 0 };
-  const isNew = !a;
-  let startText = f.start_balance ? String(f.start_balance) : "";
+  const f = accountForm(a);
+  const typed = { start: f.start_balance ? String(f.start_balance) : "" };
+  const title = a ? L.acEdit : L.acNew;
+  // After a change the accounts sheet shows the new list, over the View narrowed as before.
+  const after = async () => {
+    await loadAccs();
+    await openAccounts();
+  };
 
-  const draw = () => {
-    const name = h("input", {
-      class: "field ac-fld",
-      type: "text",
-      maxlength: 30,
-      placeholder: L.acName,
-      "aria-label": L.acName,
-      value: f.name,
-      oninput: (e: Event) => {
-        f.name = (e.target as HTMLInputElement).value;
+  const save = (btn: HTMLButtonElement) => {
+    const body = accountBody(f);
+    if (!body) return toast(L.acName + "?", null, "alert");
+    void act(
+      btn,
+      () => (a ? changeAccount(a.id, body) : addAccount(body)),
+      async () => {
+        haptic("success");
+        toast(L.saved);
+        await after();
+        if (tab === "home") void show("home", true);
       },
-    });
-    const start = h("input", {
-      class: "field ac-fld",
-      type: "text",
-      inputmode: "decimal",
-      placeholder: "0",
-      "aria-label": L.acStart,
-      value: startText,
-      oninput: (e: Event) => {
-        const el = e.target as HTMLInputElement;
-        const r = readStart(el.value);
-        if (r.text !== el.value) el.value = r.text;
-        startText = r.text;
-        f.start_balance = r.value;
+    );
+  };
+
+  const remove = (btn: HTMLButtonElement, id: number) => {
+    // The web view's own blocking question, as the delete of an account asks it.
+    if (!window.confirm(L.acDelAsk)) return;
+    void act(
+      btn,
+      () => deleteAccount(id),
+      async () => {
+        haptic("warning");
+        toast(L.deleted, null, "trash");
+        if (sel === id) select(null);
+        await after();
+        void show(tab, true);
       },
-    });
-    const choose = (change: () => void) => () => {
-      change();
-      tapFx();
-      draw();
-    };
-    const currency = seg(
-      [
-        ["UZS", "UZS"],
-        ["USD", "USD"],
-      ],
-      f.currency,
-      (c) => {
-        f.currency = c;
-      },
-      L.acCur,
     );
-    const emojis = h(
-      "div",
-      { class: "ac-emo" },
-      ACC_EMOJI.map((e) =>
-        h(
-          "button",
-          {
-            type: "button",
-            class: f.emoji === e ? "on" : null,
-            "aria-pressed": String(f.emoji === e),
-            onclick: choose(() => {
-              f.emoji = e;
-            }),
-          },
-          e,
-        ),
-      ),
-    );
-    const hide = toggle(
-      L.acHide,
-      L.acHideSub,
-      f.hidden === 1,
-      choose(() => {
-        f.hidden = f.hidden ? 0 : 1;
-      }),
-    );
-    const saveBtn = h(
-      "button",
-      { type: "button", class: "btn acc", onclick: () => void save(saveBtn) },
-      L.acSave,
-    );
+  };
+
+  const draw = () =>
     openSheet(
       [
-        sheetHead(isNew ? L.acNew : L.acEdit),
-        h(
-          "div",
-          { class: "card ac-form" },
-          name,
-          h("div", { class: "ac-cap" }, L.acCur),
-          currency,
-          !isNew && h("p", { class: "ac-note" }, L.acLock),
-          h("div", { class: "ac-cap" }, L.acStart),
-          start,
-          emojis,
-          hide,
-        ),
-        saveBtn,
-        !isNew &&
+        sheetHead(title),
+        formFields(f, typed, !a, draw),
+        h("button", { type: "button", class: "btn acc", onclick: (e: Event) => save(button(e)) }, L.acSave),
+        a &&
           h(
             "button",
-            {
-              type: "button",
-              class: "ac-del",
-              onclick: (e: Event) => void remove(e.currentTarget as HTMLButtonElement),
-            },
+            { type: "button", class: "ac-del", onclick: (e: Event) => remove(button(e), a.id) },
             L.acDel,
           ),
       ],
-      isNew ? L.acNew : L.acEdit,
+      title,
     );
-  };
-
-  const save = async (btn: HTMLButtonElement) => {
-    if (!f.name.trim()) {
-      toast(L.acName + "?", null, "alert");
-      return;
-    }
-    btn.disabled = true;
-    const body = JSON.stringify({ ...f, name: f.name.trim() });
-    try {
-      if (a) await changeAccount(a.id, body);
-      else await addAccount(body);
-    } catch {
-      btn.disabled = false;
-      toast(L.err, null, "alert");
-      return;
-    }
-    haptic("success");
-    toast(L.saved);
-    await loadAccs();
-    await openAccounts();
-    if (tab === "home") void show("home", true);
-  };
-
-  const remove = async (btn: HTMLButtonElement) => {
-    // The web view's own blocking question, as the delete of an account asks it.
-    if (!window.confirm(L.acDelAsk)) return;
-    btn.disabled = true;
-    try {
-      if (a) await deleteAccount(a.id);
-    } catch {
-      btn.disabled = false;
-      toast(L.err, null, "alert");
-      return;
-    }
-    haptic("warning");
-    toast(L.deleted, null, "trash");
-    if (sel === f.id) select(null);
-    await loadAccs();
-    await openAccounts();
-    void show(tab, true);
-  };
-
   draw();
 }
+
+const button = (e: Event) => e.currentTarget as HTMLButtonElement;

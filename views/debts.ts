@@ -1,15 +1,16 @@
 // The debts view: who owes the user and whom the user owes, the two so'm totals, one list per
 // direction with a button to mark a debt returned, and a button that adds a debt in the editor.
 
+import { act } from "../app/action";
 import { emptyBox, fill, h, icon, initials } from "../app/dom";
 import { dstr, fmt } from "../app/format";
 import { haptic, tapFx } from "../app/host";
 import { L } from "../app/i18n";
-import { debtList, settleDebt } from "../app/requests/debts";
 import { show } from "../app/shell";
 import { toast } from "../app/toast";
 import type { Debt, DebtDirection } from "../common/types";
 import { editor } from "../entry/editor";
+import { debtList, settleDebt } from "./requests";
 import "./debts.css";
 
 // The tab shown, for the life of the page.
@@ -33,18 +34,16 @@ function totalCard(dir: DebtDirection, label: string, amount: number): HTMLEleme
   );
 }
 
-async function settle(d: Debt, btn: HTMLButtonElement): Promise<void> {
-  btn.disabled = true;
-  try {
-    await settleDebt(d.id);
-  } catch {
-    btn.disabled = false;
-    toast(L.err, null, "alert");
-    return;
-  }
-  haptic("success");
-  toast(L.settled, `${d.person} · ${fmt(d.amount, d.currency)}`, "check");
-  redraw();
+function settle(d: Debt, btn: HTMLButtonElement): Promise<void> {
+  return act(
+    btn,
+    () => settleDebt(d.id),
+    () => {
+      haptic("success");
+      toast(L.settled, `${d.person} · ${fmt(d.amount, d.currency)}`, "check");
+      redraw();
+    },
+  );
 }
 
 function row(d: Debt): HTMLElement {

@@ -4,13 +4,13 @@
 import { emptyBox, fill, h, type Kid } from "../app/dom";
 import { dayLabel, fmt, hm, sgn } from "../app/format";
 import { L } from "../app/i18n";
-import { monthRecords } from "../app/requests/records";
 import { month } from "../app/state";
 import type { Currency } from "../common/money";
 import type { TxRecord } from "../common/types";
 import { catName, tile } from "../entry/categories";
 import { editor } from "../entry/editor";
 import { accs, loadAccs, selAcct } from "./accounts";
+import { monthRecords } from "./requests";
 import "./home.css";
 
 /** One tappable record: its tile, note (or category), category and time, and the signed amount. */

@@ -6,7 +6,6 @@ import { curMonth, curS, fmt, fmtN, MONTHS, now5, pct } from "../app/format";
 import { amountsHidden, setHide } from "../app/hide";
 import { tapFx } from "../app/host";
 import { byLang, L, lang } from "../app/i18n";
-import { homeMonth, homeExtras as loadExtras } from "../app/requests/home";
 import { show } from "../app/shell";
 import { month } from "../app/state";
 import { dayNumber, monthDays } from "../common/dates";
@@ -18,6 +17,7 @@ import { openGoals, openRecurring } from "../tools/planning";
 import { accPill, accs, loadAccs, selAcct } from "./accounts";
 import { dayGroups, txRow } from "./history";
 import { insightsPanel, insPill } from "./insights";
+import { homeMonth, homeExtras as loadExtras } from "./requests";
 import "./home.css";
 
 const MINUS = "\u2212";

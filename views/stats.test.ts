@@ -38,7 +38,7 @@ describe("requests", () => {
     [0, { from: "2026-01-01", to: "2026-02-10" }, "/stats?from=2026-01-01&to=2026-02-10"],
   ])("period %d and span %j ask %s", async (p, span, path) => {
     await fresh();
-    const { statsPath } = await import("../app/requests/stats");
+    const { statsPath } = await import("./requests");
     expect(statsPath(p, span, "2026-03")).toBe(path);
   });
 });

@@ -6,12 +6,12 @@ import { emptyBox, fill, h, sec } from "../app/dom";
 import { addDays, curMonth, curS, dstr, fmt, fmtN, MONTHS, now5, pct, todayIso } from "../app/format";
 import { tapFx } from "../app/host";
 import { L, lang } from "../app/i18n";
-import { periodStats, type Span } from "../app/requests/stats";
 import { closeSheet, monthShown, openSheet, sheetHead, show } from "../app/shell";
 import { month } from "../app/state";
 import { dayNumber, isoDay, monthDays } from "../common/dates";
 import type { StatsReport } from "../common/types";
 import { catColor, catName, tile, topOf } from "../entry/categories";
+import { periodStats, type Span } from "./requests";
 import "./stats.css";
 
 /** The period chips in their order: -1 a single day (today), 0 the calendar month, N the last N days. */

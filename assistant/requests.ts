@@ -1,7 +1,7 @@
-// Requests of the assistant chat.
+// The assistant chat's request.
 
-import type { ChatReply } from "../../common/types";
-import { api } from "../api";
+import { api } from "../app/api";
+import type { ChatReply } from "../common/types";
 
 /** `messages`: the conversation as the server reads it, oldest first. */
 export const askAssistant = (messages: unknown[]) =>

@@ -1,11 +1,28 @@
-// Requests of the sign-in flows: Telegram through the bot, Sign in with Apple, a phone code.
+// The requests of the shell's own screens: the signed-in user's Profile, what the server offers
+// before any sign-in, and the sign-in flows (Telegram through the bot, Sign in with Apple, a phone
+// code).
 
-import { api } from "../api";
+import type { Profile } from "../common/profile";
+import { api } from "./api";
+
+const post = <T>(path: string, body: unknown) => api<T>(path, { method: "POST", body: JSON.stringify(body) });
+
+export const loadMe = () => api<Profile>("/me");
+
+/** Keeps the interface language on the server, for the next start. */
+export const setLanguage = (lang: string) => post("/lang", { lang });
+
+export const setName = (name: string) => post("/name", { name });
+
+/** Deletes the account and all of its data. */
+export const deleteMe = () =>
+  api("/account", { method: "DELETE", body: JSON.stringify({ confirm: "DELETE" }) });
+
+/** `bot`: the bot's user name, empty without a bot; `stt`: whether the server can transcribe speech. */
+export const serverConfig = () => api<{ bot?: string; stt?: boolean }>("/config");
 
 /** A finished sign-in: the bearer token, and whether the account was made just now. */
 export type Tokened = { token: string; isNew?: boolean };
-
-const post = <T>(path: string, body: unknown) => api<T>(path, { method: "POST", body: JSON.stringify(body) });
 
 /** A waiting Telegram sign-in: the bot link to open, and the nonce its checks name. */
 export const tgStart = () => post<{ url: string; nonce: string }>("/auth/tg/start", {});
