@@ -27,6 +27,11 @@ const QUESTIONS: { name: string; thread: string[] }[] = [
   { name: "balance", thread: ["Balansim qancha?"] },
   { name: "usual pace", thread: ["Трачу больше обычного?"] },
   { name: "debts", thread: ["кто мне должен?"] },
+  { name: "one person's debt", thread: ["Alidan qancha olaman?"] },
+  { name: "balance side (uz cyr)", thread: ["утган ой плюсдаманми минусдами?"] },
+  { name: "largest record", thread: ["какая самая крупная трата в этом месяце?"] },
+  { name: "day of most spending", thread: ["qaysi kuni eng ko'p pul ketdi?"] },
+  { name: "months named, mean", thread: ["средний расход в месяц за октябрь и ноябрь"] },
   { name: "follow-up", thread: ["Сколько на еду в прошлом месяце?", "…", "а на такси?"] },
   { name: "not understood", thread: ["Какая завтра погода?"] },
   // a record stated rather than a question: the parser with the user's history
