@@ -269,6 +269,9 @@ export const ROLE_WORDS: Record<Role, Table> = {
       "daromad* ko'p sarfla*",
       "daromad* oshib*",
       "daromad* yetadi*",
+      // how a month ended: "noyabr oyi natijasi", "noyabrni qanday yakunladim"
+      "natija*",
+      "yakunla*",
     ],
     ru: [
       "баланс*",
@@ -285,6 +288,9 @@ export const ROLE_WORDS: Record<Role, Table> = {
       "накопил*",
       "отложил*",
       "финанс*",
+      // how a month ended: "чем закончился ноябрь", "как я закрыл октябрь"
+      "закончил*",
+      "закрыл*",
     ],
   },
   sign: {
@@ -503,6 +509,24 @@ export const MONTH_WORDS: Table[] = [
   { uz: ["noyabr*"], ru: ["ноябр*"] },
   { uz: ["dekabr*"], ru: ["декабр*"] },
 ];
+
+/** After a number and a unit, the time that far back: "2 месяца назад", "ikki oy oldin". */
+export const AGO_WORDS: Table = { uz: ["oldin", "avval", "burun"], ru: ["назад", "тому назад"] };
+
+/** Before a unit, the one before the last: "позапрошлый месяц", "на позапрошлой неделе". */
+export const TWO_BACK: Table = { uz: ["o'tgandan oldingi*"], ru: ["позапрошл*"] };
+
+/** Stretches of time named by a word of their own: half a year, a quarter. */
+export const MONTH_STRETCHES: [phrases: Table, months: number][] = [
+  [{ uz: ["yarim yil*"], ru: ["полгода", "полугод*", "пол года"] }, 6],
+  [{ uz: ["chorak*", "kvartal*"], ru: ["квартал*"] }, 3],
+];
+
+/** Every record the user has: "за всё время", "hamma vaqt". */
+export const ALL_TIME: Table = {
+  uz: ["hamma vaqt*", "butun vaqt*", "barcha vaqt*", "umuman", "shu paytgacha", "hozirgacha"],
+  ru: ["за всё время", "за все время", "всё время", "все время", "вообще", "за всю историю"],
+};
 
 /** Units after a number: "oxirgi 30 kun", "за последние 2 недели", "3 oy", "2025 yil". */
 export const UNIT_WORDS: Record<"day" | "week" | "month" | "year", Table> = {

@@ -73,9 +73,10 @@ export function words(text: string): Words {
 // must come in order, with at most two other words between neighbours.
 const GAP = 2;
 
-// Uzbek noun endings in the order they stack: plural, possessive, case, particle.
+// Uzbek noun endings in the order they stack: plural, possessive, case, particle; "-gi" is the
+// spoken "-dagi" ("o'tgan oygi").
 const NOUN_ENDINGS =
-  /^(?:lar)?(?:imiz|ingiz|im|ing|i|si)?(?:dagi|da|ga|dan|ning|ni|gacha)?(?:dan)?(?:chi|mi)?$/;
+  /^(?:lar)?(?:imiz|ingiz|im|ing|i|si)?(?:dagi|da|ga|dan|ning|ni|gacha|gi)?(?:dan)?(?:chi|mi)?$/;
 
 // Each word of a phrase tests a key; the alternative keys are collapsed, so they are tested
 // against the collapsed word.

@@ -73,6 +73,7 @@ export function spanNoun(span: Span, lang: Lang, cur: string): string {
     thisYear: "Bu yil",
     lastYear: "O'tgan yil",
     weekend: "Dam olish kunlari",
+    all: "Hamma vaqt",
     year: `${n} yil`,
     days: `Oxirgi ${n} kun`,
     months: `Oxirgi ${n} oy`,
@@ -91,6 +92,7 @@ export function spanNoun(span: Span, lang: Lang, cur: string): string {
     thisYear: "Этот год",
     lastYear: "Прошлый год",
     weekend: "Выходные",
+    all: "Всё время",
     year: `${n} год`,
     days: `Последние ${n} ${ruPlural(n, "день", "дня", "дней")}`,
     months: `Последние ${n} ${ruPlural(n, "месяц", "месяца", "месяцев")}`,
@@ -116,6 +118,7 @@ export function spanAdv(span: Span, lang: Lang, cur: string): string {
       thisYear: "В этом году",
       lastYear: "В прошлом году",
       weekend: "В выходные",
+      all: "За всё время",
       year: `В ${n} году`,
       days: `За последние ${n} ${ruPlural(n, "день", "дня", "дней")}`,
       months: `За последние ${n} ${ruPlural(n, "месяц", "месяца", "месяцев")}`,
@@ -135,6 +138,7 @@ export function spanAdv(span: Span, lang: Lang, cur: string): string {
   if (span.name === "range")
     return `${dayName(span.start, lang, cur)}dan ${dayName(span.end - 1, lang, cur)}gacha`;
   if (span.name === "days") return `Oxirgi ${n} kunda`;
+  if (span.name === "all") return "Hamma vaqt davomida";
   if (span.name === "months") return `Oxirgi ${n} oyda`;
   if (span.name === "year") return `${n} yilda`;
   return spanNoun(span, lang, cur);

@@ -98,8 +98,19 @@ describe("reading a question", () => {
     ["вторая половина января", ["2026-01-16", "2026-01-31"]],
     ["yanvarning birinchi yarmida qancha ketdi", ["2026-01-01", "2026-01-15"]],
     ["за декабрь и январь сколько ушло", ["2025-12-01", "2026-01-31"]],
-    // Uzbek on a Russian keyboard
+    // Uzbek on a Russian keyboard, and the spoken "-gi" of "-dagi"
     ["утган хафта канча кетди", ["2026-02-09", "2026-02-15"]],
+    ["o'tgan oygi xarajatlar", ["2026-01-01", "2026-01-31"]],
+    // so far back: the day, the week, the month
+    ["3 дня назад сколько потратил", ["2026-02-15", "2026-02-15"]],
+    ["uch kun oldin qancha ketdi", ["2026-02-15", "2026-02-15"]],
+    ["ikki oy oldin qancha sarfladim", ["2025-12-01", "2025-12-31"]],
+    ["сколько потратил в позапрошлом месяце", ["2025-12-01", "2025-12-31"]],
+    ["на позапрошлой неделе сколько ушло", ["2026-02-02", "2026-02-08"]],
+    ["dushanbadan beri qancha ketdi", ["2026-02-16", "2026-02-18"]],
+    // stretches with words of their own
+    ["за полгода сколько потратил", ["2025-09-01", "2026-02-18"]],
+    ["такси за всё время", ["1970-01-01", "2026-02-18"]],
   ])("%s is the span %j", (text, span) => {
     expect(days(read(text).span)).toEqual(span);
   });
@@ -134,6 +145,8 @@ describe("reading a question", () => {
     ["в прошлом месяце я в минусе?", "balance", "expense", "lastMonth"],
     ["o'tgan oy plyusdamanmi minusdami", "balance", "expense", "lastMonth"],
     ["утган ой плюсдаманми", "balance", "expense", "lastMonth"],
+    ["чем закончился январь", "balance", "expense", "month"],
+    ["yanvarni qanday yakunladim", "balance", "expense", "month"],
     // one record, one day, the mean of months or of an item's records
     ["какая самая крупная трата в январе", "biggest", "expense", "month"],
     ["eng qimmat xaridim nima edi", "biggest", "expense", "thisMonth"],

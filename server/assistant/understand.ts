@@ -7,10 +7,13 @@ import { readNumber } from "../parse/numbers";
 import { noteKeys } from "../parse/parse";
 import { collapse, itemKey, uzStages, wordKey } from "../parse/tokens";
 import {
+  AGO_WORDS,
+  ALL_TIME,
   CATEGORY_WORDS,
   FIRST_BACK,
   ITEM_SYNONYMS,
   LANG_WORDS,
+  MONTH_STRETCHES,
   MONTH_WORDS,
   ROLE_WORDS,
   ROLES,
@@ -19,6 +22,7 @@ import {
   SPANS,
   type SpanName,
   type Table,
+  TWO_BACK,
   UNIT_WORDS,
   UZ_ENDINGS,
 } from "./phrases";
@@ -56,7 +60,7 @@ export type Intent =
 
 /** A span of days [start, end) in UTC+5 day numbers; `month` when it is one calendar month. */
 export type Span = {
-  name: SpanName | "month" | "day" | "range" | "days" | "months" | "year";
+  name: SpanName | "month" | "day" | "range" | "days" | "months" | "year" | "all";
   start: DayNumber;
   end: DayNumber;
   month?: string;
@@ -255,6 +259,26 @@ export function namedSpan(name: SpanName, today: DayNumber, cur: string): Span {
   }
 }
 
+/** The day, the calendar week or the calendar month `k` units before today; null for other units. */
+function agoSpan(unit: keyof typeof UNIT_WORDS, k: number, today: DayNumber, cur: string): Span | null {
+  const monday = today - ((today + 3) % 7);
+  if (unit === "day") return { name: "day", start: today - k, end: today - k + DAY };
+  if (unit === "week") return { name: "range", start: monday - 7 * k, end: monday - 7 * k + 7 };
+  if (unit === "month") return monthSpan(monthsBack(cur, Math.min(120, k)), "month");
+  return null;
+}
+
+/** "позапрошлый месяц", "на позапрошлой неделе": two months or weeks back; null when none is said. */
+function twoBack(w: Words, l: Lang, alts: Hits["alts"], today: DayNumber, cur: string): Span | null {
+  const at = bestPhrase(w.keys, TWO_BACK[l], alts);
+  if (!at) return null;
+  const i = at[at.length - 1] + 1;
+  const unit = (Object.keys(UNIT_WORDS) as (keyof typeof UNIT_WORDS)[]).find((u) =>
+    UNIT_WORDS[u][l].some((p) => findPhrase([w.keys[i] ?? ""], p, alts && [alts[i]])),
+  );
+  return unit ? agoSpan(unit, 2, today, cur) : null;
+}
+
 /** Words between the two days of a range: "с 1 по 10", "1 dan 10 gacha". */
 const RANGE_WORDS = ["po", "do", "dan", "gacha"];
 // The day a range starts from: "с 1 по 15", "с октября", "от 5 декабря"; "с начала декабря".
@@ -370,6 +394,11 @@ function spanOf(w: Words, l: Lang, r: Reading, hits: Hits): Span | null {
     if (unit === "year" && isYear(n)) continue;
     used.add(i).add(next);
     const k = Math.min(3660, Math.round(n));
+    // "2 месяца назад", "uch kun oldin": the day, week or month that far back.
+    if (read && AGO_WORDS[l].some((p) => findPhrase(ks.slice(next + 1, next + 3), p))) {
+      const back = agoSpan(unit, k, today, cur);
+      if (back) return back;
+    }
     if (unit === "day") return { name: "days", start: today + DAY - k, end: today + DAY, n: k };
     if (unit === "week") return { name: "days", start: today + DAY - 7 * k, end: today + DAY, n: 7 * k };
     if (unit === "month") {
@@ -379,9 +408,24 @@ function spanOf(w: Words, l: Lang, r: Reading, hits: Hits): Span | null {
       return { name: "months", start: monthDays(first).start, end: today + DAY, n: Math.min(120, k) };
     }
   }
+  const before = twoBack(w, l, alts, today, cur);
+  if (before) return before;
+  // Half a year, a quarter: the last so many calendar months, this one included.
+  const stretch = MONTH_STRETCHES.find(([t]) => bestPhrase(ks, t[l], alts));
+  if (stretch) {
+    const n = stretch[1];
+    return { name: "months", start: monthDays(monthsBack(cur, n - 1)).start, end: today + DAY, n };
+  }
+  if (bestPhrase(ks, ALL_TIME[l], alts)) return { name: "all", start: 0, end: today + DAY };
   // One day: "20 декабря", "15-fevral kuni", "в понедельник", "kecha" (the parser's day words).
   // A day the parser finds over words of a named span ("o'tgan oy", "прошлой неделе") is that span.
-  const days = findDays(w.toks, r.now).filter(
+  // The parser reads day words without the Uzbek ablative of "dushanbadan beri": it goes.
+  const dayToks = w.toks.map((t, i) => {
+    if (t.kind !== "word" || !t.key.endsWith("dan") || !SINCE_WORDS.includes(ks[i + 1] ?? "")) return t;
+    const key = t.key.slice(0, -3);
+    return { ...t, key, ck: collapse(key) };
+  });
+  const days = findDays(dayToks, r.now).filter(
     (d) =>
       d.day !== undefined &&
       d.day <= today &&
