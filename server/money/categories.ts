@@ -11,8 +11,9 @@ import {
 } from "../../common/categories";
 import type { Lang } from "../../common/dates";
 import { nowSec } from "../clock";
-import { type Db, isPostgres } from "../db/connection";
+import type { Db } from "../db/connection";
 import type { DB, UserCatsTable } from "../db/schema";
+import { takeTurn } from "../db/turns";
 import { ownCatNumber } from "./category-hold";
 import { moveCategory } from "./ledger";
 
@@ -136,12 +137,11 @@ export function catColour(cats: UserCats, id: string): string {
 
 const sameName = (a: string, b: string) => a.trim().toLocaleLowerCase() === b.trim().toLocaleLowerCase();
 
-// The user's own categories, read for a write. On PostgreSQL the user's row is locked first, so two
-// writes of one user at once take turns and neither slips past the name or count check of the
-// other; SQLite runs one write transaction at a time anyway.
+// The user's own categories, read for a write in the user's turn, so two writes of one user at once
+// neither slips past the name or count check of the other. (The turn leaves record writes free: one
+// holding a category while this waits for it would otherwise wait for this in turn.)
 async function ownRows(trx: Trx, userId: number): Promise<Row[]> {
-  if (isPostgres(trx))
-    await trx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
+  await takeTurn(trx, "users", userId);
   return (await trx.selectFrom("user_cats").selectAll().where("user_id", "=", userId).execute()) as Row[];
 }
 

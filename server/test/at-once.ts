@@ -80,7 +80,7 @@ const record = (category: string, amount = 1000) => ({ type: "expense", amount, 
 /**
  * Rounds of: an own category (a top one, or one under "food", in turn) with a record in it, then
  * writers through every process that keep adding records naming it and moving other records into
- * it while its delete goes out. Every write is either refused with 422 `category` or kept, and
+ * it while it is renamed and then deleted. Every write is either refused with 422 `category` or kept, and
  * afterwards no record and no day or month sum names a deleted category, and the sums are the
  * records' own.
  */
@@ -130,6 +130,13 @@ export async function categoryDeletesAtOnce(
     const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
     // A writer that fails before the flow is up ends the round with its failure.
     await Promise.race([flowing, Promise.all(writers)]);
+    // A rename takes the user's turn for category changes while the writes hold the category.
+    const renamed = await sends[(round + 1) % sends.length](`/api/cats/${cat}`, {
+      token,
+      method: "PATCH",
+      body: { name: `Poyga ${round} yangi` },
+    });
+    expect(renamed.status).toBe(200);
     const del = await sends[round % sends.length](`/api/cats/${cat}`, { token, method: "DELETE" });
     deleted = true;
     expect(del.status).toBe(200);
