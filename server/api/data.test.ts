@@ -120,6 +120,36 @@ eachDb("import and export", (t) => {
     expect(await months(t(), fresh, ["2025-01", "2025-02"])).toEqual(before);
   });
 
+  it("gives a statement line the category the user taught for its merchant, else the merchant table's", async () => {
+    const u = await t().user({ lang: "ru" });
+    const cafe = await insertCat(t().db, u.id, "Кафе");
+    await t()
+      .db.insertInto("card_merchants")
+      .values({ user_id: u.id, merchant: "evos magic city", category: `u${cafe}`, updated_at: 0 })
+      .execute();
+    const text = [
+      "Дата;Описание;Категория;Расход",
+      "05.03.2025;EVOS MAGIC CITY;Рестораны;68 000",
+      "06.03.2025;KORZINKA CHILONZOR;Супермаркеты;84 500",
+      "07.03.2025;YANDEX GO;;23 000",
+      "08.03.2025;ООО Ромашка;Разное;10 000",
+    ].join("\n");
+    const r = await t().req("/api/import", { token: u.token, body: { text } });
+    expect(r.body).toMatchObject({ added: 4, skipped: 0 });
+    const rows = await t()
+      .db.selectFrom("tx")
+      .select(["category", "type"])
+      .where("user_id", "=", u.id)
+      .orderBy("ts")
+      .execute();
+    expect(rows).toEqual([
+      { category: `u${cafe}`, type: "expense" },
+      { category: "food", type: "expense" },
+      { category: "transport", type: "expense" },
+      { category: "other", type: "expense" },
+    ]);
+  });
+
   it("neutralises formulas in the export's text cells, and reads the text back unchanged", async () => {
     const u = await t().user({ lang: "ru" });
     const cat = await insertCat(t().db, u.id, "=1+1");

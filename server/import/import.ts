@@ -189,7 +189,7 @@ export async function importRecords(
     if (!category) {
       const g = guess(l);
       type ??= g?.type ?? "expense";
-      category = g && g.type === type ? g.category : type === "income" ? "other_in" : "other";
+      category = g && g.type === type ? g.category : CATCH_ALL[type];
     }
     const account_id = (l.account && accountByName.get(norm(l.account))) || 0;
     return {
