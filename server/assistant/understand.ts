@@ -607,11 +607,11 @@ export function itemIn(note: string, item: readonly string[]): string | null {
 }
 
 /**
- * A category named, and the items when words of things named them; `gift` for the gift words. `at`
- * are the words that named it. Items joined by "и", "va", "bilan" are counted together ("свет и
- * газ"), each in its own category (`cats`).
+ * A category named, and the items when words of things named them; `gift` for the gift words.
+ * Items joined by "и", "va", "bilan" are counted together ("свет и газ"), each in its own category
+ * (`cats`).
  */
-type Named = { cat: string; item: string[] | null; cats?: string[]; gift?: boolean; at: number[] };
+type Named = { cat: string; item: string[] | null; cats?: string[]; gift?: boolean };
 
 // Words that join two items into one question: "свет и газ", "svet bilan gaz", "taksi va benzin".
 const AND = new Set(["i", "va", "bilan", "hamda", "yoki", "ili"]);
@@ -619,22 +619,21 @@ const AND = new Set(["i", "va", "bilan", "hamda", "yoki", "ili"]);
 function catOf(w: Words, l: Lang, r: Reading, hits: Hits): Named | null {
   const { used, alts, spanAt } = hits;
   // The user's own names first: "Kofe" of a user beats the built-in food words.
-  const before = new Set(used);
   const own = namedAt(w, r.cats, used);
-  if (own) return { cat: own.id, item: null, at: [...used].filter((i) => !before.has(i)) };
+  if (own) return { cat: own.id, item: null };
   let best: string | null = null;
-  let bestAt: number[] = [];
+  let bestLen = 0;
   const single = hits.roles.single ?? [];
   for (const [id, t] of Object.entries(CATEGORY_WORDS)) {
     const at = bestPhrase(w.keys, t[l], alts);
     // "dam olish kunlari" is the weekend, not the category of leisure; "покупка" of "средняя
     // покупка в Корзинке" is one record, not the category of shopping.
-    if (at && at.length > bestAt.length && !at.some((i) => spanAt.has(i) || single.includes(i))) {
+    if (at && at.length > bestLen && !at.some((i) => spanAt.has(i) || single.includes(i))) {
       best = id;
-      bestAt = at;
+      bestLen = at.length;
     }
   }
-  if (best) return { cat: best, item: null, at: bestAt };
+  if (best) return { cat: best, item: null };
   // Items through the parser's lexicon, on the words no other role took: two words in a row first
   // ("ish haqi"), then single words, the strongest hit. The telephone word is its top-up here.
   const catOfHit = (c: string) => (c === "phone" ? "connect" : c);
@@ -645,7 +644,6 @@ function catOf(w: Words, l: Lang, r: Reading, hits: Hits): Named | null {
       return {
         cat: catOfHit(h.cat),
         item: [...itemKeys(w.toks[i].raw), ...itemKeys(w.toks[i + 1].raw)],
-        at: [i, i + 1],
       };
   }
   const found: { cat: string; weight: number; gift?: boolean; at: number }[] = [];
@@ -675,7 +673,6 @@ function catOf(w: Words, l: Lang, r: Reading, hits: Hits): Named | null {
     item: joined.flatMap((j) => itemKeys(w.toks[j.at].raw)),
     ...(cats.length > 1 && { cats }),
     gift: top.gift,
-    at: joined.map((j) => j.at),
   };
 }
 
