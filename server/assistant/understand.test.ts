@@ -108,6 +108,8 @@ describe("reading a question", () => {
     ["сколько потратил в позапрошлом месяце", ["2025-12-01", "2025-12-31"]],
     ["на позапрошлой неделе сколько ушло", ["2026-02-02", "2026-02-08"]],
     ["dushanbadan beri qancha ketdi", ["2026-02-16", "2026-02-18"]],
+    // two spans joined are one
+    ["вчера и сегодня сколько ушло", ["2026-02-17", "2026-02-18"]],
     // stretches with words of their own
     ["за полгода сколько потратил", ["2025-09-01", "2026-02-18"]],
     ["такси за всё время", ["1970-01-01", "2026-02-18"]],
@@ -158,6 +160,8 @@ describe("reading a question", () => {
     ["на сколько больше я потратил в январе чем в декабре", "compare", "expense", "range"],
     ["yanvarda dekabrdan qancha kam sarfladim", "compare", "expense", "range"],
     ["в январе больше потратил или в декабре", "compare", "expense", "range"],
+    // two spans joined by "va" are counted together, not compared
+    ["kecha va bugun qancha ketdi", "spent", "expense", "range"],
     // money in
     ["menga qancha pul kirdi", "earned", "income", "thisMonth"],
     ["o'tgan hafta qancha pul kirdi", "earned", "income", "lastWeek"],

@@ -115,6 +115,10 @@ export type Reading = {
   accts: NamedAcct[];
 };
 
+// Words that join two spans or two items into one question: "вчера и сегодня", "свет и газ",
+// "svet bilan gaz", "taksi va benzin".
+const AND = new Set(["i", "va", "bilan", "hamda", "yoki", "ili"]);
+
 const LAST: Table = { uz: ["oxirgi*", "so'nggi*"], ru: ["последн*", "крайн*"] };
 
 type Hits = {
@@ -125,6 +129,8 @@ type Hits = {
   score: number;
   /** named spans matched: "this month than last month" names two, and compares them */
   spans: number;
+  /** two named spans joined into one: "вчера и сегодня" */
+  union: SpanName[] | null;
   /** more keys per word for this language's phrases (Uzbek typed on a Russian keyboard) */
   alts: Words["uzAlts"] | undefined;
   /** the Uzbek comparative: "noyabrdagidan qancha ko'p", "o'tgan oydan kam" */
@@ -162,16 +168,26 @@ function rolesOf(w: Words, l: Lang): Hits {
     const at = bestPhrase(w.keys, ROLE_WORDS[r][l], alts);
     if (take(at) && at) roles[r] = at;
   }
-  const named = SPANS.map((s) => bestPhrase(w.keys, SPAN_WORDS[s][l], alts)).filter((at) => at !== null);
-  for (const at of named) take(at);
+  const named = SPANS.flatMap((name) => {
+    const at = bestPhrase(w.keys, SPAN_WORDS[name][l], alts);
+    return at ? [{ name, at }] : [];
+  });
+  for (const n of named) take(n.at);
   // Spans on words of their own: "o'tgan hafta" is one, not also "hafta".
   const own = new Set<number>();
-  let spans = 0;
-  for (const at of named.sort((a, b) => b.length - a.length)) {
-    if (at.some((i) => own.has(i))) continue;
-    for (const i of at) own.add(i);
-    spans++;
+  const distinct: typeof named = [];
+  for (const n of [...named].sort((a, b) => b.at.length - a.at.length)) {
+    if (n.at.some((i) => own.has(i))) continue;
+    for (const i of n.at) own.add(i);
+    distinct.push(n);
   }
+  // Two spans joined by "и", "va" are one span over both: "вчера и сегодня", "kecha va bugun".
+  distinct.sort((a, b) => a.at[0] - b.at[0]);
+  const [x, y] = distinct;
+  const union =
+    distinct.length === 2 && y.at[0] === x.at[x.at.length - 1] + 2 && AND.has(w.keys[y.at[0] - 1])
+      ? [x.name, y.name]
+      : null;
   for (const m of MONTH_WORDS) take(bestPhrase(w.keys, m[l], alts));
   for (const c of Object.values(CATEGORY_WORDS)) take(bestPhrase(w.keys, c[l], alts));
   for (const u of Object.values(UNIT_WORDS)) take(bestPhrase(w.keys, u[l], alts));
@@ -182,7 +198,16 @@ function rolesOf(w: Words, l: Lang): Hits {
     score += w.keys.filter(
       (k, i) => w.toks[i].kind === "word" && UZ_ENDINGS.some((e) => k.length > e.length + 2 && k.endsWith(e)),
     ).length;
-  return { roles, used, spanAt: new Set(named.flat()), score, spans, alts, than: l === "uz" && uzThan(w) };
+  return {
+    roles,
+    used,
+    spanAt: new Set(named.flatMap((n) => n.at)),
+    score,
+    spans: union ? 1 : distinct.length,
+    union,
+    alts,
+    than: l === "uz" && uzThan(w),
+  };
 }
 
 // The language of the question: Uzbek-only letters decide; otherwise the language whose words
@@ -502,6 +527,10 @@ function spanOf(w: Words, l: Lang, r: Reading, hits: Hits): Span | null {
     used.add(yearAt);
     return yearSpan(w.toks[yearAt].val, today, cur);
   }
+  if (hits.union) {
+    const [a, b] = hits.union.map((n) => namedSpan(n, today, cur));
+    return { name: "range", start: Math.min(a.start, b.start), end: Math.max(a.end, b.end) };
+  }
   if (best) return namedSpan(best, today, cur);
   // Days of this month without its name: "с 1 по 15 число", "15 gacha".
   const inThis = withinMonth(w, l, alts, monthSpan(cur, "thisMonth"), today);
@@ -612,9 +641,6 @@ export function itemIn(note: string, item: readonly string[]): string | null {
  * (`cats`).
  */
 type Named = { cat: string; item: string[] | null; cats?: string[]; gift?: boolean };
-
-// Words that join two items into one question: "свет и газ", "svet bilan gaz", "taksi va benzin".
-const AND = new Set(["i", "va", "bilan", "hamda", "yoki", "ili"]);
 
 function catOf(w: Words, l: Lang, r: Reading, hits: Hits): Named | null {
   const { used, alts, spanAt } = hits;
