@@ -389,9 +389,10 @@ const TRANSFER_NAME = new RegExp(
 );
 
 // The pair of networks a transfer's name ends with ("PAYME P2P HUMO NA UZ", "UZUM BANK Visa to Hu",
-// "UB P2P Uzcard2Humo"): what comes before it is the service that moved the money.
+// "UB P2P Uzcard2Humo", "TBC P2P S HUMO NA UZ" with its "from"): what comes before it is the service
+// that moved the money.
 const PAIR_TAIL = new RegExp(
-  `\\s+(?:${NETWORK}(?:\\s+\\w+)?\\s*(?:to|2|na)\\s*${NETWORK}\\w*|(?:humo|uzcard|visa)\\s*(?:2\\s*)?(?:uzca\\w*|humo|visa))$`,
+  `\\s+(?:(?:s|c|с|ot|от|from)\\s+)?(?:${NETWORK}(?:\\s+\\w+)?\\s*(?:to|2|na)\\s*${NETWORK}\\w*|(?:humo|uzcard|visa)\\s*(?:2\\s*)?(?:uzca\\w*|humo|visa))$`,
   "i",
 );
 
@@ -606,10 +607,11 @@ const FORMATS: Row[] = [
   },
   {
     // Pokupka: OOO "AGAT SYSTEM", tashkent, g tashkent Ul Gavhar 151 02.04.25 08:37 karta ***0907. summa:44000.00 UZS, balans:…
+    // Xarid: ZOO DOCTOR XK, TASHKENT, MIRABAD 33 22.11.26 14:21 karta ***2222. Miqdor:295000.00 UZS, Qoldiq:…
     name: "uzcard-sms-ru",
     read: byPattern(
       rx(
-        "^(?:(?<cancel>otmena|отмена)\\s+)?(?<word>[^:\\d]{2,40}?)\\s*:\\s*(?<merchant>.+?)[\\s,]+(?<date>\\d{2}\\.\\d{2}\\.\\d{2})[\\s,]+(?<time>\\d{1,2}:\\d{2})[\\s,]+(?:karta|card)\\s*\\*+(?<card>\\d{4})\\s*\\.?\\s*summa\\s*:\\s*(?<amount>NUM)\\s*(?<cur>[a-z]{3}),?\\s*(?:balans\\s*:\\s*(?<bal>-?NUM)\\s*(?<bcur>[a-z]{3}))?",
+        "^(?:(?<cancel>otmena|отмена)\\s+)?(?<word>[^:\\d]{2,40}?)\\s*:\\s*(?<merchant>.+?)[\\s,]+(?<date>\\d{2}\\.\\d{2}\\.\\d{2})[\\s,]+(?<time>\\d{1,2}:\\d{2})[\\s,]+(?:karta|card)\\s*\\*+(?<card>\\d{4})\\s*\\.?\\s*(?:summa|miqdor)\\s*:\\s*(?<amount>NUM)\\s*(?<cur>[a-z]{3}),?\\s*(?:(?:balans|qoldiq)\\s*:\\s*(?<bal>-?NUM)\\s*(?<bcur>[a-z]{3}))?",
       ),
     ),
     date: "dmy",
