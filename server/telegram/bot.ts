@@ -202,6 +202,8 @@ const POLL_LEASE = "bot_polling";
 /** How long the lease holds unless renewed, and how often it is renewed (or, by a waiting instance, tried). */
 const POLL_LEASE_SECONDS = 30;
 const POLL_CHECK_MS = 10_000;
+/** How long a stop waits for the poll under way before it gives the lease back anyway. */
+const STOP_WAIT_MS = 2000;
 
 /**
  * Long-polls Telegram while this process holds the database's polling lease. Another instance on
@@ -248,7 +250,12 @@ function longPoll(deps: Deps): () => Promise<void> {
     clearInterval(timer);
     if (!polling) return;
     polling = false;
-    await (await readyBot(deps)).stop();
+    // The poll under way ends when Telegram answers it, up to its long-poll timeout later, and a bot
+    // still starting waits for Telegram's first answer: a stopping server waits for neither longer
+    // than a moment before it gives the lease back.
+    const stopped = readyBot(deps).then((bot) => bot.stop());
+    const waited = new Promise((done) => setTimeout(done, STOP_WAIT_MS).unref());
+    await Promise.race([stopped, waited]).catch(() => {});
     await dropLease(deps.db, POLL_LEASE, holder);
   };
 }
