@@ -69,9 +69,12 @@ describe("debt direction", () => {
     expect(debtOf(text)).toEqual({ kind: "repay" });
   });
 
-  it.each([["taksiga berdim"], ["купил хлеб"], ["Ali berdi"]])("%s is no debt", (text) => {
-    expect(debtOf(text)).toBeUndefined();
-  });
+  it.each([["taksiga berdim"], ["купил хлеб"], ["Ali berdi"], ["взял у Ашота шашлык"], ["взял кофе"]])(
+    "%s is no debt",
+    (text) => {
+      expect(debtOf(text)).toBeUndefined();
+    },
+  );
 });
 
 describe("the other person's name", () => {
@@ -109,6 +112,10 @@ describe("the other person's name", () => {
     ["тётя Галя дала в долг", "i_owe", "тётя Галя"],
     // A pronoun points back to the name said before it.
     ["Оле должна, брал у неё", "i_owe", "Оля"],
+    // Money taken from someone, with nothing bought, is borrowed.
+    ["взяла у Оли", "i_owe", "Оля"],
+    ["u Oli vzyala", "i_owe", "Olya"],
+    ["Kate odolzhila", "they_owe", "Katya"],
   ])("%s", (text, direction, person) => {
     expect(debtOf(text)).toEqual({ kind: "debt", direction, person, sure: true });
   });

@@ -78,6 +78,7 @@ const TRIGGERS = new Set([
   ...UZ_WILL_RETURN,
   ...UZ_AUX,
   ...UZ_LOAN,
+  ...RU_TAKE,
 ]);
 
 /** Words of debt talk: never the person, never in a note. */
@@ -138,7 +139,8 @@ export function findDebt(ws: Tok[]): DebtFound | undefined {
     hasAny(keys, RU_LEND) ||
     hasAny(keys, RU_BORROW) ||
     hasAny(keys, RU_RESCUE) ||
-    loan;
+    loan ||
+    takenFromSomeone(ws, keys);
   const future = hasAny(keys, RU_WILL_RETURN) || hasAny(keys, UZ_WILL_RETURN);
   if (!qarz && !ru && !forAWhile && !future) return undefined;
   if (future && !qarz && !ru) {
@@ -153,6 +155,14 @@ export function findDebt(ws: Tok[]): DebtFound | undefined {
   if (read === "repay") return { kind: "repay" };
   const [direction, want, guess] = read;
   return { kind: "debt", direction, person: findPerson(ws, keys, want, !uzbek), sure: !guess };
+}
+
+// "взяла у Оли 50 тысяч": money taken from a person, with nothing bought, is borrowed ("взял у
+// Ашота шашлык" is a purchase).
+function takenFromSomeone(ws: Tok[], keys: string[]): boolean {
+  if (!hasAny(keys, RU_TAKE)) return false;
+  const from = keys.findIndex((k, i) => U.has(k) && ws[i + 1]?.cap && !MENYA.has(keys[i + 1]));
+  return from >= 0 && !ws.some((t, i) => i !== from + 1 && !STOP.has(keys[i]) && lexHit(t) !== undefined);
 }
 
 /** The direction, the case the other person's name stands in, and whether the direction is a guess. */
@@ -395,6 +405,8 @@ const SOFT = new Set(
   ),
 );
 
+const SOFT_LATIN = new Set([...SOFT].map(wordKey));
+
 const keepCase = (word: string, stemLen: number, ending: string) => word.slice(0, stemLen) + ending;
 
 const CYR_WORD = /[а-яё]/i;
@@ -443,7 +455,8 @@ export function ruFromDative(word: string): string {
   if (!CYR_WORD.test(word)) {
     // "Sashe", "Antonu", "Igoryu".
     if (low.endsWith("yu")) return keepCase(word, n - 2, "aeiou".includes(low[n - 3]) ? "y" : "");
-    if (low.endsWith("e")) return keepCase(word, n - 1, prev === "l" ? "ya" : "a");
+    if (low.endsWith("e"))
+      return keepCase(word, n - 1, prev === "l" || SOFT_LATIN.has(low.slice(0, -1)) ? "ya" : "a");
     if (low.endsWith("u")) return keepCase(word, n - 1, "");
     return word;
   }

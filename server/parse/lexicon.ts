@@ -637,7 +637,8 @@ export const CUES = {
     стоит стоят стоимость turadi turar turarkan narx narxi narxlar narxlari цена цены ценник
     qimmatladi qimmatlabdi qimmatlapti qimmatlashdi qimmatlashibdi qimmatlashipti arzonladi arzonlabdi
     arzonlapti arzonlashdi arzonlashibdi arzonlashipti подорожал подорожала подорожало подорожали
-    подешевел подешевела подешевело подешевели дорожает дорожают дешевеет дешевеют`),
+    подешевел подешевела подешевело подешевели дорожает дорожают дешевеет дешевеют стал стала стало стали
+    теперь bo'pti bo'lipti bo'libdi ekan`),
   /** I took, I received: with a family member as the source, a gift ("dadamdan oldim"). */
   took: words("oldim oldik получил получила взял взяла"),
   /** Money given back: other income, unless it is a debt being repaid. */
@@ -677,7 +678,7 @@ export const CUES = {
     ketdi ketti ketgan to'ladim to'lab to'ladik to'lov туладим тулаб sarfladim sarf xarajat harajat xarj
     oldim sotib
     потратил потратила потратили заплатил заплатила оплатил оплатила отдал отдала купил купила ушло ушёл
-    ушел ушла ушли оставил оставила заказал заказала`),
+    ушел ушла ушли оставил оставила заказал заказала залил залила`),
   /** The speaker: "я", "men". */
   me: words("я men"),
   /** To me / from me. */

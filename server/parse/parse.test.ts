@@ -561,6 +561,14 @@ describe("prices heard and things counted", () => {
     ["benzin narxi 12 ming bo'ldi"],
     ["цена на бензин 12 тысяч"],
     ["сыр стоит 120 тысяч"],
+    ["bozorda go'sht 130 ming bo'pti"],
+    ["telefon 5 mln ekan"],
+    ["литр бензина стал 12 тысяч"],
+    ["помидоры на рынке 20 тысяч кило"],
+    ["tuxum bittasi 1500"],
+    // A price that went from one amount to another.
+    ["non 4 mingdan 5 mingga chiqibdi"],
+    ["бензин подорожал с 12 до 13 тысяч"],
   ])("%s is a price, no record", (text) => {
     expect(draftsOf(parse(text, ctx))).toEqual([]);
   });
@@ -575,6 +583,9 @@ describe("prices heard and things counted", () => {
     ["купил молоко по 14 тысяч", 14_000],
     ["взял мясо 125 тысяч за кило", 125_000],
     ["svet narxi 200 ming to'ladim", 200_000],
+    ["olma kilosi 15 ming ekan 2 kilo oldim", 30_000],
+    ["бензин по 12 тысяч залил 30 литров", 360_000],
+    ["магазин 60 минг қайтарди сифатсиз экан", 60_000],
     // Nights, people and pieces are counts, not amounts.
     ["Buxoroda mehmonxona 2 kecha 1.4 mln", 1_400_000],
     ["2 kechaga 180 dollar", 180],

@@ -85,9 +85,18 @@ const COUNTERS = new Set(
 const isCounter = (t: Tok) =>
   COUNTERS.has(kOf(t)) || COUNTERS.has(itemKey(t.raw)) || uzStages(kOf(t)).some((s) => COUNTERS.has(s));
 
-// "kilosi", "donasi", "litri": one kilo, one piece of it; the price after it is for one.
+// Units a price is said for: "kilosi 9 ming", "20 тысяч кило", "12 тысяч за литр".
+const UNITS = new Set(
+  "kilo kg kilogramm litr dona bitta metr кило кг килограмм литр штука штуку шт"
+    .split(" ")
+    .map((w) => collapse(wordKey(w))),
+);
+
+// "kilosi", "donasi", "litri", "kilosini": one kilo, one piece of it; the price beside it is for one.
 const isPerUnit = (t: Tok | undefined) =>
-  isWord(t) && /i$/.test(t.ck) && !COUNTERS.has(t.ck) && COUNTERS.has(t.ck.replace(/s?i$/, ""));
+  isWord(t) &&
+  !UNITS.has(t.ck) &&
+  uzStages(t.ck).some((s) => /i$/.test(s) && UNITS.has(s.replace(/s?i$/, "")));
 
 const SHTUK = new Set(["shtuk", "shtuki", "shtuka"]);
 
@@ -197,6 +206,7 @@ export function parse(text: unknown, ctx: ParseCtx): ParseResult {
   if (planned && amounts.length > 0) return { text: clean, kind: "unsupported" };
   if (amounts.length === 0)
     return foreign || isRequest(toks) ? { text: clean, kind: "unsupported" } : { text: clean };
+  if (priceChange(toks, amounts)) return { text: clean };
 
   const plans = plannedSentences(toks);
   const segments = split(toks, role, amounts);
@@ -264,6 +274,29 @@ function isConversion(toks: Tok[]): boolean {
     else if (isWord(t) && !HOW_MUCH.has(kOf(t)) && !isStop(t) && !numWord(t)) other = true;
   }
   return usd && (uzs || !other);
+}
+
+// Verbs of a price that went up or down, besides the words of CUES.price.
+const CHANGED = new Set(
+  `oshdi oshibdi oshipti chiqdi chiqibdi chiqipti ko'tarildi ko'tarilibdi tushdi tushibdi tushipti
+   вырос выросла выросло выросли поднялся поднялась поднялось упал упала упало`
+    .split(/\s+/)
+    .map((w) => collapse(wordKey(w))),
+);
+
+// "non 4 mingdan 5 mingga chiqibdi", "бензин подорожал с 12 до 13 тысяч": two amounts, from and to,
+// and a price that changed between them. Nothing was paid.
+function priceChange(toks: Tok[], amounts: Amount[]): boolean {
+  const change = toks.some((t) => isWord(t) && (CHANGED.has(t.ck) || CUES.price.has(t.ck)));
+  if (!change) return false;
+  for (let k = 0; k + 1 < amounts.length; k++) {
+    const [a, b] = [amounts[k], amounts[k + 1]];
+    const uz =
+      /(?:dan|дан)$/i.test(toks[a.end - 1].raw) && /(?:ga|gacha|га|гача)$/i.test(toks[b.end - 1].raw);
+    const ru = toks[a.start - 1]?.ck === "s" && toks[b.start - 1]?.ck === "do";
+    if ((uz && b.start === a.end) || (ru && b.start === a.end + 1)) return true;
+  }
+  return false;
 }
 
 // Per token, whether its sentence (up to ".", "!", "?" or ";") speaks of a plan, not of money that
@@ -417,17 +450,32 @@ function perPiece(toks: Tok[], role: Uint8Array, amounts: Amount[], counts: Coun
   for (let k = 0; k < amounts.length; k++) {
     const a = amounts[k];
     const po = a.start > 0 && toks[a.start - 1].key === "po";
-    const perUnit =
-      isPerUnit(toks[a.start - 1]) || (toks[a.end]?.ck === "za" && isCounterAt(toks, a.end + 1));
-    if (!po && !perUnit && !/(?:dan|дан)$/i.test(toks[a.end - 1].raw)) continue;
-    const from = po || isPerUnit(toks[a.start - 1]) ? a.start - 1 : a.start;
+    const unitBefore = isPerUnit(toks[a.start - 1]);
+    const unitAfter =
+      (toks[a.end]?.ck === "za" && isCounterAt(toks, a.end + 1)) ||
+      (!a.bare && isWord(toks[a.end]) && UNITS.has(toks[a.end].ck));
+    const perUnit = po || unitBefore || unitAfter;
+    if (!perUnit && !/(?:dan|дан)$/i.test(toks[a.end - 1].raw)) continue;
+    const from = po || unitBefore ? a.start - 1 : a.start;
     let count = counts.find((q) => q.start === a.end || (q.end <= from && from - q.end <= 1))?.count;
-    if (count === undefined && perUnit) count = counts.findLast((q) => q.end <= from)?.count;
     if (count === undefined && po) count = countBefore(toks, role, amounts, k, from);
+    // "3 kilo olma oldim, kilosi 14 mingdan", "бензин по 12 тысяч, 30 литров": the count said anywhere.
+    if (count === undefined && perUnit) count = nearest(counts, from, a.end)?.count;
     if (count !== undefined && count >= 2 && count <= 100 && a.value * count < MAX_AMOUNT) a.value *= count;
-    else if (count === undefined && (po || perUnit)) a.unitPrice = true;
+    else if (count === undefined && perUnit) a.unitPrice = true;
     if (amounts[k] !== a) k--;
   }
+}
+
+// The count nearest to the price at [from, to), outside it ("bittasi 1500" is a price, not a count).
+function nearest(counts: Count[], from: number, to: number): Count | undefined {
+  let best: Count | undefined;
+  let gap = Number.POSITIVE_INFINITY;
+  for (const q of counts) {
+    const d = q.end <= from ? from - q.end : q.start - to;
+    if (d >= 0 && d < gap) [best, gap] = [q, d];
+  }
+  return best;
 }
 
 const isCounterAt = (toks: Tok[], i: number) => isWord(toks[i]) && isCounter(toks[i]);
@@ -609,6 +657,18 @@ function isAside(toks: Tok[], first: number, last: number): boolean {
 const ABLATIVE = /(?:dan|tan|дан|тан)$/i;
 const FROM = new Set(["iz", "ot"]);
 
+// Verbs of money that moved, paid or received: beside them a price is what was paid.
+const MOVED = [
+  CUES.spent,
+  CUES.income,
+  CUES.took,
+  CUES.refund,
+  CUES.found,
+  CUES.sold,
+  CUES.give3,
+  CUES.giveRu,
+];
+
 function readSegment(
   toks: Tok[],
   role: Uint8Array,
@@ -659,7 +719,7 @@ function readSegment(
 
   const clause = clauseOf(ws, keys, hits);
   // "в Макро сыр стоит 120 тысяч", "bozorda piyoz kilosi 9 ming": a price heard, nothing paid.
-  const paid = has(clause, CUES.spent) || has(clause, CUES.income) || has(clause, CUES.took);
+  const paid = MOVED.some((set) => has(clause, set));
   if ((has(clause, CUES.price) || a.unitPrice) && !paid) return undefined;
   const strongIncome = incomeKind(clause);
   resolvePhone(hits, keys, amount, currency);
