@@ -77,7 +77,7 @@ const LEX: Record<string, string> = {
     яндекс_еда express_24 kofevarka
     кфс kfs кефси макдак макдональдс mcdonalds makdonalds burger_king бургер_кинг бургеркинг burgerking
     лес_айлс лесайлс чопар chopar беллиссимо белиссимо октепа додо dodo papa_johns папа_джонс хардис
-    hardees subway сабвей сафия`,
+    hardees subway сабвей сафия фид_ап фидап вольт экспресс24 yaponamama япона_мама японамама`,
   transport: `
     taksi taxi yandex uber mytaxi taksist haydovchi shofyor mashina avtomobil avtobus marshrutka metro tramvay
     poyezd poezd elektrichka afrosiyob samolyot samolet aviabilet aviachipta ~bilet ~chipta benzin yoqilg'i
@@ -94,7 +94,7 @@ const LEX: Record<string, string> = {
     электросамокат elektrosamokat
     filtr фильтр замена_масла garaj гараж evakuator эвакуатор haydovchilik_guvohnomasi prava права
     avtomaktab автошкола
-    yandex_go uklon indrive bolt taksichi dizel solyarka uzgazoil antifriz tormoz kolodka svecha disk
+    yandex_go uklon indrive bolt майтакси mytaxi my_taxi taksichi dizel solyarka uzgazoil antifriz tormoz kolodka svecha disk
     kuzov bamper fara kapot avtoelektrik vulkanizatsiya balansirovka razval avtoturargoh to'xtash_joyi
     yo'l_haqi uzairways aviakassa poyezd_bileti avtobus_bileti jeton atto transport_karta
     transport_kartasi yo'l_kartasi mototsikl moped avtokredit avtosalon avtoyuvgich texnik_xizmat
@@ -137,7 +137,7 @@ const LEX: Record<string, string> = {
     jalyuzi rolstavni chivin_setkasi elektr_simi schyotchik svetilnik коммунальные_услуги
     коммунальные_платежи водоснабжение газоснабжение электроснабжение водоканал насос септик кровля
     крыша штукатурку шпатлёвка плинтус жалюзи рольставни москитная_сетка проводка электропроводка
-    замена_замка дубликат_ключа`,
+    замена_замка дубликат_ключа энергосбыт теплосеть issiqlik_manbai suvsoqov сувсоқов`,
   connect: `
     aloqa mobil_aloqa balans internet wifi wi-fi vay-fay tarif simkarta sim_karta sim-karta uzmobile beeline
     ucell mobiuz humans uztelecom perfectum televidenie iptv ~raqam
@@ -149,7 +149,7 @@ const LEX: Record<string, string> = {
     sarkor turon_telecom comnet evo_internet trafik gigabayt abonent_to'lovi abonentlik tv
     kabel_televidenie sputnik_tv uzonline uzdigital mobil_internet internet_paket paket_internet тв
     абонентская_плата трафик пакет_интернета кабельное_телевидение мобильный_интернет сотовая_связь
-    билайн юсел уцелл узмобайл мобиюз
+    билайн юсел уцелл узмобайл мобиюз узтелеком хуманс сарком
     инет inet
     tarifga wifi_puli sms_paket daqiqa_paket unlim unlimit internet_paketi roaming_paketi
     пополнение_баланса абонентка безлимит безлимитный смс_пакет домашний_интернет оптоволокно`,
@@ -176,7 +176,7 @@ const LEX: Record<string, string> = {
     niqob homiladorlik_testi kardiogramma fluorografiya endoskopiya kolonoskopiya gastroskopiya
     tahlillar laboratoriya invitro diagnostika_markazi tibbiyot_markazi xususiy_klinika
     fizioterapevt nevropatolog psixolog psixoterapevt logoped massajchi kosmetologiya ortoped optika
-    kontakt_linza лечение_зубов удаление_зуба отбеливание имплант коронка капельницы шприцы вата
+    kontakt_linza гранд_фарм грандфарм оксимед акфа_медлайн лечение_зубов удаление_зуба отбеливание имплант коронка капельницы шприцы вата
     флюорография эндоскопия гастроскопия колоноскопия лаборатория инвитро диагностический_центр
     медицинский_центр частная_клиника невропатолог психолог психотерапевт логопед ортопед оптика
     контактные_линзы`,
@@ -192,7 +192,7 @@ const LEX: Record<string, string> = {
     купальник ~форма ателье химчистка кроссы шмотки шмотьё шмот maktab_forma школьная_форма
     plash xudi hudi svitshot pidjak sandal sandali lifchik trusi atlas adras tikuv etikcha lc_waikiki
     defacto koton mango adidas nike puma reebok new_balance плащ свитшот бюстгальтер варежки пошив
-    адидас найк пума зара манго обувной
+    адидас найк пума зара манго дефакто коттон вайкики обувной
     kastyum odezhda obuv одёжка
     qishki_kiyim yozgi_kiyim bolalar_kiyimi ayollar_kiyimi erkaklar_kiyimi sport_kiyim sport_forma
     kelinlik_ko'ylak to'y_libosi milliy_libos chakmon yaktak belbog' kiyim_do'koni butik
@@ -238,7 +238,7 @@ const LEX: Record<string, string> = {
     discord_nitro sayohatga dam_olishga turistik_yo'llanma tur_paket sohil dengiz_bo'yi chodir
     baliq_ovlash suzish sho'ng'in parashyut paraplan kvadrotsikl ot_minish lounge okko
     компьютерный_клуб нинтендо твич дискорд путешествия турпоездка палатка дайвинг парашют параплан
-    квадроцикл конная_прогулка лаунж окко`,
+    квадроцикл конная_прогулка лаунж окко нетфликс спотифай стим иви амедиатека`,
   // People are weak hints: in "учебники для сына" the item decides, in "onamga 100 ming" the person does.
   family: `
     oila to'y to'yona tug'ilgan_kun o'yinchoq sadaqa xayriya ehson nazr gul guldasta pampers taglik
@@ -646,7 +646,7 @@ export const CUES = {
   /** One person gave money back: with a name or a family word, a debt repaid. */
   returnedOne: words("qaytardi вернул вернула"),
   /** I sold something: business income. */
-  sold: words("sotdim sotdik sotildi продал продала продали"),
+  sold: words("sotdim sotdik sotildi продал продала продали наторговал наторговала наторговали"),
   /** I let something out ("сдал квартиру"): other income. */
   letOut: words("сдал сдала сдали сдаю"),
   /** What is left: a balance, not a record ("kartamda 50 ming qoldi", "осталось 50 тысяч"). */
@@ -706,7 +706,8 @@ export function cueBit(set: Set<string>): number {
 }
 
 /** An insurer or an insurance ("sug'urta", "страховая", "strahovkadan"): what it pays out is other income. */
-export const isInsurer = (key: string) => key.startsWith("sugurt") || key.startsWith("strahov");
+export const isInsurer = (key: string) =>
+  key.startsWith("sugurt") || key.startsWith("strahov") || key === "osago" || key === "kasko";
 
 /** Nouns for people who pay the user: a client's money is business income. */
 export const PAYERS = words(`

@@ -98,6 +98,15 @@ const isPerUnit = (t: Tok | undefined) =>
   !UNITS.has(t.ck) &&
   uzStages(t.ck).some((s) => /i$/.test(s) && UNITS.has(s.replace(/s?i$/, "")));
 
+// Products and names whose number is part of the name: "iphone 15", "ps 5", "Nexia 3", "Express 24".
+const MODELS = new Set(
+  `iphone айфон ayfon ps пс playstation плейстейшн xbox galaxy redmi note nexia нексия neksiya cobalt
+   кобальт gentra lacetti spark matiz onix tracker malibu ai аи express экспресс street стрит macbook
+   airpods watch series`
+    .split(/\s+/)
+    .map((w) => collapse(wordKey(w))),
+);
+
 const SHTUK = new Set(["shtuk", "shtuki", "shtuka"]);
 
 // Words before a bare number that make it a time or a rank: "soat 7", "№ 5", "в 10", "к 9".
@@ -380,9 +389,12 @@ function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreig
       i = e - 1;
       continue;
     }
-    const label = (isWord(next) && next.glued && !isCounter(next)) || (isWord(prev) && toks[at].glued);
+    const label =
+      (isWord(next) && next.glued && !isCounter(next)) ||
+      (isWord(prev) && (toks[at].glued || MODELS.has(prev.ck)));
     if (toks[at].kind === "num" && !r.scale && !currency && label) {
-      // A number glued to a word is a label: "25-uy", "51-avtobus", "5-qavat", "iphone15".
+      // A number glued to a word is a label: "25-uy", "51-avtobus", "5-qavat", "iphone15"; so is
+      // the number of a model or a name: "iphone 15", "ps 5", "Express 24".
       role.fill(SKIP, at, r.end);
       i = r.end - 1;
       continue;
@@ -817,7 +829,11 @@ const INCOME_KINDS: [kind: string, when: (c: Clause) => boolean][] = [
     "other_in",
     (c) =>
       c.keys.some(isInsurer) &&
-      (has(c, CUES.income) || c.gave || has(c, CUES.took) || (has(c, CUES.payout) && !has(c, CUES.me))),
+      (has(c, CUES.income) ||
+        c.gave ||
+        has(c, CUES.took) ||
+        insurerPaid(c) ||
+        (has(c, CUES.payout) && !has(c, CUES.me))),
   ],
   // Earned by work on the side: "taksida ishlab 320 ming topdim", "таксичилик қилиб топдим".
   [
@@ -860,6 +876,11 @@ const takenFrom = (c: Clause) =>
     has(c, UCHUN) ||
     c.keys.some((k, i) => k === "berdim" && /ib$/.test(c.keys[i - 1] ?? "")));
 const workedFor = (c: Clause) => c.ws.some(isWorkWord);
+// "страховая компания перечислила": the insurer is the one who gave.
+const insurerPaid = (c: Clause) => {
+  const v = c.keys.findIndex((k) => CUES.giveRu.has(k));
+  return v > 0 && c.keys.slice(0, v).some(isInsurer);
+};
 
 function incomeKind(c: Clause): string | undefined {
   for (const [kind, when] of INCOME_KINDS) if (when(c)) return kind;
