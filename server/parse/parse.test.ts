@@ -57,6 +57,10 @@ describe("amounts and currencies", () => {
     // Numbers glued to a word are labels.
     ["51-avtobusga 2 ming", 2000, "UZS"],
     ["iphone15 5 mln", 5_000_000, "UZS"],
+    // So are the numbers of models and names.
+    ["iphone 15 oldim 12 mln", 12_000_000, "UZS"],
+    ["айфон 15 купил 12 млн", 12_000_000, "UZS"],
+    ["nexia 3 ga benzin 200 ming", 200_000, "UZS"],
     ["25т такси", 25_000, "UZS"],
     ["3 кг мяса по 120 тысяч", 360_000, "UZS"],
     ["ikki kilo go'sht 120 mingdan", 240_000, "UZS"],
@@ -207,6 +211,13 @@ describe("categories in both languages and scripts", () => {
   // in haste, and stuff named by the place it came from.
   it.each([
     ["кфс 85 тысяч", "food"],
+    ["фид ап 80 тысяч", "food"],
+    ["майтакси 20 тысяч", "transport"],
+    ["узтелеком 100 тысяч", "connect"],
+    ["гранд фарм 80 тысяч", "health"],
+    ["нетфликс 100 тысяч", "fun"],
+    ["дефакто 400 тысяч", "clothes"],
+    ["энергосбыт 200 тысяч", "home"],
     ["бургер кинг 60 тысяч", "food"],
     ["макдак 70 тысяч", "food"],
     ["в лес айлс 90 тысяч", "food"],
@@ -319,6 +330,9 @@ describe("income", () => {
     ["страховку выплатили 3 млн", "other_in"],
     ["strahovkadan 1.2 mln tushdi mashina avariyasi uchun", "other_in"],
     ["sug'urtadan 800 ming tushdi", "other_in"],
+    ["страховая компания перечислила 5 млн", "other_in"],
+    ["выплата по осаго 2 млн", "other_in"],
+    ["за день наторговал 3 млн", "business"],
     // A shop's takings for the day.
     ["bugungi kassa 3 mln", "business"],
     ["do'kon kassasi 4 mln", "business"],
