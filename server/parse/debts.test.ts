@@ -116,6 +116,10 @@ describe("the other person's name", () => {
     ["взяла у Оли", "i_owe", "Оля"],
     ["u Oli vzyala", "i_owe", "Olya"],
     ["Kate odolzhila", "they_owe", "Katya"],
+    // The Uzbek ablative and "mendan" with a Russian verb; a title with the dative.
+    ["Sardordan zanyal", "i_owe", "Sardor"],
+    ["mendan zanyal Sardor", "they_owe", "Sardor"],
+    ["Jasur akaga v dolg dal", "they_owe", "Jasur aka"],
   ])("%s", (text, direction, person) => {
     expect(debtOf(text)).toEqual({ kind: "debt", direction, person, sure: true });
   });

@@ -207,8 +207,12 @@ const uzFirstPerson = (key: string) => /(?:m|k|miz)$/.test(key);
 function russianDebt(ws: Tok[], keys: string[]): Reading {
   const has = (set: Set<string>) => hasAny(keys, set);
   const mne = has(ME);
-  const uMenya = keys.some((k, i) => U.has(k) && MENYA.has(keys[i + 1] ?? ""));
+  const uMenya = has(MENDAN) || keys.some((k, i) => U.has(k) && MENYA.has(keys[i + 1] ?? ""));
   const fromOther = keys.some((k, i) => U.has(k) && !MENYA.has(keys[i + 1] ?? ""));
+  // "Sardordan zanyal": the Uzbek ablative in Russian speech names the one money came from.
+  const fromUz = ws.some(
+    (t, i) => !STOP.has(keys[i]) && !isDebtWord(keys[i]) && strip(t.raw, UZ_ABL) !== undefined && t.cap,
+  );
   if (has(RU_REPAY) && has(RU_DEBT)) return "repay";
   // A name or a family word in the nominative before the verb, and no "я": someone else is the
   // subject. A name in the dative before it is the one owed: "Лоле должен", "Акмалу должен".
@@ -220,7 +224,12 @@ function russianDebt(ws: Tok[], keys: string[]): Reading {
       .some(
         (t, i) =>
           KIN.has(keys[i]) ||
-          (t.cap && !STOP.has(keys[i]) && !isDebtWord(keys[i]) && !ruDative(t.raw) && !uzDative(t.raw)),
+          (t.cap &&
+            !STOP.has(keys[i]) &&
+            !isDebtWord(keys[i]) &&
+            !ruDative(t.raw) &&
+            !uzDative(t.raw) &&
+            !UZ_CASED_TITLE.test(keys[i + 1] ?? "")),
       );
   };
   // "Олег должен 500 тысяч": the name before the verb owes; "я должен", "должен Жене": I owe.
@@ -228,6 +237,7 @@ function russianDebt(ws: Tok[], keys: string[]): Reading {
   if (has(RU_RESCUE)) return has(MENYA) || subjectBefore(RU_RESCUE) ? ["i_owe", "nom"] : ["they_owe", "acc"];
   if (has(RU_BORROW) || has(RU_TAKE)) {
     // "Денис взял в долг 300 тысяч": he borrowed, from me.
+    if (fromUz && !uMenya) return ["i_owe", "abl"];
     const them = uMenya || (!fromOther && (subjectBefore(RU_BORROW) || subjectBefore(RU_TAKE)));
     return them ? ["they_owe", "nom"] : ["i_owe", "gen"];
   }
@@ -256,9 +266,9 @@ const UZ_ABL = /(?:dan|tan|дан|тан)$/i;
 const UZ_GEN = /(?:ning|нинг)$/i;
 
 function hasCase(t: Tok, want: Case, ru: boolean): boolean {
+  if (want === "abl") return UZ_ABL.test(t.raw);
   if (ru) return want === "nom" ? true : /[аяуюеиыayueio]$/i.test(t.raw);
   if (want === "dat") return UZ_DAT.test(t.raw) || UZ_DAT_K.test(t.raw);
-  if (want === "abl") return UZ_ABL.test(t.raw);
   return !UZ_DAT.test(t.raw) && !UZ_ABL.test(t.raw);
 }
 
@@ -333,6 +343,8 @@ function proper(t: Tok, name: string): string {
 
 // Titles said after a name, with or without "my" and a case ending (keys): "aka", "akamdan", "opaga".
 const UZ_TITLE = /^(?:aka|opa|uka|hola|amaki|toga|buvi|bobo|hon|jon)m?(?:ga|dan|ning|ni|da)?$/;
+// A title with the case ending of the name before it: "Jasur akaga", "Malika opadan".
+const UZ_CASED_TITLE = /^(?:aka|opa|uka|hola|amaki|toga|buvi|bobo|hon|jon)m?(?:ga|dan)$/;
 
 /** The title as typed, without its endings: "akamdan" → "aka", "опага" → "опа". */
 function uzTitle(raw: string): string {
@@ -374,6 +386,7 @@ function ruBase(name: string, want: Case): string {
     return uzDative(name) ?? ruFromDative(name);
   }
   if (want === "gen") return ruFromGenitive(name);
+  if (want === "abl") return strip(name, UZ_ABL) ?? name;
   return want === "acc" ? ruFromAccusative(name) : name;
 }
 

@@ -605,6 +605,8 @@ describe("prices heard and things counted", () => {
     ["2 kechaga 180 dollar", 180],
     ["гостиница 2 ночи 1.6 млн", 1_600_000],
     ["choyxonada 3 kishiga osh 135 ming", 135_000],
+    ["3 kishilik stol 200 ming", 200_000],
+    ["2 kunlik ijara 300 ming", 300_000],
     ["концерт 2 билета 600 тысяч", 600_000],
     ["3 пиццы 210 тысяч", 210_000],
     ["2 тетради 10 тысяч", 10_000],

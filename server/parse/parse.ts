@@ -81,9 +81,12 @@ const COUNTERS = new Set(
     .split(/\s+/)
     .map((w) => collapse(wordKey(w))),
 );
-// "ta", "kilo", "yilda", "kishiga": the counter word, also with case endings.
+// "ta", "kilo", "yilda", "kishiga", "kishilik", "kunlik": the counter word, also with case endings
+// or made into "for so many".
 const isCounter = (t: Tok) =>
-  COUNTERS.has(kOf(t)) || COUNTERS.has(itemKey(t.raw)) || uzStages(kOf(t)).some((s) => COUNTERS.has(s));
+  COUNTERS.has(kOf(t)) ||
+  COUNTERS.has(itemKey(t.raw)) ||
+  uzStages(kOf(t)).some((s) => COUNTERS.has(s) || (s.endsWith("lik") && COUNTERS.has(s.slice(0, -3))));
 
 // Units a price is said for: "kilosi 9 ming", "20 тысяч кило", "12 тысяч за литр".
 const UNITS = new Set(
