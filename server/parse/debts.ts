@@ -273,10 +273,10 @@ function hasCase(t: Tok, want: Case, ru: boolean): boolean {
 }
 
 // Pronouns point back to someone named elsewhere in the sentence: never the person themselves
-// ("Оле должна 50, брал у неё").
-const PRONOUNS = words(
-  "неё нее него ней нему ним нём ей ему им их её unga undan uni uning ularga ulardan ularni",
-);
+// ("Оле должна 50, брал у неё"). Nor is a span of time ("через неделю отдам").
+const NOT_PEOPLE = words(`неё нее него ней нему ним нём ей ему им их её unga undan uni uning ularga ulardan
+  ularni неделю неделя недели день дня дней месяц месяца месяцев год года час часа hafta haftadan oy oydan
+  kun kundan yil yildan soat`);
 
 function findPerson(ws: Tok[], keys: string[], want: Case, ru: boolean): string {
   let at = pickName(ws, keys, want, ru);
@@ -293,7 +293,7 @@ function pickName(ws: Tok[], keys: string[], want: Case, ru: boolean): number {
   const candidates: number[] = [];
   for (let i = 0; i < ws.length; i++) {
     const k = keys[i];
-    if (PRONOUNS.has(k)) continue;
+    if (NOT_PEOPLE.has(k)) continue;
     // Russian genitive after "у": the word right after it, even one spelled like a function word
     // ("у Ильи" and "или").
     if (want === "gen") {

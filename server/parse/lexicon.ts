@@ -588,7 +588,7 @@ export const STOP = words(`
   qildik qilib qilishdi qildi karta kartaga kartamga kartadan kartam kartasi kartasiga kartamdan kartamni
   kartochka kartochkaga naqd naqdga click payme orqali
   tushdi tushibdi tushgan tushyapti keldi kelibdi kelgan kelib turdim turib topdim topib dona ta kilo
-  и а но или в во на за для с со у к ко от до по из о об про при без я мне меня мной мы нам нас ты тебе он
+  и а но или в во на за для с со у к ко от до по из о об про при без через после я мне меня мной мы нам нас ты тебе он
   она они ему ей им их неё нее него нему ней ним это этот эта эти вот ну короче типа там тут уже ещё еще потом затем всего итого
   примерно около деньги денег деньгами сумма сумму было был была были потратил потратила потратили заплатил
   заплатила заплатили оплатил оплатила оплатили отдал отдала отдали купил купила купили ушло ушёл ушел ушла
@@ -651,6 +651,8 @@ export const CUES = {
   letOut: words("сдал сдала сдали сдаю"),
   /** What is left: a balance, not a record ("kartamda 50 ming qoldi", "осталось 50 тысяч"). */
   left: words("qoldi qolgan qolibdi qoldi-yu осталось остался осталась остаток"),
+  /** What there is: also a balance ("hisobimda 2 mln bor", "на карте есть 300 тысяч"). */
+  have: words("bor есть имеется"),
   /** Someone else gave (Uzbek third person): income. */
   give3: words(`
     berdi berishdi berishibdi beribdi o'tkazdi o'tkazishdi o'tkazibdi yubordi yuborishdi yuboribdi jo'natdi

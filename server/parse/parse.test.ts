@@ -615,6 +615,10 @@ describe("prices heard and things counted", () => {
     expect(one(text).amount).toBe(amount);
   });
 
+  it("reads an age as no amount", () => {
+    expect(draftsOf(parse("5 yoshli o'g'lim bor", ctx))).toEqual([]);
+  });
+
   it("keeps 'kecha' as yesterday when no money follows the count", () => {
     const d = one("taksiga 20 kecha");
     expect([d.amount, day(d)]).toEqual([20_000, "2025-03-12"]);
@@ -645,6 +649,12 @@ describe("requests and nonsense", () => {
     ["думаю купить ноутбук за 7 миллионов"],
     ["agar telefon olsam 3 mln ketadi"],
     ["если куплю телефон то 3 млн уйдёт"],
+    // Money awaited or needed, and balances.
+    ["жду перевод 500 тысяч"],
+    ["keyingi hafta 1 mln kerak"],
+    ["нужно 2 миллиона"],
+    ["hisobimda 2 mln bor"],
+    ["у меня 2 миллиона на карте"],
   ])("%s is unsupported", (text) => {
     expect(parse(text, ctx)).toEqual({ text, kind: "unsupported" });
   });

@@ -74,7 +74,7 @@ type Amount = {
 const COUNTERS = new Set(
   `ta dona kilo kg kilogramm gramm gr g litr l metr m sm km soat minut daqiqa sekund kun hafta oy yil yili
    kishi odam nafar marta porsiya paket qop quti shisha banka juft xona qavat foiz protsent chi inchi nchi
-   kecha tun sutka ночь ночи ночей сутки суток
+   kecha tun sutka ночь ночи ночей сутки суток yosh yoshli
    шт штук штуки штука кг кило грамм г л литр литра литров метр метра метров км час часа часов минут минуты
    секунд день дня дней неделя недели месяц месяца месяцев год года лет раз раза человек порция порции пачка
    пачки бутылка бутылки банка банки пара пары процент процента процентов этаж комнат комнаты го й`
@@ -148,7 +148,7 @@ const PLAN = new Set(
   `reja rejam rejamiz rejalashtiryapman rejalashtirdim rejalashtiramiz niyat niyatim niyatimiz планирую
    планируем планировал планировала планирует собираюсь собираемся собирался собиралась собирается
    намерен намерена намереваюсь хочу хотим хочется хотелось мечтаю куплю купим заплачу оплачу потрачу
-   накоплю agar если`
+   накоплю agar если жду ждём ждем ожидаю kutyapman kutaman kutamiz kutmoqdaman`
     .split(/\s+/)
     .map((w) => collapse(wordKey(w))),
 );
@@ -333,13 +333,18 @@ function isPlanWord(toks: Tok[], i: number): boolean {
   const k = kOf(toks[i]);
   if (PLAN.has(k) || k.includes("mokchi")) return true;
   if (!NEED.has(k)) return false;
-  // "olishim kerak", "to'lashimiz kerak": a verbal noun before "kerak"; "надо купить": an infinitive after.
-  if (k === "kerak") {
-    const p = toks[i - 1];
-    return isWord(p) && p.ck.length >= 6 && /(?:shim|shimiz|shing|ish)$/.test(p.ck);
-  }
+  // "olishim kerak", "to'lashimiz kerak": a verbal noun before "kerak"; "надо купить": an infinitive
+  // after. Money needed is no money spent either: "1 mln kerak", "надо 100 тысяч".
+  const p = toks[i - 1];
   const n = toks[i + 1];
-  return isWord(n) && /(?:it|at|yat|et)$/.test(n.ck);
+  if (k === "kerak")
+    return isMoneyEnd(p) || (isWord(p) && p.ck.length >= 6 && /(?:shim|shimiz|shing|ish)$/.test(p.ck));
+  return (isWord(n) && /(?:it|at|yat|et)$/.test(n.ck)) || n?.kind === "num" || (isWord(n) && !!numWord(n));
+}
+
+// The last word of an amount: digits, a number word, a multiplier or a currency.
+function isMoneyEnd(t: Tok | undefined): boolean {
+  return !!t && (t.kind === "num" || (isWord(t) && (!!numWord(t) || !!currencyWord(t))) || t.key === "$");
 }
 
 function isRequest(toks: Tok[]): boolean {
@@ -710,14 +715,13 @@ function readSegment(
   const keys = ws.map(kOf);
   const bare = hits.length === 0 && !keys.some((k) => CUES.spent.has(k) || CUES.income.has(k));
   const debt = findDebt(ws) ?? (bare && nextDebt.length > 0 ? findDebt([...ws, ...nextDebt]) : undefined);
-  // Debts paid back and balances ("kartamda 50 ming qoldi") are not new records.
+  // Debts paid back and balances ("kartamda 50 ming qoldi", "hisobimda 2 mln bor", "у меня 2
+  // миллиона на карте") are not new records.
   if (debt?.kind === "repay" || repaidBy(ws, keys)) return "unsupported";
-  if (
-    !debt &&
-    keys.some((k) => CUES.left.has(k)) &&
-    !keys.some((k) => CUES.spent.has(k) || CUES.income.has(k))
-  )
-    return "unsupported";
+  const balance =
+    keys.some((k) => CUES.left.has(k) || CUES.have.has(k)) ||
+    keys.some((k, i) => k === "u" && keys[i + 1] === "menya");
+  if (!debt && balance && !keys.some((k) => CUES.spent.has(k) || CUES.income.has(k))) return "unsupported";
   if (debt) {
     const sure = debt.person && !a.guessed;
     return {
