@@ -458,6 +458,20 @@ function unvoiced(key: string): string | undefined {
  */
 export function lexHit(t: Tok, lang: Lang = "uz"): Hit | undefined {
   if (t.kind !== "word") return undefined;
+  // Words repeat from sentence to sentence: each spelling is looked up once, in each language. The
+  // cache is dropped whole when full, so memory stays bounded.
+  const cache = HITS[lang];
+  let h = cache.get(t.raw);
+  if (h === undefined) {
+    if (cache.size >= 20000) cache.clear();
+    h = findHit(t, lang) ?? null;
+    cache.set(t.raw, h);
+  }
+  return h ?? undefined;
+}
+const HITS: Record<Lang, Map<string, Hit | null>> = { uz: new Map(), ru: new Map() };
+
+function findHit(t: Tok, lang: Lang): Hit | undefined {
   const hit = lexKey(t.key, t.raw, lang);
   if (hit) return hit;
   const k = unvoiced(t.ck);
