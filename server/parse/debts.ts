@@ -274,9 +274,16 @@ function hasCase(t: Tok, want: Case, ru: boolean): boolean {
 
 // Pronouns point back to someone named elsewhere in the sentence: never the person themselves
 // ("Оле должна 50, брал у неё"). Nor is a span of time ("через неделю отдам").
-const NOT_PEOPLE = words(`неё нее него ней нему ним нём ей ему им их её unga undan uni uning ularga ulardan
-  ularni неделю неделя недели день дня дней месяц месяца месяцев год года час часа hafta haftadan oy oydan
-  kun kundan yil yildan soat`);
+const PRONOUNS = words(`неё нее него ней нему ним нём ей ему им их её unga undan uni uning ularga ulardan
+  ularni`);
+const NOT_PEOPLE = new Set([
+  ...PRONOUNS,
+  ...words(`неделю неделя недели день дня дней месяц месяца месяцев год года час часа hafta haftadan oy
+    oydan kun kundan yil yildan soat`),
+]);
+
+/** True when a word of the clause is a pronoun for a person ("unga", "у неё"). */
+export const pointsBack = (ws: Tok[]) => ws.some((t) => PRONOUNS.has(t.ck));
 
 function findPerson(ws: Tok[], keys: string[], want: Case, ru: boolean): string {
   let at = pickName(ws, keys, want, ru);

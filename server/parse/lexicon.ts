@@ -602,7 +602,7 @@ export const STOP = words(`
   qildik qilib qilishdi qildi karta kartaga kartamga kartadan kartam kartasi kartasiga kartamdan kartamni
   kartochka kartochkaga naqd naqdga click payme orqali
   tushdi tushibdi tushgan tushyapti keldi kelibdi kelgan kelib turdim turib topdim topib dona ta kilo
-  и а но или в во на за для с со у к ко от до по из о об про при без через после я мне меня мной мы нам нас ты тебе он
+  и а но или в во на за для с со у к ко от до по из о об про при без через после же ли бы я мне меня мной мы нам нас ты тебе он
   она они ему ей им их неё нее него нему ней ним это этот эта эти вот ну короче типа там тут уже ещё еще потом затем всего итого
   примерно около деньги денег деньгами сумма сумму было был была были потратил потратила потратили заплатил
   заплатила заплатили оплатил оплатила оплатили отдал отдала отдали купил купила купили ушло ушёл ушел ушла

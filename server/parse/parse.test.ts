@@ -506,6 +506,18 @@ describe("several records in one sentence", () => {
     ]);
   });
 
+  it.each([
+    ["Alisherga 200 ming qarz berdim, keyin unga yana 100 ming qarz berdim", "they_owe", "Alisher"],
+    ["Saidadan 300 ming qarz oldim, undan yana 200 ming oldim", "i_owe", "Saida"],
+    ["у Оли занял 100 тысяч и у неё же ещё 50", "i_owe", "Оля"],
+  ])("gives a pronoun the person of the debt before: %s", (text, direction, person) => {
+    const d = draftsOf(parse(text, ctx));
+    expect(d.map((x) => [x.kind, x.direction, x.person])).toEqual([
+      ["debt", direction, person],
+      ["debt", direction, person],
+    ]);
+  });
+
   it("lets a record share the debt words of the next one", () => {
     const r = parse("Aliga 100 ming va Valiga 50 ming qarz berdim", ctx);
     expect(r.drafts?.map((d) => [d.kind, d.direction, d.person])).toEqual([

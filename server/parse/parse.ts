@@ -6,7 +6,7 @@ import { dayNumber, type Lang } from "../../common/dates";
 import type { Currency } from "../../common/money";
 import type { Draft, ParseResult } from "../../common/types";
 import { type DayRef, dayTs, findDays } from "./days";
-import { findDebt, isDebtWord, ruFromGenitive } from "./debts";
+import { findDebt, isDebtWord, pointsBack, ruFromGenitive } from "./debts";
 import {
   CUES,
   cueBit,
@@ -239,6 +239,10 @@ export function parse(text: unknown, ctx: ParseCtx): ParseResult {
       continue;
     }
     if (!draft) continue;
+    // The person a pronoun points back to: the one of the debt before.
+    const before = drafts[drafts.length - 1];
+    if (draft.kind === "debt" && !draft.person && before?.kind === "debt" && pointsBack(wordsOf(toks, seg)))
+      draft.person = before.person;
     const ts = day === undefined ? undefined : dayTs(day, now);
     if (ts !== undefined) draft.ts = ts;
     drafts.push(draft);
@@ -619,6 +623,8 @@ function debtWords(toks: Tok[], role: Uint8Array, seg: Segment): Tok[] {
   return out;
 }
 
+const wordsOf = (toks: Tok[], seg: Segment) => toks.slice(seg.from, seg.to).filter(isWord);
+
 // A word that names an item or a person: not a function word, verb, number, day or debt word.
 function isContent(t: Tok, r: number): boolean {
   if (!isWord(t) || r !== NONE) return false;
@@ -714,7 +720,14 @@ function readSegment(
   // shares the debt words of the one after it.
   const keys = ws.map(kOf);
   const bare = hits.length === 0 && !keys.some((k) => CUES.spent.has(k) || CUES.income.has(k));
-  const debt = findDebt(ws) ?? (bare && nextDebt.length > 0 ? findDebt([...ws, ...nextDebt]) : undefined);
+  // "..., undan yana 200 ming oldim", "и у неё же ещё 50": a pronoun and the debt words of the
+  // record before it.
+  const debt =
+    findDebt(ws) ??
+    (bare && nextDebt.length > 0 ? findDebt([...ws, ...nextDebt]) : undefined) ??
+    (prev && hits.length === 0 && pointsBack(ws)
+      ? findDebt([...ws, ...debtWords(toks, role, prev)])
+      : undefined);
   // Debts paid back and balances ("kartamda 50 ming qoldi", "hisobimda 2 mln bor", "у меня 2
   // миллиона на карте") are not new records.
   if (debt?.kind === "repay" || repaidBy(ws, keys)) return "unsupported";
