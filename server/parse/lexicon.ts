@@ -129,7 +129,7 @@ const LEX: Record<string, string> = {
     dezinfeksiya dezinseksiya ijarachi suv_hisoblagich gaz_hisoblagich elektr_hisoblagich ~o'zim_uy
     ~hovli квартплата кварплата kvarplata тсж ширкат счётчик счетчик вывоз_мусора плиточник маляр штукатурка песок кирпич
     гипсокартон шпаклёвка линолеум пластиковые_окна трубы смеситель раковина бойлер котёл радиатор
-    дезинфекция электросчётчик водосчётчик
+    дезинфекция дезинсекция побелка побелку электросчётчик водосчётчик
     kanalizatsiya канализация канализацию
     kommunal_to'lovlar uy_to'lovi xonadon kvartira_puli ijara_haqi uy_egasi domkomga suv_ta'minoti
     gaz_ta'minoti elektr_ta'minoti hududgaz suvoqova nasos septik tom_yopish tom_ta'miri
@@ -270,7 +270,7 @@ const LEX: Record<string, string> = {
     ~marketpleys texnomart mediapark artel airpods эйрподс lampochka batareyka instrument hamyon
     покупки покупка шоппинг шопинг ~магазин техника бытов* бытовая_химия бытовая_техника смартфон айфон
     ноутбук компьютер планшет телевизор холодильник>home
-    стиральн* стиральная_машина посудомоечн* посудомоечная_машина швейная_машина пылесос>home
+    стиральн*>home стиральная_машина посудомоечн*>home посудомоечная_машина швейная_машина пылесос>home
     микроволновка>home кондиционер>home утюг фен чайник посуда мебель диван стол стул шкаф кровать
     ковёр шторы одеяло подушка ~часы наушники зарядка кабель чехол косметика духи парфюм шампунь мыло
     зубная_паста порошок ~маркетплейс ~вайлдберриз ~озон ~алиэкспресс ~товар ~заказ гаджет лампочки
@@ -283,7 +283,7 @@ const LEX: Record<string, string> = {
     крем помада салфетки туалетная_бумага зубная_щётка люстра лампа удлинитель пауэрбанк powerbank флешка
     мышка клавиатура монитор принтер картридж
     qozon plita gaz_plita pech fleshka sichqoncha klaviatura monitor printer
-    garnitur oshxona_garnituri oshxona_mebeli kuxnya кухня кухонный_гарнитур гарнитур stiralka стиралка
+    garnitur oshxona_garnituri oshxona_mebeli kuxnya кухня кухонный_гарнитур гарнитур stiralka>home стиралка>home
     mikroto'lqinli_pech duxovka>home kofemashina fotoapparat kamera videokamera kolonka powerbank piyola
     likopcha stakan termos konteyner matras atir-upa tush lak ariel tide persil fairy domestos idea
     elmakon temu noutbuk notebook laptop macbook makbuk gaz_plita>home plita>home ноут макбук
