@@ -23,6 +23,8 @@ type NumWord = {
   v: number;
   /** Counting form ("ikkita", "birinchi"): a quantity, never an amount. */
   counter?: boolean;
+  /** Slang for a round sum ("сотка", "полтос"): in thousands of so'm, but in units of dollars. */
+  slang?: boolean;
   /** Abbreviation or slang ("mln", "тыс", "лям", "k"): never a bare leading "one …". */
   abbr?: boolean;
   /** Only directly after digits ("60k", "5к"). */
@@ -132,7 +134,7 @@ for (const [forms, v] of [
   ["полтос полтоса полтинник полтинника", 5e4],
   ["сотка сотку сотки", 1e5],
 ] as const)
-  add(forms, { kind: "scale", v });
+  add(forms, { kind: "scale", v, slang: true });
 add(RU_BILLION, { kind: "scale", v: 1e9 });
 // "полмиллиона", "полтысячи", "polmln": half of the multiplier.
 for (const f of (RU_THOUSAND + " " + RU_MILLION + " " + RU_BILLION + " мln млн mln ming million").split(
@@ -158,6 +160,12 @@ export function numWord(t: Tok): NumWord | undefined {
     if (x) return x;
   }
   return undefined;
+}
+
+/** The value of a slang sum said in dollars: "сотка баксов" is 100, not 100 000. */
+export function dollarSlang(toks: Tok[], r: NumberRead): number | undefined {
+  const w = r.end - r.start === 1 ? numWord(toks[r.start]) : undefined;
+  return w?.slang ? w.v / 1000 : undefined;
 }
 
 /** A number read from tokens [start, end). */

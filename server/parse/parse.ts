@@ -23,7 +23,7 @@ import {
   STOP,
   shopNameHit,
 } from "./lexicon";
-import { currencyWord, numWord, readNumber } from "./numbers";
+import { currencyWord, dollarSlang, numWord, readNumber } from "./numbers";
 import { cleanText, collapse, itemKey, type Tok, tokenize, uzStages, wordKey } from "./tokens";
 
 export type ParseCtx = {
@@ -448,7 +448,8 @@ function findAmounts(toks: Tok[], role: Uint8Array): { amounts: Amount[]; foreig
       role.fill(SKIP, start, end);
       continue;
     }
-    amounts.push({ start, end, value: r.value, currency, bare: !r.scale && !currency, guessed: false });
+    const value = (currency === "USD" && dollarSlang(toks, r)) || r.value;
+    amounts.push({ start, end, value, currency, bare: !r.scale && !currency, guessed: false });
     role.fill(AMOUNT, start, end);
   }
   if (loose.length > 0 && amounts.some((a) => a.value >= 1000 && !a.bare)) {
