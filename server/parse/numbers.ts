@@ -162,10 +162,10 @@ export function numWord(t: Tok): NumWord | undefined {
   return undefined;
 }
 
-/** The value of a slang sum said in dollars: "сотка баксов" is 100, not 100 000. */
+/** The value of a slang sum said in dollars: "сотка баксов" is 100, "две сотки баксов" 200. */
 export function dollarSlang(toks: Tok[], r: NumberRead): number | undefined {
-  const w = r.end - r.start === 1 ? numWord(toks[r.start]) : undefined;
-  return w?.slang ? w.v / 1000 : undefined;
+  for (let i = r.start; i < r.end; i++) if (numWord(toks[i])?.slang) return r.value / 1000;
+  return undefined;
 }
 
 /** A number read from tokens [start, end). */
