@@ -133,9 +133,13 @@ async function load(
 
 const line = (label: string, r: Measured, writesPerRequest: number) =>
   `${label.padEnd(44)} ${n(r.requests.average).padStart(6)} req/s (${n(r.requests.average * writesPerRequest)} writes/s) ` +
-  `p50 ${r.latency.p50} ms p99 ${r.latency.p99} ms max ${r.latency.max} ms | 5xx ${r["5xx"]}, other non-2xx ${r.non2xx - r["5xx"]}, errors ${r.errors}, timeouts ${r.timeouts}`;
+  `p50 ${r.latency.p50} ms p99 ${r.latency.p99} ms max ${r.latency.max} ms | 5xx ${r["5xx"]}, other non-2xx ${r.non2xx - r["5xx"]}, errors ${r.errors}, timeouts ${r.timeouts}` +
+  ` | load ${os.loadavg()[0].toFixed(1)}`;
 
-/** The runs on `instances` servers with `env`, each with a DATA_DIR of its own. */
+/**
+ * The runs on `instances` servers with `env`, each with a DATA_DIR of its own. Each line ends with
+ * the machine's load average over the last minute, as the figures depend on what else it runs.
+ */
 async function runs(label: string, env: Record<string, string>, tokens: string[], instances = 1) {
   const mix = [
     read(`/api/tx?month=${month}`),
@@ -147,13 +151,6 @@ async function runs(label: string, env: Record<string, string>, tokens: string[]
   const dirs = Array.from({ length: instances }, (_, i) => (i === 0 ? dir : path.join(dir, `machine-${i}`)));
   const servers = await Promise.all(
     dirs.map((d) => startServer({ DATA_DIR: d, CLIENT_DIR: path.join(dir, "no-client"), ...env })),
-  );
-  // The load line says what the machine was doing besides, as the figures depend on it.
-  console.log(
-    `${label}: load average ${os
-      .loadavg()
-      .map((l) => l.toFixed(1))
-      .join(" ")} at start`,
   );
   try {
     await load(servers, tokens, 32, 1, [write]); // warm-up
