@@ -2,6 +2,7 @@
 // probe, who left in the last seven days, the admins, and the user list with its search and
 // filters. Its own texts are Uzbek only; the few dictionary texts follow the language.
 
+import { act } from "../app/action";
 import { isApiError } from "../app/api";
 import { fill, h, initials, type Kid, sec } from "../app/dom";
 import { dstr } from "../app/format";
@@ -175,18 +176,17 @@ function adminsCard(reloadUsers: () => void): { card: HTMLElement; load: () => P
       list,
       items.map((a) => {
         const remove = h("button", { type: "button", class: "ad-x", "aria-label": "✕" }, "✕");
-        remove.addEventListener("click", async () => {
-          remove.disabled = true;
-          try {
-            await setAdmin({ user_id: a.id }, false);
-            toast("OK");
-            void load().catch(() => {});
-            reloadUsers();
-          } catch {
-            remove.disabled = false;
-            toast(L.err, null, "alert");
-          }
-        });
+        remove.addEventListener("click", () =>
+          act(
+            remove,
+            () => setAdmin({ user_id: a.id }, false),
+            () => {
+              toast("OK");
+              void load().catch(() => {});
+              reloadUsers();
+            },
+          ),
+        );
         return h(
           "div",
           { class: "ad-person" },

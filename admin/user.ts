@@ -1,9 +1,9 @@
 // One user's detail for staff, in the Sheet: who they are, how they use the service (counts only),
 // the wake-up call block and, for everyone but the owner, the admin flag.
 
+import { act } from "../app/action";
 import { fill, h, icon, initials, type Kid, skel } from "../app/dom";
-import { L } from "../app/i18n";
-import { closeSheet, openSheet } from "../app/shell";
+import { closeSheet, openSheet, sheetHead } from "../app/shell";
 import { toast } from "../app/toast";
 import { ONLINE_S } from "../common/admin";
 import { openAdminChat } from "../social/inbox";
@@ -79,18 +79,18 @@ function toggle(
 ): HTMLElement {
   let state = on;
   const btn = h("button", { type: "button", class: "btn ad-toggle" }, label(state));
-  btn.addEventListener("click", async () => {
-    btn.disabled = true;
-    try {
-      state = await send(!state);
-      btn.textContent = label(state);
-      toast("OK");
-    } catch {
-      toast(L.err, null, "alert");
-    } finally {
-      btn.disabled = false;
-    }
-  });
+  btn.addEventListener("click", () =>
+    act(
+      btn,
+      () => send(!state),
+      (next) => {
+        btn.disabled = false;
+        state = next;
+        btn.textContent = label(state);
+        toast("OK");
+      },
+    ),
+  );
   return btn;
 }
 
@@ -120,11 +120,8 @@ async function load(id: number, body: HTMLElement, changed: () => void): Promise
   const u = d.user;
   const name = u.first_name || String(u.id);
   const online = now - u.last_seen < ONLINE_S;
-  const head = h(
-    "div",
-    { class: "shead" },
-    h("button", { class: "round", type: "button", "aria-label": L.back, onclick: closeSheet }, icon("left")),
-    h("h2", null, name),
+  const head = sheetHead(name, closeSheet);
+  head.append(
     h(
       "button",
       {

@@ -22,13 +22,19 @@ export function failText(e: unknown, own: FailTexts = {}): string {
   return (code && (mine(code) || tr("e_" + code))) || mine("") || L.err;
 }
 
+/** The Toast of a failure: its text, and the seconds to wait when the server gives them. */
+export function showFail(e: unknown, texts?: FailTexts): void {
+  const wait = isApiError(e) ? Number(e.data.wait) : 0;
+  toast(failText(e, texts), wait > 0 ? `${wait} s` : null, "alert");
+}
+
 /** What stands still while a request runs: a button, disabled meanwhile, or a function told so. */
 export type Busy = HTMLButtonElement | ((on: boolean) => void);
 
 /**
  * Runs one request for a control: the control is busy meanwhile; after a failure it is free again
- * and the Toast shows the failure's text; after a success `done` gets the answer. The control stays
- * busy after a success, as the screen that `done` draws replaces it.
+ * and the Toast shows the failure (`showFail`); after a success `done` gets the answer. The control
+ * stays busy after a success, as the screen that `done` draws replaces it.
  */
 export async function act<T>(
   busy: Busy,
@@ -48,7 +54,7 @@ export async function act<T>(
     answer = await run();
   } catch (e) {
     set(false);
-    toast(failText(e, texts), null, "alert");
+    showFail(e, texts);
     return;
   }
   await done(answer);

@@ -2,6 +2,12 @@
 // that arrives in Telegram), the name question for a new account, and the account actions the
 // profile offers: signing out, deleting all data, the privacy text and linking the bot.
 
+import "./login.css";
+import { act } from "./action";
+import { boot } from "./boot";
+import { emptyBox, fill, h, icon, type Kids, skel } from "./dom";
+import { confirmBox, haptic, onResume, openExternal, PLATFORM, plugin, quiet, TG } from "./host";
+import { L, lang, setLang } from "./i18n";
 import {
   appleSignIn,
   deleteMe,
@@ -13,12 +19,6 @@ import {
   tgPoll,
   tgStart,
 } from "./requests";
-import "./login.css";
-import { isApiError } from "./api";
-import { boot } from "./boot";
-import { emptyBox, fill, h, icon, type Kids, skel } from "./dom";
-import { confirmBox, haptic, onResume, openExternal, PLATFORM, plugin, quiet, TG } from "./host";
-import { L, lang, setLang, tr } from "./i18n";
 import { API_BASE, setting, TG_LINK } from "./settings";
 import { closeSheet, drawMe, openSheet, sheetHead, signinMode, takeMain } from "./shell";
 import { me, setMe } from "./state";
@@ -61,16 +61,6 @@ let typedPhone = "+998 ";
 function setStep(again: () => void, ...kids: Kids[]): void {
   redraw = again;
   if (steps) fill(steps, h("div", { class: "lg-steps" }, ...kids));
-}
-
-function failText(e: unknown): string {
-  return (isApiError(e) && tr("e_" + e.message)) || L.err;
-}
-
-/** The Toast of a failed sign-in step: the text of its code, and the seconds to wait when given. */
-function showFail(e: unknown): void {
-  const wait = isApiError(e) ? Number(e.data.wait) : 0;
-  toast(failText(e), wait > 0 ? `${wait} s` : null, "alert");
 }
 
 function drawScreen(): void {
@@ -205,16 +195,12 @@ function waitStep(url: string): void {
   );
 }
 
-async function tgLogin(btn: HTMLButtonElement): Promise<void> {
-  btn.disabled = true;
-  let start: { url: string; nonce: string };
-  try {
-    start = await tgStart();
-  } catch {
-    btn.disabled = false;
-    toast(L.err, null, "alert");
-    return;
-  }
+function tgLogin(btn: HTMLButtonElement): Promise<void> {
+  return act(btn, tgStart, waitForBot);
+}
+
+// The bot link is open: its checks run every 2 s, and once more when the app comes back to the front.
+function waitForBot(start: { url: string; nonce: string }): void {
   waitStep(start.url);
   void openExternal(start.url);
   stopPoll();
@@ -302,15 +288,12 @@ function phoneStep(): void {
   });
   const btn = h("button", { class: "btn inv", type: "button", onclick: () => void send() }, L.sendCode);
   const send = async () => {
-    if (btn.disabled) return;
-    btn.disabled = true;
-    try {
-      const r = await phoneStart(field.value);
-      codeStep(r.phone);
-    } catch (e) {
-      btn.disabled = false;
-      showFail(e);
-    }
+    if (!btn.disabled)
+      await act(
+        btn,
+        () => phoneStart(field.value),
+        (r) => codeStep(r.phone),
+      );
   };
   setStep(
     phoneStep,
@@ -361,17 +344,14 @@ function codeStep(phone: string): void {
     },
     L.enter,
   );
-  const send = async () => {
-    if (btn.disabled) return;
-    btn.disabled = true;
-    try {
-      const r = await phoneVerify(phone, field.value, lang);
-      await done(r.token, !!r.isNew);
-    } catch (e) {
-      btn.disabled = false;
+  // A refused code is cleared for the next try.
+  const verify = () =>
+    phoneVerify(phone, field.value, lang).catch((e) => {
       field.value = "";
-      showFail(e);
-    }
+      throw e;
+    });
+  const send = async () => {
+    if (!btn.disabled) await act(btn, verify, (r) => done(r.token, !!r.isNew));
   };
   setStep(
     () => codeStep(phone),

@@ -2,21 +2,21 @@
 // language, inviting a friend, linking the Telegram bot, the privacy text, signing out, deleting all
 // data). The language sheet is this module's own; the other rows open screens of their modules.
 
-import { loadMe, serverConfig, setLanguage } from "./requests";
 import "./profile.css";
 import type { Profile } from "../common/profile";
 import type { SocialSummary } from "../common/social";
 import { socialMe } from "../social/requests";
 import { openInvite } from "../tools/data";
 import { openRemind } from "../tools/remind";
+import { act } from "./action";
 import { row, rows } from "./controls";
 import { fill, h, icon, initials, sec } from "./dom";
 import { TG, tapFx } from "./host";
 import { byLang, L, lang, setLang } from "./i18n";
 import { delAccount, linkTelegram, logout, openPrivacy } from "./login";
+import { loadMe, serverConfig, setLanguage } from "./requests";
 import { closeSheet, nav, openSheet, sheetHead, show } from "./shell";
 import { setMe } from "./state";
-import { toast } from "./toast";
 
 // The language names stay in their own language, whatever the interface speaks.
 const LANGS = [
@@ -134,18 +134,18 @@ export function openLang(): void {
       return;
     }
     if (busy) return;
-    busy = true;
-    try {
-      await setLanguage(code);
-    } catch {
-      busy = false;
-      toast(L.err, null, "alert");
-      return;
-    }
-    setLang(code);
-    nav();
-    closeSheet();
-    void show("profile", true);
+    await act(
+      (on) => {
+        busy = on;
+      },
+      () => setLanguage(code),
+      () => {
+        setLang(code);
+        nav();
+        closeSheet();
+        void show("profile", true);
+      },
+    );
   };
   openSheet(
     h(

@@ -74,12 +74,12 @@ export function closeSheet(): void {
   syncBack();
 }
 
-/** The header row of most sheets: a back button and the title. */
-export function sheetHead(title: string): HTMLDivElement {
+/** The header row of most sheets: a back button (the one back, unless `back` is given) and the title. */
+export function sheetHead(title: string, back: () => void = goBack): HTMLDivElement {
   return h(
     "div",
     { class: "shead" },
-    h("button", { class: "round", type: "button", "aria-label": L.back, onclick: goBack }, icon("left")),
+    h("button", { class: "round", type: "button", "aria-label": L.back, onclick: back }, icon("left")),
     h("h2", null, title),
   );
 }

@@ -2,6 +2,7 @@
 // messages), the newest 12 eligible ones sent with every question. Replies carry text, cards and
 // proposed records; a proposed record is saved with one tap through the record endpoints.
 
+import { act } from "../app/action";
 import { isApiError } from "../app/api";
 import { fill, h, icon } from "../app/dom";
 import { fmtN, MONTHS, pct } from "../app/format";
@@ -10,7 +11,6 @@ import { L, lang } from "../app/i18n";
 import { closeSheet, openSheet, sheetOpen } from "../app/shell";
 import { me } from "../app/state";
 import { store } from "../app/store";
-import { toast } from "../app/toast";
 import type { Lang } from "../common/dates";
 import { curS, fmt } from "../common/money";
 import type { ChatCard, ChatMessage, Draft } from "../common/types";
@@ -381,17 +381,18 @@ function saveProposal(d: Draft): Promise<unknown> {
   );
 }
 
-async function confirmDraft(m: ChatMessage, btn: HTMLButtonElement): Promise<void> {
+function confirmDraft(m: ChatMessage, btn: HTMLButtonElement): Promise<void> {
   const key = chKey();
-  btn.disabled = true;
-  try {
-    await saveProposal(m.draft as Draft);
-  } catch {
-    btn.disabled = false;
-    toast(L.err, null, "alert");
-    return;
-  }
-  // The chat may have been reopened meanwhile (its messages loaded anew): mark the same proposal.
+  return act(
+    btn,
+    () => saveProposal(m.draft as Draft),
+    () => markSaved(m, key),
+  );
+}
+
+// A saved proposal is marked in the chat it came from. That chat may have been reopened meanwhile
+// (its messages loaded anew) or left for another: the same proposal is marked there.
+function markSaved(m: ChatMessage, key: string): void {
   const same = (x: ChatMessage) =>
     x === m || (!x.saved && JSON.stringify(x.draft) === JSON.stringify(m.draft));
   m.saved = true;

@@ -35,7 +35,7 @@ async function start(p: Parameters<typeof testProfile>[0] = {}) {
   state.setMe(testProfile(p));
   (await import("../app/i18n")).setLang("uz");
   const shell = await import("../app/shell");
-  const m = await import("./catmanager");
+  const m = { ...(await import("./catmanager")), ...(await import("./catform")) };
   const ed = await import("./editor");
   const { VIEWS } = await import("../app/views");
   return { m, ed, shell, state, VIEWS };
@@ -135,6 +135,23 @@ describe("the category form", () => {
     expect(toastTitle()).toBe(says);
     expect(pressed()).toContain("🚗");
     expect(button(sheet(), "Saqlash").disabled).toBe(false);
+  });
+
+  it("saves a built-in's look only, an own category's type and parent too, and nothing without a name", async () => {
+    const { m } = await start({ cats: [kofe] });
+    const food = m.catDraft({ cat: "food" });
+    food.w.name = " Ovqat ";
+    expect(m.catSave(food)).toEqual({ name: "Ovqat", emoji: "", color: food.w.color });
+    const own = m.catDraft({ cat: "u5" });
+    expect(m.catSave(own)).toEqual({
+      name: "Kofe",
+      emoji: "☕",
+      color: "#2BB8D6",
+      type: "expense",
+      parent: "food",
+    });
+    own.w.name = "  ";
+    expect(m.catSave(own)).toBeNull();
   });
 
   it("sends nothing for a blank name", async () => {

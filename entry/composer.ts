@@ -2,7 +2,6 @@
 // `handleResult` routes the server's answer (of a typed sentence or of speech) to the record editor,
 // to the sheet that reviews several drafts, or to a Toast.
 
-import { parseText } from "./requests";
 import "./composer.css";
 import { h, icon, initials } from "../app/dom";
 import { fmt, sgn } from "../app/format";
@@ -14,6 +13,7 @@ import { toast } from "../app/toast";
 import type { Draft, ParseResult } from "../common/types";
 import { catName, tile } from "./categories";
 import { editor, newExpense, postDraft } from "./editor";
+import { parseText } from "./requests";
 
 /** The composer of the current home drawing (a new one is made with every drawing). */
 let field: HTMLInputElement | null = null;

@@ -397,3 +397,25 @@ describe("editor", () => {
     expect([amountShown(), pressed()]).toEqual(["−57", ["Xarajat", "Transport"]]);
   });
 });
+
+describe("before a save", () => {
+  beforeEach(() => start());
+
+  it.each<[string, Partial<Draft>, string | null]>([
+    ["no amount", { amount: null }, "amount"],
+    ["a zero amount", { amount: 0 }, "amount"],
+    ["100 billion so'm and one", { amount: 100_000_000_001 }, "max"],
+    ["100 billion so'm", { amount: 100_000_000_000 }, null],
+    ["10 million dollars and a cent", { amount: 10_000_000.01, currency: "USD" }, "max"],
+    ["a debt without a person", { kind: "debt", amount: 5, person: "  " }, "person"],
+    ["a debt with one", { kind: "debt", amount: 5, person: "Ali" }, null],
+  ])("%s lacks %s", (_, fields, lacks) => {
+    expect(ed.missing({ ...ed.newExpense(), ...fields })).toBe(lacks);
+  });
+
+  it("keeps one key for the same body and makes a new one for a changed body", () => {
+    const keyOf = ed.bodyKeys();
+    const first = keyOf("a");
+    expect([keyOf("a"), keyOf("b") === first, /^[0-9a-f]{32}$/.test(first)]).toEqual([first, false, true]);
+  });
+});

@@ -2,8 +2,8 @@
 // new debt, with its own number pad. It works on a copy of the draft it is given and writes through
 // POST /tx, PATCH and DELETE /tx/:id, or POST /debts.
 
-import { addDebt, addRecord, changeRecord, deleteRecord } from "./requests";
 import "./editor.css";
+import { act } from "../app/action";
 import { $, fill, h, icon, type Kids } from "../app/dom";
 import { fmt } from "../app/format";
 import { haptic, tapFx } from "../app/host";
@@ -16,9 +16,11 @@ import { maxAmount } from "../common/money";
 import type { Draft } from "../common/types";
 import { accStrip } from "../views/accounts";
 import { catName, userCat } from "./categories";
-import { catForm, manageCats } from "./catmanager";
+import { catForm } from "./catform";
+import { manageCats } from "./catmanager";
 import { directionSwitch, noteField, personField, typeSwitch } from "./fields";
 import { amountButton, amountOf, amountText, type PadKey, padKey, padKeys } from "./pad";
+import { addDebt, addRecord, changeRecord, deleteRecord } from "./requests";
 import { categoryStrips, showChosen } from "./strips";
 
 export type EditorOpts = {
@@ -59,6 +61,34 @@ function newKey(): string {
   );
 }
 
+/** One key per body: a retry of the same body after a lost answer is written once, a changed body is a new write. */
+export function bodyKeys(): (body: string) => string {
+  let key = "";
+  let keyBody = "";
+  return (body) => {
+    if (body !== keyBody) [key, keyBody] = [newKey(), body];
+    return key;
+  };
+}
+
+/** What a draft still lacks before it can be saved, in the order the editor asks; null when nothing. */
+export function missing(d: Draft): "amount" | "max" | "person" | null {
+  if (!(d.amount != null && d.amount > 0)) return "amount";
+  // A heard or parsed amount, or one typed before the account changed to dollars, may pass the
+  // largest a record may hold: said in words here, not as the server's refusal.
+  if (d.amount > maxAmount(d.currency ?? "UZS")) return "max";
+  if (d.kind === "debt" && !(d.person ?? "").trim()) return "person";
+  return null;
+}
+
+/** The Toast after a save: the person or the category with the amount, and its icon. */
+export function savedNote(d: Draft): [string, string, string] {
+  const amount = d.amount ?? 0;
+  if (d.kind === "debt") return [L.saved, (d.person ?? "").trim() + " · " + fmt(amount, d.currency), "debts"];
+  const signed = fmt(d.type === "income" ? amount : -amount, d.currency, { plus: true });
+  return [L.saved, catName(d.category ?? "") + " · " + signed, d.category ?? "check"];
+}
+
 // ── The sheet ────────────────────────────────────────────────────────────────────────────────────
 
 function titleOf(d: Draft, o: EditorOpts): string {
@@ -68,187 +98,181 @@ function titleOf(d: Draft, o: EditorOpts): string {
   return d.type === "income" ? L.newInc : L.newExp;
 }
 
+/** The category the editor comes back with from the form or the manager: the new one, else the draft's own while it exists, else the type's catch-all. */
+export function categoryOnReturn(d: Draft, made?: string): string | undefined {
+  if (made) return made;
+  if (isUserCatId(d.category ?? "") && !userCat(d.category ?? ""))
+    return d.type === "income" ? "other_in" : "other";
+  return d.category;
+}
+
+// The category strips of a money draft; the category form and the manager hand the draft back
+// through `reopen`.
+function strips(d: Draft, redraw: () => void, reopen: (made?: string) => void): Kids {
+  return categoryStrips(
+    d,
+    (id) => {
+      d.category = id;
+      redraw();
+    },
+    () => manageCats(() => reopen()),
+    (parent) =>
+      catForm({
+        type: d.type === "income" ? "income" : "expense",
+        parent,
+        back: () => reopen(),
+        done: reopen,
+      }),
+  );
+}
+
+/** What the editor draws: the working copy, the amount as typed, whether the pad is open, a write under way. */
+type EditorState = { d: Draft; opts: EditorOpts; text: string; padOpen: boolean; busy: boolean };
+
+/** What the editor's controls do. */
+type EditorActions = {
+  redraw: () => void;
+  back: () => void;
+  reopen: (made?: string) => void;
+  press: (k: PadKey) => void;
+  togglePad: () => void;
+  noteFocused: () => void;
+  save: () => void;
+  remove: () => void;
+};
+
+// The sheet's content; `person` is the debt's person field, which a save focuses when it is empty.
+function editorParts(st: EditorState, on: EditorActions): { kids: Kids[]; person: HTMLInputElement | null } {
+  const { d, opts } = st;
+  const editing = opts.txId != null;
+  const person = d.kind === "debt" ? personField(d) : null;
+  const kids: Kids[] = [
+    sheetHead(titleOf(d, opts), opts.onBack),
+    opts.heard && h("div", { class: "heard" }, icon("quote"), h("span", null, "«" + opts.heard + "»")),
+    person
+      ? [directionSwitch(d, on.redraw), person]
+      : [typeSwitch(d, on.redraw), accStrip(d, editing, on.redraw)],
+    amountButton(d, st.text, st.padOpen, on.togglePad),
+    opts.heard &&
+      (d.confidence ?? 1) < 0.7 &&
+      h("p", { class: "ed-warn", role: "alert" }, icon("alert"), L.unsure),
+    !person && strips(d, on.redraw, on.reopen),
+    noteField(d, on.noteFocused),
+    st.padOpen && padKeys(d, on.press),
+    h(
+      "div",
+      { class: "ed-btns" },
+      h("button", { type: "button", class: "btn", onclick: on.back }, L.cancel),
+      h(
+        "button",
+        { type: "button", class: "btn acc ed-save", disabled: st.busy, onclick: on.save },
+        icon("check"),
+        L.save,
+      ),
+    ),
+    editing && h("button", { type: "button", class: "ed-del", disabled: st.busy, onclick: on.remove }, L.del),
+  ];
+  return { kids, person };
+}
+
 /** Opens the editor on a copy of `draft` in the Sheet. */
 export function editor(draft: Draft, opts: EditorOpts = {}): void {
   const d: Draft = { ...draft };
-  const editing = opts.txId != null;
-  let text = amountText(d.amount);
-  let padOpen = d.amount == null;
-  let busy = false;
-  // One key per body: a retry of the same draft after a lost answer is written once, and a changed
-  // draft is a new write.
-  let key = "";
-  let keyBody = "";
+  const st: EditorState = { d, opts, text: amountText(d.amount), padOpen: d.amount == null, busy: false };
+  const keyOf = bodyKeys();
   const root = h("div", { class: "ed" });
   let person: HTMLInputElement | null = null;
 
   const redraw = () => {
-    fill(root, ...parts());
+    const drawn = editorParts(st, on);
+    person = drawn.person;
+    fill(root, ...drawn.kids);
     // Only while this editor is the Sheet's content: a late redraw must not relabel another sheet.
     if (!root.isConnected) return;
     $("sheet").setAttribute("aria-label", titleOf(d, opts));
     showChosen(root);
   };
-  const back = () => (opts.onBack ? opts.onBack() : closeSheet());
-
-  // The category form and the manager hand the draft back to a new editor with the same options; a
-  // category that went away meanwhile gives way to the catch-all of the draft's type.
-  const reopen = (category?: string) => {
-    if (category) d.category = category;
-    else if (isUserCatId(d.category ?? "") && !userCat(d.category ?? "")) {
-      d.category = d.type === "income" ? "other_in" : "other";
-    }
-    editor(d, opts);
+  const setBusy = (busy: boolean) => {
+    st.busy = busy;
+    redraw();
   };
-
-  function press(k: PadKey): void {
-    tapFx();
-    text = padKey(text, k, d.currency ?? "UZS");
-    d.amount = amountOf(text);
-    redraw();
-  }
-
-  function noteFocused(): void {
-    if (!padOpen) return;
-    // The keyboard takes the pad's place; the new field gets the focus back.
-    padOpen = false;
-    redraw();
-    root.querySelector<HTMLInputElement>("input.ed-note")?.focus();
-  }
-
-  function parts(): Kids[] {
-    const title = titleOf(d, opts);
-    const debt = d.kind === "debt";
-    person = debt ? personField(d) : null;
-    return [
-      opts.onBack
-        ? h(
-            "div",
-            { class: "shead" },
-            h(
-              "button",
-              { class: "round", type: "button", "aria-label": L.back, onclick: opts.onBack },
-              icon("left"),
-            ),
-            h("h2", null, title),
-          )
-        : sheetHead(title),
-      opts.heard && h("div", { class: "heard" }, icon("quote"), h("span", null, "«" + opts.heard + "»")),
-      debt ? [directionSwitch(d, redraw), person] : [typeSwitch(d, redraw), accStrip(d, editing, redraw)],
-      amountButton(d, text, padOpen, () => {
-        padOpen = !padOpen;
-        redraw();
-      }),
-      opts.heard &&
-        (d.confidence ?? 1) < 0.7 &&
-        h("p", { class: "ed-warn", role: "alert" }, icon("alert"), L.unsure),
-      !debt &&
-        categoryStrips(
-          d,
-          (id) => {
-            d.category = id;
-            redraw();
-          },
-          () => manageCats(() => reopen()),
-          (parent) =>
-            catForm({
-              type: d.type === "income" ? "income" : "expense",
-              parent,
-              back: () => reopen(),
-              done: reopen,
-            }),
-        ),
-      noteField(d, noteFocused),
-      padOpen && padKeys(d, press),
-      h(
-        "div",
-        { class: "ed-btns" },
-        h("button", { type: "button", class: "btn", onclick: back }, L.cancel),
-        h(
-          "button",
-          { type: "button", class: "btn acc ed-save", disabled: busy, onclick: () => void save() },
-          icon("check"),
-          L.save,
-        ),
-      ),
-      editing &&
-        h("button", { type: "button", class: "ed-del", disabled: busy, onclick: () => void remove() }, L.del),
-    ];
-  }
-
-  function done(): void {
+  const done = () => {
     closeSheet();
     void show(tab);
-  }
+  };
 
-  async function save(): Promise<void> {
-    if (busy) return;
-    if (!(d.amount != null && d.amount > 0)) {
-      padOpen = true;
-      redraw();
-      toast(L.amount + "?", null, "alert");
-      return;
-    }
-    // A heard or parsed amount, or one typed before the account changed to dollars, may pass the
-    // largest a record may hold: said in words here, not as the server's refusal.
-    const max = maxAmount(d.currency ?? "UZS");
-    if (d.amount > max) {
-      padOpen = true;
-      redraw();
-      toast(L.amtMax.replace("{m}", fmt(max, d.currency)), null, "alert");
-      return;
-    }
-    if (d.kind === "debt" && !(d.person ?? "").trim()) {
+  const save = () => {
+    if (st.busy) return;
+    const lacks = missing(d);
+    if (lacks === "person") {
       toast(L.person + "?", null, "alert");
       person?.focus();
       return;
     }
-    busy = true;
-    redraw();
-    try {
-      if (opts.txId != null) await changeRecord(opts.txId, JSON.stringify(d));
-      else {
-        const body = draftBody(d);
-        if (body !== keyBody) [key, keyBody] = [newKey(), body];
-        await postDraft(d, key);
-      }
-    } catch {
-      busy = false;
+    if (lacks) {
+      st.padOpen = true;
       redraw();
-      toast(L.err, null, "alert");
+      const max = fmt(maxAmount(d.currency ?? "UZS"), d.currency);
+      toast(lacks === "max" ? L.amtMax.replace("{m}", max) : L.amount + "?", null, "alert");
       return;
     }
-    haptic("success");
-    if (opts.onSave) {
-      toast(L.saved);
-      opts.onSave();
-      return;
-    }
-    const amount = fmt(d.amount, d.currency);
-    if (d.kind === "debt") toast(L.saved, (d.person ?? "").trim() + " · " + amount, "debts");
-    else {
-      const signed = fmt(d.type === "income" ? d.amount : -d.amount, d.currency, { plus: true });
-      toast(L.saved, catName(d.category ?? "") + " · " + signed, d.category);
-    }
-    done();
-  }
+    const txId = opts.txId;
+    void act(
+      setBusy,
+      () => (txId != null ? changeRecord(txId, JSON.stringify(d)) : postDraft(d, keyOf(draftBody(d)))),
+      () => {
+        haptic("success");
+        if (opts.onSave) {
+          toast(L.saved);
+          opts.onSave();
+          return;
+        }
+        toast(...savedNote(d));
+        done();
+      },
+    );
+  };
 
-  async function remove(): Promise<void> {
-    if (busy) return;
-    busy = true;
-    redraw();
-    try {
-      if (opts.txId != null) await deleteRecord(opts.txId);
-    } catch {
-      busy = false;
+  const on: EditorActions = {
+    redraw,
+    back: () => (opts.onBack ? opts.onBack() : closeSheet()),
+    // A new editor with the same options takes the draft back.
+    reopen: (made) => {
+      d.category = categoryOnReturn(d, made);
+      editor(d, opts);
+    },
+    press: (k) => {
+      tapFx();
+      st.text = padKey(st.text, k, d.currency ?? "UZS");
+      d.amount = amountOf(st.text);
       redraw();
-      toast(L.err, null, "alert");
-      return;
-    }
-    haptic("warning");
-    toast(L.deleted, null, "trash");
-    done();
-  }
+    },
+    togglePad: () => {
+      st.padOpen = !st.padOpen;
+      redraw();
+    },
+    noteFocused: () => {
+      if (!st.padOpen) return;
+      // The keyboard takes the pad's place; the new field gets the focus back.
+      st.padOpen = false;
+      redraw();
+      root.querySelector<HTMLInputElement>("input.ed-note")?.focus();
+    },
+    save,
+    remove: () => {
+      const id = opts.txId;
+      if (st.busy || id == null) return;
+      void act(
+        setBusy,
+        () => deleteRecord(id),
+        () => {
+          haptic("warning");
+          toast(L.deleted, null, "trash");
+          done();
+        },
+      );
+    },
+  };
 
   redraw();
   openSheet(root, titleOf(d, opts));

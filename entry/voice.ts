@@ -2,18 +2,18 @@
 // encodes the samples on the device as a 16 kHz mono WAV and sends them to POST /voice, whose
 // ParseResult is routed like a typed sentence. One recorder for the whole app.
 
-import { serverConfig } from "../app/requests";
-import { parseVoice } from "./requests";
 import "./voice.css";
 import { isApiError } from "../app/api";
 import { fill, h, icon } from "../app/dom";
 import { haptic } from "../app/host";
 import { L } from "../app/i18n";
+import { serverConfig } from "../app/requests";
 import { closeSheet, onSheetClose, openSheet, sheetHead, show } from "../app/shell";
 import { me, tab } from "../app/state";
 import { toast } from "../app/toast";
 import { toWav, WAV_RATE } from "../common/wav";
 import { focusComposer, handleResult } from "./composer";
+import { parseVoice } from "./requests";
 
 const BARS = 36;
 const TICK_MS = 250;

@@ -2,7 +2,7 @@
 // archive, the profile checklist and the badges; the social card of the profile view; the story
 // archive and the profile editor.
 
-import { isApiError } from "../app/api";
+import { act } from "../app/action";
 import { setToggle, toggle } from "../app/controls";
 import { h, type Kids } from "../app/dom";
 import { tapFx } from "../app/host";
@@ -279,18 +279,16 @@ export function editProfile(p: SocialProfile): void {
   save.addEventListener("click", async () => {
     const n = nick.value.trim();
     if ([...n].length < 2) return nick.focus();
-    save.disabled = true;
-    try {
-      const r = await rq.saveProfile(n, bio.value.trim(), locked);
-      rewardToasts(r.rewards);
-    } catch (e) {
-      save.disabled = false;
-      const taken = isApiError(e) && (e.status === 409 || e.message === "taken");
-      toast(taken ? t.taken : t.err, null, "alert");
-      return;
-    }
-    if (tab === "profile" || tab === "home") void show(tab, true);
-    void openSocialHome();
+    await act(
+      save,
+      () => rq.saveProfile(n, bio.value.trim(), locked),
+      (r) => {
+        rewardToasts(r.rewards);
+        if (tab === "profile" || tab === "home") void show(tab, true);
+        void openSocialHome();
+      },
+      { taken: t.taken, "": t.err },
+    );
   });
   openPage(
     h(

@@ -1,6 +1,7 @@
 // The staff's side of support: the inbox of every user's conversation and the staff chat with one
 // user. The staff chat is an ordinary bottom sheet with fixed Uzbek texts.
 
+import { act } from "../app/action";
 import { h, icon } from "../app/dom";
 import { dstr } from "../app/format";
 import { haptic } from "../app/host";
@@ -121,17 +122,17 @@ export function openAdminChat(thread: { id: number; first_name?: string }, back?
   send.addEventListener("click", async () => {
     const text = field.value.trim();
     if (!text) return;
-    send.disabled = true;
-    try {
-      await rq.staffAnswer(thread.id, text);
-      field.value = "";
-      haptic("success");
-      toast("✅ Yuborildi, foydalanuvchiga bildirishnoma ketdi", null, "check");
-      await load();
-    } catch {
-      toast(L.err, null, "alert");
-    }
-    send.disabled = false;
+    await act(
+      send,
+      () => rq.staffAnswer(thread.id, text),
+      async () => {
+        send.disabled = false;
+        field.value = "";
+        haptic("success");
+        toast("✅ Yuborildi, foydalanuvchiga bildirishnoma ketdi", null, "check");
+        await load();
+      },
+    );
   });
   const head = h(
     "div",

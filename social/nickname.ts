@@ -2,9 +2,9 @@
 // for it first; a follow or an answer that the server refuses for want of one asks for it there and
 // then carries on with what the user was doing.
 
+import { act } from "../app/action";
 import { isApiError } from "../app/api";
 import { h } from "../app/dom";
-import { toast } from "../app/toast";
 import { sl } from "./dict";
 import * as rq from "./requests";
 import { openPage } from "./story-cards";
@@ -19,19 +19,9 @@ export function nickForm(suggest: string, done: () => void, why?: string): HTMLE
   const field = h("input", { class: "field", maxlength: "20", placeholder: t.nick, "aria-label": t.nick });
   field.value = suggest;
   const save = h("button", { type: "button", class: "btn acc" }, t.saveNick);
-  save.addEventListener("click", async () => {
+  save.addEventListener("click", () => {
     const nick = field.value.trim();
-    if ([...nick].length < 2) return;
-    save.disabled = true;
-    try {
-      await rq.saveNick(nick);
-    } catch (e) {
-      save.disabled = false;
-      const taken = isApiError(e) && (e.status === 409 || e.message === "taken");
-      toast(taken ? t.taken : t.err, null, "alert");
-      return;
-    }
-    done();
+    if ([...nick].length >= 2) void act(save, () => rq.saveNick(nick), done, { taken: t.taken, "": t.err });
   });
   return h(
     "div",

@@ -1,7 +1,7 @@
 // The user's side of the support conversation: the thread with read marks, and a field to write.
 
 import { act } from "../app/action";
-import { h, icon } from "../app/dom";
+import { h, } from "../app/dom";
 import { dstr } from "../app/format";
 import { haptic } from "../app/host";
 import { L } from "../app/i18n";
@@ -63,14 +63,7 @@ export function openSupport(back?: () => void): void {
       },
     );
   });
-  const head = back
-    ? h(
-        "div",
-        { class: "shead" },
-        h("button", { class: "round", type: "button", "aria-label": L.back, onclick: back }, icon("left")),
-        h("h2", null, L.supTitle),
-      )
-    : sheetHead(L.supTitle);
+  const head = sheetHead(L.supTitle, back);
   openSheet(h("div", { class: "sp" }, head, thread, field, sendBtn), L.supTitle);
   void load();
 }
