@@ -98,7 +98,8 @@ describe.skipIf(!hasBrowser)("staff console", () => {
     );
     await inbox.locator(".cl-row").click();
     await page.locator("#sheet.on textarea").waitFor();
-    expect(flat(await page.locator("#sheet.on").innerText())).toContain("Как экспортировать в Excel?");
+    // The thread comes with its own answer, after the sheet.
+    await page.locator("#sheet.on .sp-thread", { hasText: "Как экспортировать в Excel?" }).waitFor();
     await page.locator("#sheet.on").getByRole("button", { name: L_BACK }).first().click();
     await page.waitForFunction(() => !document.querySelector("#sheet.on"));
 
