@@ -1,7 +1,7 @@
 // The user's side of the support conversation: the thread with read marks, and a field to write.
 
 import { act } from "../app/action";
-import { h, } from "../app/dom";
+import { h } from "../app/dom";
 import { dstr } from "../app/format";
 import { haptic } from "../app/host";
 import { L } from "../app/i18n";
