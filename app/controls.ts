@@ -49,7 +49,7 @@ export function seg<T extends string>(
 
 /** A list card of rows (`row`), a line between each two; `accent` draws their icons in the accent. */
 export function rows(kids: Kids, accent = false): HTMLDivElement {
-  return h("div", { class: accent ? "card rows acc" : "card rows" }, kids);
+  return h("div", { class: accent ? "card rows lined acc" : "card rows lined" }, kids);
 }
 
 /**

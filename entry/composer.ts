@@ -166,7 +166,7 @@ export function multiSheet(drafts: Draft[], heard?: string): void {
     return h(
       "div",
       { class: "ms-row" },
-      isDebt(d) ? h("span", { class: "ms-badge" }, initials(d.person ?? "")) : tile(d.category ?? "", 42),
+      isDebt(d) ? h("span", { class: "ava" }, initials(d.person ?? "")) : tile(d.category ?? "", 42),
       h(
         "button",
         { type: "button", class: "ms-mid", onclick: () => open(d) },
@@ -191,7 +191,7 @@ export function multiSheet(drafts: Draft[], heard?: string): void {
         { class: "ms" },
         sheetHead(title),
         heard && h("div", { class: "heard" }, icon("quote"), h("span", null, "«" + heard + "»")),
-        h("div", { class: "card ms-list" }, list.map(row)),
+        h("div", { class: "card ms-list lined" }, list.map(row)),
         total !== 0 &&
           h("div", { class: "ms-total" }, h("span", null, L.totalExp), h("span", null, fmt(total, "UZS"))),
         h("p", { class: "ms-hint" }, L.multiHint),

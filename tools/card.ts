@@ -276,7 +276,7 @@ export async function openWidget(): Promise<void> {
         L.wgStore,
       ),
       label(L.wgStep2),
-      l.quick ? h("div", { class: "card cd-kinds" }, kinds) : noLinks(),
+      l.quick ? h("div", { class: "card cd-kinds lined" }, kinds) : noLinks(),
       note(L.wgAfter),
       note(`🔒 ${L.wgNote}`),
     ],

@@ -136,7 +136,7 @@ function listSheet(
     [
       sheetHead(title),
       intro && h("p", { class: "pl-intro" }, intro),
-      h("div", { class: "card pl-list" }, rows.length ? rows : h("p", { class: "pl-none" }, none)),
+      h("div", { class: "card pl-list lined" }, rows.length ? rows : h("p", { class: "pl-none" }, none)),
       form,
     ],
     title,

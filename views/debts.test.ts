@@ -64,7 +64,7 @@ describe("the debts view", () => {
       "150 000 so'm · 05.03 · ijara",
       "$100 · 05.03",
     ]);
-    expect(main.querySelector(".db-ava")?.textContent).toBe("AV");
+    expect(main.querySelector(".db-row .ava")?.textContent).toBe("AV");
     expect(main.querySelector(".db-settle")?.getAttribute("aria-label")).toBe("Qaytdi: Ali Valiyev");
 
     (main.querySelectorAll(".db-seg button")[1] as HTMLButtonElement).click();

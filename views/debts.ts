@@ -59,7 +59,7 @@ function row(d: Debt): HTMLElement {
     { class: "db-row" },
     h(
       "span",
-      { class: `db-ava ${d.direction === "they_owe" ? "pos" : "neg"}`, "aria-hidden": "true" },
+      { class: d.direction === "they_owe" ? "ava" : "ava db-neg", "aria-hidden": "true" },
       initials(d.person),
     ),
     h(
@@ -115,7 +115,7 @@ export async function vDebts(main: HTMLElement): Promise<void> {
     ),
     h(
       "div",
-      { class: "card db-list" },
+      { class: "card db-list lined" },
       shown.length ? shown.map(row) : emptyBox("debts", L.noDebts, L.noDebtsHint),
     ),
     h(

@@ -54,7 +54,7 @@ export function dayGroups(list: TxRecord[], withNet: boolean, currency: Currency
   }
   return [...groups].flatMap(([label, rows]) => [
     h("div", { class: "day" }, h("span", null, label), withNet && h("b", null, dayNet(rows, currency))),
-    h("div", { class: "card tx-list" }, rows.map(txRow)),
+    h("div", { class: "card tx-list lined" }, rows.map(txRow)),
   ]);
 }
 

@@ -199,7 +199,7 @@ function dayList(items: TxRecord[], current: string, dom: number): Kid {
   const { start } = monthDays(current);
   const rows = items.filter((x) => x.type === "expense" && dayNumber(x.ts) === start + dom - 1);
   return rows.length
-    ? h("div", { class: "wk-list" }, rows.map(txRow))
+    ? h("div", { class: "wk-list lined" }, rows.map(txRow))
     : h("p", { class: "wk-none" }, L.nothing);
 }
 

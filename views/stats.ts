@@ -344,7 +344,7 @@ export async function vStats(main: HTMLElement): Promise<void> {
     ),
     h(
       "div",
-      { class: "card st-cats" },
+      { class: "card st-cats lined" },
       cats.map(([id, v]) =>
         h(
           "div",
