@@ -43,6 +43,48 @@ describe("requests", () => {
   });
 });
 
+describe("the summary of an answer", () => {
+  it.each<[string, number, { from: string; to: string } | null, string, Partial<StatsReport>, object]>([
+    [
+      "a past month of 31 days averages over all of them",
+      0,
+      null,
+      "2020-01",
+      { expense: 31000, prev: { expense: 62000 } },
+      {
+        isMonth: true,
+        oneDay: false,
+        caption: "Sarflandi",
+        line: "1 000 so'm kuniga o'rtacha · ▼ −50% o'tgan davrga",
+      },
+    ],
+    [
+      "90 days count their days, with no change to tell",
+      90,
+      null,
+      "2026-03",
+      { expense: 9000, income: 500, prev: { expense: 0 } },
+      { isMonth: false, oneDay: false, caption: "Sarflandi · 90 kun", line: "100 so'm kuniga o'rtacha" },
+    ],
+    [
+      "a single picked day",
+      0,
+      { from: "2026-03-05", to: "2026-03-05" },
+      "2026-03",
+      { days: 1, expense: 700, prev: { expense: 700 } },
+      {
+        isMonth: false,
+        oneDay: true,
+        caption: "Sarflandi",
+        line: "700 so'm kuniga o'rtacha · 0% o'tgan davrga",
+      },
+    ],
+  ])("%s", async (_, days, span, month, fields, shown) => {
+    const m = await fresh();
+    expect(m.statsSummary(statsReport(fields), days, span, month)).toMatchObject(shown);
+  });
+});
+
 describe("ringFont", () => {
   it.each([
     ["586 138", 19],

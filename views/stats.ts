@@ -186,21 +186,31 @@ function periodLabel(p: number): string {
   return p + " " + L.dayShort;
 }
 
+/** A period chip, pressed when it is the one shown; a tap gives the tap feedback, then `pick`. */
+function chip(label: string, on: boolean, pick: () => void): HTMLButtonElement {
+  return h(
+    "button",
+    {
+      type: "button",
+      class: on ? "st-chip on" : "st-chip",
+      "aria-pressed": String(on),
+      onclick: () => {
+        tapFx();
+        pick();
+      },
+    },
+    label,
+  );
+}
+
 function chips(): HTMLElement {
   const single = custom !== null && custom.from === custom.to;
   const pressed = (p: number) => (p === -1 ? single : custom === null && period === p);
-  const chip = (label: string, on: boolean, onclick: () => void) =>
-    h(
-      "button",
-      { type: "button", class: on ? "st-chip on" : "st-chip", "aria-pressed": String(on), onclick },
-      label,
-    );
   return h(
     "div",
     { class: "st-chips", role: "group", "aria-label": L.period },
     PERIODS.map((p) =>
       chip(periodLabel(p), pressed(p), () => {
-        tapFx();
         if (p === -1) {
           const t = todayIso();
           custom = { from: t, to: t };
@@ -212,10 +222,7 @@ function chips(): HTMLElement {
         redraw();
       }),
     ),
-    chip("📅 " + L.pRange, custom !== null && !single, () => {
-      tapFx();
-      openRange();
-    }),
+    chip("📅 " + L.pRange, custom !== null && !single, openRange),
   );
 }
 
@@ -245,40 +252,56 @@ function dayNav(day: string): HTMLElement {
   );
 }
 
-/** The statistics view. */
-export async function vStats(main: HTMLElement): Promise<void> {
-  // Set before waiting: the router shows the switcher for this view, and only the month mode uses it.
-  monthShown(custom === null && period === 0);
-  const mode = { period, custom, month };
-  // The router puts only the newest drawing on screen, so a slower earlier reply never replaces it.
-  const r = await periodStats(mode.period, mode.custom, mode.month);
-  const isMonth = mode.custom === null && mode.period <= 0;
-  const n = mode.custom ? Math.max(1, r.days ?? 1) : mode.period;
-  const oneDay = mode.custom !== null && (r.days ?? 1) === 1;
+/** What the view shows of one answer, apart from its drawing. */
+export type StatsSummary = {
+  /** a calendar month (the switcher's), not a span of days */
+  isMonth: boolean;
+  /** a single picked day: no chart, the day's own arrows instead */
+  oneDay: boolean;
+  expense: number;
+  income: number;
+  /** "Spent", with the span's days when it is more than one */
+  caption: string;
+  /** the daily average and the change against the span before */
+  line: string;
+};
+
+/**
+ * The figures of an answer for a period (`days` above 0), a picked span or the month: the current
+ * month averages over the days so far, a past one over all its days.
+ */
+export function statsSummary(r: StatsReport, days: number, span: Span | null, m: string): StatsSummary {
+  const isMonth = span === null && days <= 0;
+  const n = span ? Math.max(1, r.days ?? 1) : days;
   const expense = Number(r.expense) || 0;
   const income = Number(r.income) || 0;
-
   let avgDays = n;
   if (isMonth) {
-    const { start, end } = monthDays(mode.month);
-    avgDays = mode.month === curMonth() ? now5().getUTCDate() : end - start;
+    const { start, end } = monthDays(m);
+    avgDays = m === curMonth() ? now5().getUTCDate() : end - start;
   }
-  const avg = expense / Math.max(1, avgDays);
   const ch = change(expense, r.prev);
-
-  const caption = L.spent + (!isMonth && n > 1 ? " · " + n + " " + L.dayShort : "");
-  let line = fmt(avg) + " " + L.perDay;
+  let line = fmt(expense / Math.max(1, avgDays)) + " " + L.perDay;
   if (ch !== null) line += " · " + (ch > 0 ? "▲ +" + ch : ch < 0 ? "▼ \u2212" + -ch : "0") + "% " + L.vsPrev;
+  return {
+    isMonth,
+    oneDay: span !== null && (r.days ?? 1) === 1,
+    expense,
+    income,
+    caption: L.spent + (!isMonth && n > 1 ? " · " + n + " " + L.dayShort : ""),
+    line,
+  };
+}
 
-  const parts: (HTMLElement | null)[] = [
-    chips(),
-    oneDay && mode.custom ? dayNav(mode.custom.from) : null,
+// The spending of the span with its average line, then its income and balance.
+function totals(f: StatsSummary): HTMLElement[] {
+  return [
     h(
       "div",
       { class: "card st-total" },
-      h("div", { class: "st-cap" }, caption),
-      h("div", { class: "st-sum hx" }, fmtN(Math.round(expense)), h("small", null, " " + curS())),
-      h("div", { class: "st-line hx" }, line),
+      h("div", { class: "st-cap" }, f.caption),
+      h("div", { class: "st-sum hx" }, fmtN(Math.round(f.expense)), h("small", null, " " + curS())),
+      h("div", { class: "st-line hx" }, f.line),
     ),
     h(
       "div",
@@ -287,57 +310,53 @@ export async function vStats(main: HTMLElement): Promise<void> {
         "div",
         { class: "card" },
         h("div", { class: "st-cap" }, L.income),
-        h("b", { class: "st-pos" }, fmt(income)),
+        h("b", { class: "st-pos" }, fmt(f.income)),
       ),
       h(
         "div",
         { class: "card" },
         h("div", { class: "st-cap" }, L.balance),
-        h("b", { class: income - expense < 0 ? "st-neg" : null }, fmt(income - expense)),
+        h("b", { class: f.income - f.expense < 0 ? "st-neg" : null }, fmt(f.income - f.expense)),
       ),
     ),
   ];
+}
 
-  const cats = rollUp(r.byCategory);
-  if (cats.length === 0) {
-    parts.push(h("div", { class: "card" }, emptyBox("stats", L.nothing, L.nothingHint)));
-    fill(main, parts);
-    return;
-  }
-  // Shares are of the span's expense; should the server report none beside category amounts, of their sum.
-  const whole = expense > 0 ? expense : cats.reduce((s, [, v]) => s + v, 0);
+// The ring of the top categories' shares of `whole`, the spending in its middle and the largest below.
+function ringCard(cats: [string, number][], whole: number, expense: number): HTMLElement {
   const [topId, topSum] = cats[0];
-  parts.push(
+  const figure = fmtN(Math.round(expense));
+  return h(
+    "div",
+    { class: "card st-ringcard" },
     h(
       "div",
-      { class: "card st-ringcard" },
+      { class: "st-ring" },
+      donut(cats, whole),
       h(
         "div",
-        { class: "st-ring" },
-        donut(cats, whole),
-        h(
-          "div",
-          { class: "st-mid" },
-          h("span", null, L.expense),
-          h(
-            "b",
-            { class: "hx", style: `font-size:${ringFont(fmtN(Math.round(expense)))}px` },
-            fmtN(Math.round(expense)),
-          ),
-        ),
-      ),
-      h(
-        "div",
-        { class: "st-top" },
-        tile(topId, 40),
-        h(
-          "div",
-          null,
-          h("div", { class: "st-cap" }, L.top),
-          h("div", null, h("b", null, catName(topId) + " — " + pct(topSum, whole) + "% "), L.ofAll),
-        ),
+        { class: "st-mid" },
+        h("span", null, L.expense),
+        h("b", { class: "hx", style: `font-size:${ringFont(figure)}px` }, figure),
       ),
     ),
+    h(
+      "div",
+      { class: "st-top" },
+      tile(topId, 40),
+      h(
+        "div",
+        null,
+        h("div", { class: "st-cap" }, L.top),
+        h("div", null, h("b", null, catName(topId) + " — " + pct(topSum, whole) + "% "), L.ofAll),
+      ),
+    ),
+  );
+}
+
+// Each top category with its amount, its bar and its share of `whole`.
+function catList(cats: [string, number][], whole: number): HTMLElement[] {
+  return [
     sec(
       L.byCat,
       h("button", { type: "button", class: "st-link", onclick: () => void show("cats") }, L.catManage),
@@ -364,17 +383,39 @@ export async function vStats(main: HTMLElement): Promise<void> {
         ),
       ),
     ),
-  );
+  ];
+}
 
-  if (!oneDay) {
-    const bars = isMonth ? monthBars(r, mode.month) : rangeBars(r);
-    const top = Math.max(0, ...bars.values);
-    parts.push(
-      sec(isMonth ? L.byDay : L.byPeriod, h("span", { class: "st-max" }, "max " + fmtN(Math.round(top)))),
-      chart(bars),
-    );
+/** The statistics view. */
+export async function vStats(main: HTMLElement): Promise<void> {
+  // Set before waiting: the router shows the switcher for this view, and only the month mode uses it.
+  monthShown(custom === null && period === 0);
+  const mode = { period, custom, month };
+  // The router puts only the newest drawing on screen, so a slower earlier reply never replaces it.
+  const r = await periodStats(mode.period, mode.custom, mode.month);
+  const f = statsSummary(r, mode.period, mode.custom, mode.month);
+  const head = [chips(), f.oneDay && mode.custom ? dayNav(mode.custom.from) : null, ...totals(f)];
+  const cats = rollUp(r.byCategory);
+  if (cats.length === 0) {
+    fill(main, head, h("div", { class: "card" }, emptyBox("stats", L.nothing, L.nothingHint)));
+    return;
   }
-  fill(main, parts);
+  // Shares are of the span's expense; should the server report none beside category amounts, of their sum.
+  const whole = f.expense > 0 ? f.expense : cats.reduce((s, [, v]) => s + v, 0);
+  const bars = f.oneDay ? null : f.isMonth ? monthBars(r, mode.month) : rangeBars(r);
+  fill(
+    main,
+    head,
+    ringCard(cats, whole, f.expense),
+    catList(cats, whole),
+    bars && [
+      sec(
+        f.isMonth ? L.byDay : L.byPeriod,
+        h("span", { class: "st-max" }, "max " + fmtN(Math.round(Math.max(0, ...bars.values)))),
+      ),
+      chart(bars),
+    ],
+  );
 }
 
 /** Monday (weekday 0) to Sunday (6) of a date text; day 0 of the day count, 1970-01-01, was a Thursday. */
@@ -459,24 +500,13 @@ export function openRange(): void {
           h(
             "div",
             { class: "st-presets" },
-            presets(today).map(([label, s]) => {
-              const on = s.from === pick.from && s.to === pick.to;
-              return h(
-                "button",
-                {
-                  type: "button",
-                  class: on ? "st-chip on" : "st-chip",
-                  "aria-pressed": String(on),
-                  onclick: () => {
-                    tapFx();
-                    pick.from = s.from;
-                    pick.to = s.to;
-                    draw();
-                  },
-                },
-                label,
-              );
-            }),
+            presets(today).map(([label, s]) =>
+              chip(label, s.from === pick.from && s.to === pick.to, () => {
+                pick.from = s.from;
+                pick.to = s.to;
+                draw();
+              }),
+            ),
           ),
           h(
             "div",
