@@ -1,9 +1,8 @@
 // A draft sent from the bot: its "open in the app" button starts the Mini App with `?draft=<id>`,
 // and the app opens that draft in the record editor once the first View is drawn.
 
-import { isApiError } from "../app/api";
+import { showFail } from "../app/action";
 import { L } from "../app/i18n";
-import { toast } from "../app/toast";
 import { handleResult } from "./composer";
 import { openBotDraft as takeDraft } from "./requests";
 
@@ -18,6 +17,7 @@ export async function openBotDraft(): Promise<void> {
     const { draft } = await takeDraft(id);
     handleResult({ draft }, false);
   } catch (e) {
-    toast(isApiError(e) && e.status === 409 ? L.draftTaken : L.err, null, "alert");
+    // Another device took it, or it was saved from the bot.
+    showFail(e, { saved: L.draftTaken });
   }
 }

@@ -1,10 +1,10 @@
 // The chat list (support, the assistant, direct conversations, people to start one with, and for
 // staff the support conversations) and a direct conversation that reloads itself while it is shown.
 
+import { showFail } from "../app/action";
 import { isApiError } from "../app/api";
 import { h } from "../app/dom";
 import { haptic } from "../app/host";
-import { toast } from "../app/toast";
 import type { DirectMessage } from "../common/social";
 import { sl } from "./dict";
 import { countBadge, listRow, openAdminChat, openSupportInbox, threadRow } from "./inbox";
@@ -162,7 +162,7 @@ export async function openChatWith(pid: number, back?: Back): Promise<void> {
       await rq.sendChat(pid, text);
     } catch (e) {
       field.value = text;
-      toast(isApiError(e) && e.status === 429 ? t.chatLimit : t.err, null, "alert");
+      showFail(e, { limit: t.chatLimit, "": t.err });
       return;
     }
     haptic("success");
