@@ -3,7 +3,6 @@ import {
   dayIso,
   dayKey,
   dayNumber,
-  dayRange,
   dayStart,
   dt,
   isIsoDate,
@@ -90,7 +89,7 @@ describe("day numbers", () => {
   it("refuses texts that are not real dates", () => {
     expect(() => isoDay("2025-02-29")).toThrow(RangeError);
     expect(() => monthDays("2025-13")).toThrow(RangeError);
-    expect(() => dayRange("x")).toThrow(RangeError);
+    expect(() => isoDay("x")).toThrow(RangeError);
   });
 
   it("one day apart in day numbers is one day apart in DayKeys too", () => {
@@ -120,8 +119,9 @@ describe("ranges in Unix seconds", () => {
     ]);
   });
 
-  it("dayRange covers 00:00 to 24:00 UTC+5", () => {
-    expect(dayRange("2025-03-06")).toEqual({ start: utc(2025, 3, 5, 19), end: utc(2025, 3, 6, 19) });
-    expect(dayRange("2025-03-06").start).toBe(monthRange("2025-03").start + 5 * 86400);
+  it("a day runs from its 00:00 UTC+5 to the next day's", () => {
+    const day = isoDay("2025-03-06");
+    expect([dayStart(day), dayStart(day + 1)]).toEqual([utc(2025, 3, 5, 19), utc(2025, 3, 6, 19)]);
+    expect(dayStart(day)).toBe(monthRange("2025-03").start + 5 * 86400);
   });
 });

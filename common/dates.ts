@@ -188,9 +188,3 @@ export function monthRange(month: MonthKey): { start: number; end: number } {
   const { start, end } = monthDays(month);
   return { start: dayStart(start), end: dayStart(end) };
 }
-
-/** Unix seconds [start, end) of an ISO date in UTC+5. */
-export function dayRange(iso: IsoDate): { start: number; end: number } {
-  const day = isoDay(iso);
-  return { start: dayStart(day), end: dayStart(day + 1) };
-}

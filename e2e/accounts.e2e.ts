@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { dayRange, todayIso } from "../common/dates";
+import { dayStart, isoDay, todayIso } from "../common/dates";
 import { addTx } from "../server/money/ledger";
 import { flat, hasBrowser, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 
@@ -10,7 +10,7 @@ describe.skipIf(!hasBrowser)("accounts", () => {
 
   beforeAll(async () => {
     user = await live.server.user({ name: "Jasur" });
-    const ts = dayRange(todayIso()).start + 9 * 3600;
+    const ts = dayStart(isoDay(todayIso())) + 9 * 3600;
     await addTx(live.server.db, [
       txRow(user.id, { type: "income", amount: 4_000_000, category: "salary", note: "Maosh", ts }),
       txRow(user.id, { amount: 45_000, note: "Bozor", ts: ts + 60, created_at: ts }),

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { dayRange, todayIso } from "../common/dates";
+import { dayStart, isoDay, todayIso } from "../common/dates";
 import { addTx, rebuildTotals } from "../server/money/ledger";
 import { axeViolations, smallFields } from "./axe";
 import { flat, hasBrowser, pad, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
@@ -11,7 +11,7 @@ describe.skipIf(!hasBrowser)("categories and the profile", () => {
 
   beforeAll(async () => {
     user = await live.server.user({ id: -7001, name: "", phone: "+998901112233", telegram: 0 });
-    const ts = dayRange(todayIso()).start + 9 * 3600;
+    const ts = dayStart(isoDay(todayIso())) + 9 * 3600;
     await addTx(live.server.db, [
       txRow(user.id, { amount: 50_000, category: "food", note: "Bozor", ts }),
       txRow(user.id, { amount: 20_000, category: "transport", note: "Taksi", ts: ts + 60 }),

@@ -1,13 +1,13 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { addDays, dayRange, todayIso } from "../common/dates";
+import { addDays, dayStart, isoDay, todayIso } from "../common/dates";
 import { addTx } from "../server/money/ledger";
 import { hasBrowser, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 
 const today = todayIso();
 const dayOfMonth = Number(today.slice(8, 10));
 /** Noon UTC+5 of the day n days before today, kept inside this month. */
-const noon = (n: number) => dayRange(addDays(today, -Math.min(n, dayOfMonth - 1))).start + 12 * 3600;
+const noon = (n: number) => dayStart(isoDay(addDays(today, -Math.min(n, dayOfMonth - 1)))) + 12 * 3600;
 
 const rec = (user_id: number, daysAgo: number, category: string, amount: number) =>
   txRow(user_id, { category, amount, ts: noon(daysAgo) });

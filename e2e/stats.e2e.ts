@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { addDays, curMonth, dayRange, monthDays, todayIso } from "../common/dates";
+import { addDays, curMonth, dayStart, isoDay, monthDays, todayIso } from "../common/dates";
 import { addTx, type NewTx } from "../server/money/ledger";
 import { flat, hasBrowser, phonePage, shot, txRow, useServerAndBrowser } from "./harness";
 
 // Noon of a day n days before today, UTC+5.
-const noonOf = (n: number) => dayRange(addDays(todayIso(), -n)).start + 12 * 3600;
+const noonOf = (n: number) => dayStart(isoDay(addDays(todayIso(), -n))) + 12 * 3600;
 
 const rec = (user_id: number, daysAgo: number, type: NewTx["type"], category: string, amount: number) =>
   txRow(user_id, { type, category, amount, ts: noonOf(daysAgo) });
