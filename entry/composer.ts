@@ -13,6 +13,7 @@ import { toast } from "../app/toast";
 import type { Draft, ParseResult } from "../common/types";
 import { catName, tile } from "./categories";
 import { editor, newExpense, postDraft } from "./editor";
+import { heardLine } from "./fields";
 import { parseText } from "./requests";
 
 /** The composer of the current home drawing (a new one is made with every drawing). */
@@ -190,7 +191,7 @@ export function multiSheet(drafts: Draft[], heard?: string): void {
         "div",
         { class: "ms" },
         sheetHead(title),
-        heard && h("div", { class: "heard" }, icon("quote"), h("span", null, "«" + heard + "»")),
+        heard && heardLine(heard),
         h("div", { class: "card ms-list lined" }, list.map(row)),
         total !== 0 &&
           h("div", { class: "ms-total" }, h("span", null, L.totalExp), h("span", null, fmt(total, "UZS"))),

@@ -18,7 +18,7 @@ import { accStrip } from "../views/accounts";
 import { catName, userCat } from "./categories";
 import { catForm } from "./catform";
 import { manageCats } from "./catmanager";
-import { directionSwitch, noteField, personField, typeSwitch } from "./fields";
+import { directionSwitch, heardLine, noteField, personField, typeSwitch } from "./fields";
 import { amountButton, amountOf, amountText, type PadKey, padKey, padKeys } from "./pad";
 import { addDebt, addRecord, changeRecord, deleteRecord } from "./requests";
 import { categoryStrips, showChosen } from "./strips";
@@ -148,7 +148,7 @@ function editorParts(st: EditorState, on: EditorActions): { kids: Kids[]; person
   const person = d.kind === "debt" ? personField(d) : null;
   const kids: Kids[] = [
     sheetHead(titleOf(d, opts), opts.onBack),
-    opts.heard && h("div", { class: "heard" }, icon("quote"), h("span", null, "«" + opts.heard + "»")),
+    opts.heard && heardLine(opts.heard),
     person
       ? [directionSwitch(d, on.redraw), person]
       : [typeSwitch(d, on.redraw), accStrip(d, editing, on.redraw)],

@@ -2,7 +2,7 @@
 // and the note. Each writes into the draft as the user types or taps.
 
 import { seg } from "../app/controls";
-import { h } from "../app/dom";
+import { h, icon } from "../app/dom";
 import { L } from "../app/i18n";
 import type { Draft } from "../common/types";
 import { cinfo } from "./categories";
@@ -36,6 +36,11 @@ export function directionSwitch(d: Draft, changed: () => void): HTMLElement {
       changed();
     },
   );
+}
+
+/** What the user said, as a quotation over what was made of it. */
+export function heardLine(text: string): HTMLElement {
+  return h("div", { class: "heard" }, icon("quote"), h("span", null, "«" + text + "»"));
 }
 
 /** A debt's other person. */

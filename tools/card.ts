@@ -138,16 +138,7 @@ function drawCard(l: CardLinks): void {
   const oneTap = (url: string) =>
     h(
       "button",
-      {
-        type: "button",
-        class: "btn acc",
-        onclick: async () => {
-          await copyText(l.url);
-          toast(L.cardCopied);
-          toast(L.scCopiedGo);
-          setTimeout(() => void openExternal(url), 600);
-        },
-      },
+      { type: "button", class: "btn acc", onclick: () => void copyAndOpen(l.url, L.scCopiedGo, url, 600) },
       `⚡ ${L.cardOneTap}`,
     );
   openSheet(
