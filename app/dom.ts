@@ -52,22 +52,36 @@ export function $(id: string): HTMLElement {
   return document.getElementById(id) as HTMLElement;
 }
 
+// Lucide's frame of every drawing: 24 × 24, outlined in the text colour. The build drops it from each
+// drawing (vite.config.ts), so a drawing without a view box takes it here.
+const FRAME: Record<string, string> = {
+  width: "24",
+  height: "24",
+  viewBox: "0 0 24 24",
+  fill: "none",
+  stroke: "currentColor",
+  "stroke-width": "2",
+  "stroke-linecap": "round",
+  "stroke-linejoin": "round",
+};
+
 // Each drawing is parsed once, without the whitespace between its tags, and cloned for every use.
 const drawn: Record<string, SVGSVGElement> = {};
+
+function parse(markup: string): SVGSVGElement {
+  const svg = h("span", { svg: markup.replace(/>\s+</g, "><").trim() }).firstChild as SVGSVGElement;
+  if (!svg.hasAttribute("viewBox")) for (const [k, v] of Object.entries(FRAME)) svg.setAttribute(k, v);
+  return svg;
+}
 
 /** The icon of that name (`other` for an unknown name), outlined in the current text colour. */
 export function icon(name: string, cls?: string): SVGSVGElement {
   const key = name in ICONS ? name : "other";
-  drawn[key] ??= h("span", { svg: ICONS[key].replace(/>\s+</g, "><").trim() }).firstChild as SVGSVGElement;
+  drawn[key] ??= parse(ICONS[key]);
   const svg = drawn[key].cloneNode(true) as SVGSVGElement;
   svg.setAttribute("class", cls ? "i " + cls : "i");
   svg.setAttribute("aria-hidden", "true");
   return svg;
-}
-
-/** An icon inside an inline wrapper that takes no room of its own (`display: contents`). */
-export function ic(name: string, cls?: string): HTMLSpanElement {
-  return h("span", { class: "ic" }, icon(name, cls));
 }
 
 /** A section header: the title at the left, an optional button at the right. */
