@@ -71,7 +71,7 @@ describe.skipIf(!hasBrowser)("import, export and support", () => {
     await sheet(page).locator("input[type=file]").setInputFiles(file);
     const out = sheet(page).locator(".dt-out");
     await out.filter({ hasText: "Загружено" }).waitFor();
-    expect(await out.innerText()).toBe("Загружено записей: 3 · 11.02.2025 — 14.02.2025");
+    expect(await out.innerText()).toBe("Загружено: 3 записей · 11.02.2025 — 14.02.2025");
     const rows = await live.server.db
       .selectFrom("tx")
       .select(["amount", "note"])
