@@ -172,7 +172,7 @@ function step0(): void {
 function waitStep(url: string): void {
   setStep(
     () => waitStep(url),
-    h("div", { class: "lg-dots", "aria-hidden": "true" }, h("span"), h("span"), h("span")),
+    h("div", { class: "dots lg-dots", "aria-hidden": "true" }, h("span"), h("span"), h("span")),
     h("p", { class: "lg-hint" }, L.tgWait),
     h(
       "button",

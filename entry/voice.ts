@@ -232,7 +232,7 @@ function processing(sheet: Sheet): void {
   sheet.controls.hidden = true;
   sheet.example.textContent = "";
   fill(sheet.meter, h("span"), h("span"), h("span"));
-  sheet.meter.className = "vc-dots";
+  sheet.meter.className = "dots vc-dots";
 }
 
 /** Ends a running capture; with `cancel` the recording is discarded, otherwise it is sent. */
