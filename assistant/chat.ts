@@ -445,7 +445,7 @@ export function openChat(first?: string, back?: () => void): void {
   thread = chLoad();
   busy = false;
   field = h("textarea", {
-    class: "ch-field",
+    class: "field ch-field",
     rows: 1,
     maxlength: MAX_TEXT,
     placeholder: L.chPh,

@@ -19,7 +19,7 @@ import "./more.css";
 function askCard(): HTMLElement {
   const field = h("input", {
     type: "text",
-    class: "mr-field",
+    class: "field mr-field",
     maxlength: 300,
     placeholder: L.mrAskPh,
     "aria-label": L.chTitle,

@@ -192,7 +192,7 @@ function chip(label: string, on: boolean, pick: () => void): HTMLButtonElement {
     "button",
     {
       type: "button",
-      class: on ? "st-chip on" : "st-chip",
+      class: on ? "pill st-chip on" : "pill st-chip",
       "aria-pressed": String(on),
       onclick: () => {
         tapFx();
@@ -452,6 +452,7 @@ export function openRange(): void {
         h("span", null, label),
         h("input", {
           type: "date",
+          class: "field",
           max: today,
           value,
           onchange: (e: Event) => {
