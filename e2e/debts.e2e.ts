@@ -37,7 +37,7 @@ describe.skipIf(!hasBrowser)("debts view", () => {
       "150 000 so'm",
       "420 000 so'm",
     ]);
-    expect((await page.locator(".db-seg button").allInnerTexts()).map(flat)).toEqual([
+    expect((await page.locator(".seg button").allInnerTexts()).map(flat)).toEqual([
       "Menga qarzdor · 2",
       "Men qarzdorman · 1",
     ]);
@@ -46,7 +46,7 @@ describe.skipIf(!hasBrowser)("debts view", () => {
     await page.getByRole("button", { name: "Qaytdi: Ali Valiyev" }).click();
     await page.locator("#toast.on", { hasText: "Qarz yopildi" }).waitFor();
     expect(flat(await page.locator("#toastS").innerText())).toBe("Ali Valiyev · 150 000 so'm");
-    await page.locator(".db-seg button", { hasText: "Menga qarzdor · 1" }).waitFor();
+    await page.locator(".seg button", { hasText: "Menga qarzdor · 1" }).waitFor();
     expect(await page.locator(".db-name").allInnerTexts()).toEqual(["Olim"]);
     expect(flat(await page.locator(".db-total b").first().innerText())).toBe("0 so'm");
     const kept = await live.server.db
@@ -57,7 +57,7 @@ describe.skipIf(!hasBrowser)("debts view", () => {
     expect(kept.find((d) => d.person === "Ali Valiyev")?.settled_at).toBeGreaterThan(0);
     await shot(page, "debts-settled-uz");
 
-    await page.locator(".db-seg button", { hasText: "Men qarzdorman" }).click();
+    await page.locator(".seg button", { hasText: "Men qarzdorman" }).click();
     await page.locator(".db-name", { hasText: "Sardor aka" }).waitFor();
     await page.getByRole("button", { name: "Qarz qo'shish" }).click();
     await page.locator("#sheet.on h2", { hasText: "Yangi qarz" }).waitFor();

@@ -90,7 +90,11 @@ export function totalsText(t: AccountList["total"]): string {
 export function accPill(): HTMLButtonElement {
   const a = sel === null ? undefined : accs.find((x) => x.id === sel);
   const label = sel === null ? "👛 " + L.acAll : a ? (a.emoji || "👛") + " " + accName(a) : "👛 " + L.acRow;
-  return h("button", { type: "button", class: "ac-pill", onclick: () => void openAccounts() }, label + " ⌄");
+  return h(
+    "button",
+    { type: "button", class: "pill ac-pill", onclick: () => void openAccounts() },
+    label + " ⌄",
+  );
 }
 
 /**

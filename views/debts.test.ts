@@ -32,7 +32,7 @@ describe("the debts view", () => {
     const main = document.createElement("div");
     await m.vDebts(main);
     expect([...main.querySelectorAll(".db-total b")].map(text)).toEqual(["0 so'm", "0 so'm"]);
-    expect([...main.querySelectorAll(".db-seg button")].map(text)).toEqual([
+    expect([...main.querySelectorAll(".seg button")].map(text)).toEqual([
       "Menga qarzdor · 0",
       "Men qarzdorman · 0",
     ]);
@@ -56,7 +56,7 @@ describe("the debts view", () => {
     await m.vDebts(main);
     const totals = () => [...main.querySelectorAll(".db-total b")].map(text);
     expect(totals()).toEqual(["150 000 so'm", "40 000 so'm"]);
-    expect([...main.querySelectorAll(".db-seg button")].map(text)).toEqual([
+    expect([...main.querySelectorAll(".seg button")].map(text)).toEqual([
       "Menga qarzdor · 2",
       "Men qarzdorman · 1",
     ]);
@@ -67,7 +67,7 @@ describe("the debts view", () => {
     expect(main.querySelector(".db-row .ava")?.textContent).toBe("AV");
     expect(main.querySelector(".db-settle")?.getAttribute("aria-label")).toBe("Qaytdi: Ali Valiyev");
 
-    (main.querySelectorAll(".db-seg button")[1] as HTMLButtonElement).click();
+    (main.querySelectorAll(".seg button")[1] as HTMLButtonElement).click();
     await vi.waitFor(() => expect(text(document.querySelector("#view .db-name"))).toBe("Vali"));
     const view = document.getElementById("view") as HTMLElement;
     expect([...view.querySelectorAll(".db-total b")].map(text)).toEqual(["150 000 so'm", "40 000 so'm"]);

@@ -2,9 +2,10 @@
 // direction with a button to mark a debt returned, and a button that adds a debt in the editor.
 
 import { act } from "../app/action";
+import { seg } from "../app/controls";
 import { emptyBox, fill, h, icon, initials } from "../app/dom";
 import { dstr, fmt } from "../app/format";
-import { haptic, tapFx } from "../app/host";
+import { haptic } from "../app/host";
 import { L } from "../app/i18n";
 import { show } from "../app/shell";
 import { toast } from "../app/toast";
@@ -49,7 +50,7 @@ function settle(d: Debt, btn: HTMLButtonElement): Promise<void> {
 function row(d: Debt): HTMLElement {
   const btn = h(
     "button",
-    { type: "button", class: "db-settle", "aria-label": `${L.settle}: ${d.person}` },
+    { type: "button", class: "pill soft db-settle", "aria-label": `${L.settle}: ${d.person}` },
     icon("check"),
     h("span", null, L.settle),
   );
@@ -84,21 +85,6 @@ export async function vDebts(main: HTMLElement): Promise<void> {
   const they = items.filter((d) => d.direction === "they_owe");
   const mine = items.filter((d) => d.direction === "i_owe");
   const shown = tab === "they_owe" ? they : mine;
-  const side = (dir: DebtDirection, label: string, n: number) =>
-    h(
-      "button",
-      {
-        type: "button",
-        class: dir === tab ? "on" : null,
-        "aria-pressed": String(dir === tab),
-        onclick: () => {
-          tapFx();
-          tab = dir;
-          redraw();
-        },
-      },
-      `${label} · ${n}`,
-    );
   fill(
     main,
     h(
@@ -107,11 +93,16 @@ export async function vDebts(main: HTMLElement): Promise<void> {
       totalCard("they_owe", L.theyOwe, somTotal(they)),
       totalCard("i_owe", L.iOwe, somTotal(mine)),
     ),
-    h(
-      "div",
-      { class: "db-seg", role: "group" },
-      side("they_owe", L.dirThey, they.length),
-      side("i_owe", L.dirI, mine.length),
+    seg<DebtDirection>(
+      [
+        ["they_owe", `${L.dirThey} · ${they.length}`],
+        ["i_owe", `${L.dirI} · ${mine.length}`],
+      ],
+      tab,
+      (dir) => {
+        tab = dir;
+        redraw();
+      },
     ),
     h(
       "div",

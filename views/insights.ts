@@ -242,7 +242,7 @@ export function setIns(open: boolean): void {
 export function insPill(): HTMLButtonElement {
   return h(
     "button",
-    { type: "button", class: "ins-pill", onclick: () => setIns(true) },
+    { type: "button", class: "pill soft ins-pill", onclick: () => setIns(true) },
     `✦ ${verdictText} ⌄`,
   );
 }
