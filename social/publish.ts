@@ -1,7 +1,7 @@
 // Publishing a story: a nickname first (once), then one of four templates drawn live from the
 // user's own numbers; publishing uploads the story image and offers it to a Telegram story.
 
-import { isApiError } from "../app/api";
+import { act } from "../app/action";
 import { setToggle, toggle } from "../app/controls";
 import { fill, h } from "../app/dom";
 import { haptic, TG } from "../app/host";
@@ -109,22 +109,13 @@ function templates(s: SocialSummary, body: HTMLElement): void {
     drawPreview();
   });
 
-  const publish = async (btn: HTMLButtonElement) => {
-    if (!available(s, kind)) return toast(hintOf(s, kind), null, "alert");
-    if (kind === "ask" && [...question.trim()].length < 5) return field.focus();
-    btn.disabled = true;
+  // The story, then its picture drawn here and sent after it; a refused kind says what it lacks.
+  const post = async () => {
     const data = previewData(s, kind, show, question);
-    let made: { id: number; rewards: { code: string }[] };
-    let jpeg: Blob;
-    try {
-      made = await rq.postStory(kind, show, question);
-      jpeg = await storyBlob(data, nick);
-    } catch (e) {
-      btn.disabled = false;
-      const refused = isApiError(e) && e.status === 422 && kind !== "ask";
-      toast(refused ? hintOf(s, kind) || t.err : t.err, null, "alert");
-      return;
-    }
+    const made = await rq.postStory(kind, show, question);
+    return { made, jpeg: await storyBlob(data, nick) };
+  };
+  const posted = async ({ made, jpeg }: Awaited<ReturnType<typeof post>>) => {
     const image = await rq.postImage(made.id, jpeg).catch(() => null);
     haptic("success");
     above.remove();
@@ -146,6 +137,12 @@ function templates(s: SocialSummary, body: HTMLElement): void {
       image ? share : null,
     );
     redrawHome();
+  };
+  const publish = (btn: HTMLButtonElement) => {
+    if (!available(s, kind)) return toast(hintOf(s, kind), null, "alert");
+    if (kind === "ask" && [...question.trim()].length < 5) return field.focus();
+    const refused = kind === "ask" ? t.err : hintOf(s, kind) || t.err;
+    void act(btn, post, posted, { unavailable: refused, "": t.err });
   };
 
   const draw = () => {
