@@ -1,8 +1,7 @@
 // The chat list (support, the assistant, direct conversations, people to start one with, and for
 // staff the support conversations) and a direct conversation that reloads itself while it is shown.
 
-import { showFail } from "../app/action";
-import { isApiError } from "../app/api";
+import { failText, showFail } from "../app/action";
 import { h } from "../app/dom";
 import { haptic } from "../app/host";
 import type { DirectMessage } from "../common/social";
@@ -145,8 +144,9 @@ export async function openChatWith(pid: number, back?: Back): Promise<void> {
       r = await rq.chatWith(pid);
     } catch (e) {
       stop();
-      const closed = isApiError(e) && e.status === 403;
-      body.replaceChildren(h("p", { class: "sv-hint" }, closed ? t.chatClosed : t.err));
+      // Closed: the other person has no profile, or the two do not follow each other.
+      const text = failText(e, { no_profile: t.chatClosed, not_mutual: t.chatClosed, "": t.err });
+      body.replaceChildren(h("p", { class: "sv-hint" }, text));
       return;
     }
     if (title) title.textContent = r.peer.nick;
