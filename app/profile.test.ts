@@ -127,6 +127,26 @@ it("leaves out inviting and linking on a server without a bot", async () => {
   ]);
 });
 
+// In a browser the reminder is the bot's message alone: the sheet says when none can come.
+it.each([
+  [
+    "with a bot and Telegram linked",
+    { telegram: true },
+    false,
+    "Shu vaqtda, agar o'sha kuni xarajat yozmagan",
+  ],
+  ["without Telegram linked", { telegram: false }, false, "Eslatma Telegram bot orqali keladi"],
+  ["on a server without a bot", { telegram: true }, true, "Bu serverda Telegram bot sozlanmagan"],
+] as const)("tells in the reminder sheet %s", async (_, p, noBot, hint) => {
+  const { view } = await drawn({ id: -4, phone: "+998901234567", ...p }, false, noBot);
+  const row = [...view.querySelectorAll<HTMLElement>(".row")].find((r) =>
+    text(r).startsWith("Kunlik eslatma"),
+  );
+  row?.click();
+  await settle();
+  expect(text(sheet().querySelector(".rm-hint"))).toMatch(new RegExp(`^${hint}`));
+});
+
 it("offers the two extras, quick recording first", async () => {
   const { view } = await drawn({ id: 9 });
   expect([...view.querySelectorAll(".pf-extra")].map(text)).toEqual([

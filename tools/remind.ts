@@ -6,6 +6,7 @@ import { setToggle, toggle } from "../app/controls";
 import { h, icon } from "../app/dom";
 import { haptic, NATIVE, plugin, tapFx } from "../app/host";
 import { L } from "../app/i18n";
+import { serverConfig } from "../app/requests";
 import { closeSheet, openSheet, sheetHead, show } from "../app/shell";
 import { me } from "../app/state";
 import { toast } from "../app/toast";
@@ -99,6 +100,17 @@ export function openRemind(): void {
       },
     ),
   );
+  // Outside the native shell the reminder is only the bot's message: without a bot on this server,
+  // or without Telegram linked to the account, none will come, and the sheet says so.
+  const hint = h("p", { class: "rm-hint" }, L.remHint);
+  if (!NATIVE) {
+    void serverConfig()
+      .then((c) => {
+        if (!c.bot) hint.textContent = L.remNoBot;
+        else if (!me?.telegram) hint.textContent = L.remNoTg;
+      })
+      .catch(() => {});
+  }
   draw();
   openSheet(
     h(
@@ -108,7 +120,7 @@ export function openRemind(): void {
       h("div", { class: "card rm-row" }, sw),
       h("label", { class: "rm-label" }, L.remTime, field),
       h("div", { class: "rm-quick" }, quick),
-      h("p", { class: "rm-hint" }, L.remHint),
+      hint,
       save,
     ),
     L.remind,
