@@ -7,6 +7,7 @@ import { seg } from "../app/controls";
 import { h, icon } from "../app/dom";
 import { haptic, openExternal } from "../app/host";
 import { L } from "../app/i18n";
+import { serverConfig } from "../app/requests";
 import { TG_LINK } from "../app/settings";
 import { closeSheet, goBack, openSheet, sheetHead, show } from "../app/shell";
 import { me } from "../app/state";
@@ -29,8 +30,10 @@ function toProfile(): void {
 /** Fetches the setting and opens the settings sheet; nothing opens when it cannot be fetched. */
 export async function openWake(): Promise<void> {
   let s: WakeSetting;
+  let cfg: { bot?: string };
   try {
-    s = await wakeSetting();
+    // The server's settings only add a warning: the sheet opens without them.
+    [s, cfg] = await Promise.all([wakeSetting(), serverConfig().catch(() => ({}))]);
   } catch {
     toast(L.err, null, "alert");
     return;
@@ -96,6 +99,10 @@ export async function openWake(): Promise<void> {
         modes,
         plan,
         s.caller && h("p", { class: "wk-note" }, L.wkPriv.replace("{u}", s.caller)),
+        // Calls and voice messages both reach the user in Telegram; voice messages come from the bot.
+        !me?.telegram
+          ? h("p", { class: "wk-note" }, L.wkNoTg)
+          : cfg.bot === "" && !s.call_ready && h("p", { class: "wk-note" }, L.wkNoBot),
       ),
       saveBtn,
       s.enabled && offBtn,
