@@ -53,6 +53,7 @@ it.each([
   ["with Telegram and a bot: nothing to warn of", {}, setting(), null],
   ["without Telegram linked", { telegram: false }, setting(), "Uyg'otish Telegram orqali keladi"],
   ["on a server without a bot or calls", { bot: "" }, setting(), "Bu serverda Telegram bot sozlanmagan"],
+  ["without a bot, where Telegram cannot be linked", { bot: "", telegram: false }, setting(), "Bu serverda"],
   ["without a bot, calls ready: nothing to warn of", { bot: "" }, setting({ call_ready: true }), null],
 ] as const)("warns, %s", async (_, who, s, note) => {
   const { sheet } = await open(s, null, who);

@@ -100,9 +100,10 @@ export async function openWake(): Promise<void> {
         plan,
         s.caller && h("p", { class: "wk-note" }, L.wkPriv.replace("{u}", s.caller)),
         // Calls and voice messages both reach the user in Telegram; voice messages come from the bot.
-        !me?.telegram
-          ? h("p", { class: "wk-note" }, L.wkNoTg)
-          : cfg.bot === "" && !s.call_ready && h("p", { class: "wk-note" }, L.wkNoBot),
+        // Without a bot Telegram cannot be linked either, so that is said first.
+        cfg.bot === "" && !s.call_ready
+          ? h("p", { class: "wk-note" }, L.wkNoBot)
+          : !me?.telegram && h("p", { class: "wk-note" }, L.wkNoTg),
       ),
       saveBtn,
       s.enabled && offBtn,
