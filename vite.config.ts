@@ -18,6 +18,7 @@ const compactIcons: Plugin = {
         svg
           .replace(/\s+/g, " ")
           .replace(/> </g, "><")
+          .replace(/ \/>/g, "/>")
           .replace(/ class="[^"]*"/, "")
           .replace(LUCIDE_FRAME, "")
           .replace("<svg >", "<svg>")

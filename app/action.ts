@@ -28,6 +28,16 @@ export function showFail(e: unknown, texts?: FailTexts): void {
   toast(failText(e, texts), wait > 0 ? `${wait} s` : null, "alert");
 }
 
+/** The answer a sheet opens on, or null after the failure's Toast (and the sheet opens nothing). */
+export async function fetched<T>(request: () => Promise<T>): Promise<T | null> {
+  try {
+    return await request();
+  } catch (e) {
+    showFail(e);
+    return null;
+  }
+}
+
 /** What stands still while a request runs: a button, disabled meanwhile, or a function told so. */
 export type Busy = HTMLButtonElement | ((on: boolean) => void);
 

@@ -1,6 +1,7 @@
 // The categories view: every category of one type with the month's sums, the hidden built-ins, and
 // the way back to an entry that was left for it. Each category opens the category form.
 
+import { showFail } from "../app/action";
 import "./catmanager.css";
 import { seg } from "../app/controls";
 import { fill, h, icon } from "../app/dom";
@@ -8,7 +9,6 @@ import { fmt } from "../app/format";
 import { L } from "../app/i18n";
 import { closeSheet, navStack, show } from "../app/shell";
 import { month, tab } from "../app/state";
-import { toast } from "../app/toast";
 import type { CatType } from "../common/categories";
 import type { Currency } from "../common/money";
 import { selAcct } from "../views/accounts";
@@ -89,8 +89,8 @@ export async function vCats(main: HTMLElement): Promise<void> {
   const unhide = async (id: string) => {
     try {
       await resetCat(id);
-    } catch {
-      toast(L.err, null, "alert");
+    } catch (e) {
+      showFail(e);
       return;
     }
     await refreshCats();

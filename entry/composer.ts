@@ -2,6 +2,7 @@
 // `handleResult` routes the server's answer (of a typed sentence or of speech) to the record editor,
 // to the sheet that reviews several drafts, or to a Toast.
 
+import { showFail } from "../app/action";
 import "./composer.css";
 import { h, icon, initials } from "../app/dom";
 import { fmt, sgn } from "../app/format";
@@ -49,8 +50,8 @@ export function composer(): HTMLElement {
     let result: ParseResult;
     try {
       result = await parseText(text);
-    } catch {
-      toast(L.err, null, "alert");
+    } catch (e) {
+      showFail(e);
       return;
     }
     handleResult(result, false);

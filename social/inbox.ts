@@ -6,7 +6,7 @@ import { h, icon } from "../app/dom";
 import { dstr } from "../app/format";
 import { haptic } from "../app/host";
 import { L } from "../app/i18n";
-import { closeSheet, openSheet } from "../app/shell";
+import { closeSheet, openSheet, sheetHead } from "../app/shell";
 import { toast } from "../app/toast";
 import type { SupportThread } from "../common/social";
 import type { SupportMessage } from "../tools/requests";
@@ -91,7 +91,8 @@ function staffBubble(m: SupportMessage): HTMLElement {
 
 /** The staff chat with one user; `thread` needs `id` and may carry `first_name`. */
 export function openAdminChat(thread: { id: number; first_name?: string }, back?: Back): void {
-  const title = h("h2", null, thread.first_name || String(thread.id));
+  const head = sheetHead(thread.first_name || String(thread.id), back ?? closeSheet);
+  const title = head.querySelector("h2") as HTMLElement;
   const list = h("div", { class: "sp-thread", "aria-live": "polite" });
   const field = h("textarea", {
     class: "sp-field",
@@ -134,15 +135,7 @@ export function openAdminChat(thread: { id: number; first_name?: string }, back?
       },
     );
   });
-  const head = h(
-    "div",
-    { class: "shead" },
-    h(
-      "button",
-      { class: "round", type: "button", "aria-label": L.back, onclick: () => (back ? back() : closeSheet()) },
-      icon("left"),
-    ),
-    title,
+  head.append(
     h(
       "button",
       { class: "round", type: "button", "aria-label": "Yangilash", onclick: () => void load() },

@@ -3,7 +3,7 @@
 // the phone) and the widget sheet (a one-line loader for Scriptable). Each fetches the personal
 // links from the server when it opens.
 
-import { act } from "../app/action";
+import { act, fetched } from "../app/action";
 import { toggle } from "../app/controls";
 import { h, icon } from "../app/dom";
 import { fmtN } from "../app/format";
@@ -28,15 +28,6 @@ const KINDS = [
   ["inc", "wgInc", "wgIncD"],
   ["all", "wgAll", "wgAllD"],
 ] as const;
-
-async function links(): Promise<CardLinks | null> {
-  try {
-    return await cardLinks();
-  } catch {
-    toast(L.err, null, "alert");
-    return null;
-  }
-}
 
 const note = (text: string) => h("p", { class: "cd-note" }, text);
 
@@ -183,13 +174,13 @@ function drawCard(l: CardLinks): void {
 
 /** The card-message sheet. */
 export async function openCard(): Promise<void> {
-  const l = await links();
+  const l = await fetched(cardLinks);
   if (l) drawCard(l);
 }
 
 /** The quick-add sheet. */
 export async function openQuick(): Promise<void> {
-  const l = await links();
+  const l = await fetched(cardLinks);
   if (!l) return;
   const manual = h(
     "div",
@@ -242,7 +233,7 @@ export async function openQuick(): Promise<void> {
 
 /** The widget sheet. */
 export async function openWidget(): Promise<void> {
-  const l = await links();
+  const l = await fetched(cardLinks);
   if (!l) return;
   const kinds = KINDS.map(([kind, name, desc]) =>
     h(

@@ -2,6 +2,7 @@
 // a chosen file or pasted lines to the server, and the export of every record as a CSV file (sent by
 // the bot inside Telegram, shared or downloaded elsewhere).
 
+import { fetched, showFail } from "../app/action";
 import { h, icon } from "../app/dom";
 import { dstr } from "../app/format";
 import { haptic, openExternal, plugin, TG } from "../app/host";
@@ -18,13 +19,8 @@ export const IMPORT_MAX = 2_000_000;
 
 /** The invitation sheet: the link, how many joined through it, copy and send. */
 export async function openInvite(): Promise<void> {
-  let info: Awaited<ReturnType<typeof referral>>;
-  try {
-    info = await referral();
-  } catch {
-    toast(L.err, null, "alert");
-    return;
-  }
+  const info = await fetched(referral);
+  if (!info) return;
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(info.link);
@@ -177,6 +173,6 @@ export async function exportCsv(): Promise<void> {
     setTimeout(() => URL.revokeObjectURL(a.href), 1000);
   } catch (e) {
     if (/cancel/i.test(String((e as Error)?.message ?? e))) return;
-    toast(L.err, null, "alert");
+    showFail(e);
   }
 }

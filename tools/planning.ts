@@ -2,7 +2,7 @@
 // goals and recurring monthly payments. The server keeps them and sends their notices in Telegram;
 // these sheets list, add and remove them.
 
-import { act } from "../app/action";
+import { act, fetched } from "../app/action";
 import { h } from "../app/dom";
 import { fmtN } from "../app/format";
 import { L, lang } from "../app/i18n";
@@ -56,14 +56,8 @@ export function limitColor(p: number): string {
 
 /** A list's sheet: nothing opens when the list cannot be fetched. */
 async function openList<T>(list: () => Promise<{ items: T[] }>, draw: (items: T[]) => void): Promise<void> {
-  let items: T[];
-  try {
-    items = (await list()).items;
-  } catch {
-    toast(L.err, null, "alert");
-    return;
-  }
-  draw(items);
+  const r = await fetched(list);
+  if (r) draw(r.items);
 }
 
 /** The limits sheet; nothing opens when the list cannot be fetched. */

@@ -2,7 +2,7 @@
 // the two steps that let the caller's calls reach the user. The server places the calls or sends
 // the voice messages; the Profile's `wake` mirrors the setting for the More hub.
 
-import { act } from "../app/action";
+import { act, fetched } from "../app/action";
 import { seg } from "../app/controls";
 import { h, icon } from "../app/dom";
 import { haptic, openExternal } from "../app/host";
@@ -29,15 +29,12 @@ function toProfile(): void {
 
 /** Fetches the setting and opens the settings sheet; nothing opens when it cannot be fetched. */
 export async function openWake(): Promise<void> {
-  let s: WakeSetting;
-  let cfg: { bot?: string };
-  try {
+  const [s, cfg] = await Promise.all([
+    fetched(wakeSetting),
     // The server's settings only add a warning: the sheet opens without them.
-    [s, cfg] = await Promise.all([wakeSetting(), serverConfig().catch(() => ({}))]);
-  } catch {
-    toast(L.err, null, "alert");
-    return;
-  }
+    serverConfig().catch((): { bot?: string } => ({})),
+  ]);
+  if (!s) return;
   let mode = preselect(s);
   const time = h("input", { type: "time", class: "field", value: s.time || "06:00", "aria-label": L.wkTime });
   const plan = h("textarea", {

@@ -2,7 +2,7 @@
 // categories views (kept on the device under `zelo_acct`), the accounts sheet, the account form, the
 // home's account pill and the editor's account strip.
 
-import { act } from "../app/action";
+import { act, fetched } from "../app/action";
 import { rows, seg, toggle } from "../app/controls";
 import { h, icon } from "../app/dom";
 import { fmt } from "../app/format";
@@ -135,13 +135,8 @@ function accIcon(a: Account): HTMLElement {
 
 /** The accounts sheet: all accounts together, each account with its balance, and a new one. */
 export async function openAccounts(): Promise<void> {
-  let r: AccountList;
-  try {
-    r = await accountList();
-  } catch {
-    toast(L.err, null, "alert");
-    return;
-  }
+  const r = await fetched(accountList);
+  if (!r) return;
   keep(r);
   const line = (first: string, second: string) =>
     h("span", { class: "ac-t" }, h("b", null, first), h("span", { class: "ac-s hx" }, second));
