@@ -7,6 +7,7 @@ import { type Config, loadConfig } from "./config";
 import { openDb } from "./db/connection";
 import { migrate } from "./db/migrate";
 import { startJobs } from "./jobs/runner";
+import { paced } from "./pacing";
 import { voiceLine } from "./planning/wake-voice";
 import { startSpeech, warmSpeech } from "./speech/engine";
 import { botApi } from "./telegram/api";
@@ -38,7 +39,7 @@ async function worker(config: Config, main: boolean) {
     stopBot = startBot(deps);
     startJobs(deps, { everyMs: config.jobsEvery * 1000 });
   }
-  const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
+  const server = serve({ fetch: paced(app.fetch), port: config.port, hostname: config.host }, (info) => {
     if (!main) return;
     const shown = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
     console.log(`zelo: listening on http://${shown}:${info.port}`);

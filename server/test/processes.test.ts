@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import SQLite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Server, startServer, stopServer } from "../../bench/lib/server";
 import { newSession } from "../auth/sessions";
@@ -108,5 +109,54 @@ describe("limits and deletes at once, through every process", () => {
 
   it("leaves no record or sum on a category deleted while records are written to it", async () => {
     await categoryDeletesAtOnce(sends(), db, users[3].token, users[3].id);
+  });
+});
+
+// One process (WORKERS=1): while a write waits for the file's lock, held here by another process,
+// the same server process answers reads.
+describe("one process", () => {
+  let one: Server;
+  let oneDir: string;
+  let token: string;
+
+  beforeAll(async () => {
+    oneDir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-one-process-"));
+    const db = openDb({ databaseUrl: "", sqliteFile: path.join(oneDir, "zelo.db") });
+    await migrate(db);
+    const u = await signedUser(db);
+    token = await newSession(db, u.id);
+    await db.destroy();
+    one = await startServer({ DATA_DIR: oneDir, CLIENT_DIR: path.join(oneDir, "no-client"), WORKERS: "1" });
+  }, 60000);
+
+  afterAll(async () => {
+    if (one) await stopServer(one.child);
+    fs.rmSync(oneDir, { recursive: true, force: true });
+  });
+
+  it("answers reads while one of its writes waits for another process's lock", async () => {
+    const ask = (p: string, method = "GET", body?: unknown) =>
+      fetch(one.url + p, {
+        method,
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then((r) => r.status);
+    const reads = () =>
+      Promise.all([ask("/api/tx?month=2026-02"), ask("/api/accounts"), ask("/api/stats?month=2026-02")]);
+    // A first request notes the user's visit (a write, renewed once a minute); the reads below write nothing.
+    expect(await reads()).toEqual([200, 200, 200]);
+    const other = new SQLite(path.join(oneDir, "zelo.db"));
+    other.exec("BEGIN IMMEDIATE");
+    let wrote = false;
+    const write = ask("/api/tx", "POST", { ...edit, amount: 5000 }).finally(() => {
+      wrote = true;
+    });
+    // Give the write time to reach the lock; reads sent before it would be answered anyway.
+    await new Promise((ok) => setTimeout(ok, 500));
+    const answered = await reads();
+    expect({ answered, wrote }).toEqual({ answered: [200, 200, 200], wrote: false });
+    other.exec("COMMIT");
+    other.close();
+    expect(await write).toBe(200);
   });
 });
