@@ -168,6 +168,31 @@ describe.each(dbKinds)("quick add and widget [%s]", (kind) => {
     expect(await records(u.id)).toEqual([]);
   });
 
+  // ffmpeg left to guess what it reads takes a playlist too, and decodes the files it names: the
+  // recording of someone else, or a file of the server, saved as the sender's record.
+  it.skipIf(!ffmpeg)(
+    "reads the recording as an MP4 file only, never a playlist naming other files",
+    async () => {
+      const u = await t.user({ id: 82004 });
+      const p = await quickPath(u.token);
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-elsewhere-"));
+      const there = path.join(dir, "there.m4a");
+      fs.writeFileSync(there, short);
+      try {
+        const before = stt.calls.length;
+        for (const named of [there, path.join(dir, "missing.m4a")]) {
+          const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\n${named}\n#EXT-X-ENDLIST\n`;
+          const r = await audio(p, new TextEncoder().encode(playlist));
+          expect([r.status, r.body]).toEqual([422, "Yozuvni o'qib bo'lmadi. Qaytadan yozib ko'ring."]);
+        }
+        expect(stt.calls.length).toBe(before);
+        expect(await records(u.id)).toEqual([]);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
   it("says in plain text, with 503, that the server has no speech engine", async () => {
     const bare = await testServer(kind, {
       TELEGRAM_API: api.url,

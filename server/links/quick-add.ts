@@ -11,15 +11,16 @@ import { checkRecord } from "../money/records";
 import { SURE } from "../parse/parse";
 import type { User } from "../people/users";
 import { hear, speechEngine } from "../speech/engine";
+import { indexFirst } from "../speech/mp4";
 import { decodeWithFfmpeg, hasFfmpeg } from "../speech/sherpa";
 import { isSttFailed } from "../speech/stt";
 import { sendQuickDrafts } from "../telegram/record-reports";
 import { recordLine } from "../telegram/report-texts";
 
 // Quick add: a sentence recorded by the phone's Shortcut (M4A/AAC from "Record Audio") becomes a
-// record without the app. The audio is decoded to the 16 kHz mono WAV every speech engine reads,
-// the words go through the app's parser, and the answer is a short text in the user's language,
-// which the Shortcut shows as a notification. A clear single record is saved at once (the bot's
+// record without the app. The recording, an MP4 file, is decoded to the 16 kHz mono WAV every
+// speech engine reads, the words go through the app's parser, and the answer is a short text in
+// the user's language, which the Shortcut shows as a notification. A clear single record is saved at once (the bot's
 // report of it, sent by the job runner, offers to undo it); anything else waits as drafts in the bot.
 
 /** The longest recording taken, in seconds and in bytes (a minute of AAC is about 0.5 MB). */
@@ -90,12 +91,12 @@ export async function quickAdd(deps: Deps, user: User, audio: Uint8Array): Promi
     console.error("zelo: quick add needs ffmpeg to read M4A recordings; it is not installed");
     return { status: 503, text: t.noFfmpeg };
   }
+  // An MP4 file (M4A), rearranged so that a pipe can carry it: ffmpeg reads it as that and nothing else.
+  const mp4 = indexFirst(audio);
+  if (!mp4) return { status: 422, text: t.badAudio };
   let samples: Float32Array;
   try {
-    samples = await decodeWithFfmpeg(audio, AbortSignal.timeout(20_000), {
-      file: true,
-      maxSeconds: QUICK_MAX_SECONDS + 1,
-    });
+    samples = await decodeWithFfmpeg(mp4, "mov", AbortSignal.timeout(20_000), QUICK_MAX_SECONDS + 1);
   } catch (e) {
     console.error(`zelo: quick add: ${(e as Error).message}`);
     return { status: 422, text: t.badAudio };

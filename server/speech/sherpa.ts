@@ -1,5 +1,4 @@
 import { execFile } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -105,44 +104,41 @@ export function hasFfmpeg(): Promise<boolean> {
   return new Promise((ok) => execFile("ffmpeg", ["-version"], (err) => ok(!err)));
 }
 
-// Fixed arguments: the recording comes in on standard input (or from a file of our own naming) and
-// 16 kHz mono 16-bit samples go out on standard output, so nothing from outside reaches the command line.
-const FFMPEG_ARGS = ["-hide_banner", "-loglevel", "error", "-f", "s16le", "-ac", "1"];
+/** The containers ffmpeg is told to read: Telegram's voice messages, and a phone's M4A recordings. */
+export type AudioContainer = "ogg" | "mov";
 
-export type DecodeOpts = {
-  /** Through a temporary file: an M4A file from a phone may keep its index at the end, which a pipe cannot reach. */
-  file?: boolean;
-  /** Decode at most this many seconds (the caller sees a longer recording as longer than it wants). */
-  maxSeconds?: number;
-};
-
-/** Decodes any audio ffmpeg reads (Telegram's OGG/Opus, an iPhone's M4A) to 16 kHz mono float samples. */
+/**
+ * Decodes a recording in `container` (Telegram's OGG/Opus, an MP4/M4A with its index first) to
+ * 16 kHz mono float samples, at most `maxSeconds` of it.
+ */
 export async function decodeWithFfmpeg(
   bytes: Uint8Array,
+  container: AudioContainer,
   signal: AbortSignal,
-  opts: DecodeOpts = {},
+  maxSeconds = 120,
 ): Promise<Float32Array> {
-  const file = opts.file ? path.join(os.tmpdir(), `zelo-audio-${randomBytes(12).toString("hex")}`) : "";
-  if (file) await fs.promises.writeFile(file, bytes, { mode: 0o600 });
-  const seconds = opts.maxSeconds ?? 120;
-  try {
-    return await new Promise((ok, fail) => {
-      const child = execFile(
-        "ffmpeg",
-        ["-i", file || "pipe:0", "-t", String(seconds), ...FFMPEG_ARGS, "-ar", String(WAV_RATE), "pipe:1"],
-        { encoding: "buffer", maxBuffer: (seconds + 1) * WAV_RATE * 2, signal },
-        (err, stdout, stderr) => {
-          if (err)
-            fail(sttFailed(`ffmpeg could not decode the recording: ${String(stderr).slice(0, 200)}`, err));
-          else ok(pcmFloats(stdout, 0, Math.floor(stdout.byteLength / 2)));
-        },
-      );
-      child.stdin?.on("error", () => {}); // ffmpeg may stop reading early; its exit reports why
-      child.stdin?.end(file ? undefined : bytes);
-    });
-  } finally {
-    if (file) await fs.promises.rm(file, { force: true });
-  }
+  // The bytes come in on standard input and the samples go out on standard output, read as the one
+  // container named and through the pipe alone: ffmpeg left to guess would read a playlist as
+  // well, and open the files and addresses it names.
+  const args = [
+    ...["-hide_banner", "-loglevel", "error", "-protocol_whitelist", "pipe"],
+    ...["-f", container, "-i", "pipe:0", "-t", String(maxSeconds)],
+    ...["-f", "s16le", "-ac", "1", "-ar", String(WAV_RATE), "pipe:1"],
+  ];
+  return new Promise((ok, fail) => {
+    const child = execFile(
+      "ffmpeg",
+      args,
+      { encoding: "buffer", maxBuffer: (maxSeconds + 1) * WAV_RATE * 2, signal },
+      (err, stdout, stderr) => {
+        if (err)
+          fail(sttFailed(`ffmpeg could not decode the recording: ${String(stderr).slice(0, 200)}`, err));
+        else ok(pcmFloats(stdout, 0, Math.floor(stdout.byteLength / 2)));
+      },
+    );
+    child.stdin?.on("error", () => {}); // ffmpeg may stop reading early; its exit reports why
+    child.stdin?.end(bytes);
+  });
 }
 
 function wavFloats(wav: Uint8Array): Float32Array {
@@ -192,7 +188,8 @@ export async function localEngine(dir: string): Promise<SpeechEngine> {
     label: describe(files, dir, ffmpeg),
     readsOgg: ffmpeg,
     transcribe: async (audio: Audio, lang, signal) => {
-      const samples = "wav" in audio ? wavFloats(audio.wav) : await decodeWithFfmpeg(audio.ogg, signal);
+      const samples =
+        "wav" in audio ? wavFloats(audio.wav) : await decodeWithFfmpeg(audio.ogg, "ogg", signal);
       const turn = queue.then(() => decode(samples, lang));
       queue = turn.catch(() => {});
       return turn;

@@ -211,17 +211,38 @@ describe.skipIf(!(await hasFfmpeg()))("decoding a voice message with ffmpeg", ()
       "libopus",
       file,
     ]);
-    const samples = await decodeWithFfmpeg(fs.readFileSync(file), AbortSignal.timeout(10_000));
+    const samples = await decodeWithFfmpeg(fs.readFileSync(file), "ogg", AbortSignal.timeout(10_000));
     fs.rmSync(dir, { recursive: true, force: true });
     expect(Math.abs(samples.length - 32000)).toBeLessThan(400);
     expect(Math.max(...samples.subarray(8000, 9000))).toBeGreaterThan(0.05);
   });
 
-  it("fails on bytes that are no audio", async () => {
-    const e = await decodeWithFfmpeg(
-      new TextEncoder().encode("not audio at all"),
-      AbortSignal.timeout(10_000),
-    ).catch((x) => x);
-    expect(isSttFailed(e)).toBe(true);
+  it("fails on bytes that are no OGG audio, a playlist naming a file on the server among them", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelo-ogg-"));
+    const there = path.join(dir, "there.ogg");
+    execFileSync("ffmpeg", [
+      "-loglevel",
+      "error",
+      "-f",
+      "lavfi",
+      "-i",
+      "sine=duration=1",
+      "-c:a",
+      "libopus",
+      there,
+    ]);
+    try {
+      const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\n${there}\n#EXT-X-ENDLIST\n`;
+      for (const text of ["not audio at all", playlist]) {
+        const e = await decodeWithFfmpeg(
+          new TextEncoder().encode(text),
+          "ogg",
+          AbortSignal.timeout(10_000),
+        ).catch((x) => x);
+        expect(isSttFailed(e)).toBe(true);
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
