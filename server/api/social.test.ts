@@ -576,6 +576,18 @@ eachDb(
           .withExifMerge({ IFD0: { Copyright: "secret place" } })
           .toBuffer();
 
+      /**
+       * Made up: the JPEG of a small picture with a header that says 720 × 1280. Decoders read its
+       * 8 × 8 pixels of data and warn that the rest is missing.
+       */
+      const stretched = (small: Buffer) => {
+        const b = Buffer.from(small);
+        const sof = b.findIndex((x, i) => x === 0xff && (b[i + 1] === 0xc0 || b[i + 1] === 0xc2));
+        b.writeUInt16BE(1280, sof + 5);
+        b.writeUInt16BE(720, sof + 7);
+        return b;
+      };
+
       it("re-encodes a 720 × 1280 JPEG without its metadata and serves it for a year", async () => {
         const a = await person(t(), "Painter");
         const id = await ask(t(), a);
@@ -621,6 +633,12 @@ eachDb(
         ["a JPEG of the wrong size", () => jpeg(1280, 720), "image/jpeg", 422],
         ["a huge JPEG", () => jpeg(4000, 4000), "image/jpeg", 422],
         ["a cut JPEG", async () => (await jpeg(720, 1280)).subarray(0, 400), "image/jpeg", 422],
+        [
+          "a JPEG whose picture ends before its stated size",
+          async () => stretched(await jpeg(8, 8)),
+          "image/jpeg",
+          422,
+        ],
         ["random bytes", async () => Buffer.from("not an image at all"), "image/jpeg", 415],
         ["the wrong type", () => jpeg(720, 1280), "image/png", 415],
         [

@@ -5,7 +5,7 @@ import { isStaff } from "../admin/staff";
 import { nowSec } from "../clock";
 import type { AppEnv } from "../env";
 import { FORM_MAX, fail, readBytes } from "../http";
-import { recodeJpeg } from "../media/jpeg";
+import { type JpegCheck, recodeJpeg } from "../media/jpeg";
 import { dropFile, newName, putFile } from "../media/store";
 import { inbox, pendingThreads, userSummary } from "../people/support";
 import * as messages from "../social/messages";
@@ -38,6 +38,9 @@ const STATUS: Record<Refusal["refused"], 403 | 404 | 422> = {
 function refuse(r: Refusal): never {
   fail(STATUS[r.refused], r.refused);
 }
+
+/** Bytes that are no JPEG are of the wrong type; a JPEG of another size or a broken one is bad input. */
+const jpegStatus = (code: Extract<JpegCheck, { ok: false }>["code"]) => (code === "not_jpeg" ? 415 : 422);
 
 const rewardsOf = (codes: string[]) => codes.map((code) => ({ code }));
 
@@ -103,7 +106,7 @@ export const social = new Hono<AppEnv>()
     const story = await stories.ownStory(db, c.var.user.id, id);
     if (!story) fail(404, "not_found");
     const checked = await recodeJpeg(await readBytes(c, IMAGE_MAX), STORY_W, STORY_H);
-    if (!checked.ok) fail(checked.status, checked.code);
+    if (!checked.ok) fail(jpegStatus(checked.code), checked.code);
     const name = newName(id);
     const home = { db, dataDir: config.dataDir };
     await putFile(home, "story", name, checked.bytes, { pid: story.pid, story: id });
@@ -149,7 +152,7 @@ export const social = new Hono<AppEnv>()
     if (type !== "image/jpeg") fail(415, "not_jpeg");
     const { db, config } = c.var.deps;
     const checked = await recodeJpeg(await readBytes(c, IMAGE_MAX), AVATAR_SIDE, AVATAR_SIDE);
-    if (!checked.ok) fail(checked.status, checked.code);
+    if (!checked.ok) fail(jpegStatus(checked.code), checked.code);
     const next = await people.nextAvatar(db, c.var.user.id);
     if (!next) fail(403, "no_profile");
     const home = { db, dataDir: config.dataDir };

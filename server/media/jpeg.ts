@@ -4,7 +4,8 @@ import sharp, { type Metadata } from "sharp";
 // size, and what is stored is a fresh encoding of the decoded pixels, without the sender's
 // metadata (camera, place, time).
 
-export type JpegCheck = { ok: true; bytes: Buffer } | { ok: false; status: 415 | 422; code: string };
+/** A fresh encoding, or why the bytes were refused: not a JPEG, another size, or a broken picture. */
+export type JpegCheck = { ok: true; bytes: Buffer } | { ok: false; code: "not_jpeg" | "size" | "image" };
 
 const SOI = [0xff, 0xd8, 0xff];
 
@@ -15,22 +16,23 @@ export async function recodeJpeg(
   height: number,
   quality = 86,
 ): Promise<JpegCheck> {
-  if (input.length < 4 || SOI.some((b, i) => input[i] !== b))
-    return { ok: false, status: 415, code: "not_jpeg" };
-  // Refuses before decoding anything larger than the picture it should be.
-  const img = sharp(input, { limitInputPixels: width * height, failOn: "error" });
+  if (input.length < 4 || SOI.some((b, i) => input[i] !== b)) return { ok: false, code: "not_jpeg" };
+  // Refuses before decoding anything larger than the picture it should be. Every warning of the
+  // decoder fails it too: a file whose data ends before the picture its header promises is only
+  // a warning, and would be stored with the missing part filled in grey.
+  const img = sharp(input, { limitInputPixels: width * height, failOn: "warning" });
   let meta: Metadata;
   try {
     meta = await img.metadata();
   } catch {
-    return { ok: false, status: 422, code: "image" };
+    return { ok: false, code: "image" };
   }
-  if (meta.format !== "jpeg") return { ok: false, status: 415, code: "not_jpeg" };
-  if (meta.width !== width || meta.height !== height) return { ok: false, status: 422, code: "size" };
+  if (meta.format !== "jpeg") return { ok: false, code: "not_jpeg" };
+  if (meta.width !== width || meta.height !== height) return { ok: false, code: "size" };
   try {
     const bytes = await img.jpeg({ quality, mozjpeg: true }).toBuffer();
     return { ok: true, bytes };
   } catch {
-    return { ok: false, status: 422, code: "image" };
+    return { ok: false, code: "image" };
   }
 }
