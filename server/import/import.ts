@@ -55,25 +55,19 @@ const SALARY_WORDS = new Set([
   "ish haqi",
 ]);
 
-/** Reads the file and adds its records for the user; duplicates and unreadable lines are counted, never fatal. */
-export async function importRecords(
-  db: Db,
-  user: { id: number; lang: string },
-  input: ImportInput,
-  now: number,
-): Promise<ImportResult | ImportFailure> {
-  let table: unknown[][];
-  if ("xlsx" in input) {
-    const rows = readXlsx(input.xlsx);
-    if (rows === "unreadable") return "file";
-    if (typeof rows === "string") return rows;
-    table = rows;
-  } else {
-    table = readDelimited(input.text);
-  }
-  if (table.length > MAX_LINES + 1) return "too_large";
-  const read = readTable(table, now);
+/** The sheet or the delimited text as a table of cells, or why the file is refused. */
+function tableOf(input: ImportInput): unknown[][] | ImportFailure {
+  if (!("xlsx" in input)) return readDelimited(input.text);
+  const rows = readXlsx(input.xlsx);
+  if (rows === "unreadable") return "file";
+  return rows;
+}
 
+/**
+ * What the user's own data makes of a line's words: a category cell mapped to a category, the type
+ * of a category, an account named, and a guess from the merchant and the words.
+ */
+async function knownTo(db: Db, user: { id: number; lang: string }, now: number) {
   const [{ items: ownCats, overrides }, accounts, taught] = await Promise.all([
     loadCats(db, user.id),
     db.selectFrom("accounts").select(["id", "name"]).where("user_id", "=", user.id).execute(),
@@ -152,10 +146,18 @@ export async function importRecords(
     return g;
   };
 
-  // What a signed amount means is one rule for the whole file: minus is spent in most tools, plus in
-  // some (a card issuer's charges). The lines whose direction their category or words tell decide;
-  // without them, the sign of most lines is the spending one.
-  const signed = read.lines.filter((l) => l.sign);
+  return { mapCategory, typeOfCat, accountByName, guess, ctx };
+}
+type Known = Awaited<ReturnType<typeof knownTo>>;
+
+/**
+ * The direction a line's sign gives, if any. What a signed amount means is one rule for the whole
+ * file: minus is spent in most tools, plus in some (a card issuer's charges). The lines whose
+ * direction their category or words tell decide; without them, the sign of most lines is the
+ * spending one.
+ */
+function signRule(lines: ImportLine[], { mapCategory, typeOfCat, guess }: Known) {
+  const signed = lines.filter((l) => l.sign);
   const bothSigns = signed.some((l) => l.sign === 1) && signed.some((l) => l.sign === -1);
   let spent: 1 | -1 = -1;
   if (bothSigns) {
@@ -176,6 +178,12 @@ export async function importRecords(
     return sign === -1 ? "expense" : undefined;
   };
 
+  return signType;
+}
+
+/** Each line and each free sentence of the file as the records it gives; the rest is counted skipped. */
+function decideAll(read: ReturnType<typeof readTable>, known: Known, signType: ReturnType<typeof signRule>) {
+  const { mapCategory, typeOfCat, accountByName, guess, ctx } = known;
   let skipped = read.skipped;
   const decided: Decided[] = [];
   const decide = (l: ImportLine): Decided | undefined => {
@@ -224,6 +232,22 @@ export async function importRecords(
       else skipped++;
     }
   }
+  return { decided, skipped };
+}
+
+/** Reads the file and adds its records for the user; duplicates and unreadable lines are counted, never fatal. */
+export async function importRecords(
+  db: Db,
+  user: { id: number; lang: string },
+  input: ImportInput,
+  now: number,
+): Promise<ImportResult | ImportFailure> {
+  const table = tableOf(input);
+  if (typeof table === "string") return table;
+  if (table.length > MAX_LINES + 1) return "too_large";
+  const read = readTable(table, now);
+  const known = await knownTo(db, user, now);
+  const { decided, skipped } = decideAll(read, known, signRule(read.lines, known));
   if (!decided.length && skipped > 0) return "file";
   return writeImported(db, user.id, decided, skipped, now);
 }
