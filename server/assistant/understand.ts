@@ -397,9 +397,10 @@ function monthsNamed(
   return out.sort((a, b) => (a.month < b.month ? -1 : 1));
 }
 
-function spanOf(w: Words, l: Lang, r: Reading, hits: Hits): Span | null {
+/** A span of so many days, weeks or months: "oxirgi 30 kun", "за последние 2 недели", "2 месяца назад". */
+function countedSpan(w: Words, l: Lang, r: Reading, hits: Hits): Span | null {
   const { today, cur } = r;
-  const { used, alts, spanAt } = hits;
+  const { used, alts } = hits;
   const ks = w.keys;
   const unitAt = (i: number) =>
     (Object.keys(UNIT_WORDS) as (keyof typeof UNIT_WORDS)[]).find(
@@ -433,16 +434,15 @@ function spanOf(w: Words, l: Lang, r: Reading, hits: Hits): Span | null {
       return { name: "months", start: monthDays(first).start, end: today + DAY, n: Math.min(120, k) };
     }
   }
-  const before = twoBack(w, l, alts, today, cur);
-  if (before) return before;
-  // Half a year, a quarter: the last so many calendar months, this one included.
-  const stretch = MONTH_STRETCHES.find(([t]) => bestPhrase(ks, t[l], alts));
-  if (stretch) {
-    const n = stretch[1];
-    return { name: "months", start: monthDays(monthsBack(cur, n - 1)).start, end: today + DAY, n };
-  }
-  if (bestPhrase(ks, ALL_TIME[l], alts)) return { name: "all", start: 0, end: today + DAY };
-  // One day: "20 декабря", "15-fevral kuni", "в понедельник", "kecha" (the parser's day words).
+  return null;
+}
+
+/** One day named, or days of a month: "20 декабря", "в понедельник", "с 1 по 10 февраля", "kecha". */
+function daySpan(w: Words, r: Reading, hits: Hits): Span | null {
+  const { today, cur } = r;
+  const { used, spanAt } = hits;
+  const ks = w.keys;
+  // The parser's day words.
   // A day the parser finds over words of a named span ("o'tgan oy", "прошлой неделе") is that span.
   // The parser reads day words without the Uzbek ablative of "dushanbadan beri": it goes.
   const dayToks = w.toks.map((t, i) => {
@@ -483,6 +483,14 @@ function spanOf(w: Words, l: Lang, r: Reading, hits: Hits): Span | null {
     if (last === today - 1) return namedSpan("yesterday", today, cur);
     return { name: "day", start: last, end: last + DAY };
   }
+  return null;
+}
+
+/** A span named ("o'tgan oy", "на этой неделе"), months named, a year, or days of this month. */
+function namedOrMonthSpan(w: Words, l: Lang, r: Reading, hits: Hits): Span | null {
+  const { today, cur } = r;
+  const { used, alts } = hits;
+  const ks = w.keys;
   let best: SpanName | null = null;
   let bestAt: number[] = [];
   for (const s of SPANS) {
@@ -535,6 +543,24 @@ function spanOf(w: Words, l: Lang, r: Reading, hits: Hits): Span | null {
   // Days of this month without its name: "с 1 по 15 число", "15 gacha".
   const inThis = withinMonth(w, l, alts, monthSpan(cur, "thisMonth"), today);
   return inThis.name === "range" ? inThis : null;
+}
+
+function spanOf(w: Words, l: Lang, r: Reading, hits: Hits): Span | null {
+  const { today, cur } = r;
+  const { alts } = hits;
+  const ks = w.keys;
+  const counted = countedSpan(w, l, r, hits);
+  if (counted) return counted;
+  const before = twoBack(w, l, alts, today, cur);
+  if (before) return before;
+  // Half a year, a quarter: the last so many calendar months, this one included.
+  const stretch = MONTH_STRETCHES.find(([t]) => bestPhrase(ks, t[l], alts));
+  if (stretch) {
+    const n = stretch[1];
+    return { name: "months", start: monthDays(monthsBack(cur, n - 1)).start, end: today + DAY, n };
+  }
+  if (bestPhrase(ks, ALL_TIME[l], alts)) return { name: "all", start: 0, end: today + DAY };
+  return daySpan(w, r, hits) ?? namedOrMonthSpan(w, l, r, hits);
 }
 
 // A name matches when the stem of each of its words starts a word of the question, in order:
