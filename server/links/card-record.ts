@@ -1,9 +1,11 @@
 import { createHash } from "node:crypto";
+import type { Kysely } from "kysely";
 import { INC } from "../../common/categories";
 import { type Currency, toMinor } from "../../common/money";
 import { nowSec } from "../clock";
 import type { Config } from "../config";
 import { type Db, isPostgres } from "../db/connection";
+import type { DB } from "../db/schema";
 import { queueReport } from "../jobs/reports";
 import { categoryExists } from "../money/categories";
 import { CategoryGone } from "../money/category-hold";
@@ -107,6 +109,8 @@ function messageHash(text: string): string {
 
 class Repeat extends Error {}
 
+type Trx = Kysely<DB>;
+
 type Twin = { balance: number | null; format: string };
 
 /**
@@ -118,6 +122,87 @@ type Twin = { balance: number | null; format: string };
 function tellsSame(twin: Twin, balance: number | null, format: string): boolean {
   if (twin.balance !== null && balance !== null) return Number(twin.balance) === balance;
   return twin.format !== format;
+}
+
+/** What a card message said of its operation, kept with its claim. */
+type Said = {
+  card: string;
+  type: "expense" | "income";
+  amount: number;
+  currency: Currency;
+  op_ts: number;
+  balance: number | null;
+  format: string;
+};
+
+/**
+ * Whether the message was recorded within the last day, or its operation already was by another
+ * message (the bank's text and its bot's message in other words).
+ */
+async function toldBefore(trx: Trx, userId: number, hash: string, said: Said, now: number): Promise<boolean> {
+  // One message of the user at a time on PostgreSQL, so the bank's text and its bot's message
+  // arriving together cannot both miss the other.
+  if (isPostgres(trx)) {
+    await trx.selectFrom("card_links").select("user_id").where("user_id", "=", userId).forUpdate().execute();
+  }
+  const seen = await trx
+    .selectFrom("card_records")
+    .select("created_at")
+    .where("user_id", "=", userId)
+    .where("msg_hash", "=", hash)
+    .executeTakeFirst();
+  if (seen && seen.created_at > now - REPEAT_WINDOW) return true;
+  if (!said.card) return false;
+  const twins = await trx
+    .selectFrom("card_records")
+    .select(["balance", "format"])
+    .where("user_id", "=", userId)
+    .where("card", "=", said.card)
+    .where("op_ts", ">=", said.op_ts - TWIN_WINDOW)
+    .where("op_ts", "<=", said.op_ts + TWIN_WINDOW)
+    .where("type", "=", said.type)
+    .where("amount", "=", said.amount)
+    .where("currency", "=", said.currency)
+    .execute();
+  return twins.some((t) => tellsSame(t, said.balance, said.format));
+}
+
+/**
+ * Claims the message for the record `txId`. A retry running at the same moment waits here on
+ * PostgreSQL until the first commits, then finds the claim fresh and claims nothing.
+ */
+async function claimMessage(
+  trx: Trx,
+  userId: number,
+  hash: string,
+  txId: number,
+  merchant: string,
+  said: Said,
+  now: number,
+): Promise<boolean> {
+  const claimed = await trx
+    .insertInto("card_records")
+    .values({ user_id: userId, msg_hash: hash, tx_id: txId, merchant, created_at: now, ...said })
+    .onConflict((oc) =>
+      oc
+        .columns(["user_id", "msg_hash"])
+        .doUpdateSet((eb) => ({
+          tx_id: eb.ref("excluded.tx_id"),
+          merchant: eb.ref("excluded.merchant"),
+          created_at: eb.ref("excluded.created_at"),
+          card: eb.ref("excluded.card"),
+          type: eb.ref("excluded.type"),
+          amount: eb.ref("excluded.amount"),
+          currency: eb.ref("excluded.currency"),
+          op_ts: eb.ref("excluded.op_ts"),
+          balance: eb.ref("excluded.balance"),
+          format: eb.ref("excluded.format"),
+        }))
+        .where("card_records.created_at", "<=", now - REPEAT_WINDOW),
+    )
+    .returning("tx_id")
+    .executeTakeFirst();
+  return claimed !== undefined;
 }
 
 /**
@@ -156,8 +241,7 @@ export async function recordCard(
     source: "card",
     created_at: now,
   };
-  // What the message said of its operation, kept with its claim.
-  const said = {
+  const said: Said = {
     card: reading.card,
     type: reading.type,
     amount,
@@ -168,70 +252,10 @@ export async function recordCard(
   };
   try {
     const tx = await db.transaction().execute(async (trx) => {
-      // One message of the user at a time on PostgreSQL, so the bank's text and its bot's message
-      // arriving together cannot both miss the other.
-      if (isPostgres(trx)) {
-        await trx
-          .selectFrom("card_links")
-          .select("user_id")
-          .where("user_id", "=", userId)
-          .forUpdate()
-          .execute();
-      }
-      const seen = await trx
-        .selectFrom("card_records")
-        .select("created_at")
-        .where("user_id", "=", userId)
-        .where("msg_hash", "=", hash)
-        .executeTakeFirst();
-      if (seen && seen.created_at > now - REPEAT_WINDOW) throw new Repeat();
-      if (reading.card) {
-        const twins = await trx
-          .selectFrom("card_records")
-          .select(["balance", "format"])
-          .where("user_id", "=", userId)
-          .where("card", "=", reading.card)
-          .where("op_ts", ">=", ts - TWIN_WINDOW)
-          .where("op_ts", "<=", ts + TWIN_WINDOW)
-          .where("type", "=", reading.type)
-          .where("amount", "=", amount)
-          .where("currency", "=", reading.currency)
-          .execute();
-        if (twins.some((t) => tellsSame(t, balance, reading.format))) throw new Repeat();
-      }
+      if (await toldBefore(trx, userId, hash, said, now)) throw new Repeat();
       const [id] = await addTxIn(trx, [row]);
-      // Claims the message. A retry running at the same moment waits here on PostgreSQL until the
-      // first commits, then finds the claim fresh and rolls its record back.
-      const claimed = await trx
-        .insertInto("card_records")
-        .values({
-          user_id: userId,
-          msg_hash: hash,
-          tx_id: id,
-          merchant: merchantKey(reading.merchant),
-          created_at: now,
-          ...said,
-        })
-        .onConflict((oc) =>
-          oc
-            .columns(["user_id", "msg_hash"])
-            .doUpdateSet((eb) => ({
-              tx_id: eb.ref("excluded.tx_id"),
-              merchant: eb.ref("excluded.merchant"),
-              created_at: eb.ref("excluded.created_at"),
-              card: eb.ref("excluded.card"),
-              type: eb.ref("excluded.type"),
-              amount: eb.ref("excluded.amount"),
-              currency: eb.ref("excluded.currency"),
-              op_ts: eb.ref("excluded.op_ts"),
-              balance: eb.ref("excluded.balance"),
-              format: eb.ref("excluded.format"),
-            }))
-            .where("card_records.created_at", "<=", now - REPEAT_WINDOW),
-        )
-        .returning("tx_id")
-        .executeTakeFirst();
-      if (!claimed) throw new Repeat();
+      if (!(await claimMessage(trx, userId, hash, id, merchantKey(reading.merchant), said, now)))
+        throw new Repeat();
       await trx
         .updateTable("card_links")
         .set((eb) => ({ count: eb("count", "+", 1) }))
