@@ -35,11 +35,24 @@ async function verify(t: TestServer, phone: string, code: string, extra: Record<
   return t.req("/api/auth/phone/verify", { body: { phone, code, ...extra }, headers: from() });
 }
 
-/** Lets the day's budgets of wrong codes start again, as the next day would. */
-async function nextDay(t: TestServer) {
+function verifyFrom(t: TestServer, phone: string, code: string, headers: Record<string, string>) {
+  return t.req("/api/auth/phone/verify", { body: { phone, code }, headers });
+}
+
+/** Another five-digit code than `code`. */
+const otherCode = (code: string) => String((Number(code) + 1) % 100000).padStart(5, "0");
+
+const HOUR = 3600;
+const DAY = 86400;
+
+/** Moves every limit's window `seconds` into the past, as if that time had gone by. */
+async function later(t: TestServer, seconds: number) {
   await t.db
     .updateTable("rate_hits")
-    .set({ window_start: nowSec() - 86401 })
+    .set((eb) => ({
+      window_start: eb("window_start", "-", seconds + 1),
+      window_end: eb("window_end", "-", seconds + 1),
+    }))
     .execute();
 }
 
@@ -100,34 +113,98 @@ eachDb(
       expect(r.body.wait).toBeLessThanOrEqual(60);
     });
 
-    it("stops a brute force at 3 wrong codes a day across codes, even for the right code", async () => {
+    it("stops one address at 3 wrong codes an hour for a number, never the owner elsewhere", async () => {
       const phone = "+998901000002";
       await startPhone(t(), phone);
       const right = codeFor(phone);
-      const wrong = String((Number(right) + 1) % 100000).padStart(5, "0");
+      const wrong = otherCode(right);
+      const guesser = { "x-forwarded-for": "192.0.2.1" };
       const answers = [];
-      for (let i = 0; i < 5; i++) answers.push((await verify(t(), phone, wrong)).body.error);
-      expect(answers).toEqual(["wrong_code", "wrong_code", "wrong_code", "too_many", "too_many"]);
-      const late = await verify(t(), phone, right);
-      expect(late).toMatchObject({ status: 429, body: { error: "too_many" } });
-      expect(late.body.wait).toBeGreaterThan(86000);
-      // A new code does not open a new budget.
+      for (let i = 0; i < 5; i++) answers.push((await verifyFrom(t(), phone, wrong, guesser)).body);
+      expect(answers.map((a) => a.error)).toEqual([
+        "wrong_code",
+        "wrong_code",
+        "wrong_code",
+        "too_many",
+        "too_many",
+      ]);
+      expect(answers[4].wait).toBeGreaterThan(3500);
+      expect(answers[4].wait).toBeLessThanOrEqual(3600);
+      // The guessing address is stopped even for the right code; the owner, elsewhere, is not.
+      expect((await verifyFrom(t(), phone, right, guesser)).status).toBe(429);
+      expect((await verify(t(), phone, right)).status).toBe(200);
+      // An hour later the address may guess again.
+      await later(t(), HOUR);
       await pauseOver(t(), phone);
       await startPhone(t(), phone);
-      expect((await verify(t(), phone, codeFor(phone))).status).toBe(429);
-      // The next day: guesses sent at once are counted too, at most 3 of ten get a wrong_code.
-      await nextDay(t());
-      const fresh = codeFor(phone);
-      const bad = String((Number(fresh) + 7) % 100000).padStart(5, "0");
-      const burst = await Promise.all(Array.from({ length: 10 }, () => verify(t(), phone, bad)));
-      expect(burst.map((r) => r.body.error).filter((e) => e === "wrong_code")).toHaveLength(3);
-      expect((await verify(t(), phone, fresh)).body.error).toBe("too_many");
-      // And the day after, the owner signs in.
-      await nextDay(t());
-      expect((await verify(t(), phone, fresh)).status).toBe(200);
+      expect((await verifyFrom(t(), phone, otherCode(codeFor(phone)), guesser)).body.error).toBe(
+        "wrong_code",
+      );
     });
 
-    it("counts neither right codes nor checks without a live code against the day's budget", async () => {
+    it("takes 15 wrong codes in 30 days for a number from one address, and the owner still signs in", async () => {
+      const phone = "+998901000005";
+      const guesser = { "x-forwarded-for": "192.0.2.2" };
+      const wrongs = [];
+      for (let hour = 0; hour < 6; hour++) {
+        await pauseOver(t(), phone);
+        await startPhone(t(), phone);
+        const wrong = otherCode(codeFor(phone));
+        for (let i = 0; i < 3; i++) wrongs.push((await verifyFrom(t(), phone, wrong, guesser)).body.error);
+        await later(t(), HOUR);
+      }
+      expect(wrongs.filter((e) => e === "wrong_code")).toHaveLength(15);
+      const stopped = await verifyFrom(t(), phone, "00000", guesser);
+      expect(stopped.body.error).toBe("too_many");
+      expect(stopped.body.wait).toBeGreaterThan(29 * DAY);
+      expect((await verify(t(), phone, codeFor(phone))).status).toBe(200);
+    });
+
+    it("takes at most 45 wrong codes in 30 days for a number from any number of addresses", async () => {
+      const phone = "+998901000006";
+      let site = 0;
+      const somewhere = () => ({ "x-forwarded-for": `198.18.${++site >> 8}.${site & 255}` });
+      const tries = async () =>
+        (
+          await t()
+            .db.selectFrom("phone_codes")
+            .select("tries")
+            .where("phone", "=", phone)
+            .executeTakeFirstOrThrow()
+        ).tries;
+      // A code an hour, and guesses at it from many addresses at once: each code takes 5 of them
+      // (the fifth answers too_many, no try being left) until the number has taken 45.
+      const taken = [];
+      for (let round = 0; round < 10; round++) {
+        await pauseOver(t(), phone);
+        expect((await startPhone(t(), phone)).status).toBe(200);
+        const wrong = otherCode(codeFor(phone));
+        await Promise.all(Array.from({ length: 7 }, () => verifyFrom(t(), phone, wrong, somewhere())));
+        taken.push(await tries());
+        await later(t(), HOUR);
+      }
+      expect(taken).toEqual([5, 5, 5, 5, 5, 5, 5, 5, 5, 0]);
+      // The number's budget is used up: now even the owner waits for its window to end.
+      const owner = await verify(t(), phone, codeFor(phone));
+      expect(owner.body.error).toBe("too_many");
+      expect(owner.body.wait).toBeGreaterThan(29 * DAY);
+      await later(t(), 30 * DAY);
+      expect((await verify(t(), phone, codeFor(phone))).status).toBe(200);
+    });
+
+    it("counts wrong codes sent at once from one address against its budget", async () => {
+      const phone = "+998901000007";
+      await startPhone(t(), phone);
+      const right = codeFor(phone);
+      const guesser = { "x-forwarded-for": "192.0.2.3" };
+      const burst = await Promise.all(
+        Array.from({ length: 10 }, () => verifyFrom(t(), phone, otherCode(right), guesser)),
+      );
+      expect(burst.map((r) => r.body.error).filter((e) => e === "wrong_code")).toHaveLength(3);
+      expect((await verify(t(), phone, right)).status).toBe(200);
+    });
+
+    it("counts neither right codes nor checks without a live code against the budgets", async () => {
       const phone = "+998901000012";
       for (let i = 0; i < 4; i++) {
         await pauseOver(t(), phone);
@@ -183,6 +260,19 @@ eachDb(
         status: 410,
         body: { error: "expired" },
       });
+    });
+
+    it("sends one address 3 codes an hour for a number, and the owner still gets one", async () => {
+      const phone = "+998901000008";
+      const asker = { "x-forwarded-for": "192.0.2.4" };
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        await pauseOver(t(), phone);
+        statuses.push((await startPhone(t(), phone, asker)).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      await pauseOver(t(), phone);
+      expect((await startPhone(t(), phone)).status).toBe(200);
     });
 
     it("limits sends per number (5 an hour) and per address (30 an hour) with 429 and wait", async () => {

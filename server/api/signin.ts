@@ -5,13 +5,14 @@ import { deliverCode, deliveryOf } from "../auth/gateway";
 import { appleAccount, phoneAccount } from "../auth/identities";
 import {
   checkCode,
-  DAILY_WRONG,
   dropCode,
   newCode,
   normalisePhone,
   resendWait,
+  sendBudgets,
   storeCode,
   sweepCodes,
+  wrongCodeBudgets,
 } from "../auth/phone";
 import { hit, unhit } from "../auth/rate-limits";
 import { bearerToken, endSession, newSession } from "../auth/sessions";
@@ -24,9 +25,6 @@ import { clientAddress, limit } from "./throttle";
 // /auth: sign-in outside Telegram. Failures of these flows are never 401 (the app reads a 401 as "signed
 // out"): bad input is 422, a used-up or stale code 410, limits 429 with `wait` seconds, a missing
 // outside service 503.
-
-const HOUR = 3600;
-const DAY = 86400;
 
 const PollBody = v.object({ nonce: v.pipe(v.string(), v.maxLength(100)) });
 const PhoneBody = v.object({ phone: v.optional(v.unknown()) });
@@ -82,8 +80,9 @@ export const signin = new Hono<AppEnv>()
     }
     const wait = await resendWait(db, phone);
     if (wait) fail(429, "wait", { wait });
-    await limit(db, `phone:${phone}`, 5, HOUR);
-    await limit(db, `addr:${clientAddress(c, config.trustProxy)}:phone`, 30, HOUR);
+    // In turn: a send refused for one address's budget does not count against the number's.
+    for (const b of sendBudgets(phone, clientAddress(c, config.trustProxy)))
+      await limit(db, b.key, b.max, b.window);
     const code = newCode();
     const stored = await storeCode(db, phone, code);
     // Another request for this number won the race for the resend pause.
@@ -102,13 +101,10 @@ export const signin = new Hono<AppEnv>()
     const phone = phoneOf(body.phone);
     const addr = clientAddress(c, config.trustProxy);
     await limit(db, `addr:${addr}:verify`, 60, 600);
-    // The day's budgets of wrong codes. Every check is counted before the code is read, so guesses
-    // sent at once cannot get past a budget; a check that was not a wrong code is taken back.
-    const budgets = [
-      { key: `phone:${phone}:wrong`, max: DAILY_WRONG.phone },
-      { key: `addr:${addr}:wrong`, max: DAILY_WRONG.addr },
-    ];
-    const waits = await Promise.all(budgets.map((b) => hit(db, b.key, b.max, DAY)));
+    // The budgets of wrong codes. Every check is counted before the code is read, so guesses sent
+    // at once cannot get past a budget; a check that was not a wrong code is taken back.
+    const budgets = wrongCodeBudgets(phone, addr);
+    const waits = await Promise.all(budgets.map((b) => hit(db, b.key, b.max, b.window)));
     const refund = () => Promise.all(budgets.map((b) => unhit(db, b.key)));
     if (waits.some(Boolean)) {
       await refund();
@@ -117,9 +113,10 @@ export const signin = new Hono<AppEnv>()
     // The field's text as typed: spaces or dashes between the digits do not matter.
     const typed = typeof body.code === "string" ? body.code.replace(/[\s-]/g, "").slice(0, 16) : "";
     const check = await checkCode(db, phone, typed);
-    if (check !== "wrong_code") await refund();
+    const guessed = check === "wrong_code" || check === "spent";
+    if (!guessed) await refund();
     if (check === "expired") fail(410, "expired");
-    if (check === "too_many") {
+    if (check === "too_many" || check === "spent") {
       // A new code may be asked for once the resend pause is over.
       const wait = await resendWait(db, phone);
       fail(429, "too_many", wait ? { wait } : {});

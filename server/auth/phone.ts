@@ -5,12 +5,41 @@ import type { Db } from "../db/connection";
 export const CODE_TTL = 5 * 60;
 export const RESEND_PAUSE = 60;
 export const MAX_TRIES = 5;
+const HOUR = 3600;
+const DAY = 86400;
+const MONTH = 30 * DAY;
+
+/** A count of attempts under `key`: at most `max` in a fixed window of `window` seconds. */
+export type Budget = { key: string; max: number; window: number };
+
 /**
- * Wrong codes a number may be sent in a day, across all its codes, and an address across all
- * numbers. A code is 1 in 100 000: 3 a day is 90 guesses a month, a 0.09 % chance, where the 5 tries
- * of each of 5 codes an hour gave about 17 %. The owner who mistyped three times signs in the next day.
+ * The budgets a wrong code is counted against. A code is 1 in 100 000. A number takes 45 wrong
+ * codes in a window of 30 days, so any 30 days hold at most 90 (two windows): a chance below
+ * 0.09 % of guessing one in a month, however many addresses guess. One address may send a number
+ * 3 an hour and 15 in its own 30 days, at most 30 of the number's 45 in any of its windows, so no
+ * one address can use the number's budget up and lock the owner out; past its own it waits, for
+ * the rest of the hour after 3. An address guessing at many numbers stops at 30 a day.
  */
-export const DAILY_WRONG = { phone: 3, addr: 30 };
+export function wrongCodeBudgets(phone: string, addr: string): Budget[] {
+  return [
+    { key: `phone:${phone}:wrong`, max: 45, window: MONTH },
+    { key: `phone:${phone}:addr:${addr}:wrong`, max: 3, window: HOUR },
+    { key: `phone:${phone}:addr:${addr}:wrong:month`, max: 15, window: MONTH },
+    { key: `addr:${addr}:wrong`, max: 30, window: DAY },
+  ];
+}
+
+/**
+ * The budgets a code sent is counted against: 5 an hour for a number, 3 of them from any one
+ * address (so one address cannot use up the owner's), and 30 an hour from an address.
+ */
+export function sendBudgets(phone: string, addr: string): Budget[] {
+  return [
+    { key: `phone:${phone}:addr:${addr}`, max: 3, window: HOUR },
+    { key: `phone:${phone}`, max: 5, window: HOUR },
+    { key: `addr:${addr}:phone`, max: 30, window: HOUR },
+  ];
+}
 
 /**
  * An Uzbek mobile number in the +998 form ("+998901234567"), or null. Takes what people type: spaces,
@@ -79,12 +108,14 @@ export async function dropCode(db: Db, phone: string, stored: string): Promise<v
   await db.deleteFrom("phone_codes").where("phone", "=", phone).where("code_hash", "=", stored).execute();
 }
 
-export type CodeCheck = "ok" | "wrong_code" | "expired" | "too_many";
+/** What a typed code was: right, wrong, wrong on the last try ("spent"), or not checked at all. */
+export type CodeCheck = "ok" | "wrong_code" | "spent" | "expired" | "too_many";
 
 /**
  * Checks a code typed for the number. Every check uses up one of MAX_TRIES, counted in the same
  * statement that reads the code, so parallel guesses cannot get past the limit. The fifth wrong
- * code answers too_many: no try is left. A right code is used up.
+ * code is "spent": a guess like the others, after which no try is left and a check answers
+ * too_many without reading the code. A right code is used up.
  */
 export async function checkCode(db: Db, phone: string, typed: string): Promise<CodeCheck> {
   const row = await db
@@ -109,7 +140,7 @@ export async function checkCode(db: Db, phone: string, typed: string): Promise<C
   const [salt, hash] = row.code_hash.split(":");
   const given = codeHash(salt, phone, typed);
   if (!timingSafeEqual(Buffer.from(given, "hex"), Buffer.from(hash, "hex"))) {
-    return row.tries >= MAX_TRIES ? "too_many" : "wrong_code";
+    return row.tries >= MAX_TRIES ? "spent" : "wrong_code";
   }
   // Deleting by the exact stored hash: of two right answers at once only one gets the row.
   const del = await db

@@ -13,7 +13,7 @@ export async function hit(db: Db, key: string, limit: number, windowSec: number)
   // read an old count and write it back.
   const row = await db
     .insertInto("rate_hits")
-    .values({ key, window_start: now, count: 1 })
+    .values({ key, window_start: now, window_end: now + windowSec, count: 1 })
     .onConflict((oc) =>
       oc.column("key").doUpdateSet((eb) => ({
         count: eb
@@ -28,16 +28,19 @@ export async function hit(db: Db, key: string, limit: number, windowSec: number)
           .then(now)
           .else(eb.ref("rate_hits.window_start"))
           .end(),
+        window_end: eb
+          .case()
+          .when("rate_hits.window_start", "<=", stale)
+          .then(now + windowSec)
+          .else(eb.ref("rate_hits.window_end"))
+          .end(),
       })),
     )
     .returning(["count", "window_start"])
     .executeTakeFirstOrThrow();
   if (Math.random() < 0.02) {
-    // Now and then drop counters whose window ended long ago, so the table stays small.
-    await db
-      .deleteFrom("rate_hits")
-      .where("window_start", "<", now - 2 * 86400)
-      .execute();
+    // Now and then drop counters whose window ended, so the table stays small.
+    await db.deleteFrom("rate_hits").where("window_end", "<", now).execute();
   }
   return row.count > limit ? Math.max(1, row.window_start + windowSec - now) : 0;
 }

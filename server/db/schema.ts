@@ -66,6 +66,8 @@ export type PhoneCodesTable = {
 export type RateHitsTable = {
   key: string;
   window_start: number;
+  /** When the window ends: a counter past it counts nothing and may be dropped. */
+  window_end: number;
   count: number;
 };
 
