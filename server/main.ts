@@ -33,12 +33,11 @@ async function worker(config: Config, main: boolean) {
   const deps = { db, config, bot: botApi(config) };
   const app = buildApp(deps);
   // The bot's updates (webhook setup or long polling) are taken by one process only, and so are the
-  // jobs (another machine on the same database may run them too: each notice is claimed once).
+  // timed jobs (another machine on the same database may run them too: each notice is claimed
+  // once). Every process sends at once the notices it queues for now.
   let stopBot = async () => {};
-  if (main) {
-    stopBot = startBot(deps);
-    startJobs(deps, { everyMs: config.jobsEvery * 1000 });
-  }
+  if (main) stopBot = startBot(deps);
+  startJobs(deps, { everyMs: config.jobsEvery * 1000, timed: main });
   const server = serve({ fetch: paced(app.fetch), port: config.port, hostname: config.host }, (info) => {
     if (!main) return;
     const shown = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;

@@ -1,6 +1,7 @@
-import { afterAll, expect, it } from "vitest";
+import { afterAll, expect, it, vi } from "vitest";
+import { newSession } from "../auth/sessions";
 import { nowSec } from "../clock";
-import { runJobs } from "../jobs/runner";
+import { runJobs, startJobs } from "../jobs/runner";
 import { botCall, startPeer } from "../test/peer";
 import { eachDb } from "../test/server";
 
@@ -68,6 +69,34 @@ eachDb(
       expect((await t().req("/api/me", { token: u.token })).body.support_unread).toBe(0);
       const box3 = (await t().req("/api/admin/inbox", { token: staff.token })).body.items;
       expect(box3.find((x: { id: number }) => x.id === u.id)).toMatchObject({ seen: true });
+    });
+
+    it("sends a staff answer to the user's chat at once, not at the runner's next minute", async () => {
+      const owner = await t().db.selectFrom("users").select("id").where("id", "=", OWNER).executeTakeFirst();
+      const staff = owner ? { token: await newSession(t().db, OWNER) } : await t().user({ id: OWNER });
+      const u = await t().user({ lang: "uz" });
+      await t().req("/api/support", { token: u.token, body: { text: "Qanday eksport qilaman?" } });
+      // The runner as the server starts it with the default settings: it passes now, then each minute.
+      const runner = startJobs(t().deps, { everyMs: t().config.jobsEvery * 1000 });
+      try {
+        await new Promise((ok) => setTimeout(ok, 100));
+        const before = telegram.calls.length;
+        await t().req(`/api/admin/chat/${u.id}`, { token: staff.token, body: { text: "Eksport tugmasi" } });
+        const answer = () =>
+          telegram.calls
+            .slice(before)
+            .map(botCall)
+            .find((c) => c.params.chat_id === u.id);
+        await vi.waitFor(
+          () => expect(answer()?.params.text).toBe("🛟 Yordam xizmatidan javob:\n\nEksport tugmasi"),
+          {
+            timeout: 5000,
+            interval: 20,
+          },
+        );
+      } finally {
+        runner.stop();
+      }
     });
 
     it("tells staff in Telegram once of a burst of questions", async () => {

@@ -2,14 +2,15 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { dayStart, isoDay } from "../../common/dates";
 import { nowSec } from "../clock";
 import type { Deps } from "../env";
 import { botCall, type Peer, type PeerReply, startPeer } from "../test/peer";
 import { dbKinds, insertCat, type TestServer, testServer } from "../test/server";
 import { queueNotice } from "./notices";
-import { MAX_TRIES, runJobs } from "./runner";
+import { type JobKind, MAX_TRIES, runJobs, sendDue, startJobs } from "./runner";
+import { noticeDue } from "./soon";
 import { minuteOf, nextAt } from "./times";
 
 // The runner against a stand-in of the Bot API, with two runners on one database as two server
@@ -477,5 +478,71 @@ describe.each(dbKinds)("job runner [%s]", (kind) => {
     await t.req("/api/wake", { token: u.token, body: { off: true } });
     await bothRun(wakeAt + 3 * 86400);
     expect(await woken()).toHaveLength(2);
+  });
+
+  describe("a user's notices in order", () => {
+    /** A kind that only notes what it sent; the one named `held` waits inside its send for `hold`. */
+    let noted: string[] = [];
+    let hold: Promise<void> | null = null;
+    let held = "";
+    const noting: JobKind = {
+      kind: "noting",
+      send: async (_deps, n) => {
+        const { name } = JSON.parse(n.payload);
+        if (hold && name === held) await hold;
+        noted.push(name);
+      },
+    };
+    const queue = async (userId: number, name: string, dueAt: number) =>
+      queueNotice(
+        t.db,
+        { kind: "noting", user_id: userId, object: name, period: "", payload: { name }, due_at: dueAt },
+        dueAt,
+      );
+    beforeEach(() => {
+      noted = [];
+      hold = null;
+    });
+
+    it("sends them one after another in the order they fell due, also while another process sends", async () => {
+      const a = await t.user({ id: 7101 });
+      const b = await t.user({ id: 7102 });
+      const now = nowSec();
+      for (const [user, name, due] of [
+        [a, "a2", now],
+        [a, "a3", now],
+        [a, "a1", now - 5],
+        [b, "b1", now],
+      ] as const)
+        await queue(user.id, name, due);
+      // The first of a's is being sent by another process: a's later ones wait for it; b's go.
+      let release = () => {};
+      hold = new Promise<void>((ok) => (release = ok));
+      held = "a1";
+      const first = sendDue(two, now, [noting]);
+      await new Promise((ok) => setTimeout(ok, 50));
+      const second = await sendDue(one, now, [noting]);
+      expect(second.held).toBeGreaterThan(0);
+      release();
+      await first;
+      await sendDue(one, now, [noting]);
+      expect(noted.filter((n) => n.startsWith("a"))).toEqual(["a1", "a2", "a3"]);
+      expect(noted.filter((n) => n === "b1")).toHaveLength(1);
+    });
+
+    it("sends a notice due now at once when told, in a process that does not pass on the minute", async () => {
+      const u = await t.user({ id: 7103 });
+      const runner = startJobs(two, { timed: false, kinds: [noting], everyMs: 3_600_000 });
+      try {
+        await queue(u.id, "now", nowSec());
+        await new Promise((ok) => setTimeout(ok, 50));
+        // Not on its own: nothing told it.
+        expect(noted).toEqual([]);
+        noticeDue();
+        await vi.waitFor(() => expect(noted).toEqual(["now"]), { timeout: 5000, interval: 10 });
+      } finally {
+        runner.stop();
+      }
+    });
   });
 });

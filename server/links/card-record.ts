@@ -7,6 +7,7 @@ import type { Config } from "../config";
 import { type Db, isPostgres } from "../db/connection";
 import type { DB } from "../db/schema";
 import { queueReport } from "../jobs/reports";
+import { noticeDue } from "../jobs/soon";
 import { categoryExists } from "../money/categories";
 import { CategoryGone } from "../money/category-hold";
 import { addTxIn, type TxRow } from "../money/ledger";
@@ -265,6 +266,7 @@ export async function recordCard(
       if (opts.report) await queueReport(trx, "card", { id, user_id: userId }, now);
       return { ...row, id };
     });
+    if (opts.report) noticeDue();
     return { status: "recorded", tx, reading };
   } catch (e) {
     if (e instanceof Repeat) return { status: "repeat" };

@@ -3,6 +3,7 @@ import { toWav, WAV_RATE } from "../../common/wav";
 import { nowSec } from "../clock";
 import type { Deps } from "../env";
 import { queueReport } from "../jobs/reports";
+import { noticeDue } from "../jobs/soon";
 import { loadCats } from "../money/categories";
 import { CategoryGone } from "../money/category-hold";
 import { entryResult, langOf } from "../money/drafts";
@@ -138,6 +139,7 @@ export async function quickAdd(deps: Deps, user: User, audio: Uint8Array): Promi
           throw e;
         }));
     if (tx) {
+      noticeDue();
       return {
         status: 200,
         text: t.saved.replace("{r}", recordLine(tx, await loadCats(deps.db, user.id), lang)),

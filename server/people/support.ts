@@ -6,6 +6,7 @@ import type { Db } from "../db/connection";
 import type { DB } from "../db/schema";
 import { takeTurn } from "../db/turns";
 import { queueNotice } from "../jobs/notices";
+import { noticeDue } from "../jobs/soon";
 
 // The support conversation between a user and the staff. Every message also updates the
 // conversation's summary row, so the inbox, the pending count and the unread count are one indexed
@@ -220,6 +221,7 @@ export async function staffAnswers(
       now,
     );
   });
+  noticeDue();
 }
 
 /**

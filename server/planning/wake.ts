@@ -3,6 +3,7 @@ import type { WakeMode, WakeSetting, WakeSummary } from "../../common/planning";
 import type { Config } from "../config";
 import type { Db } from "../db/connection";
 import { queueNotice } from "../jobs/notices";
+import { noticeDue } from "../jobs/soon";
 import { isoOf, minuteOf, nextAt } from "../jobs/times";
 import type { User } from "../people/users";
 import { callBlocked, callsConfigured } from "./wake-calls";
@@ -110,5 +111,6 @@ export async function testWake(
     },
     now,
   );
+  noticeDue();
   return { limited: false };
 }
