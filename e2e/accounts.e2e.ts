@@ -168,7 +168,8 @@ describe.skipIf(!hasBrowser)("accounts", () => {
     });
     await sheet(page).getByRole("button", { name: "Удалить счёт" }).click();
     await page.locator(".ac-pill", { hasText: "👛 Все счета" }).waitFor();
-    expect(await sheet(page).locator(".ac-row").count()).toBe(2);
+    // The sheet's list is drawn again from a new request: wait for the rows themselves.
+    await expect.poll(() => sheet(page).locator(".ac-row").count()).toBe(2);
     expect(await page.evaluate(() => localStorage.getItem("zelo_acct"))).toBeNull();
     const left = await live.server.db
       .selectFrom("tx")

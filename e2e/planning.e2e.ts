@@ -112,22 +112,24 @@ describe.skipIf(!hasBrowser)("planning tools", () => {
     await closeSheet();
     await tab("Asosiy");
     await tab("Imkoniyatlar");
-    await page.locator(".row", { hasText: "Takroriy to'lovlar" }).waitFor();
-    expect((await page.locator(".row").allInnerTexts()).map(flat)).toEqual([
-      "Hisoblar",
-      "Qarzlar",
-      "Oylik limitlar 1 ta",
-      "Jamg'arma maqsadlari 1 ta",
-      "Takroriy to'lovlar 1 ta",
-      "Kategoriyalar",
-      "Karta ulash",
-      "Tezkor yozuv",
-      "Bosh ekran vidjeti",
-      "Uyg'otish",
-      "Eski hisobotni yuklash",
-      "Excel / CSV eksport",
-      "Yordam",
-    ]);
+    // The rows come first, each count when its own request answers.
+    await expect
+      .poll(async () => (await page.locator(".row").allInnerTexts()).map(flat))
+      .toEqual([
+        "Hisoblar",
+        "Qarzlar",
+        "Oylik limitlar 1 ta",
+        "Jamg'arma maqsadlari 1 ta",
+        "Takroriy to'lovlar 1 ta",
+        "Kategoriyalar",
+        "Karta ulash",
+        "Tezkor yozuv",
+        "Bosh ekran vidjeti",
+        "Uyg'otish",
+        "Eski hisobotni yuklash",
+        "Excel / CSV eksport",
+        "Yordam",
+      ]);
     await shot(page, "planning-more-uz");
 
     await tab("Asosiy");
